@@ -1,0 +1,185 @@
+// The demo backend: a Fastify app over SQLite that answers every call the app makes.
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Database from 'better-sqlite3'
+import { resolve } from 'node:path'
+import { migrate } from './db'
+import { authenticate } from './auth'
+import { FaultBox, type Fault } from './faults'
+import { routeModules } from './routes'
+import { runSeeds } from './seed'
+import { serveFiles } from './files'
+import { fail, type Endpoint, type Envelope, type ServerContext, type ServerSettings } from './context'
+
+export interface CreateServerOptions {
+  /** SQLite file, or ":memory:" (default) */
+  dbFile?: string
+  /** load the demo catalog and users into a fresh database (default true) */
+  seed?: boolean
+  /** injectable clock, ms since the epoch */
+  now?: () => number
+  /** injectable random source in [0, 1); default a generator seeded with 20261223 */
+  random?: () => number
+  settings?: Partial<ServerSettings>
+  /** print log lines (default: only in development) */
+  log?: (message: string) => void
+}
+
+export interface DemoServer {
+  app: FastifyInstance
+  ctx: ServerContext
+  faults: FaultBox
+  listen(port: number, host?: string): Promise<string>
+  close(): Promise<void>
+}
+
+/** A small, fast, seedable generator (mulberry32). */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+export function defaultSettings(): ServerSettings {
+  return {
+    dev: false,
+    reviewMode: 0,
+    reviewFeatures: {},
+    distDir: resolve('dist'),
+    tokenTtlMs: 30 * 24 * 3600 * 1000,
+  }
+}
+
+export async function createServer(options: CreateServerOptions = {}): Promise<DemoServer> {
+  const settings: ServerSettings = { ...defaultSettings(), ...options.settings }
+  const db = new Database(options.dbFile ?? ':memory:')
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  const log = options.log ?? (settings.dev ? (m: string) => console.log(m) : () => {})
+  const ctx: ServerContext = {
+    db,
+    now: options.now ?? (() => Date.now()),
+    random: options.random ?? seededRandom(20261223),
+    settings,
+    log,
+  }
+  const fresh = migrate(db)
+  if (fresh && options.seed !== false) runSeeds(ctx)
+
+  const faults = new FaultBox()
+  const app = Fastify({
+    logger: false,
+    routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    bodyLimit: 1024 * 1024,
+  })
+
+  // Every answer is an envelope with HTTP 200; a body that fails its schema is a failure envelope.
+  app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number }, _req, reply) => {
+    if (error.validation) return reply.code(200).send(fail('参数错误'))
+    if (error.statusCode && error.statusCode < 500) return reply.code(error.statusCode).send(fail(error.message))
+    log(`error: ${error.stack ?? error.message}`)
+    return reply.code(200).send(fail('服务器开小差了，请稍后重试~'))
+  })
+
+  const endpoints = routeModules.flatMap((module) => module(ctx))
+  if (!settings.dev) {
+    // dev-only endpoints do not exist outside development mode
+    for (let i = endpoints.length - 1; i >= 0; i--) if (endpoints[i].name.startsWith('dev/')) endpoints.splice(i, 1)
+  } else {
+    endpoints.push(faultEndpoint(faults))
+  }
+  for (const endpoint of endpoints) mountEndpoint(app, ctx, faults, endpoint)
+
+  await serveFiles(app, settings)
+
+  return {
+    app,
+    ctx,
+    faults,
+    async listen(port, host = '127.0.0.1') {
+      return app.listen({ port, host })
+    },
+    async close() {
+      await app.close()
+      db.close()
+    },
+  }
+}
+
+function mountEndpoint(app: FastifyInstance, ctx: ServerContext, faults: FaultBox, endpoint: Endpoint): void {
+  const methods = endpoint.method === 'ANY' ? ['GET', 'POST'] : [endpoint.method ?? 'POST']
+  for (const method of methods) {
+    const schemaKey = method === 'GET' ? 'querystring' : 'body'
+    app.route({
+      method: method as 'GET' | 'POST',
+      url: '/api/' + endpoint.name,
+      schema: endpoint.schema ? { [schemaKey]: endpoint.schema } : undefined,
+      handler: async (req: FastifyRequest, reply: FastifyReply) => {
+        const fault = faults.take(endpoint.name)
+        if (fault) {
+          const handled = await applyFault(fault, reply)
+          if (handled) return reply
+        }
+        const body = ((method === 'GET' ? req.query : req.body) ?? {}) as Record<string, unknown>
+        let user = null
+        if (endpoint.auth !== 'none') {
+          const found = authenticate(ctx, req.headers.token)
+          if (found.status !== 1 && endpoint.auth !== 'optional') return reply.send(found.envelope)
+          user = found.user ?? null
+        }
+        const answer: Envelope = await endpoint.handler({ body, user: user as never, ip: req.ip, ctx })
+        return reply.send(answer)
+      },
+    })
+  }
+}
+
+async function applyFault(fault: Fault, reply: FastifyReply): Promise<boolean> {
+  switch (fault.kind) {
+    case 'delay':
+      await new Promise((r) => setTimeout(r, fault.ms ?? 1000))
+      return false
+    case 'hang':
+      // never answers; the socket is left to the client's time-out
+      await new Promise(() => {})
+      return true
+    case 'http500':
+      reply.code(500).type('text/html').send('<html><body>Internal Server Error</body></html>')
+      return true
+    case 'nonjson':
+      reply.code(200).type('text/html').send('<html><body>gateway says hello</body></html>')
+      return true
+    case 'status':
+      reply.code(200).send(fail(fault.msg ?? '', fault.status ?? 0, fault.data ?? null))
+      return true
+  }
+}
+
+function faultEndpoint(faults: FaultBox): Endpoint {
+  return {
+    name: 'dev/fault',
+    auth: 'none',
+    schema: {
+      type: 'object',
+      required: ['endpoint', 'kind'],
+      properties: {
+        endpoint: { type: 'string' },
+        kind: { type: 'string', enum: ['delay', 'hang', 'http500', 'nonjson', 'status', 'clear'] },
+        ms: { type: 'number' },
+        status: { type: 'number' },
+        msg: { type: 'string' },
+        times: { type: 'number' },
+      },
+    },
+    handler: ({ body }) => {
+      if (body.kind === 'clear') faults.clear(body.endpoint)
+      else faults.set(body.endpoint, { kind: body.kind, ms: body.ms, status: body.status, msg: body.msg, times: body.times })
+      return { status: 1, msg: 'success', data: null }
+    },
+  }
+}

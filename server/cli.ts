@@ -1,0 +1,26 @@
+// Starts the demo backend: PORT (8787), HOST (127.0.0.1), KUVOMI_DB (.data/kuvomi.db),
+// NODE_ENV=production turns development mode off; KUVOMI_REVIEW_MODE (0/1) and
+// KUVOMI_REVIEW_FEATURES (JSON record) set what app_review_config answers.
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { createServer } from './app'
+
+const port = Number(process.env.PORT || 8787)
+const host = process.env.HOST || '127.0.0.1'
+const dbFile = process.env.KUVOMI_DB || '.data/kuvomi.db'
+if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true })
+
+const server = await createServer({
+  dbFile,
+  settings: {
+    dev: process.env.NODE_ENV !== 'production',
+    reviewMode: process.env.KUVOMI_REVIEW_MODE === '1' ? 1 : 0,
+    reviewFeatures: process.env.KUVOMI_REVIEW_FEATURES ? JSON.parse(process.env.KUVOMI_REVIEW_FEATURES) : {},
+  },
+})
+await server.listen(port, host)
+console.log(`酷沃米 demo backend listening; the app is at http://${host}:${port}/app/`)
+
+const stop = () => server.close().then(() => process.exit(0))
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)

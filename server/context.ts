@@ -1,0 +1,101 @@
+// What every route module of the demo backend gets: the database, the clock, the random
+// source, the settings, and the envelope helpers.
+import type Database from 'better-sqlite3'
+
+export type Db = Database.Database
+
+export interface Envelope {
+  status: number
+  msg: string
+  data: unknown
+}
+
+export const ok = (data: unknown = null, msg = 'success'): Envelope => ({ status: 1, msg, data })
+export const fail = (msg: string, status = 0, data: unknown = null): Envelope => ({ status, msg, data })
+
+export const NOT_LOGGED_IN = (): Envelope => fail('请先登录', -1)
+export const LOGIN_EXPIRED = (): Envelope => fail('登录已过期，请重新登录', -2)
+
+export interface ServerSettings {
+  /** development mode: dev-only endpoints under /api/dev/, SMS codes printed to the console */
+  dev: boolean
+  /** review mode and features answered by app_review_config */
+  reviewMode: 0 | 1
+  reviewFeatures: Record<string, number>
+  /** where the built web app and landing pages are (dist/) */
+  distDir: string
+  /** how long a login token lives, in ms */
+  tokenTtlMs: number
+}
+
+export interface UserRow {
+  id: number
+  nickname: string
+  headimg: string
+  mobile: string
+  balance_cents: number
+  money: number
+  integral: number
+  invite_code: string
+  inviter_id: number | null
+  chong_status: number
+  is_auth: number
+  created_at: number
+}
+
+export interface ServerContext {
+  db: Db
+  /** milliseconds since the epoch; injectable for repeatable tests */
+  now(): number
+  /** uniform in [0, 1); seeded */
+  random(): number
+  settings: ServerSettings
+  log(message: string): void
+}
+
+/** Everything a handler is given for one call. */
+export interface EndpointRequest<Body = Record<string, any>> {
+  /** the request fields (body for POST, query for GET), `appdevice` included */
+  body: Body
+  /** the signed-in user; always set for endpoints with auth "required" */
+  user: UserRow
+  /** the caller's address, for rate limits */
+  ip: string
+  ctx: ServerContext
+}
+
+export type Handler<Body = Record<string, any>> = (req: EndpointRequest<Body>) => Envelope | Promise<Envelope>
+
+export interface JsonSchemaObject {
+  type: 'object'
+  properties?: Record<string, unknown>
+  required?: string[]
+  [key: string]: unknown
+}
+
+export interface Endpoint {
+  /** path under /api/, e.g. "order_add" or "cabinet_market/detail" */
+  name: string
+  /** "POST" (default), "GET", or "ANY" for endpoints the app calls both ways */
+  method?: 'POST' | 'GET' | 'ANY'
+  /** "required" (default): a valid token; "optional": user may be null; "none": never looks */
+  auth?: 'required' | 'optional' | 'none'
+  /** JSON schema of the fields; numbers sent as text are coerced */
+  schema?: JsonSchemaObject
+  handler: Handler
+}
+
+export type RouteModule = (ctx: ServerContext) => Endpoint[]
+
+export function defineRoutes(module: RouteModule): RouteModule {
+  return module
+}
+
+/** Money is kept in cents and answered as a yuan amount with two decimals. */
+export const yuan = (cents: number): string => (cents / 100).toFixed(2)
+export const cents = (amount: number | string): number => Math.round(Number(amount) * 100)
+
+/** Runs fn inside one transaction. */
+export function tx<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn)()
+}

@@ -1,0 +1,17 @@
+// The signed-in user and the review configuration.
+import { defineRoutes, ok } from '../context'
+import { toUserInfo } from '../users'
+
+export default defineRoutes((ctx) => [
+  {
+    name: 'user',
+    handler: ({ user }) => ok({ userInfo: toUserInfo(user), erweima: ctx.settings.dev ? 'images/service-qr.svg' : '' }),
+  },
+  {
+    name: 'app_review_config',
+    method: 'GET',
+    auth: 'none',
+    schema: { type: 'object', properties: { appdevice: { type: 'string' } } },
+    handler: () => ok({ review_mode: ctx.settings.reviewMode, features: { ...ctx.settings.reviewFeatures } }),
+  },
+])

@@ -1,0 +1,5 @@
+// Every route module of the demo backend, one per area. Add a module here to mount it.
+import type { RouteModule } from '../context'
+import core from './core'
+
+export const routeModules: RouteModule[] = [core]

@@ -1,0 +1,13 @@
+// Demo data for a fresh database, one seed module per area, run in this order.
+import type { ServerContext } from '../context'
+import users from './users'
+
+export type SeedModule = (ctx: ServerContext) => void
+
+const seeds: SeedModule[] = [users]
+
+export function runSeeds(ctx: ServerContext): void {
+  ctx.db.transaction(() => {
+    for (const seed of seeds) seed(ctx)
+  })()
+}

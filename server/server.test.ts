@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createServer, type DemoServer } from './app'
+import { issueToken } from './auth'
+
+let server: DemoServer
+afterEach(async () => server?.close())
+
+async function call(name: string, body: object = {}, token?: string) {
+  const res = await server.app.inject({ method: 'POST', url: '/api/' + name, payload: body, headers: token ? { token } : {} })
+  return { code: res.statusCode, body: res.body, json: () => res.json() }
+}
+
+describe('demo backend core', () => {
+  it('answers -1 without a token and the user record with one', async () => {
+    server = await createServer()
+    expect((await call('user')).json()).toMatchObject({ status: -1 })
+    const token = issueToken(server.ctx, 1)
+    const answer = (await call('user', {}, token)).json()
+    expect(answer.status).toBe(1)
+    expect(answer.data.userInfo).toMatchObject({ ID: 1, nickname: '欧皇本皇', balance: '1888.00' })
+  })
+
+  it('answers -2 for an expired token', async () => {
+    let now = 1_000_000
+    server = await createServer({ now: () => now })
+    const token = issueToken(server.ctx, 1)
+    now += server.ctx.settings.tokenTtlMs + 1
+    expect((await call('user', {}, token)).json().status).toBe(-2)
+  })
+
+  it('answers the review configuration of its settings', async () => {
+    server = await createServer({ settings: { reviewMode: 1, reviewFeatures: { mall_tab: 0 } } })
+    const res = await server.app.inject({ method: 'GET', url: '/api/app_review_config?appdevice=test' })
+    expect(res.json()).toMatchObject({ status: 1, data: { review_mode: 1, features: { mall_tab: 0 } } })
+  })
+
+  it('accepts the doubled slash paths the app sends', async () => {
+    server = await createServer()
+    const res = await server.app.inject({ method: 'POST', url: '/api//user', payload: {} })
+    expect(res.json().status).toBe(-1)
+  })
+
+  it.each([
+    ['http500', (r: { code: number }) => expect(r.code).toBe(500)],
+    ['nonjson', (r: { body: string }) => expect(r.body).toContain('<html>')],
+  ])('injects the %s fault once', async (kind, check) => {
+    server = await createServer()
+    server.faults.set('user', { kind: kind as 'http500', times: 1 })
+    check(await call('user'))
+    expect((await call('user')).json().status).toBe(-1)
+  })
+
+  it('mounts dev endpoints only in development mode', async () => {
+    server = await createServer()
+    expect((await call('dev/fault', { endpoint: 'user', kind: 'http500' })).code).toBe(404)
+    await server.close()
+    server = await createServer({ settings: { dev: true } })
+    expect((await call('dev/fault', { endpoint: 'user', kind: 'http500' })).json().status).toBe(1)
+    expect((await call('user')).code).toBe(500)
+  })
+})

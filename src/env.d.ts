@@ -1,0 +1,10 @@
+/// <reference types="vite/client" />
+declare const __KUVOMI_BASE__: string
+declare const __KUVOMI_CHANNEL__: string
+declare const __KUVOMI_DEV_CASHIER__: boolean
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

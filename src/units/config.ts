@@ -1,0 +1,36 @@
+// Fixed at build time from KUVOMI_BASE, KUVOMI_CHANNEL and KUVOMI_DEV_CASHIER.
+
+function originBase(): string {
+  if (__KUVOMI_BASE__) return __KUVOMI_BASE__
+  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'http://127.0.0.1:8787'
+}
+
+const base = originBase()
+
+export interface ServiceConfigRecord {
+  readonly base: string
+  readonly host: string
+  readonly imgHost: string
+  readonly shareH5Host: string
+  readonly appScheme: string
+  readonly privacyPolicyUrl: string
+  readonly userAgreementUrl: string
+  readonly appdevice: string
+  /** the dev cashier and dev WeChat login of the web platform */
+  readonly devCashier: boolean
+}
+
+export const ServiceConfig: ServiceConfigRecord = Object.freeze({
+  base,
+  host: base + '/api/',
+  imgHost: base + '/static/',
+  shareH5Host: base,
+  appScheme: 'kuvomi',
+  privacyPolicyUrl: base + '/privacy-policy.html',
+  userAgreementUrl: base + '/user-agreement.html',
+  appdevice: __KUVOMI_CHANNEL__,
+  devCashier: __KUVOMI_DEV_CASHIER__,
+})
+
+/** The channel tag of the shipped build; it switches review mode off. */
+export const EXEMPT_CHANNEL = 'oppo'

@@ -1,0 +1,12 @@
+// Every key the app keeps in the key-value storage.
+export const STORAGE_TOKEN = 'token'
+export const STORAGE_USER = 'user'
+export const STORAGE_BOUND_MOBILE = 'userInfo'
+export const STORAGE_AGREE_CHECK = '_agree_check'
+export const STORAGE_AGREE_CONTRACT = 'agreeContract'
+export const STORAGE_VIEW_LEFT = 'viewLeft'
+export const STORAGE_MUSIC_STATE = 'kvmx_music_state'
+export const STORAGE_RESALE_ORDER_DETAIL = 'resale_order_detail'
+export const STORAGE_PENDING_WELFARE_HELP = 'pending_welfare_help'
+export const STORAGE_UPDATE = 'kuvomi:update'
+export const STORAGE_VISION = 'vision'

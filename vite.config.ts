@@ -1,0 +1,28 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath, URL } from 'node:url'
+import { packagedStatic } from './scripts/vite-packaged-static'
+
+// Build-time settings; everything the app reads from the environment passes through here.
+const base = process.env.KUVOMI_BASE ?? (process.env.VITEST ? 'https://api.kuvomi.test' : '')
+const channel = process.env.KUVOMI_CHANNEL ?? 'oppo'
+const devCashier = process.env.KUVOMI_DEV_CASHIER === '1'
+
+export default defineConfig({
+  base: '/app/',
+  plugins: [vue(), packagedStatic()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: {
+    __KUVOMI_BASE__: JSON.stringify(base.replace(/\/+$/, '')),
+    __KUVOMI_CHANNEL__: JSON.stringify(channel),
+    __KUVOMI_DEV_CASHIER__: JSON.stringify(devCashier),
+  },
+  publicDir: false,
+  build: { outDir: 'dist/app', emptyOutDir: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 800 },
+  server: { proxy: { '/api': 'http://127.0.0.1:8787', '^/static/': 'http://127.0.0.1:8787' } },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
+    setupFiles: ['test/setup.ts'],
+  },
+})
