@@ -1,0 +1,65 @@
+// Fetching the review configuration at start, leaving pages that review mode hides.
+import { platform } from '@/platform'
+import { ServiceConfig } from './config'
+import { getReviewSafeHome, isReviewBlockedPath, isReviewMode, normalizeReviewConfig, type ReviewConfig } from './review'
+import { toNumber } from './number'
+
+const REVIEW_CONFIG_TIMEOUT = 15000
+
+/** Never fails: any failure yields review mode off with the normal table. */
+export async function fetchAppReviewConfig(): Promise<ReviewConfig> {
+  try {
+    const data: Record<string, unknown> = {}
+    if (ServiceConfig.appdevice) data.appdevice = ServiceConfig.appdevice
+    const response = await platform.http.request({
+      url: ServiceConfig.host + 'app_review_config',
+      method: 'GET',
+      data,
+      timeout: REVIEW_CONFIG_TIMEOUT,
+    })
+    const envelope = response.data as { status?: unknown; data?: unknown } | null
+    if (envelope && typeof envelope === 'object' && toNumber(envelope.status) === 1) return normalizeReviewConfig(envelope.data)
+  } catch {
+    // review mode stays off
+  }
+  return normalizeReviewConfig()
+}
+
+function topPath(): string {
+  const pages = platform.pages.getCurrentPages()
+  const top = pages[pages.length - 1]
+  return top ? '/' + (top.route || top.fullPath).replace(/^\/+/, '') : ''
+}
+
+async function goSafeHome(home: string): Promise<void> {
+  try {
+    await platform.pages.switchTab({ url: home })
+  } catch {
+    await platform.pages.reLaunch({ url: home })
+  }
+}
+
+/** Run on every page show: a page that review mode hides is left for the safe home tab. */
+export async function _guardReviewPage(config: ReviewConfig): Promise<void> {
+  try {
+    if (!isReviewMode(config)) return
+    const path = topPath()
+    if (!path || !isReviewBlockedPath(config, path)) return
+    await goSafeHome(getReviewSafeHome(config))
+  } catch {
+    // the guard never disturbs the page
+  }
+}
+
+/** Applies a freshly fetched configuration at start; unlike the guard it also acts on an empty stack. */
+export async function applyReviewBoot(config: ReviewConfig): Promise<void> {
+  try {
+    if (!isReviewMode(config)) return
+    const path = topPath()
+    if (path && !isReviewBlockedPath(config, path)) return
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    await goSafeHome(getReviewSafeHome(config))
+  } catch {
+    // ignored: the guard catches the page on its next show
+  }
+}

@@ -1,0 +1,72 @@
+// Navigation and short feedback, shared by every page and the request client.
+import { platform } from '@/platform'
+import type { ToastIcon } from '@/platform'
+import { useAppStore } from '@/store'
+
+/** How long a toast stays, and how long after it shows its callback runs when no delay is given. */
+export const TOAST_DURATION = 1500
+
+export type GoMode = 3 | 4 | 5 | undefined
+
+function toUrl(path: string): string {
+  return '/' + path.replace(/^\/+/, '')
+}
+
+function report(action: string, failure: unknown) {
+  if (import.meta.env.DEV) console.warn(`${action} failed`, failure)
+}
+
+export const UiHelper = {
+  /**
+   * Opens a page: pushed (no mode), in place of the current page (3), as a tab (4), or
+   * closes the current page (5, with an empty path).
+   */
+  go(path: string, mode?: GoMode | number): Promise<void> {
+    const pages = platform.pages
+    const url = toUrl(path)
+    let done: Promise<unknown>
+    switch (mode) {
+      case 4:
+        done = pages.switchTab({ url })
+        break
+      case 3:
+        done = pages.redirectTo({ url })
+        break
+      case 5:
+        done = pages.navigateBack({ delta: 1 })
+        break
+      default:
+        done = pages.navigateTo({ url })
+    }
+    return done.then(
+      () => undefined,
+      (failure) => report('go ' + url, failure),
+    )
+  },
+
+  /** A short message; `callback` runs once, `delay` ms (default the toast's duration) after it shows. */
+  toast(text: unknown, icon?: ToastIcon | string, callback?: () => void, delay?: number): void {
+    platform.ui.toast({ title: String(text ?? ''), icon: (icon as ToastIcon) || 'none', duration: TOAST_DURATION })
+    if (callback) setTimeout(callback, delay ?? TOAST_DURATION)
+  },
+
+  /** Full-screen preview of one picture. */
+  look(imageUrl: string): void {
+    if (imageUrl) platform.ui.previewImage({ urls: [imageUrl], current: 0 })
+  },
+
+  /** Refreshes the signed-in user; exactly one of the callbacks runs, once. */
+  user(onDone?: () => void, onFail?: () => void): void {
+    void useAppStore()
+      .getUserInfo()
+      .then((ok) => (ok ? onDone?.() : onFail?.()))
+  },
+
+  /** Puts the text on the clipboard and says so. */
+  copy(text: unknown): void {
+    platform.clipboard.setText(String(text ?? '')).then(
+      () => UiHelper.toast('复制成功'),
+      () => UiHelper.toast('复制失败，请长按手动复制'),
+    )
+  },
+}
