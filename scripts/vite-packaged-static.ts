@@ -9,10 +9,12 @@ const types: Record<string, string> = { '.svg': 'image/svg+xml', '.png': 'image/
 
 export function packagedStatic(): Plugin {
   let outDir = 'dist/app'
+  let building = false
   return {
     name: 'kuvomi-packaged-static',
     configResolved(config) {
       outDir = config.build.outDir
+      building = config.command === 'build' && !process.env.VITEST
     },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
@@ -26,6 +28,7 @@ export function packagedStatic(): Plugin {
       })
     },
     closeBundle() {
+      if (!building) return
       cpSync(root, join(outDir, 'static'), {
         recursive: true,
         filter: (src) => !src.startsWith(join(root, 'share')),
