@@ -1,0 +1,286 @@
+// The catalog as the other areas of the backend read it: products, numbered boxes, bags, prize
+// tiers with their stock per box, and luck points. Every function takes the server context and
+// runs parameterized SQL only; the writers (`takeStock`, `sellBag`, `addLuck`) are meant to be
+// called inside the caller's own transaction (`tx`).
+import { yuan, type ServerContext } from './context'
+
+/** Kinds of product (`goods.type`), the codes the app compares. */
+export const GOODS_TYPE = {
+  LUCKY_BAG: 3,
+  ICHIBAN: 5,
+  INFINITE: 6,
+  CLIMB: 9,
+  ELIMINATION: 10,
+  FLIP: 11,
+  PAIR: 12,
+  DICE: 13,
+  GUESS: 20,
+} as const
+
+/** Categories (`goods.cate_id`); 1 is the home page itself. */
+export const CATE = { HOME: 1, MANKAI: 2, BRAWL: 3 } as const
+
+/** Tier kinds (`goods_prizes.shang_id`). */
+export const SHANG = { A: 1, B: 2, C: 3, D: 4, CONTENTS: 5, E: 6, F: 7, LAST: 9 } as const
+
+export const BOX_STATE = { ON_SALE: 1, SOLD_OUT: 2 } as const
+export const BAG_STATUS = { SOLD: 1, AVAILABLE: 2 } as const
+export const GOODS_STATUS = { OFF: 0, ON_SALE: 1 } as const
+
+/** Products per page of the paged lists. */
+export const PAGE_SIZE = 10
+
+export interface GoodsRow {
+  id: number
+  type: number
+  cate_id: number
+  title: string
+  imgurl: string
+  price_cents: number
+  box_count: number
+  draws_per_box: number
+  status: number
+  sort: number
+  description: string
+  is_man: number
+  is_an: number
+  is_activity: number
+  max_count: number
+  number_count: number
+  music: string
+  created_at: number
+}
+
+export interface BoxRow {
+  id: number
+  goods_id: number
+  num: number
+  state: number
+}
+
+export interface BagRow {
+  id: number
+  box_id: number
+  pos: number
+  status: number
+}
+
+export interface PrizeRow {
+  id: number
+  goods_id: number
+  shang_id: number
+  shang_title: string
+  title: string
+  imgurl: string
+  price_cents: number
+  gailv: string
+  weight: number
+  stock: number
+  storey: number
+  get_should: number
+  role_text: string
+  is_baodi: number
+  is_big_grand_prize: number
+  sort: number
+}
+
+/** A tier of one box: the template row with what remains of it in that box. */
+export interface BoxTier extends PrizeRow {
+  box_id: number
+  stock2: number
+}
+
+export interface PrizeContentRow {
+  id: number
+  prize_id: number
+  title: string
+  imgurl: string
+  shang: string
+  real_pro: string
+  sort: number
+}
+
+// ---------------------------------------------------------------- products
+
+/** The product with this id, whatever its status (check `status` before selling). */
+export function findGoods(ctx: ServerContext, id: number): GoodsRow | undefined {
+  return ctx.db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined
+}
+
+/** The product with this id when it is on sale and of the given kind (when one is given). */
+export function findGoodsOnSale(ctx: ServerContext, id: number, type?: number): GoodsRow | undefined {
+  const goods = findGoods(ctx, id)
+  if (!goods || goods.status !== GOODS_STATUS.ON_SALE) return undefined
+  if (type !== undefined && goods.type !== type) return undefined
+  return goods
+}
+
+export interface GoodsFilter {
+  type?: number
+  cate_id?: number
+  activity?: boolean
+  /** page number from 1; without it every matching product */
+  page?: number
+  limit?: number
+}
+
+/** Products on sale, best first (`sort` descending, then newest), with the total that matched. */
+export function listGoods(ctx: ServerContext, filter: GoodsFilter = {}): { list: GoodsRow[]; count: number } {
+  const where = ['status = @status']
+  const params: Record<string, number> = { status: GOODS_STATUS.ON_SALE }
+  if (filter.type !== undefined) {
+    where.push('type = @type')
+    params.type = filter.type
+  }
+  if (filter.cate_id !== undefined) {
+    where.push('cate_id = @cate_id')
+    params.cate_id = filter.cate_id
+  }
+  if (filter.activity) where.push('is_activity = 1')
+  const clause = where.join(' AND ')
+  const count = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM goods WHERE ${clause}`).get(params) as { n: number }).n
+  let sql = `SELECT * FROM goods WHERE ${clause} ORDER BY sort DESC, id DESC`
+  if (filter.page !== undefined) {
+    const limit = filter.limit ?? PAGE_SIZE
+    params.limit = limit
+    params.offset = (Math.max(1, filter.page) - 1) * limit
+    sql += ' LIMIT @limit OFFSET @offset'
+  } else if (filter.limit !== undefined) {
+    params.limit = filter.limit
+    sql += ' LIMIT @limit'
+  }
+  return { list: ctx.db.prepare(sql).all(params) as GoodsRow[], count }
+}
+
+/** A product as the lists show it: `id`, `title`, `imgurl`, `price` (yuan text). */
+export function goodsCard(goods: GoodsRow) {
+  return { id: goods.id, title: goods.title, imgurl: goods.imgurl, price: yuan(goods.price_cents) }
+}
+
+// ---------------------------------------------------------------- boxes
+
+/** The numbered boxes of a product, by number. */
+export function listBoxes(ctx: ServerContext, goodsId: number): BoxRow[] {
+  return ctx.db.prepare('SELECT * FROM goods_boxes WHERE goods_id = ? ORDER BY num').all(goodsId) as BoxRow[]
+}
+
+/** Box `num` of a product. */
+export function findBox(ctx: ServerContext, goodsId: number, num: number): BoxRow | undefined {
+  return ctx.db.prepare('SELECT * FROM goods_boxes WHERE goods_id = ? AND num = ?').get(goodsId, num) as BoxRow | undefined
+}
+
+export function findBoxById(ctx: ServerContext, boxId: number): BoxRow | undefined {
+  return ctx.db.prepare('SELECT * FROM goods_boxes WHERE id = ?').get(boxId) as BoxRow | undefined
+}
+
+/** The lowest-numbered box still on sale (the box a product page opens on), else box 1. */
+export function firstOpenBox(ctx: ServerContext, goodsId: number): BoxRow | undefined {
+  const open = ctx.db
+    .prepare('SELECT * FROM goods_boxes WHERE goods_id = ? AND state = ? ORDER BY num LIMIT 1')
+    .get(goodsId, BOX_STATE.ON_SALE) as BoxRow | undefined
+  return open ?? (ctx.db.prepare('SELECT * FROM goods_boxes WHERE goods_id = ? ORDER BY num LIMIT 1').get(goodsId) as BoxRow | undefined)
+}
+
+// ---------------------------------------------------------------- prizes and stock
+
+/** Every prize row of a product, in display order. */
+export function goodsPrizes(ctx: ServerContext, goodsId: number): PrizeRow[] {
+  return ctx.db.prepare('SELECT * FROM goods_prizes WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as PrizeRow[]
+}
+
+export function findPrize(ctx: ServerContext, prizeId: number): PrizeRow | undefined {
+  return ctx.db.prepare('SELECT * FROM goods_prizes WHERE id = ?').get(prizeId) as PrizeRow | undefined
+}
+
+/** The tiers of one box with what remains of each (`stock2`), in display order. */
+export function boxTiers(ctx: ServerContext, boxId: number): BoxTier[] {
+  return ctx.db
+    .prepare(
+      `SELECT p.*, s.box_id, s.stock2 FROM box_prize_stock s JOIN goods_prizes p ON p.id = s.prize_id
+       WHERE s.box_id = ? ORDER BY p.sort, p.id`,
+    )
+    .all(boxId) as BoxTier[]
+}
+
+/** Tickets left in a box: what remains of the drawn tiers (the last prize comes with the last ticket). */
+export function remainingDraws(ctx: ServerContext, boxId: number): number {
+  const row = ctx.db
+    .prepare(
+      `SELECT COALESCE(SUM(s.stock2), 0) AS n FROM box_prize_stock s JOIN goods_prizes p ON p.id = s.prize_id
+       WHERE s.box_id = ? AND p.shang_id <> ?`,
+    )
+    .get(boxId, SHANG.LAST) as { n: number }
+  return row.n
+}
+
+/**
+ * Takes `count` of a prize from a box. False (and nothing taken) when the box holds fewer.
+ * When no ticket is left afterwards and the last prize is gone too, the box is marked sold out.
+ */
+export function takeStock(ctx: ServerContext, boxId: number, prizeId: number, count = 1): boolean {
+  const info = ctx.db
+    .prepare('UPDATE box_prize_stock SET stock2 = stock2 - @count WHERE box_id = @boxId AND prize_id = @prizeId AND stock2 >= @count')
+    .run({ boxId, prizeId, count })
+  if (info.changes !== 1) return false
+  refreshBoxState(ctx, boxId)
+  return true
+}
+
+/** Marks a box sold out once nothing at all remains in it. */
+export function refreshBoxState(ctx: ServerContext, boxId: number): void {
+  const left = (ctx.db.prepare('SELECT COALESCE(SUM(stock2), 0) AS n FROM box_prize_stock WHERE box_id = ?').get(boxId) as { n: number }).n
+  ctx.db.prepare('UPDATE goods_boxes SET state = ? WHERE id = ?').run(left > 0 ? BOX_STATE.ON_SALE : BOX_STATE.SOLD_OUT, boxId)
+}
+
+/** What a prize with contents of its own (`SHANG.CONTENTS`) may turn out to be. */
+export function prizeContents(ctx: ServerContext, prizeId: number): PrizeContentRow[] {
+  return ctx.db.prepare('SELECT * FROM prize_contents WHERE prize_id = ? ORDER BY sort, id').all(prizeId) as PrizeContentRow[]
+}
+
+/**
+ * A box tier as the product pages read it (`PrizeTier`). `gailv` is the chance of the tier on the
+ * next ticket, in percent with two decimals, from what remains; the last prize has no odds.
+ */
+export function toPrizeTier(tier: BoxTier, ticketsLeft: number) {
+  const drawn = tier.shang_id !== SHANG.LAST
+  const gailv = drawn && ticketsLeft > 0 ? ((tier.stock2 / ticketsLeft) * 100).toFixed(2) : drawn ? '0.00' : ''
+  return {
+    id: tier.id,
+    shang_id: tier.shang_id,
+    shang_title: tier.shang_title,
+    title: tier.title,
+    imgurl: tier.imgurl,
+    stock2: tier.stock2,
+    stock: tier.stock,
+    price: yuan(tier.price_cents),
+    gailv,
+  }
+}
+
+// ---------------------------------------------------------------- lucky-bag bags
+
+/** The bags of a lucky-bag box, in grid order. */
+export function boxBags(ctx: ServerContext, boxId: number): BagRow[] {
+  return ctx.db.prepare('SELECT * FROM box_bags WHERE box_id = ? ORDER BY pos').all(boxId) as BagRow[]
+}
+
+/** Marks a bag sold; false when it is not a bag of this box or already sold. */
+export function sellBag(ctx: ServerContext, boxId: number, bagId: number): boolean {
+  const info = ctx.db
+    .prepare('UPDATE box_bags SET status = ? WHERE id = ? AND box_id = ? AND status = ?')
+    .run(BAG_STATUS.SOLD, bagId, boxId, BAG_STATUS.AVAILABLE)
+  return info.changes === 1
+}
+
+// ---------------------------------------------------------------- luck points
+
+/** Luck points are kept in hundredths; 12.38 points are stored as 1238. */
+export const luckUnits = (points: number): number => Math.round(points * 100)
+export const luckPoints = (units: number): number => units / 100
+
+/** Records luck points a user earned (for example the amount of a paid draw, in yuan). */
+export function addLuck(ctx: ServerContext, userId: number, points: number, reason = '', at = ctx.now()): void {
+  const units = luckUnits(points)
+  if (units <= 0) return
+  ctx.db.prepare('INSERT INTO luck_points (user_id, points, reason, created_at) VALUES (?, ?, ?, ?)').run(userId, units, reason, at)
+}
