@@ -1,0 +1,103 @@
+// The app shell: tabs, review mode at start, login expiry and time-outs of the request client.
+import type { Page } from 'playwright-core'
+import { expect, expectEqual, fakeClock, journey, tapText, topRoute, waitFor, waitRoute, waitText, waitTextGone } from './lib'
+
+const TABS = ['首页', '排行榜', '商城', '盒柜', '我的']
+const TAB_ROUTES = ['pages/Tabbar1/Tabbar1', 'pages/Tabbar2/Tabbar2', 'pages/Tabbar3/Tabbar3', 'pages/Tabbar4/Tabbar4', 'pages/Tabbar5/Tabbar5']
+// what the home tab asks for as it opens
+const HOME_ENDPOINT = 'index'
+
+const visibleTabs = (page: Page) => page.getByRole('tab').filter({ visible: true })
+
+async function tabTitles(page: Page): Promise<string[]> {
+  return (await visibleTabs(page).allInnerTexts()).map((t) => t.trim())
+}
+
+async function selectedTab(page: Page): Promise<string> {
+  return (await visibleTabs(page).and(page.locator('[aria-selected="true"]')).innerText()).trim()
+}
+
+async function waitTabs(page: Page, wanted: string[]): Promise<void> {
+  let seen: string[] = []
+  await waitFor(
+    async () => JSON.stringify((seen = await tabTitles(page))) === JSON.stringify(wanted),
+    () => `tab bar shows ${JSON.stringify(seen)}, not ${JSON.stringify(wanted)}`,
+  )
+}
+
+/** The blocking loading indicator of the request client (Vant's loading toast and its mask). */
+const loadingMask = (page: Page) => page.locator('.van-toast--loading, .van-overlay').filter({ visible: true })
+
+journey('the app opens on the home tab and the tab bar switches between the five tabs', async ({ page, open, shot }) => {
+  await open('/app/')
+  await waitRoute(page, TAB_ROUTES[0])
+  await waitTabs(page, TABS)
+  expectEqual(await selectedTab(page), '首页', 'the selected tab at start')
+  await shot('home tab')
+
+  for (const [index, title] of [...TABS.entries()].slice(1).concat([[0, '首页']])) {
+    await visibleTabs(page).getByText(title, { exact: true }).tap()
+    await waitRoute(page, TAB_ROUTES[index])
+    expectEqual(await selectedTab(page), title, `the selected tab after tapping ${title}`)
+    expectEqual(await page.evaluate(() => location.hash), '#/' + TAB_ROUTES[index], 'the address')
+    if (title === '商城') await shot('mall tab')
+  }
+  // tapping the current tab keeps it
+  await visibleTabs(page).getByText('首页', { exact: true }).tap()
+  await waitRoute(page, TAB_ROUTES[0])
+  await waitTabs(page, TABS)
+})
+
+journey(
+  'review mode shows only the mall and mine tabs and sends a draw page address to the mall',
+  async ({ page, open, shot }) => {
+    await open('/app/')
+    await waitRoute(page, 'pages/Tabbar3/Tabbar3')
+    await waitTabs(page, ['商城', '我的'])
+    expectEqual(await selectedTab(page), '商城', 'the selected tab in review mode')
+    await shot('review mall tab')
+
+    await page.goto('about:blank')
+    await open('/app/#/pages/aReward/aReward?id=1')
+    await waitRoute(page, 'pages/Tabbar3/Tabbar3')
+    await waitTabs(page, ['商城', '我的'])
+    await shot('draw address in review mode')
+  },
+  { build: 'review', settings: { reviewMode: 1 } },
+)
+
+journey(
+  'a signed-out answer on the home tab shows the login dialog whose 前往 opens the login page',
+  async ({ page, open, shot, server }) => {
+    server.faults.set(HOME_ENDPOINT, { kind: 'status', status: -1, msg: '请先登录', times: 1 })
+    await open('/app/')
+    await waitText(page, '未登录', { exact: true })
+    await waitText(page, '用户未登录，请前往登录')
+    await shot('login dialog')
+    const token = await page.evaluate(() => localStorage.getItem('token'))
+    expect(token === null || token === '' || token === '""', `the token is removed, found ${token}`)
+
+    await tapText(page, '前往', { exact: true })
+    await waitRoute(page, 'pages/wxLogin/wxLogin')
+    await waitTextGone(page, '用户未登录，请前往登录')
+    await shot('login page')
+  },
+  { signedIn: true },
+)
+
+journey('a call that never answers times out after 60 s with a toast and no loading mask left', async ({ page, open, shot, server }) => {
+  const clock = await fakeClock(page)
+  server.faults.set(HOME_ENDPOINT, { kind: 'hang', times: 1 })
+  const asked = page.waitForRequest((request) => request.url().endsWith('/api/' + HOME_ENDPOINT))
+  await open('/app/')
+  await asked
+  await waitRoute(page, TAB_ROUTES[0])
+
+  await clock.fastForward(59_000)
+  expectEqual(await page.getByText('网络请求超时，请稍后重试~').count(), 0, 'timeout toasts before 60 s')
+  await clock.fastForward(1_500)
+  await waitText(page, '网络请求超时，请稍后重试~')
+  await shot('timeout toast')
+  await waitFor(async () => (await loadingMask(page).count()) === 0, 'the loading mask is still up')
+  expectEqual(await topRoute(page), TAB_ROUTES[0], 'the page after the time-out')
+})
