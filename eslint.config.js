@@ -32,7 +32,7 @@ export default defineConfig(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' },
       ],
-      // `cond && doIt()` and `(a = b), c` idioms are used in small guards
+      // `cond && doIt()` guards are fine in small handlers
       '@typescript-eslint/no-unused-expressions': ['error', { allowShortCircuit: true, allowTernary: true }],
 
       // page files are named by their routes (Tabbar1.vue, index.vue, aReward.vue)
