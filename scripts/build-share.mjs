@@ -4,14 +4,9 @@
 // <out> is KUVOMI_OUT, or dist.
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, extname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const source = join(root, 'src/static/share')
-const target = resolve(root, process.env.KUVOMI_OUT || 'dist', 'share')
-// the same normalisation the app's build applies to its base
-const base = (process.env.KUVOMI_BASE ?? '').replace(/\/+$/, '')
-const placeholder = '__KUVOMI_BASE__'
+const PLACEHOLDER = '__KUVOMI_BASE__'
 
 function* files(dir) {
   for (const name of readdirSync(dir)) {
@@ -21,16 +16,27 @@ function* files(dir) {
   }
 }
 
-rmSync(target, { recursive: true, force: true })
-mkdirSync(target, { recursive: true })
-if (existsSync(source)) cpSync(source, target, { recursive: true })
-
-let replaced = 0
-for (const file of files(target)) {
-  if (!['.js', '.html'].includes(extname(file))) continue
-  const text = readFileSync(file, 'utf8')
-  if (!text.includes(placeholder)) continue
-  writeFileSync(file, text.replaceAll(placeholder, JSON.stringify(base)))
-  replaced += 1
+/** Replaces `target` by a copy of `source` with the base filled in; returns the files it set. */
+export function buildShare(source, target, base) {
+  // the same normalisation the app's build applies to its base
+  const text = JSON.stringify((base ?? '').replace(/\/+$/, ''))
+  rmSync(target, { recursive: true, force: true })
+  mkdirSync(target, { recursive: true })
+  if (existsSync(source)) cpSync(source, target, { recursive: true })
+  const set = []
+  for (const file of files(target)) {
+    if (!['.js', '.html'].includes(extname(file))) continue
+    const content = readFileSync(file, 'utf8')
+    if (!content.includes(PLACEHOLDER)) continue
+    writeFileSync(file, content.replaceAll(PLACEHOLDER, text))
+    set.push(file)
+  }
+  return set
 }
-console.log(`landing pages → ${target} (base ${JSON.stringify(base)}, ${replaced} file(s) set)`)
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+  const target = resolve(root, process.env.KUVOMI_OUT || 'dist', 'share')
+  const set = buildShare(join(root, 'src/static/share'), target, process.env.KUVOMI_BASE)
+  console.log(`landing pages → ${target} (base ${JSON.stringify(process.env.KUVOMI_BASE ?? '')}, ${set.length} file(s) set)`)
+}

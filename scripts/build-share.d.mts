@@ -1,0 +1,1 @@
+export function buildShare(source: string, target: string, base: string | undefined): string[]
