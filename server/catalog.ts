@@ -284,3 +284,71 @@ export function addLuck(ctx: ServerContext, userId: number, points: number, reas
   if (units <= 0) return
   ctx.db.prepare('INSERT INTO luck_points (user_id, points, reason, created_at) VALUES (?, ?, ?, ?)').run(userId, units, reason, at)
 }
+
+// ---------------------------------------------------------------- ranking periods
+
+/** Boards run on China time (UTC+8, no daylight saving). */
+const ZONE_OFFSET_MS = 8 * 3600 * 1000
+const DAY_MS = 24 * 3600 * 1000
+
+export interface LuckPeriod {
+  /** first millisecond of the period */
+  start: number
+  /** first millisecond after the period */
+  end: number
+  /** the period's first and last day, "YYYY-MM-DD" */
+  start_time: string
+  end_time: string
+}
+
+const dayText = (ms: number): string => new Date(ms + ZONE_OFFSET_MS).toISOString().slice(0, 10)
+
+/** The week (Monday to Sunday) or calendar month that holds the moment `at`. */
+export function luckPeriod(kind: 'week' | 'month', at: number): LuckPeriod {
+  const local = new Date(at + ZONE_OFFSET_MS)
+  let startLocal: number
+  let endLocal: number
+  if (kind === 'week') {
+    const midnight = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate())
+    const sinceMonday = (local.getUTCDay() + 6) % 7
+    startLocal = midnight - sinceMonday * DAY_MS
+    endLocal = startLocal + 7 * DAY_MS
+  } else {
+    startLocal = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), 1)
+    endLocal = Date.UTC(local.getUTCFullYear(), local.getUTCMonth() + 1, 1)
+  }
+  const start = startLocal - ZONE_OFFSET_MS
+  const end = endLocal - ZONE_OFFSET_MS
+  return { start, end, start_time: dayText(start), end_time: dayText(end - 1) }
+}
+
+export interface BoardRow {
+  user_id: number
+  nickname: string
+  headimg: string
+  /** hundredths of a point */
+  points: number
+  place: number
+}
+
+/**
+ * The users by the luck points they earned in [start, end), best first; equal sums go to whoever
+ * reached theirs first. `limit` rows at most.
+ */
+export function luckBoard(ctx: ServerContext, start: number, end: number, limit: number): BoardRow[] {
+  return ctx.db.prepare(`${RANKED} SELECT * FROM ranked ORDER BY place LIMIT ?`).all(start, end, limit) as BoardRow[]
+}
+
+/** One user's place and points in [start, end); undefined when they earned nothing in it. */
+export function luckPlace(ctx: ServerContext, start: number, end: number, userId: number): BoardRow | undefined {
+  return ctx.db.prepare(`${RANKED} SELECT * FROM ranked WHERE user_id = ?`).get(start, end, userId) as BoardRow | undefined
+}
+
+const RANKED = `WITH sums AS (
+    SELECT user_id, SUM(points) AS points, MAX(created_at) AS reached
+    FROM luck_points WHERE created_at >= ? AND created_at < ? GROUP BY user_id
+  ), ranked AS (
+    SELECT s.user_id, u.nickname, u.headimg, s.points,
+      ROW_NUMBER() OVER (ORDER BY s.points DESC, s.reached ASC, s.user_id ASC) AS place
+    FROM sums s JOIN users u ON u.id = s.user_id
+  )`

@@ -1,10 +1,11 @@
 // Demo data for a fresh database, one seed module per area, run in this order.
 import type { ServerContext } from '../context'
 import users from './users'
+import catalog from './catalog'
 
 export type SeedModule = (ctx: ServerContext) => void
 
-const seeds: SeedModule[] = [users]
+const seeds: SeedModule[] = [users, catalog]
 
 export function runSeeds(ctx: ServerContext): void {
   ctx.db.transaction(() => {
