@@ -1,5 +1,7 @@
 // Every route module of the demo backend, one per area. Add a module here to mount it.
 import type { RouteModule } from '../context'
 import core from './core'
+import catalog from './catalog'
+import rank from './rank'
 
-export const routeModules: RouteModule[] = [core]
+export const routeModules: RouteModule[] = [core, catalog, rank]

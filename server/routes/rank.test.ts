@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createServer, type DemoServer } from '../app'
+import { issueToken } from '../auth'
+import { addLuck } from '../catalog'
+import { createUser } from '../users'
+
+let server: DemoServer
+afterEach(async () => server?.close())
+
+async function call(name: string, body: object = {}, token?: string) {
+  const res = await server.app.inject({ method: 'POST', url: '/api/' + name, payload: body, headers: token ? { token } : {} })
+  return res.json()
+}
+
+// Wednesday 11 June 2025, noon in China; the week began Monday 9 June, the month on 1 June.
+const at = (iso: string) => Date.parse(iso)
+const NOW = at('2025-06-11T12:00:00+08:00')
+
+async function board() {
+  server = await createServer({ seed: false, now: () => NOW })
+  const ctx = server.ctx
+  const [ann, bo, cy, dee] = ['安安', '波波', '草草', '迪迪'].map((nickname) => createUser(ctx, { nickname, headimg: `images/avatar/${nickname}.svg` }))
+  addLuck(ctx, ann.id, 10.5, '', at('2025-06-09T00:00:00+08:00')) // first moment of this week
+  addLuck(ctx, ann.id, 2.25, '', at('2025-06-11T09:00:00+08:00'))
+  addLuck(ctx, bo.id, 30, '', at('2025-06-08T23:59:59+08:00')) // last week, this month
+  addLuck(ctx, bo.id, 1, '', at('2025-06-10T10:00:00+08:00'))
+  addLuck(ctx, cy.id, 500, '', at('2025-05-31T20:00:00+08:00')) // last month
+  addLuck(ctx, cy.id, 12.38, '', at('2025-06-10T08:00:00+08:00'))
+  return { 安安: ann, 波波: bo, 草草: cy, 迪迪: dee } as Record<string, { id: number }>
+}
+
+const names = (list: { nickname: string }[]) => list.map((r) => r.nickname)
+
+describe('luck boards', () => {
+  it('sums this week only on the weekly board, best first, with the period', async () => {
+    await board()
+    const week = (await call('pai_record2', { page: 1, shang_type: 2, type: 2 })).data
+    expect(week.list).toEqual([
+      { headimg: 'images/avatar/安安.svg', nickname: '安安', count: 12.75 },
+      { headimg: 'images/avatar/草草.svg', nickname: '草草', count: 12.38 },
+      { headimg: 'images/avatar/波波.svg', nickname: '波波', count: 1 },
+    ])
+    expect([week.start_time, week.end_time]).toEqual(['2025-06-09', '2025-06-15'])
+  })
+
+  it('sums the calendar month on the monthly board', async () => {
+    await board()
+    const month = (await call('pai_record2', { page: 1, shang_type: 2, type: '3' })).data
+    expect(month.list.map((r: { nickname: string; count: number }) => [r.nickname, r.count])).toEqual([
+      ['波波', 31],
+      ['安安', 12.75],
+      ['草草', 12.38],
+    ])
+    expect([month.start_time, month.end_time]).toEqual(['2025-06-01', '2025-06-30'])
+  })
+
+  it.each([
+    ['波波', 2, 3, 1],
+    ['波波', 3, 1, 31],
+    ['草草', 2, 2, 12.38],
+    ['迪迪', 2, 0, 0],
+  ])('gives %s on board type %i the place %i with %d points', async (who, type, num, count) => {
+    const people = await board()
+    const data = (await call('pai_record2', { page: 1, shang_type: 2, type }, issueToken(server.ctx, people[who].id))).data
+    expect([data.num, data.user_count]).toEqual([num, count])
+  })
+
+  it('answers the board signed out without a place of its own', async () => {
+    await board()
+    const data = (await call('pai_record2', { page: 1, shang_type: 2, type: 2 })).data
+    expect([data.num, data.user_count]).toEqual([0, 0])
+    expect(data.list).toHaveLength(3)
+  })
+
+  it('puts whoever reached an equal sum first ahead', async () => {
+    server = await createServer({ seed: false, now: () => NOW })
+    const late = createUser(server.ctx, { nickname: '后到' })
+    const early = createUser(server.ctx, { nickname: '先到' })
+    addLuck(server.ctx, late.id, 8, '', at('2025-06-10T12:00:00+08:00'))
+    addLuck(server.ctx, early.id, 8, '', at('2025-06-10T11:00:00+08:00'))
+    const data = (await call('pai_record2', { page: 1, shang_type: 2, type: 2 }, issueToken(server.ctx, late.id))).data
+    expect(names(data.list)).toEqual(['先到', '后到'])
+    expect(data.num).toBe(2)
+  })
+
+  it('refuses a board type it does not keep', async () => {
+    await board()
+    expect((await call('pai_record2', { page: 1, shang_type: 2, type: 7 })).status).not.toBe(1)
+  })
+
+  it('ranks the seeded players past the podium on both boards', async () => {
+    server = await createServer()
+    for (const type of [2, 3]) {
+      const { list } = (await call('pai_record2', { page: 1, shang_type: 2, type })).data
+      expect(list.length).toBeGreaterThanOrEqual(10)
+      const counts = list.map((r: { count: number }) => r.count)
+      expect(counts).toEqual([...counts].sort((a, b) => b - a))
+    }
+  })
+})
+
+describe('board rewards', () => {
+  it.each([
+    [2, 1],
+    [2, 2],
+    [3, 1],
+    [3, 2],
+  ])('lists the prizes of board %i, period %i, with picture and price', async (type, goods_type) => {
+    server = await createServer()
+    const { list } = (await call('jiang_record', { goods_type, type })).data
+    const stored = server.ctx.db.prepare('SELECT imgurl, price_cents FROM rank_rewards WHERE board = ? AND phase = ? ORDER BY rank_from').all(type, goods_type) as {
+      imgurl: string
+      price_cents: number
+    }[]
+    expect(stored.length).toBeGreaterThan(0)
+    expect(list.map((r: { imgurl: string; price: string }) => [r.imgurl, r.price])).toEqual(stored.map((s) => [s.imgurl, (s.price_cents / 100).toFixed(2)]))
+  })
+
+  it('answers different prizes for this period and the last', async () => {
+    server = await createServer()
+    const current = (await call('jiang_record', { goods_type: 1, type: 2 })).data.list
+    const last = (await call('jiang_record', { goods_type: 2, type: 2 })).data.list
+    expect(current.map((r: { imgurl: string }) => r.imgurl)).not.toEqual(last.map((r: { imgurl: string }) => r.imgurl))
+  })
+})
