@@ -53,3 +53,32 @@ export function applyPayType(target: PayTarget | null | undefined, value: unknow
   useAppStore().setPayMethod(byBalance ? 1 : 2, code)
   return code
 }
+
+/** One row of the method chooser. */
+export interface PayOptionRow {
+  code: PayType
+  label: string
+  icon: string
+}
+
+export interface PayOptionFlags {
+  balance?: unknown
+  showBalance: boolean
+  showMoney: boolean
+  showWx: boolean
+  showFourth: boolean
+  /** the review switches `wx_pay` and `ali_pay` */
+  wxPayOn: boolean
+  aliPayOn: boolean
+}
+
+/** The chooser's rows, in their fixed order: balance, WeChat Pay, Alipay, the aggregator. */
+export function payOptionRows(flags: PayOptionFlags): PayOptionRow[] {
+  const rows: PayOptionRow[] = []
+  const balance = flags.balance === undefined || flags.balance === null || flags.balance === '' ? 0 : flags.balance
+  if (flags.showBalance && flags.showMoney) rows.push({ code: PAY_BALANCE, label: `余额支付（剩余：${String(balance)}）`, icon: 'img/pay/balance.svg' })
+  if (flags.showWx && flags.wxPayOn) rows.push({ code: PAY_WECHAT, label: '微信支付', icon: 'img/pay/wechat.svg' })
+  if (flags.showWx && flags.aliPayOn) rows.push({ code: PAY_ALIPAY, label: '支付宝支付', icon: 'img/pay/alipay.svg' })
+  if (flags.showFourth) rows.push({ code: PAY_SANDPAY, label: '四方支付', icon: 'img/pay/sandpay.svg' })
+  return rows
+}
