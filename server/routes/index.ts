@@ -3,5 +3,9 @@ import type { RouteModule } from '../context'
 import core from './core'
 import catalog from './catalog'
 import rank from './rank'
+import boxes from './boxes'
+import orders from './orders'
+import coupons from './coupons'
+import devpay from './devpay'
 
-export const routeModules: RouteModule[] = [core, catalog, rank]
+export const routeModules: RouteModule[] = [core, catalog, rank, boxes, orders, coupons, devpay]

@@ -2,10 +2,11 @@
 import type { ServerContext } from '../context'
 import users from './users'
 import catalog from './catalog'
+import orders from './orders'
 
 export type SeedModule = (ctx: ServerContext) => void
 
-const seeds: SeedModule[] = [users, catalog]
+const seeds: SeedModule[] = [users, catalog, orders]
 
 export function runSeeds(ctx: ServerContext): void {
   ctx.db.transaction(() => {

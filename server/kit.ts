@@ -1,0 +1,62 @@
+// Small pieces the purchase handlers share: refusing inside a transaction, reading the loosely
+// typed fields the app sends, schema fragments for them, and the time texts the app shows.
+import { fail, tx, type Envelope, type ServerContext } from './context'
+
+/** Thrown inside a transaction to refuse a call: everything the call changed is rolled back. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly status = 0,
+    readonly data: unknown = null,
+  ) {
+    super(message)
+  }
+}
+
+/** Runs fn in one transaction; a Refusal becomes the failure envelope and changes nothing. */
+export function attempt(ctx: ServerContext, fn: () => Envelope): Envelope {
+  try {
+    return tx(ctx.db, fn)
+  } catch (error) {
+    if (error instanceof Refusal) return fail(error.message, error.status, error.data)
+    throw error
+  }
+}
+
+// Fields travel as numbers or as text, as the app holds them; the schemas take both as text
+// (numbers are coerced) and the handlers read them with toInt / toId.
+/** A whole number, or the empty text. */
+export const intField = { type: 'string', pattern: '^\\s*-?\\d{0,12}\\s*$' } as const
+/** A text of bounded length. */
+export const textField = (maxLength = 200) => ({ type: 'string', maxLength }) as const
+
+/** The whole number in a field, or null when it is empty or not a whole number. */
+export function toInt(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null
+  if (typeof value !== 'string') return null
+  const text = value.trim()
+  if (!/^-?\d{1,12}$/.test(text)) return null
+  return Number(text)
+}
+
+/** An id the user names: a positive whole number, else null ("", "0" and 0 name nothing). */
+export function toId(value: unknown): number | null {
+  const n = toInt(value)
+  return n !== null && n > 0 ? n : null
+}
+
+// The app's users read times in China's time zone.
+const CHINA_OFFSET_MS = 8 * 3600 * 1000
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "2026-12-23 10:20:30" */
+export function formatTime(ms: number): string {
+  const d = new Date(ms + CHINA_OFFSET_MS)
+  return `${formatDate(ms)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+}
+
+/** "2026-12-23" */
+export function formatDate(ms: number): string {
+  const d = new Date(ms + CHINA_OFFSET_MS)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
+}

@@ -1,0 +1,416 @@
+// Draw orders on boxed products (ichiban and lucky bag): the quote, placing an order, settling it
+// (paid from the balance at once, or when the provider confirms), cancelling and the results.
+// The quote and the order price the same fields the same way, so what the pay popup showed is
+// what the order charges.
+import {
+  BAG_STATUS,
+  boxBags,
+  findBox,
+  findBoxById,
+  findGoods,
+  firstOpenBox,
+  GOODS_STATUS,
+  GOODS_TYPE,
+  remainingDraws,
+  sellBag,
+  addLuck,
+  type BagRow,
+  type BoxRow,
+  type GoodsRow,
+} from './catalog'
+import { ok, yuan, type Envelope, type ServerContext, type UserRow } from './context'
+import { chooseCoupon, useCoupon, type UserCoupon } from './coupons'
+import { drawTickets, type DrawnPrize } from './draw'
+import { grantHolding } from './holdings'
+import { Refusal, toId, toInt } from './kit'
+import {
+  closePayment,
+  createPayment,
+  expirePayments,
+  paymentAnswer,
+  PAY_TYPE,
+  PAYMENT_STATUS,
+  registerPaymentKind,
+  type PaymentRow,
+} from './payments'
+import { closeQueue, mayBuy, renewTurn, settleQueue } from './queue'
+import { randomBytes } from 'node:crypto'
+
+export const ORDER_STATUS = { AWAITING_PAYMENT: 0, PAID: 1, CANCELLED: 2, REFUNDED: 3 } as const
+export const DRAW_ORDER_KIND = 'draw'
+
+/** The product kinds sold by box. */
+export const BOXED_TYPES: number[] = [GOODS_TYPE.ICHIBAN, GOODS_TYPE.LUCKY_BAG]
+
+export interface OrderRow {
+  id: number
+  order_num: string
+  user_id: number
+  goods_id: number
+  box_id: number
+  goods_type: number
+  buy_num: number
+  buy_all: number
+  bags: string
+  price_cents: number
+  total_cents: number
+  user_coupon_id: number | null
+  coupon_cents: number
+  luck_cents: number
+  pay_cents: number
+  pay_type: number
+  payment_id: number | null
+  status: number
+  created_at: number
+  paid_at: number | null
+}
+
+/** The fields of a quote or an order, as the app sends them. */
+export interface OrderFields {
+  goods_id?: unknown
+  num?: unknown
+  buy_num?: unknown
+  is_money?: unknown
+  is_balance?: unknown
+  coupon_id?: unknown
+  buy_type?: unknown
+  w_id?: unknown
+  pay_type?: unknown
+}
+
+/** The boxed product a call names; one that is not on sale is refused. */
+export function resolveGoods(ctx: ServerContext, goodsIdField: unknown, types = BOXED_TYPES): GoodsRow {
+  const goodsId = toId(goodsIdField)
+  const goods = goodsId === null ? undefined : findGoods(ctx, goodsId)
+  if (!goods || !types.includes(goods.type)) throw new Refusal('商品不存在')
+  if (goods.status !== GOODS_STATUS.ON_SALE) throw new Refusal('商品已下架')
+  return goods
+}
+
+/** The product and box a call names (no box number: the first box still on sale). */
+export function resolveBox(ctx: ServerContext, goodsIdField: unknown, numField: unknown, types = BOXED_TYPES): { goods: GoodsRow; box: BoxRow } {
+  const goods = resolveGoods(ctx, goodsIdField, types)
+  const num = toInt(numField)
+  const box = num === null ? firstOpenBox(ctx, goods.id) : findBox(ctx, goods.id, num)
+  if (!box) throw new Refusal('箱子不存在')
+  return { goods, box }
+}
+
+/** Everything an order of these fields would be. */
+interface Plan {
+  goods: GoodsRow
+  box: BoxRow
+  buyNum: number
+  buyAll: boolean
+  /** lucky bag orders: the bags bought */
+  bags: BagRow[]
+  totalCents: number
+  coupon: UserCoupon | null
+  automaticCoupon: boolean
+  couponCents: number
+  payCents: number
+}
+
+const isAll = (value: unknown) => String(value ?? '').trim() === '-1'
+
+function chooseBags(ctx: ServerContext, box: BoxRow, fields: OrderFields): BagRow[] {
+  const available = boxBags(ctx, box.id).filter((b) => b.status === BAG_STATUS.AVAILABLE)
+  if (isAll(fields.w_id) || isAll(fields.buy_type)) return available
+  const text = String(fields.w_id ?? '').trim()
+  if (!text) throw new Refusal('请选择福袋')
+  const positions = text.split(',').map((p) => toInt(p))
+  if (positions.some((p) => p === null) || new Set(positions).size !== positions.length) throw new Refusal('参数错误')
+  const byPos = new Map(boxBags(ctx, box.id).map((b) => [b.pos, b]))
+  return positions.map((pos) => {
+    const bag = byPos.get(pos!)
+    if (!bag || bag.status !== BAG_STATUS.AVAILABLE) throw new Refusal('所选福袋已被购买，请重新选择')
+    return bag
+  })
+}
+
+/**
+ * Prices the fields for the user. `forOrder` also reads what only the order sends (`buy_type`,
+ * `w_id`). Refuses what could not be bought now.
+ */
+function plan(ctx: ServerContext, user: UserRow, fields: OrderFields, forOrder: boolean): Plan {
+  const { goods, box } = resolveBox(ctx, fields.goods_id, fields.num)
+  settleQueue(ctx, box.id)
+  const left = remainingDraws(ctx, box.id)
+  const asked = toInt(fields.buy_num)
+  let buyNum = asked ?? 0
+  let buyAll = false
+  let bags: BagRow[] = []
+  if (forOrder && goods.type === GOODS_TYPE.LUCKY_BAG) {
+    bags = chooseBags(ctx, box, fields)
+    buyAll = isAll(fields.w_id) || isAll(fields.buy_type)
+    if (asked !== null && asked !== bags.length) throw new Refusal('福袋数量已变化，请重新选择')
+    buyNum = bags.length
+  } else if (forOrder && isAll(fields.buy_type)) {
+    // "everything that remains" must still be what the user was shown
+    buyAll = true
+    if (buyNum !== left) throw new Refusal(left === 0 ? '本箱已售罄' : '本箱剩余数量已变化，请重新下单')
+  }
+  if (left === 0) throw new Refusal('本箱已售罄')
+  if (buyNum < 1) throw new Refusal('请选择购买数量')
+  if (buyNum > left) throw new Refusal(`本箱仅剩${left}发，请减少购买数量`)
+  if (!mayBuy(ctx, box.id, user.id)) throw new Refusal('当前不是您的抽赏回合，请先排队')
+  const totalCents = goods.price_cents * buyNum
+  const choice = chooseCoupon(ctx, user.id, toId(fields.coupon_id), totalCents)
+  return {
+    goods,
+    box,
+    buyNum,
+    buyAll,
+    bags,
+    totalCents,
+    coupon: choice.coupon,
+    automaticCoupon: choice.automatic,
+    couponCents: choice.discountCents,
+    payCents: totalCents - choice.discountCents,
+  }
+}
+
+/** `order_money`: the quote (`DrawQuote`). */
+export function quote(ctx: ServerContext, user: UserRow, fields: OrderFields) {
+  const p = plan(ctx, user, fields, false)
+  return {
+    goods: {
+      id: p.goods.id,
+      title: p.goods.title,
+      imgurl: p.goods.imgurl,
+      num: p.box.num,
+      buy_num: p.buyNum,
+      price: yuan(p.goods.price_cents),
+      total_money: yuan(p.totalCents),
+      total_price: yuan(p.payCents),
+      // only a coupon the backend chose by itself is named; a coupon the user picked stays theirs
+      coupon_id: p.automaticCoupon && p.coupon ? p.coupon.id : 0,
+      coupon_money: p.coupon ? yuan(p.couponCents) : 0,
+      coupon_title: p.coupon ? p.coupon.title : '',
+    },
+    userinfo: { user_balance: yuan(user.balance_cents), pid: user.invite_code, money: user.money, integral: user.integral },
+  }
+}
+
+/** Pays from the balance when the fields say so; else the method named by `pay_type`. */
+function payTypeOf(fields: OrderFields): number {
+  if (toInt(fields.is_balance) === 1 || toInt(fields.is_money) === 1 || toInt(fields.pay_type) === PAY_TYPE.BALANCE) return PAY_TYPE.BALANCE
+  const t = toInt(fields.pay_type)
+  if (t === PAY_TYPE.WECHAT || t === PAY_TYPE.ALIPAY || t === PAY_TYPE.SANDPAY) return t
+  throw new Refusal('请选择支付方式')
+}
+
+function orderNumber(at: number): string {
+  const stamp = new Date(at).toISOString().slice(0, 19).replace(/\D/g, '')
+  return 'KV' + stamp + randomBytes(3).toString('hex').toUpperCase()
+}
+
+export function findOrder(ctx: ServerContext, id: number): OrderRow | undefined {
+  return ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
+}
+
+/** Gives up the user's orders still waiting for a payment (a new order replaces them). */
+function dropPendingOrders(ctx: ServerContext, userId: number, boxId?: number): number {
+  const pending = ctx.db
+    .prepare(`SELECT * FROM orders WHERE user_id = ? AND status = ? ${boxId ? 'AND box_id = ?' : ''}`)
+    .all(...(boxId ? [userId, ORDER_STATUS.AWAITING_PAYMENT, boxId] : [userId, ORDER_STATUS.AWAITING_PAYMENT])) as OrderRow[]
+  for (const order of pending) cancelOrder(ctx, order, ORDER_STATUS.CANCELLED)
+  return pending.length
+}
+
+function cancelOrder(ctx: ServerContext, order: OrderRow, status: number): void {
+  ctx.db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(status, order.id, ORDER_STATUS.AWAITING_PAYMENT)
+  if (order.payment_id) {
+    const payment = ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(order.payment_id) as PaymentRow | undefined
+    if (payment) closePayment(ctx, payment, status === ORDER_STATUS.REFUNDED ? PAYMENT_STATUS.REFUNDED : PAYMENT_STATUS.CANCELLED)
+  }
+}
+
+export interface NewOrder {
+  userId: number
+  goods: GoodsRow
+  boxId: number
+  buyNum: number
+  buyAll?: boolean
+  bags?: number[]
+  totalCents: number
+  userCouponId?: number | null
+  couponCents?: number
+  payCents: number
+  payType: number
+  status?: number
+  at?: number
+}
+
+/** Writes an order row (awaiting payment unless told otherwise). */
+export function insertOrder(ctx: ServerContext, o: NewOrder): OrderRow {
+  const at = o.at ?? ctx.now()
+  const status = o.status ?? ORDER_STATUS.AWAITING_PAYMENT
+  const info = ctx.db
+    .prepare(
+      `INSERT INTO orders (order_num, user_id, goods_id, box_id, goods_type, buy_num, buy_all, bags, price_cents, total_cents,
+         user_coupon_id, coupon_cents, pay_cents, pay_type, status, created_at, paid_at)
+       VALUES (@order_num, @user_id, @goods_id, @box_id, @goods_type, @buy_num, @buy_all, @bags, @price_cents, @total_cents,
+         @user_coupon_id, @coupon_cents, @pay_cents, @pay_type, @status, @created_at, @paid_at)`,
+    )
+    .run({
+      order_num: orderNumber(at),
+      user_id: o.userId,
+      goods_id: o.goods.id,
+      box_id: o.boxId,
+      goods_type: o.goods.type,
+      buy_num: o.buyNum,
+      buy_all: o.buyAll ? 1 : 0,
+      bags: (o.bags ?? []).join(','),
+      price_cents: o.goods.price_cents,
+      total_cents: o.totalCents,
+      user_coupon_id: o.userCouponId ?? null,
+      coupon_cents: o.couponCents ?? 0,
+      pay_cents: o.payCents,
+      pay_type: o.payType,
+      status,
+      created_at: at,
+      paid_at: status === ORDER_STATUS.PAID ? at : null,
+    })
+  return findOrder(ctx, Number(info.lastInsertRowid))!
+}
+
+/** `order_add`: places the order; a balance order settles at once, the others answer a payment. */
+export function placeOrder(ctx: ServerContext, user: UserRow, fields: OrderFields): Envelope {
+  expirePayments(ctx, user.id)
+  dropPendingOrders(ctx, user.id)
+  const payType = payTypeOf(fields)
+  const p = plan(ctx, user, fields, true)
+  const order = insertOrder(ctx, {
+    userId: user.id,
+    goods: p.goods,
+    boxId: p.box.id,
+    buyNum: p.buyNum,
+    buyAll: p.buyAll,
+    bags: p.bags.map((b) => b.pos),
+    totalCents: p.totalCents,
+    userCouponId: p.coupon?.id ?? null,
+    couponCents: p.couponCents,
+    payCents: p.payCents,
+    payType,
+  })
+  const answer = { order_id: order.id, order_num: order.order_num }
+  if (payType === PAY_TYPE.BALANCE || order.pay_cents === 0) {
+    if (order.pay_cents > 0) {
+      const paid = ctx.db
+        .prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?')
+        .run(order.pay_cents, user.id, order.pay_cents)
+      if (paid.changes !== 1) throw new Refusal('余额不足')
+    }
+    settleOrder(ctx, order)
+    return ok(answer)
+  }
+  const issued = createPayment(ctx, {
+    userId: user.id,
+    kind: DRAW_ORDER_KIND,
+    refId: order.id,
+    amountCents: order.pay_cents,
+    payType,
+    subject: `${p.goods.title} ×${p.buyNum}`,
+  })
+  ctx.db.prepare('UPDATE orders SET payment_id = ? WHERE id = ?').run(issued.payment.id, order.id)
+  return paymentAnswer(issued, answer)
+}
+
+/** Draws what a paid order bought, hands the prizes to the user and closes the order. */
+export function settleOrder(ctx: ServerContext, order: OrderRow, at = ctx.now()): DrawnPrize[] {
+  if (order.status !== ORDER_STATUS.AWAITING_PAYMENT) throw new Refusal('订单状态已变化')
+  const box = findBoxById(ctx, order.box_id)!
+  const goods = findGoods(ctx, order.goods_id)!
+  if (order.user_coupon_id !== null && !useCoupon(ctx, order.user_coupon_id, order.id)) throw new Refusal('优惠券已被使用')
+  const positions: (number | null)[] = []
+  if (order.goods_type === GOODS_TYPE.LUCKY_BAG) {
+    const byPos = new Map(boxBags(ctx, box.id).map((b) => [b.pos, b]))
+    for (const pos of order.bags.split(',').map(Number)) {
+      const bag = byPos.get(pos)
+      if (!bag || !sellBag(ctx, box.id, bag.id)) throw new Refusal('所选福袋已被购买')
+      positions.push(pos)
+    }
+  }
+  const drawn = drawTickets(ctx, box.id, order.buy_num)
+  recordDraws(ctx, order, goods, drawn, positions, at)
+  ctx.db.prepare('UPDATE orders SET status = ?, paid_at = ? WHERE id = ?').run(ORDER_STATUS.PAID, at, order.id)
+  // what was paid counts as luck for the rankings
+  addLuck(ctx, order.user_id, order.pay_cents / 100, `draw:${order.order_num}`, at)
+  if (remainingDraws(ctx, box.id) === 0) {
+    closeQueue(ctx, box.id)
+    ctx.db.prepare('UPDATE draws SET revealed = 1 WHERE box_id = ?').run(box.id)
+  } else {
+    renewTurn(ctx, box.id, order.user_id)
+  }
+  return drawn
+}
+
+/**
+ * Writes what an order won: one record row per piece (`positions[i]` is the bag of the i-th
+ * ticket, for lucky bags), each piece a holding of the buyer.
+ */
+export function recordDraws(ctx: ServerContext, order: OrderRow, goods: GoodsRow, drawn: DrawnPrize[], positions: (number | null)[], at: number): void {
+  const revealed = goods.is_man === 1 ? 0 : 1
+  const insertDraw = ctx.db.prepare(
+    `INSERT INTO draws (order_id, user_id, goods_id, box_id, prize_id, shang_id, shang_title, title, imgurl, bag_pos, is_last, revealed, holding_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  drawn.forEach((d, i) => {
+    const holding = grantHolding(ctx, { userId: order.user_id, prizeId: d.tier.id, goodsId: goods.id, source: DRAW_ORDER_KIND, sourceId: order.id, at })
+    insertDraw.run(
+      order.id,
+      order.user_id,
+      goods.id,
+      order.box_id,
+      d.tier.id,
+      d.tier.shang_id,
+      d.tier.shang_title,
+      d.tier.title,
+      d.tier.imgurl,
+      d.isLast ? null : (positions[i] ?? null),
+      d.isLast ? 1 : 0,
+      revealed,
+      holding,
+      at,
+    )
+  })
+}
+
+registerPaymentKind(DRAW_ORDER_KIND, {
+  settle(ctx, payment) {
+    const order = findOrder(ctx, payment.ref_id)
+    if (!order) throw new Refusal('订单不存在')
+    settleOrder(ctx, order)
+  },
+  release(ctx, payment, status) {
+    ctx.db
+      .prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?')
+      .run(status === PAYMENT_STATUS.REFUNDED ? ORDER_STATUS.REFUNDED : ORDER_STATUS.CANCELLED, payment.ref_id, ORDER_STATUS.AWAITING_PAYMENT)
+  },
+})
+
+/** `order_cancel`: the user gives up the unpaid orders on this box. */
+export function cancelPendingOrders(ctx: ServerContext, user: UserRow, goodsIdField: unknown, numField: unknown): number {
+  const { box } = resolveBox(ctx, goodsIdField, numField)
+  return dropPendingOrders(ctx, user.id, box.id)
+}
+
+/** A prize as the result popup shows it (`DrawResult`). */
+export interface DrawResultRow {
+  id: number
+  prize_id: number
+  title: string
+  imgurl: string
+  shang_title: string
+  is_last: number
+}
+
+/** `order_list`: what a paid order of the user won; empty while it is not paid. */
+export function orderResults(ctx: ServerContext, user: UserRow, orderId: number | null): DrawResultRow[] {
+  const order = orderId === null ? undefined : findOrder(ctx, orderId)
+  if (!order || order.user_id !== user.id) throw new Refusal('订单不存在')
+  return ctx.db
+    .prepare('SELECT id, prize_id, title, imgurl, shang_title, is_last FROM draws WHERE order_id = ? ORDER BY id')
+    .all(order.id) as DrawResultRow[]
+}

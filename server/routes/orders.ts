@@ -1,0 +1,40 @@
+// Draw orders: the quote, placing an order, what it won, and giving up an unpaid one.
+import { defineRoutes, ok, type Endpoint } from '../context'
+import { attempt, intField, textField, toId } from '../kit'
+import { cancelPendingOrders, orderResults, placeOrder, quote } from '../purchase'
+
+const quoteFields = {
+  goods_id: intField,
+  num: intField,
+  buy_num: intField,
+  is_money: intField,
+  is_balance: intField,
+  coupon_id: intField,
+}
+
+export default defineRoutes((ctx): Endpoint[] => [
+  {
+    name: 'order_money',
+    schema: { type: 'object', required: ['goods_id', 'buy_num'], properties: quoteFields },
+    handler: ({ body, user }) => attempt(ctx, () => ok(quote(ctx, user, body))),
+  },
+  {
+    name: 'order_add',
+    schema: {
+      type: 'object',
+      required: ['goods_id', 'buy_num'],
+      properties: { ...quoteFields, buy_type: intField, pay_type: intField, w_id: textField(4000) },
+    },
+    handler: ({ body, user }) => attempt(ctx, () => placeOrder(ctx, user, body)),
+  },
+  {
+    name: 'order_list',
+    schema: { type: 'object', required: ['order_id'], properties: { order_id: intField } },
+    handler: ({ body, user }) => attempt(ctx, () => ok(orderResults(ctx, user, toId(body.order_id)))),
+  },
+  {
+    name: 'order_cancel',
+    schema: { type: 'object', required: ['goods_id'], properties: { goods_id: intField, num: intField, w_id: textField(4000) } },
+    handler: ({ body, user }) => attempt(ctx, () => ok({ cancelled: cancelPendingOrders(ctx, user, body.goods_id, body.num) })),
+  },
+])
