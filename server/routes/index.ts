@@ -3,9 +3,11 @@ import type { RouteModule } from '../context'
 import core from './core'
 import catalog from './catalog'
 import rank from './rank'
+import login from './login'
+import welfare from './welfare'
 import boxes from './boxes'
 import orders from './orders'
 import coupons from './coupons'
 import devpay from './devpay'
 
-export const routeModules: RouteModule[] = [core, catalog, rank, boxes, orders, coupons, devpay]
+export const routeModules: RouteModule[] = [core, catalog, rank, login, welfare, boxes, orders, coupons, devpay]

@@ -2,11 +2,12 @@
 import type { ServerContext } from '../context'
 import users from './users'
 import catalog from './catalog'
+import welfare from './welfare'
 import orders from './orders'
 
 export type SeedModule = (ctx: ServerContext) => void
 
-const seeds: SeedModule[] = [users, catalog, orders]
+const seeds: SeedModule[] = [users, catalog, welfare, orders]
 
 export function runSeeds(ctx: ServerContext): void {
   ctx.db.transaction(() => {

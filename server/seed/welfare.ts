@@ -1,0 +1,106 @@
+// Welfare lottery activities: two running (the seeded players have joined the first), one
+// ended with its winners.
+import type { ServerContext } from '../context'
+import { issueCodes, joinWelfare, WELFARE_ENDED, WELFARE_RUNNING } from '../welfare'
+
+interface Activity {
+  title: string
+  imgurl: string
+  price: number
+  drawNum: number
+  status: number
+  oldCodes: number
+  newCodes: number
+  content: string
+  prizes: Array<[title: string, imgurl: string, stock: number]>
+  joined: number[]
+  winners?: number[]
+}
+
+const DAY = 86_400_000
+
+const ACTIVITIES: Activity[] = [
+  {
+    title: '星光骑士 金色限定手办',
+    imgurl: 'images/prize/figure-knight-gold.svg',
+    price: 399,
+    drawNum: 200,
+    status: WELFARE_RUNNING,
+    oldCodes: 1,
+    newCodes: 3,
+    content:
+      '<p style="text-wrap: nowrap; color:#2b2b2b">满人即开奖，每位中奖用户获得 <b>星光骑士 金色限定手办</b> 一只，包邮到家。</p>' +
+      '<p><img src="/static/images/prize/figure-knight-gold.svg" style="width:320px"></p>',
+    prizes: [
+      ['星光骑士 金色限定手办', 'images/prize/figure-knight-gold.svg', 1],
+      ['骑士亚克力立牌', 'images/prize/stand-knight.svg', 3],
+    ],
+    joined: [1, 2, 3, 4, 5],
+  },
+  {
+    title: '猫猫王国 抱枕福利',
+    imgurl: 'images/prize/cushion-cat.svg',
+    price: 129,
+    drawNum: 100,
+    status: WELFARE_RUNNING,
+    oldCodes: 1,
+    newCodes: 2,
+    content: '<p>邀请好友助力，抽奖码越多中奖机会越大。</p>',
+    prizes: [['猫猫王国 抱枕', 'images/prize/cushion-cat.svg', 2]],
+    joined: [2, 3],
+  },
+  {
+    title: '樱花祭 雕像典藏版',
+    imgurl: 'images/prize/statue-sakura.svg',
+    price: 599,
+    drawNum: 50,
+    status: WELFARE_ENDED,
+    oldCodes: 1,
+    newCodes: 3,
+    content: '',
+    prizes: [['樱花祭 雕像典藏版', 'images/prize/statue-sakura.svg', 1]],
+    joined: [1, 3, 4, 6],
+    winners: [4],
+  },
+]
+
+export default function seedWelfare(ctx: ServerContext): void {
+  const insert = ctx.db.prepare(
+    `INSERT INTO welfare (title, imgurl, price_cents, draw_num, content, status, old_user_codes, new_user_codes, sort, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const prize = ctx.db.prepare('INSERT INTO welfare_prizes (welfare_id, title, imgurl, stock, sort) VALUES (?, ?, ?, ?, ?)')
+  ACTIVITIES.forEach((activity, index) => {
+    const welfareId = Number(
+      insert.run(
+        activity.title,
+        activity.imgurl,
+        activity.price * 100,
+        activity.drawNum,
+        activity.content,
+        activity.status,
+        activity.oldCodes,
+        activity.newCodes,
+        ACTIVITIES.length - index,
+        ctx.now() - (index + 1) * DAY,
+      ).lastInsertRowid,
+    )
+    activity.prizes.forEach(([title, imgurl, stock], sort) => prize.run(welfareId, title, imgurl, stock, sort))
+    for (const userId of activity.joined) {
+      joinWelfare(ctx, welfareId, userId)
+      // a few more codes for the early birds, as if friends had helped
+      if (userId <= 2) issueCodes(ctx, welfareId, userId, 3 - userId)
+    }
+    if (activity.status === WELFARE_ENDED) {
+      const winners = new Set(activity.winners ?? [])
+      for (const userId of activity.joined) {
+        const won = winners.has(userId)
+        ctx.db.prepare('UPDATE welfare_entries SET won = ? WHERE welfare_id = ? AND user_id = ?').run(won ? 1 : 0, welfareId, userId)
+        ctx.db
+          .prepare(`UPDATE welfare_codes SET status = ? WHERE welfare_id = ? AND user_id = ? AND id = (SELECT MIN(id) FROM welfare_codes WHERE welfare_id = ? AND user_id = ?)`)
+          .run(won ? 2 : 3, welfareId, userId, welfareId, userId)
+        ctx.db.prepare('UPDATE welfare_codes SET status = 3 WHERE welfare_id = ? AND user_id = ? AND status = 1').run(welfareId, userId)
+      }
+    }
+  })
+}
