@@ -131,6 +131,9 @@ export interface PageHooks {
   onReachBottom: Array<() => void>
 }
 
+/** opening: put on the stack, hooks not called yet; shown: on screen; hidden: alive below or aside; closed: unloaded */
+export type PageState = 'opening' | 'shown' | 'hidden' | 'closed'
+
 export interface PageRecord {
   /** unique per opened page */
   readonly id: number
@@ -141,6 +144,10 @@ export interface PageRecord {
   readonly fullPath: string
   readonly isTab: boolean
   readonly title: string
+  /** the page does not scroll as a whole (it manages its own scrolling) */
+  readonly disableScroll: boolean
+  readonly backgroundColor: string
+  readonly state: PageState
   readonly component: Component
   readonly eventChannel: EventChannel
   readonly hooks: PageHooks
