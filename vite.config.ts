@@ -24,5 +24,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
+    // Vant's per-component style entries import CSS, which only Vite's pipeline understands
+    server: { deps: { inline: [/[\\/]vant[\\/]/] } },
   },
 })
