@@ -202,7 +202,7 @@ function payTypeOf(fields: OrderFields): number {
 
 function orderNumber(at: number): string {
   const stamp = new Date(at).toISOString().slice(0, 19).replace(/\D/g, '')
-  return 'KV' + stamp + randomBytes(3).toString('hex').toUpperCase()
+  return 'KV' + stamp + randomBytes(4).toString('hex').toUpperCase()
 }
 
 export function findOrder(ctx: ServerContext, id: number): OrderRow | undefined {
