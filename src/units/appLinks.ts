@@ -22,13 +22,25 @@ function asText(args: unknown): string {
 export function bindSchemeListener(): void {
   if (_schemeBound) return
   _schemeBound = true
-  platform.app.onNewIntent(() => consumeSchemeArgs(false))
+  // the event carries the link; the launch arguments are the fallback where it does not
+  platform.app.onNewIntent((link) => follow(link || platform.app.getLaunchArgs(), false))
 }
 
 /** Follows the link the app was opened or resumed with, if any, and clears it. */
 export function consumeSchemeArgs(atLaunch: boolean): void {
+  let args: unknown
   try {
-    const link = asText(platform.app.getLaunchArgs())
+    args = platform.app.getLaunchArgs()
+  } catch (cause) {
+    warn(cause)
+    return
+  }
+  follow(args, atLaunch)
+}
+
+function follow(args: unknown, atLaunch: boolean): void {
+  try {
+    const link = asText(args)
     if (!link) return
     const helpStored = handleRuntimeArguments(link)
     const target = parseShareScheme(link)

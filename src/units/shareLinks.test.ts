@@ -1,6 +1,12 @@
 import fc from 'fast-check'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createHarness, type Harness } from '../../test/harness'
+import { LINK_PAGES } from '../../test/linkPages'
 import {
+  copyShareLink,
+  goShareTarget,
+  shareWebPage,
+  type ShareTarget,
   getARewardShareUrl,
   getBlessingBagShareUrl,
   getRankShareUrl,
@@ -95,5 +101,92 @@ describe('parseHelpArgs', () => {
     ['', null],
   ])('%j gives %j', (link, args) => {
     expect(parseHelpArgs(link)).toEqual(args)
+  })
+})
+
+describe('sharing and opening targets', () => {
+  let h: Harness
+  afterEach(() => h?.unmount())
+
+  async function start(storage: Record<string, unknown> = {}) {
+    h = createHarness({ storage, pages: LINK_PAGES })
+    await h.open('pages/Tabbar1/Tabbar1')
+  }
+
+  it('shares a web page to a chat with the fallback texts and says so', async () => {
+    await start()
+    await shareWebPage({ href: 'https://x.test/rank.html' })
+    await h.flush()
+    expect(h.platform.callsOf('share')).toEqual([
+      { type: 'share', href: 'https://x.test/rank.html', title: '酷沃米', summary: '打开链接查看详情', imageUrl: '', scene: 'WXSceneSession' },
+    ])
+    expect(h.toasts()).toEqual(['已分享'])
+  })
+
+  it('refuses to share without a link', async () => {
+    await start()
+    await shareWebPage({ title: 't' })
+    expect(h.platform.callsOf('share')).toEqual([])
+    expect(h.toasts()).toEqual(['分享链接缺失'])
+  })
+
+  it.each([['share:fail cancel'], ['用户取消']])('does nothing when the user cancels (%s)', async (errMsg) => {
+    await start()
+    h.platform.scripts.share.push({ errMsg })
+    await shareWebPage({ href: 'https://x.test/a', title: 'T', summary: 'S', imageUrl: 'i.png' })
+    await h.flush()
+    expect(h.platform.callsOf('clipboard')).toEqual([])
+    expect(h.toasts()).toEqual([])
+  })
+
+  it('copies the link when sharing is unavailable, and shows it when even the clipboard fails', async () => {
+    await start()
+    h.platform.scripts.share.push({ errMsg: 'share:fail 当前环境不支持微信分享' })
+    await shareWebPage({ href: 'https://x.test/a' })
+    await h.flush()
+    expect(h.platform.clipboardText).toBe('https://x.test/a')
+    expect(h.toasts()).toEqual(['微信分享不可用，链接已复制'])
+
+    h.platform.scripts.share.push({ errMsg: 'share:fail no' })
+    h.platform.scripts.clipboard.push({ errMsg: 'setClipboardData:fail' })
+    await shareWebPage({ href: 'https://x.test/b' })
+    await h.flush()
+    expect(h.modals()).toEqual([{ title: '分享链接', content: 'https://x.test/b', showCancel: false }])
+  })
+
+  it('copyShareLink tells the default tip', async () => {
+    await start()
+    await copyShareLink('https://x.test/c')
+    expect(h.toasts()).toEqual(['链接已复制'])
+  })
+
+  it.each([
+    [{ type: 'reward', id: '3 4', num: '' }, ['pages/Tabbar1/Tabbar1', 'pages/aReward/aReward'], { id: '3 4', num: '1' }],
+    [{ type: 'blessing', id: '9', num: '2' }, ['pages/Tabbar1/Tabbar1', 'pages/blessingBag/blessingBag'], { id: '9', num: '2' }],
+    [{ type: 'rank' }, ['pages/Tabbar2/Tabbar2'], {}],
+    [{ type: 'sign', pid: 'K&1' }, ['pages/Tabbar1/Tabbar1', 'pages/wxLogin/wxLogin'], { from: 'sign_share', pid: 'K&1' }],
+    [{ type: 'sign', pid: '' }, ['pages/Tabbar1/Tabbar1', 'pages/wxLogin/wxLogin'], { from: 'sign_share' }],
+  ] as const)('opens %j signed out', async (target, stack, query) => {
+    await start()
+    await goShareTarget(target as ShareTarget)
+    await h.flush()
+    expect(h.stack()).toEqual(stack)
+    expect({ ...h.platform.pages.top!.query }).toEqual(query)
+  })
+
+  it('opens the sign-in page when signed in', async () => {
+    await start({ token: 't1' })
+    await goShareTarget({ type: 'sign', pid: 'K1' })
+    await h.flush()
+    expect(h.stack()).toEqual(['pages/Tabbar1/Tabbar1', 'pages/Tabbar5/signIn'])
+  })
+
+  it('relaunches at the target when the stack is full', async () => {
+    await start()
+    for (let i = 0; i < 9; i++) await h.platform.pages.navigateTo({ url: '/pages/Tabbar3/goodsDetail?id=' + i })
+    await goShareTarget({ type: 'reward', id: '5', num: '2' })
+    await h.flush()
+    expect(h.stack()).toEqual(['pages/aReward/aReward'])
+    expect(h.platform.callsOf('navigate').at(-1)).toMatchObject({ api: 'reLaunch', url: '/pages/aReward/aReward?id=5&num=2' })
   })
 })
