@@ -1,7 +1,7 @@
 // Static files: the built app under /app/, server pictures under /static/, and the landing
 // and policy pages at the base.
 import fastifyStatic from '@fastify/static'
-import { existsSync } from 'node:fs'
+import { createReadStream, existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
@@ -17,6 +17,8 @@ export async function serveFiles(app: FastifyInstance, settings: ServerSettings)
   await app.register(fastifyStatic, { root: baseRoots, prefix: '/', decorateReply: false, index: false })
   if (existsSync(appDir)) {
     await app.register(fastifyStatic, { root: appDir, prefix: '/app/', decorateReply: false, index: ['index.html'] })
+    // the router ignores trailing slashes, so "/app/" never reaches the wildcard route above
+    app.get('/app', (_req, reply) => reply.type('text/html; charset=utf-8').send(createReadStream(join(appDir, 'index.html'))))
   }
   app.get('/', (_req, reply) => reply.redirect('/app/'))
 }
