@@ -58,4 +58,10 @@ describe('demo backend core', () => {
     expect((await call('dev/fault', { endpoint: 'user', kind: 'http500' })).json().status).toBe(1)
     expect((await call('user')).code).toBe(500)
   })
+  it.each(['/privacy-policy.html', '/user-agreement.html'])('serves the policy page %s at the base', async (path) => {
+    server = await createServer({ seed: false })
+    const res = await server.app.inject({ method: 'GET', url: path })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('禁止未满18周岁的未成年人在平台内的一切消费行为')
+  })
 })
