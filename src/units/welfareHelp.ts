@@ -44,9 +44,10 @@ export function parseHelpArgs(link: unknown): HelpArgs | null {
 }
 
 /** Stores an invitation, replacing any earlier one; false when it lacks the welfare or the inviter. */
-export function savePendingHelp(record: Record<string, unknown> | null | undefined): boolean {
-  const id = text(record?.id) || text(record?.fuli_id)
-  const pid = text(record?.pid) || text(record?.share_user_id)
+export function savePendingHelp(record: object | null | undefined): boolean {
+  const fields = (record ?? {}) as Record<string, unknown>
+  const id = text(fields.id) || text(fields.fuli_id)
+  const pid = text(fields.pid) || text(fields.share_user_id)
   if (!id || !pid) return false
   const pending: PendingHelp = { id, pid, ts: Date.now() }
   platform.storage.set(STORAGE_PENDING_WELFARE_HELP, pending)
