@@ -6,8 +6,11 @@ const TABS = ['首页', '排行榜', '商城', '盒柜', '我的']
 const TAB_ROUTES = ['pages/Tabbar1/Tabbar1', 'pages/Tabbar2/Tabbar2', 'pages/Tabbar3/Tabbar3', 'pages/Tabbar4/Tabbar4', 'pages/Tabbar5/Tabbar5']
 // what the home tab asks for as it opens
 const HOME_ENDPOINT = 'index'
+const NOTICE_CLOSE = '我知道了'
+const TIMEOUT_TOAST = '网络请求超时，请稍后重试~'
 
-const visibleTabs = (page: Page) => page.getByRole('tab').filter({ visible: true })
+// the app's own tab bar (pages may hold tab strips of their own)
+const visibleTabs = (page: Page) => page.locator('.tabbar').getByRole('tab').filter({ visible: true })
 
 async function tabTitles(page: Page): Promise<string[]> {
   return (await visibleTabs(page).allInnerTexts()).map((t) => t.trim())
@@ -25,14 +28,23 @@ async function waitTabs(page: Page, wanted: string[]): Promise<void> {
   )
 }
 
-/** The blocking loading indicator of the request client (Vant's loading toast and its mask). */
-const loadingMask = (page: Page) => page.locator('.van-toast--loading, .van-overlay').filter({ visible: true })
+/** The blocking loading indicator of the request client: Vant's loading toast, which also blocks taps. */
+async function loadingMaskUp(page: Page): Promise<boolean> {
+  const toast = await page.locator('.van-toast--loading').filter({ visible: true }).count()
+  const blocked = await page.evaluate(() => document.body.classList.contains('van-toast--unclickable'))
+  return toast > 0 || blocked
+}
 
 journey('the app opens on the home tab and the tab bar switches between the five tabs', async ({ page, open, shot }) => {
   await open('/app/')
   await waitRoute(page, TAB_ROUTES[0])
   await waitTabs(page, TABS)
   expectEqual(await selectedTab(page), '首页', 'the selected tab at start')
+  // the home tab greets with its notice
+  await waitText(page, NOTICE_CLOSE, { exact: true })
+  await shot('home tab with its notice')
+  await tapText(page, NOTICE_CLOSE, { exact: true })
+  await waitTextGone(page, NOTICE_CLOSE, { exact: true })
   await shot('home tab')
 
   for (const [index, title] of [...TABS.entries()].slice(1).concat([[0, '首页']])) {
@@ -85,19 +97,31 @@ journey(
   { signedIn: true },
 )
 
-journey('a call that never answers times out after 60 s with a toast and no loading mask left', async ({ page, open, shot, server }) => {
-  const clock = await fakeClock(page)
-  server.faults.set(HOME_ENDPOINT, { kind: 'hang', times: 1 })
-  const asked = page.waitForRequest((request) => request.url().endsWith('/api/' + HOME_ENDPOINT))
-  await open('/app/')
-  await asked
-  await waitRoute(page, TAB_ROUTES[0])
+// The draw page asks for its box with the blocking loading indicator.
+const DRAW_PAGE = '/app/#/pages/aReward/aReward?id=1'
+const DRAW_ENDPOINT = 'goodsdetail2'
 
-  await clock.fastForward(59_000)
-  expectEqual(await page.getByText('网络请求超时，请稍后重试~').count(), 0, 'timeout toasts before 60 s')
-  await clock.fastForward(1_500)
-  await waitText(page, '网络请求超时，请稍后重试~')
-  await shot('timeout toast')
-  await waitFor(async () => (await loadingMask(page).count()) === 0, 'the loading mask is still up')
-  expectEqual(await topRoute(page), TAB_ROUTES[0], 'the page after the time-out')
-})
+journey(
+  'a call that never answers times out after 60 s with a toast and no loading mask left',
+  async ({ page, open, shot, server }) => {
+    const clock = await fakeClock(page)
+    server.faults.set(DRAW_ENDPOINT, { kind: 'hang', times: 1 })
+    const asked = page.waitForRequest((request) => request.url().endsWith('/api/' + DRAW_ENDPOINT))
+    await open(DRAW_PAGE)
+    await asked
+    await waitRoute(page, 'pages/aReward/aReward')
+    await waitFor(() => loadingMaskUp(page), 'the loading mask never showed')
+    await shot('waiting with the loading mask')
+
+    await clock.fastForward(59_000)
+    expect(await loadingMaskUp(page), 'the loading mask is still up before 60 s')
+    expectEqual(await page.getByText(TIMEOUT_TOAST).count(), 0, 'time-out toasts before 60 s')
+    await clock.fastForward(1_500)
+    await waitText(page, TIMEOUT_TOAST)
+    await shot('time-out toast')
+    await waitTextGone(page, TIMEOUT_TOAST)
+    await waitFor(async () => !(await loadingMaskUp(page)), 'the loading mask is still up after the time-out')
+    expectEqual(await topRoute(page), 'pages/aReward/aReward', 'the page after the time-out')
+  },
+  { signedIn: true },
+)

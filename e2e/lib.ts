@@ -67,9 +67,13 @@ export interface WaitOptions {
 
 const DEFAULT_WAIT = 10_000
 
-/** The visible elements showing the text (pages below the top stay mounted but hidden). */
+/**
+ * The visible elements showing the text, or labelled with it (`aria-label`, as on our picture
+ * buttons). Pages below the top stay mounted but hidden, so only visible ones count.
+ */
 export function visibleText(page: Page, text: string | RegExp, options: WaitOptions = {}): Locator {
-  return page.getByText(text, { exact: options.exact }).filter({ visible: true })
+  const exact = { exact: options.exact }
+  return page.getByText(text, exact).or(page.getByLabel(text, exact)).filter({ visible: true })
 }
 
 /** Waits until the text is visible; returns its first element. */
@@ -85,7 +89,7 @@ export async function waitTextGone(page: Page, text: string | RegExp, options: W
   await waitFor(async () => (await visibleText(page, text, options).count()) === 0, `"${text}" still visible`, timeout)
 }
 
-/** Taps (touch) the first visible element showing the text. */
+/** Taps (touch) the first visible element showing or labelled with the text. */
 export async function tapText(page: Page, text: string | RegExp, options: WaitOptions = {}): Promise<void> {
   const locator = await waitText(page, text, options)
   await locator.tap({ timeout: options.timeout ?? DEFAULT_WAIT })

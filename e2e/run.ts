@@ -19,7 +19,8 @@ const JOURNEY_TIMEOUT = 60_000
 const CONCURRENCY = Math.max(1, Number(process.env.E2E_CONCURRENCY) || 4)
 
 const BUILDS: Record<BuildName, { dir: string; howTo: string }> = {
-  default: { dir: join(root, 'dist'), howTo: 'KUVOMI_DEV_CASHIER=1 npm run build' },
+  // E2E_DIST points the journeys at another default build (say, one of your own while others rebuild dist/)
+  default: { dir: resolve(root, process.env.E2E_DIST || 'dist'), howTo: 'KUVOMI_DEV_CASHIER=1 npm run build' },
   review: {
     dir: join(root, '.e2e-builds/review'),
     howTo: 'KUVOMI_CHANNEL=review-test KUVOMI_DEV_CASHIER=1 KUVOMI_OUT=.e2e-builds/review npm run build',
@@ -142,9 +143,17 @@ async function runOne(browser: Browser, journey: Journey): Promise<Outcome> {
     })
     page = await context.newPage()
     page.on('console', (message: ConsoleMessage) => {
-      if (message.type() === 'error') log.push(`console: ${message.text()}`)
+      // the browser's own favicon request is no fault of the app
+      if (message.type() === 'error' && !message.location().url.endsWith('/favicon.ico')) log.push(`console: ${message.text()}`)
     })
     page.on('pageerror', (error) => log.push(`page error: ${error.stack ?? error.message}`))
+    page.on('response', (response) => {
+      if (response.status() >= 400) log.push(`HTTP ${response.status()}: ${response.request().method()} ${response.url()}`)
+    })
+    page.on('requestfailed', (request) => {
+      const reason = request.failure()?.errorText ?? ''
+      if (!reason.includes('ERR_ABORTED')) log.push(`request failed (${reason}): ${request.method()} ${request.url()}`)
+    })
 
     let shots = 0
     const thePage = page
@@ -161,7 +170,8 @@ async function runOne(browser: Browser, journey: Journey): Promise<Outcome> {
         mkdirSync(dir, { recursive: true })
         shots += 1
         const file = join(dir, `${String(shots).padStart(2, '0')}-${slug(name)}.png`)
-        await thePage.screenshot({ path: file })
+        // transitions jump to their end so a shot shows where the screen is going
+        await thePage.screenshot({ path: file, animations: 'disabled' })
         return file
       },
       async api<T = unknown>(endpoint: string, body: Record<string, unknown> = {}, callToken?: string | null) {
