@@ -22,9 +22,9 @@ async function openRank(answer: unknown = board(10)) {
   await h.advance(100)
 }
 
-const podiumNames = () => Array.from(h.wrapper.element.querySelectorAll('.podium__name')).map((el) => el.textContent)
-const podiumCounts = () => Array.from(h.wrapper.element.querySelectorAll('.podium__count')).map((el) => el.textContent)
-const rowPlaces = () => Array.from(h.wrapper.element.querySelectorAll('.row__place')).map((el) => el.textContent)
+const podiumNames = () => Array.from(h.wrapper.element.querySelectorAll('.podium__name')).map((el) => (el as Element).textContent)
+const podiumCounts = () => Array.from(h.wrapper.element.querySelectorAll('.podium__count')).map((el) => (el as Element).textContent)
+const rowPlaces = () => Array.from(h.wrapper.element.querySelectorAll('.row__place')).map((el) => (el as Element).textContent)
 
 describe('board split', () => {
   it.each([
