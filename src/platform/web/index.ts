@@ -1,0 +1,147 @@
+// The runtime in a browser: fetch, localStorage, Vant for dialogs and toasts, the address as a
+// mirror of the page stack, and (in development builds) a dev cashier instead of the phone's payment.
+import { ServiceConfig } from '@/units/config'
+import { createPageRuntime, type PageStackRuntime } from '../pages/runtime'
+import type { AppService, PaymentService, Platform, RuntimeFailure, SandPayService, WeChatService } from '../types'
+import { openDevCashier } from './cashier'
+import { createWebAudio, createWebClipboard, createWebImagePicker, createWebStorage } from './device'
+import { initialPageUrl, mirrorStackInAddress } from './history'
+import { createWebHttp } from './http'
+import { createWebSystem } from './system'
+import { createWebUi } from './ui'
+
+export interface WebPlatform extends Platform {
+  pages: PageStackRuntime
+  /** opens the page the address names (or the entry page) and starts mirroring the stack in the address */
+  openInitialPage(): Promise<void>
+}
+
+export interface WebPlatformOptions {
+  /** the dev cashier and dev WeChat login; ServiceConfig.devCashier when absent */
+  devCashier?: boolean
+  host?: string
+  fetch?: typeof fetch
+}
+
+const LAUNCH_KEY = 'launch'
+const NEW_INTENT_EVENT = 'kuvomi:newintent'
+
+function createWebApp(): AppService {
+  return {
+    versionName: '1.0.2',
+    versionCode: 102,
+    getLaunchArgs() {
+      return new URLSearchParams(window.location.search).get(LAUNCH_KEY) ?? ''
+    },
+    clearLaunchArgs() {
+      const url = new URL(window.location.href)
+      if (!url.searchParams.has(LAUNCH_KEY)) return
+      url.searchParams.delete(LAUNCH_KEY)
+      window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash)
+    },
+    onNewIntent(listener) {
+      const handler = (event: Event) => {
+        const link = (event as CustomEvent<unknown>).detail
+        if (typeof link === 'string' && link) listener(link)
+      }
+      window.addEventListener(NEW_INTENT_EVENT, handler)
+      return () => window.removeEventListener(NEW_INTENT_EVENT, handler)
+    },
+    installPackage() {
+      return Promise.reject({ errMsg: 'installPackage:fail not available on web' })
+    },
+    restart() {
+      window.location.reload()
+    },
+    openURL(url) {
+      window.open(url, '_blank', 'noopener')
+    },
+  }
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform {
+  const devCashier = options.devCashier ?? ServiceConfig.devCashier
+  const host = options.host ?? ServiceConfig.host
+  const storage = createWebStorage()
+  const http = createWebHttp({ fetch: options.fetch })
+  const pages = createPageRuntime()
+  const cashier = { http, storage, host }
+
+  const unsupported = (errMsg: string) => Promise.reject({ errMsg } satisfies RuntimeFailure)
+
+  const payment: PaymentService = {
+    async requestPayment({ provider, orderInfo }) {
+      if (!devCashier) return unsupported('requestPayment:fail 当前环境不支持支付')
+      const outcome = await openDevCashier(cashier, provider, { provider, orderInfo }, orderInfo)
+      if (outcome === 'cancelled') throw { errMsg: 'requestPayment:fail cancel' } satisfies RuntimeFailure
+    },
+  }
+
+  const sandpay: SandPayService = {
+    async pay(_plugin, payInfo) {
+      if (!devCashier) return unsupported('requestPayment:fail 当前环境不支持支付')
+      const outcome = await openDevCashier(cashier, 'sandpay', { provider: 'sandpay', pay_info: payInfo }, payInfo)
+      return outcome === 'paid' ? { action: 'success', resCode: '0000' } : { action: 'cancel' }
+    },
+  }
+
+  const wechat: WeChatService = {
+    async login() {
+      if (!devCashier) return unsupported('login:fail 当前环境不支持微信登录')
+      let envelope: { status?: unknown; msg?: unknown; data?: { code?: unknown } } | null
+      try {
+        const response = await http.request({ url: host + 'dev/wx_code', method: 'POST', data: {}, header: { 'content-type': 'application/json' } })
+        envelope = response.data as typeof envelope
+      } catch (failure) {
+        throw { errMsg: 'login:fail ' + ((failure as RuntimeFailure)?.errMsg ?? '') } satisfies RuntimeFailure
+      }
+      const code = envelope?.data?.code
+      if (Number(envelope?.status) !== 1 || typeof code !== 'string' || !code) {
+        throw { errMsg: 'login:fail ' + String(envelope?.msg || '未取得授权码') } satisfies RuntimeFailure
+      }
+      return { code }
+    },
+    async shareWebPage(share) {
+      if (typeof navigator.share !== 'function') return unsupported('share:fail 当前环境不支持微信分享')
+      try {
+        await navigator.share({ title: share.title, text: share.summary, url: share.href })
+      } catch (error) {
+        throw { errMsg: 'share:fail ' + (error instanceof Error ? error.message : String(error)) } satisfies RuntimeFailure
+      }
+    },
+  }
+
+  let mirrored = false
+
+  return {
+    storage,
+    http,
+    ui: createWebUi(),
+    pages,
+    system: createWebSystem(),
+    app: createWebApp(),
+    payment,
+    sandpay,
+    wechat,
+    clipboard: createWebClipboard(),
+    audio: createWebAudio(),
+    permissions: {
+      sdkLevel: 0,
+      request: () => Promise.resolve('granted'),
+      openSettings: () => {},
+    },
+    imagePicker: createWebImagePicker(),
+    async openInitialPage() {
+      if (!mirrored) {
+        mirrored = true
+        mirrorStackInAddress(pages)
+      }
+      const url = initialPageUrl(window.location.hash)
+      try {
+        await pages.reLaunch({ url })
+      } catch {
+        await pages.reLaunch({ url: initialPageUrl('') })
+      }
+    },
+  }
+}
