@@ -51,6 +51,14 @@ export default defineConfig(
   },
 
   {
+    // the landing pages are plain script for old in-app browsers, without optional catch bindings
+    files: ['src/static/share/**/*.js'],
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+    },
+  },
+
+  {
     files: ['src/components/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },

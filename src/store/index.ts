@@ -54,7 +54,9 @@ export const useAppStore = defineStore('app', {
       return new Promise((resolve) => {
         let settled = false
         const settle = (result: boolean) => {
-          if (!settled) (settled = true), resolve(result)
+          if (settled) return
+          settled = true
+          resolve(result)
         }
         request({
           url: 'user',
