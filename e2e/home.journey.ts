@@ -2,8 +2,7 @@
 import type { Page } from 'playwright-core'
 import { expect, expectEqual, journey, tapText, topQuery, waitFor, waitRoute, waitText } from './lib'
 
-// the built app's page itself: the demo backend does not answer its bare folder address
-const APP = '/app/index.html'
+const APP = '/app/'
 
 const HOME = 'pages/Tabbar1/Tabbar1'
 

@@ -1,8 +1,7 @@
 // Backend HTML that tries to run something, shown through the app's rich text in Chromium.
 import { expect, expectEqual, journey, waitFor, waitRoute, waitText } from './lib'
 
-// the built app's page itself: the demo backend does not answer its bare folder address
-const APP = '/app/index.html'
+const APP = '/app/'
 
 /** Each payload sets window.__ran to its name if it ever runs. */
 const HOSTILE: Array<[string, string]> = [
