@@ -24,6 +24,9 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
+    // page tests mount whole pages; under a full parallel run they need more than the default 5 s
+    testTimeout: 30000,
+    hookTimeout: 30000,
     // Vant's per-component style entries import CSS, which only Vite's pipeline understands
     server: { deps: { inline: [/[\\/]vant[\\/]/] } },
   },
