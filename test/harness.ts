@@ -111,6 +111,10 @@ export interface Harness {
 
 const DEFAULT_NOW = '2025-06-01T10:00:00+08:00'
 
+// The first page a test file opens is compiled on demand, Vant and all; that can take several
+// seconds while every suite runs at once.
+vi.setConfig({ testTimeout: 30_000 })
+
 // captured before any test fakes them: draining promises must not depend on fake time
 const realSetImmediate = globalThis.setImmediate
 const realSetTimeout = globalThis.setTimeout
