@@ -1,0 +1,204 @@
+// The road of one purchase on the ichiban page: quote, coupon, payment (WeChat Pay through the
+// dev cashier, the balance, a cancelled payment), the result and the cabinet; the queue; the box list.
+import type { Page } from 'playwright-core'
+import { expect, expectEqual, journey, tapText, topQuery, waitFor, waitRoute, waitText, waitTextGone, type JourneyContext } from './lib'
+
+const APP = '/app/index.html'
+const HOME = 'pages/Tabbar1/Tabbar1'
+const ICHIBAN = 'pages/aReward/aReward'
+const CABINET = 'pages/Tabbar4/Tabbar4'
+
+interface Card {
+  id: number
+  title: string
+}
+
+interface BoxAnswer {
+  goods: { num: number; yu: number; total: number; stock: number; price: string }
+}
+
+const visible = (page: Page, css: string) => page.locator(css).filter({ visible: true })
+
+async function closeNotice(page: Page) {
+  const ok = page.getByRole('button', { name: '我知道了' }).filter({ visible: true })
+  await ok.waitFor({ state: 'visible', timeout: 10_000 })
+  await ok.tap()
+  await waitFor(async () => (await ok.count()) === 0, 'the notice popup is still open')
+}
+
+/** The box the page shows, as the backend holds it now. */
+async function boxNow(api: JourneyContext['api'], goodsId: number, num: number | string) {
+  return (await api<BoxAnswer>('goodsdetail2', { goods_id: goodsId, num })).data.goods
+}
+
+/** Opens an ichiban product straight from its address and waits for its box. */
+async function openIchiban({ page, open }: JourneyContext, id: number) {
+  await open(`${APP}#/${ICHIBAN}?id=${id}`)
+  await waitRoute(page, ICHIBAN)
+  await waitText(page, '本箱剩余')
+}
+
+/** The box number in the box card ("第4箱 / 共12箱"). */
+async function shownBox(page: Page): Promise<number> {
+  const text = await visible(page, '.box-card__number').innerText()
+  return Number(/第(\d+)箱/.exec(text)?.[1])
+}
+
+/** The amount after "总计:" in the pay popup, once the popup shows it. */
+async function quotedTotal(page: Page): Promise<number> {
+  const text = await visible(page, '.draw-pay__price').innerText()
+  return Number(text.replace(/[^\d.]/g, ''))
+}
+
+async function openPayPopup(page: Page, button: string) {
+  await tapText(page, button, { exact: true })
+  await waitText(page, '确认订单', { exact: true })
+  // the quote's figures are in
+  await waitFor(async () => (await quotedTotal(page)) > 0, 'the pay popup shows no total')
+  // the purchase agreement: ticked once, it stays ticked
+  if ((await visible(page, '.draw-pay__tick.is-on').count()) === 0) {
+    await tapText(page, '下单购买即表示同意')
+    await visible(page, '.draw-pay__tick.is-on').waitFor({ state: 'visible' })
+  }
+}
+
+journey(
+  'home → ichiban → 抽5张 → a coupon → WeChat Pay through the dev cashier → five prizes → the cabinet tab',
+  async (context) => {
+    const { page, open, shot, api } = context
+    const home = (await api<{ goods_two: Card[] }>('index', { cate_id: 1, page: 1 })).data
+    const card = home.goods_two[0]
+    await open(APP)
+    await waitRoute(page, HOME)
+    await closeNotice(page)
+    await tapText(page, card.title, { exact: true })
+    await waitRoute(page, ICHIBAN)
+    expectEqual((await topQuery(page)).id, String(card.id), 'the product opened')
+    await waitText(page, '本箱剩余')
+    await shot('ichiban page')
+    const num = await shownBox(page)
+    const before = await boxNow(api, card.id, num)
+
+    await openPayPopup(page, '抽5张')
+    await waitText(page, '×5')
+    await shot('pay popup with the automatic coupon')
+
+    await tapText(page, '我的优惠券', { exact: true })
+    await waitRoute(page, 'pages/Tabbar5/coupon')
+    await waitText(page, '满50减8')
+    await shot('coupon picker')
+    await tapText(page, '满50减8', { exact: true })
+    await waitRoute(page, ICHIBAN)
+    await waitText(page, '满50减8', { exact: true })
+    const subtotal = Number(before.price) * 5
+    await waitFor(async () => Math.abs((await quotedTotal(page)) - (subtotal - 8)) < 0.001, 'the total does not take the 8 off')
+    await shot('pay popup with the picked coupon')
+
+    await tapText(page, '确定支付', { exact: true })
+    await waitText(page, '模拟收银台')
+    await shot('dev cashier')
+    await tapText(page, '模拟支付成功', { exact: true })
+    await waitText(page, '恭喜获得', { exact: true })
+    await waitFor(async () => (await visible(page, '.draw-result__prize').count()) === 5, 'the result popup does not show five prizes')
+    await page.waitForTimeout(900)
+    await shot('five prizes')
+
+    const after = await boxNow(api, card.id, num)
+    expectEqual(after.yu, before.yu - 5, 'draws left in the box after buying five')
+    await waitText(page, `${after.yu}/${after.total}`)
+
+    await tapText(page, '去盒柜', { exact: true })
+    await waitRoute(page, CABINET)
+    await shot('cabinet tab')
+  },
+  { signedIn: true },
+)
+
+journey(
+  'paying by balance: the balance falls by the quoted amount',
+  async (context) => {
+    const { page, shot, api } = context
+    const balanceOf = async () => Number((await api<{ userInfo: { balance: string } }>('user')).data.userInfo.balance)
+    const start = await balanceOf()
+    await openIchiban(context, 1)
+    await openPayPopup(page, '抽1张')
+    await tapText(page, /^余额支付（剩余：/)
+    await waitFor(async () => (await visible(page, '.pay-options__row.is-selected').innerText()).includes('余额支付'), 'the balance is not selected')
+    await page.waitForTimeout(300)
+    const total = await quotedTotal(page)
+    await shot('pay popup by balance')
+    await tapText(page, '确定支付', { exact: true })
+    await waitText(page, '恭喜获得', { exact: true })
+    await shot('one prize')
+    const end = await balanceOf()
+    expect(Math.abs(start - total - end) < 0.001, `balance ${start} − quoted ${total} should be ${start - total}, is ${end}`)
+    await tapText(page, '再来一次', { exact: true })
+    await waitTextGone(page, '恭喜获得', { exact: true })
+  },
+  { signedIn: true },
+)
+
+journey(
+  'a cancelled payment says 用户取消支付 and the box keeps its stock',
+  async (context) => {
+    const { page, shot, api } = context
+    await openIchiban(context, 1)
+    const num = await shownBox(page)
+    const before = await boxNow(api, 1, num)
+    await openPayPopup(page, '抽10张')
+    await tapText(page, '确定支付', { exact: true })
+    await waitText(page, '模拟收银台')
+    await tapText(page, '取消支付', { exact: true })
+    await waitText(page, '用户取消支付', { exact: true })
+    await shot('payment cancelled')
+    const after = await boxNow(api, 1, num)
+    expectEqual(after.yu, before.yu, 'draws left after a cancelled payment')
+    await waitTextGone(page, '模拟收银台')
+    expectEqual(await visible(page, '.draw-result__prize').count(), 0, 'prizes shown after a cancelled payment')
+  },
+  { signedIn: true },
+)
+
+journey(
+  'joining and leaving the queue of a box',
+  async (context) => {
+    const { page, shot } = context
+    await openIchiban(context, 1)
+    await waitText(page, '当前0人排队中')
+    await tapText(page, '立即排队', { exact: true })
+    await waitText(page, '排队成功', { exact: true })
+    // alone in the queue, the turn is the user's at once
+    await waitText(page, '轮到你了，后面还有0人')
+    await waitText(page, '抽奖倒计时：')
+    await shot('on turn in the queue')
+    await tapText(page, '取消排队', { exact: true })
+    await waitText(page, '已取消', { exact: true })
+    await waitText(page, '当前0人排队中')
+    await shot('left the queue')
+  },
+  { signedIn: true },
+)
+
+journey(
+  'choosing box 14 from the box list',
+  async (context) => {
+    const { page, shot, api } = context
+    const product = 2
+    await openIchiban(context, product)
+    await tapText(page, '本箱剩余', { exact: true })
+    await waitRoute(page, 'pages/aReward/changeBox')
+    await waitText(page, '1-10 箱', { exact: true })
+    await shot('box list')
+    await tapText(page, '11-20 箱', { exact: true })
+    await waitText(page, '第14箱', { exact: true })
+    await shot('box list second group')
+    await tapText(page, '第14箱', { exact: true })
+    await waitRoute(page, ICHIBAN)
+    const box = await boxNow(api, product, 14)
+    await waitText(page, `第14箱 / 共${box.stock}箱`)
+    await waitText(page, `${box.yu}/${box.total}`)
+    await tapText(page, '抽赏记录', { exact: true })
+    await shot('box 14 with its records')
+  },
+  { signedIn: true },
+)
