@@ -1,17 +1,9 @@
 // The application object's hooks, called by the entry on start and on every return to the foreground.
-import { platform } from '@/platform'
 import { onEveryPageShow } from '@/platform/pages/lifecycle'
 import { useAppStore } from '@/store'
 import { bindSchemeListener, consumeSchemeArgs } from '@/units/appLinks'
 import { _guardReviewPage, applyReviewBoot } from '@/units/reviewBoot'
-
-function hideRuntimeTabBar(): void {
-  try {
-    void platform.pages.hideTabBar({ animation: false }).catch(() => {})
-  } catch {
-    // the app draws its own tab bar; nothing to do when the runtime has none
-  }
-}
+import { hideRuntimeTabBar } from '@/units/runtimeTabBar'
 
 let guardInstalled = false
 
