@@ -1,6 +1,7 @@
 // The dev cashier: stands in for the phone's payment services in builds made for development.
 // It asks the demo backend to settle the payment whose parameters it was handed.
 import type { HttpService, RuntimeFailure, StorageService } from '../types'
+import { STORAGE_TOKEN } from '@/units/storageKeys'
 import { mountOverlay } from './ui'
 import DevCashier from './DevCashier.vue'
 
@@ -52,7 +53,7 @@ export type CashierOutcome = 'paid' | 'cancelled'
 /** Shows the sheet; resolves "paid" after the backend confirmed, "cancelled"; rejects when the confirmation failed. */
 export function openDevCashier(deps: CashierDeps, provider: string, body: Record<string, unknown>, info: unknown): Promise<CashierOutcome> {
   const confirm = async (): Promise<void> => {
-    const token = deps.storage.get('token')
+    const token = deps.storage.get(STORAGE_TOKEN)
     const header: Record<string, string> = { 'content-type': 'application/json' }
     if (token) header.token = String(token)
     let data: unknown
