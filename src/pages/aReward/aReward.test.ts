@@ -376,4 +376,44 @@ describe('the queue on the ichiban page', () => {
     expect(h.requests('cancel_paidui')).toHaveLength(1)
     expect(h.toasts()).toContain('已取消')
   })
+
+  it('pauses on the user’s turn: toast, then the pause rules and a reload 800 ms later; cancelling reloads too', async () => {
+    const turn = queue({ is_pai: 3, end_time: 60, list: people(1, 0) })
+    await openBox({ detail: detail({ pai: turn, pause_info: { expe_time: 0, is_show: 1, is_myself: 0 } }) })
+    h.backend.on('emergency_pause', { status: 1, data: {} })
+    h.backend.on('goodsdetail2', { status: 1, data: detail({ pai: turn, pause_info: { expe_time: 3725, is_show: 0, is_myself: 1 } }) })
+    await h.tap('暂停')
+    await h.advance(100)
+    expect(h.toasts()).toContain('暂停成功')
+    const before = h.requests('goodsdetail2').length
+    await h.advance(800)
+    expect(h.requests('goodsdetail2')).toHaveLength(before + 1)
+    expect(sent('danye').map((d) => d.type)).toContain(15)
+    expect(h.text()).toContain('暂停倒计时：')
+    expect(h.text()).toContain('01时02分05秒')
+    h.backend.on('cancel_pause', { status: 1, data: {} })
+    await h.tap('取消暂停')
+    await h.advance(900)
+    expect(h.toasts()).toContain('取消成功')
+    expect(h.requests('goodsdetail2')).toHaveLength(before + 2)
+  })
+})
+
+describe('sharing the ichiban page', () => {
+  it('shares the box link with the title and picture', async () => {
+    await openBox()
+    await h.tap('分享')
+    expect(h.platform.callsOf('share')).toHaveLength(1)
+    const share = h.platform.callsOf('share')[0]
+    expect(share.href).toMatch(/a-reward\.html\?id=5&num=3$/)
+    expect(share).toMatchObject({ title: '星河一番赏', summary: '快来一起抽一番赏吧~' })
+    expect(share.imageUrl).toMatch(/images\/goods\/1\.svg$/)
+  })
+
+  it('says the product is still loading without an id', async () => {
+    await openBox({ query: {} })
+    await h.tap('分享')
+    expect(h.toasts()).toContain('商品信息加载中')
+    expect(h.requests('goodsdetail2')).toHaveLength(0)
+  })
 })
