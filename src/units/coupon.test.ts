@@ -47,3 +47,19 @@ describe('mycoupon_two', () => {
     expect(readCouponPage(data, entryType)).toEqual(page)
   })
 })
+
+describe('coupon_add', () => {
+  it('exchanges the offer with the blocking indicator and reports success', async () => {
+    const { installPlatform } = await import('@/platform')
+    const { createMemoryPlatform } = await import('@/platform/memory')
+    const { resetRequestState } = await import('./request')
+    const { addCoupon } = await import('./coupon')
+    const platform = createMemoryPlatform()
+    installPlatform(platform)
+    resetRequestState()
+    platform.respond(() => ({ statusCode: 200, data: { status: 1, msg: '', data: null } }))
+    await new Promise<void>((resolve) => addCoupon(7, resolve))
+    expect(platform.callsOf('request').map((r) => [r.url.split('/api/')[1], r.data])).toEqual([['coupon_add', { coupon_id: 7, appdevice: 'oppo' }]])
+    expect(platform.callsOf('loading')).toHaveLength(1)
+  })
+})
