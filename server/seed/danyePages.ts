@@ -108,8 +108,8 @@ export const DANYE_PAGES: DanyePage[] = [
 <p>轮到您购买时，可使用<strong>暂停</strong>功能暂时锁定当前箱子：</p>
 <ul>
 <li>暂停期间其他用户无法购买当前箱子；</li>
-<li>每次暂停时长为<strong>3分钟</strong>，到时自动恢复；</li>
-<li>每个箱子每人每天最多暂停<strong>2</strong>次。</li>
+<li>每次暂停时长为<strong>5分钟</strong>，到时或取消暂停后自动恢复，暂停期间您的回合计时也会停止；</li>
+<li>每个回合最多暂停<strong>1</strong>次。</li>
 </ul>`,
   },
   {
