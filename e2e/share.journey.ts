@@ -204,3 +204,35 @@ journey('the app opened by a landing page link shows its page 400 ms after launc
   await waitRoute(page, 'pages/wxLogin/wxLogin')
   expectEqual(await topQuery(page), { from: 'sign_share' }, 'the login page query of a sign link')
 })
+
+journey('each landing page shows its own fixed texts', async ({ page, open }) => {
+  await watch(page)
+  const pages: Array<[string, string, string, string, string, string]> = [
+    ['/a-reward.html?id=1', '酷沃米 · 一番赏', '好友邀你一起抽一番赏', '一番赏', '打开 App 抽赏', '若未安装 App，请先下载安装后再打开'],
+    ['/blessing-bag.html?id=6', '酷沃米 · 满开福袋', '好友邀你一起开福袋', '满开福袋', '打开 App 开福袋', '若未安装 App，请先下载安装后再打开'],
+    ['/rank.html', '酷沃米 · 排行榜', '好友邀你来看排行榜', '欧气值排行榜', '打开 App 看榜', '若未安装 App，请先下载安装后再打开'],
+    ['/sign-in.html', '酷沃米 · 每日签到', '好友邀你一起来签到', '每日签到', '打开 App 签到', '若未安装 App，请先下载安装后再打开'],
+    ['/welfare-help.html?id=1&pid=K1', '酷沃米 · 福利助力', '好友邀你助力福利天选', '福利天选', '打开 App 助力', '若未安装 App，请先下载安装后再点助力'],
+  ]
+  for (const [path, title, sub, caption, label, foot] of pages) {
+    await open(path)
+    const seen = {
+      title: await page.title(),
+      sub: (await page.locator('.brand-sub').innerText()).trim(),
+      caption: (await page.locator('figcaption').textContent())?.trim(),
+      label: (await button(page).innerText()).trim(),
+      foot: (await page.locator('#foot').innerText()).trim(),
+    }
+    expectEqual(seen, { title, sub, caption, label, foot }, path)
+  }
+})
+
+journey('no query key changes the backend a landing page asks', async ({ page, open, baseUrl }) => {
+  const asked: string[] = []
+  page.on('request', (req) => {
+    if (req.url().includes('/api/')) asked.push(req.url())
+  })
+  await open('/a-reward.html?id=1&base=http%3A%2F%2Fevil.test&host=evil.test&api=http%3A%2F%2Fevil.test%2Fapi%2F')
+  await waitText(page, '猫猫王国一番赏')
+  expectEqual(asked, [baseUrl + '/api/goodsdetail2'], 'where the preview was asked')
+})
