@@ -59,6 +59,12 @@ export default defineConfig(
   },
 
   {
+    // tests define small throw-away components next to each other
+    files: ['**/*.test.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
+
+  {
     files: ['src/components/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },

@@ -137,6 +137,8 @@ journey('the rank, sign-in and welfare pages open their links', async (context) 
     [`/welfare-help.html?id=1&pid=${pid}`, `kuvomi://welfare/help?id=1&pid=${pid}`],
   ]
   for (const [path, link] of cases) {
+    // the last page's app link may still hold the tab; leave it before the next address
+    await page.goto('about:blank')
     await open(path)
     seen.opened.length = 0
     if (path.startsWith('/welfare')) {
