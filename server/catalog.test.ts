@@ -107,6 +107,13 @@ describe('the seeded catalog', () => {
         const drawn = tiers.filter((t) => t.shang_id !== SHANG.LAST)
         expect(drawn.reduce((n, t) => n + t.stock, 0)).toBe(goods.draws_per_box)
         for (const t of tiers) expect(t.stock2).toBeLessThanOrEqual(t.stock)
+        // the box's records account for exactly what it is missing
+        const recorded = new Map(
+          (ctx.db.prepare('SELECT prize_id, COUNT(*) AS n FROM draws WHERE box_id = ? GROUP BY prize_id').all(box.id) as { prize_id: number; n: number }[]).map(
+            (r) => [r.prize_id, r.n],
+          ),
+        )
+        for (const t of tiers) expect([t.shang_title, recorded.get(t.id) ?? 0]).toEqual([t.shang_title, t.stock - t.stock2])
         const left = remainingDraws(ctx, box.id)
         if (box.state === BOX_STATE.SOLD_OUT) {
           soldOut++

@@ -1,6 +1,6 @@
-// Coupon offers and the players' coupons, and the past draws behind the boxes' missing stock, so
+// Coupon offers and the players' coupons, and the past draws behind every box's missing stock, so
 // that the records, the coupon page and the cabinet are not empty.
-import { BAG_STATUS, boxBags, boxTiers, firstOpenBox, GOODS_TYPE, SHANG, type GoodsRow } from '../catalog'
+import { BAG_STATUS, boxBags, boxTiers, firstOpenBox, GOODS_TYPE, listBoxes, remainingDraws, SHANG, type BoxRow, type GoodsRow } from '../catalog'
 import type { ServerContext } from '../context'
 import { grantCoupon, USER_COUPON_STATUS, type CouponOffer } from '../coupons'
 import type { DrawnPrize } from '../draw'
@@ -40,50 +40,69 @@ export default function seedOrders(ctx: ServerContext): void {
     db.prepare('UPDATE user_coupons SET status = ?, used_at = ? WHERE id = ?').run(USER_COUPON_STATUS.USED, now - 4 * 24 * HOUR_MS, used)
   }
 
-  // The catalog drew some tickets of each product's open box; these are the orders that drew them.
+  // The catalog drew tickets out of every box but the untouched ones; these are the orders that
+  // drew them, older boxes first, so that every box's records match what it has left.
   const boxed = db.prepare('SELECT * FROM goods WHERE type IN (?, ?) ORDER BY id').all(GOODS_TYPE.ICHIBAN, GOODS_TYPE.LUCKY_BAG) as GoodsRow[]
   // the first player keeps a small cabinet of their own; the others bought the rest
   const buyers = users.length > 1 ? users.slice(1) : users
+  if (buyers.length === 0) return
   boxed.forEach((goods, g) => {
-    const box = firstOpenBox(ctx, goods.id)
-    if (!box || buyers.length === 0) return
-    const pieces: DrawnPrize[] = []
-    for (const tier of boxTiers(ctx, box.id)) {
-      if (tier.shang_id === SHANG.LAST) continue
-      for (let n = tier.stock - tier.stock2; n > 0; n--) pieces.push({ tier, isLast: false })
-    }
-    shuffle(pieces, ctx.random)
-    const soldBags = boxBags(ctx, box.id)
-      .filter((b) => b.status === BAG_STATUS.SOLD)
-      .map((b) => b.pos)
-    let at = now - 72 * HOUR_MS + g * 60_000
-    let taken = 0
-    let first = true
-    while (taken < pieces.length) {
-      const count = Math.min(pieces.length - taken, 1 + Math.floor(ctx.random() * (first ? 3 : 6)))
-      const userId = first && g === 0 ? users[0] : buyers[Math.floor(ctx.random() * buyers.length)]
-      const drawn = pieces.slice(taken, taken + count)
-      const bags = goods.type === GOODS_TYPE.LUCKY_BAG ? soldBags.slice(taken, taken + count) : []
-      const cost = goods.price_cents * count
-      const order = insertOrder(ctx, {
-        userId,
-        goods,
-        boxId: box.id,
-        buyNum: count,
-        bags,
-        totalCents: cost,
-        payCents: cost,
-        payType: PAY_TYPE.BALANCE,
-        status: ORDER_STATUS.PAID,
-        at,
-      })
-      recordDraws(ctx, order, goods, drawn, bags, at)
-      taken += count
-      first = false
-      at += Math.floor((20 + ctx.random() * 100) * 60_000)
-      if (at > now - 60_000) at = now - 60_000
-    }
+    const open = firstOpenBox(ctx, goods.id)
+    const boxes = listBoxes(ctx, goods.id)
+    boxes.forEach((box, b) => {
+      // each box a day and a half after the one before it; the last one is still being drawn
+      const start = now - (boxes.length - b + 1) * 36 * HOUR_MS + g * 60_000
+      const own = g === 0 && box.id === open?.id
+      seedBoxOrders(ctx, goods, box, start, own ? users[0] : undefined, buyers)
+    })
   })
+}
+
+/** The paid orders behind what a box is missing; `firstBuyer` places the first of them. */
+function seedBoxOrders(ctx: ServerContext, goods: GoodsRow, box: BoxRow, start: number, firstBuyer: number | undefined, buyers: number[]): void {
+  const now = ctx.now()
+  const pieces: DrawnPrize[] = []
+  const lastPieces: DrawnPrize[] = []
+  for (const tier of boxTiers(ctx, box.id)) {
+    const isLast = tier.shang_id === SHANG.LAST
+    for (let n = tier.stock - tier.stock2; n > 0; n--) (isLast ? lastPieces : pieces).push({ tier, isLast })
+  }
+  if (pieces.length === 0) return
+  shuffle(pieces, ctx.random)
+  const soldBags = boxBags(ctx, box.id)
+    .filter((bag) => bag.status === BAG_STATUS.SOLD)
+    .map((bag) => bag.pos)
+  shuffle(soldBags, ctx.random)
+  let at = Math.min(start, now - 60_000)
+  let taken = 0
+  while (taken < pieces.length) {
+    const first = taken === 0
+    const count = Math.min(pieces.length - taken, 1 + Math.floor(ctx.random() * (first ? 3 : 6)))
+    const userId = first && firstBuyer !== undefined ? firstBuyer : buyers[Math.floor(ctx.random() * buyers.length)]
+    const drawn = pieces.slice(taken, taken + count)
+    const bags = goods.type === GOODS_TYPE.LUCKY_BAG ? soldBags.slice(taken, taken + count) : []
+    taken += count
+    // the box's last ticket brings its last prize along
+    if (taken === pieces.length) drawn.push(...lastPieces)
+    const cost = goods.price_cents * count
+    const order = insertOrder(ctx, {
+      userId,
+      goods,
+      boxId: box.id,
+      buyNum: count,
+      bags,
+      totalCents: cost,
+      payCents: cost,
+      payType: PAY_TYPE.BALANCE,
+      status: ORDER_STATUS.PAID,
+      at,
+    })
+    recordDraws(ctx, order, goods, drawn, bags, at)
+    at += Math.floor((20 + ctx.random() * 100) * 60_000)
+    if (at > now - 60_000) at = now - 60_000
+  }
+  // an emptied box shows every prize, also on products that reveal them later
+  if (remainingDraws(ctx, box.id) === 0) ctx.db.prepare('UPDATE draws SET revealed = 1 WHERE box_id = ?').run(box.id)
 }
 
 function shuffle<T>(items: T[], random: () => number): void {
