@@ -19,10 +19,10 @@ const JOURNEY_TIMEOUT = 60_000
 const CONCURRENCY = Math.max(1, Number(process.env.E2E_CONCURRENCY) || 4)
 
 const BUILDS: Record<BuildName, { dir: string; howTo: string }> = {
-  // E2E_DIST points the journeys at another default build (say, one of your own while others rebuild dist/)
+  // E2E_DIST and E2E_REVIEW_DIST point the journeys at other builds (say, your own while others rebuild these)
   default: { dir: resolve(root, process.env.E2E_DIST || 'dist'), howTo: 'KUVOMI_DEV_CASHIER=1 npm run build' },
   review: {
-    dir: join(root, '.e2e-builds/review'),
+    dir: resolve(root, process.env.E2E_REVIEW_DIST || '.e2e-builds/review'),
     howTo: 'KUVOMI_CHANNEL=review-test KUVOMI_DEV_CASHIER=1 KUVOMI_OUT=.e2e-builds/review npm run build',
   },
 }

@@ -76,6 +76,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<D
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
     bodyLimit: 1024 * 1024,
+    // a call held open by the "hang" fault must not keep the server from closing
+    forceCloseConnections: true,
   })
 
   // Every answer is an envelope with HTTP 200; a body that fails its schema is a failure envelope.
@@ -173,12 +175,13 @@ function faultEndpoint(faults: FaultBox): Endpoint {
         ms: { type: 'number' },
         status: { type: 'number' },
         msg: { type: 'string' },
+        data: {},
         times: { type: 'number' },
       },
     },
     handler: ({ body }) => {
       if (body.kind === 'clear') faults.clear(body.endpoint)
-      else faults.set(body.endpoint, { kind: body.kind, ms: body.ms, status: body.status, msg: body.msg, times: body.times })
+      else faults.set(body.endpoint, { kind: body.kind, ms: body.ms, status: body.status, msg: body.msg, data: body.data, times: body.times })
       return { status: 1, msg: 'success', data: null }
     },
   }

@@ -57,6 +57,24 @@ describe('demo backend core', () => {
     server = await createServer({ settings: { dev: true } })
     expect((await call('dev/fault', { endpoint: 'user', kind: 'http500' })).json().status).toBe(1)
     expect((await call('user')).code).toBe(500)
+    await call('dev/fault', { endpoint: 'user', kind: 'status', status: 302, msg: '请绑定手机号', data: { need: 'mobile' }, times: 1 })
+    expect((await call('user')).json()).toEqual({ status: 302, msg: '请绑定手机号', data: { need: 'mobile' } })
+    expect((await call('user')).json().status).toBe(-1)
+  })
+
+  it('holds a call with the hang fault and still closes', async () => {
+    server = await createServer({ seed: false })
+    const address = await server.listen(0)
+    server.faults.set('user', { kind: 'hang' })
+    let answered = false
+    const held = fetch(address + '/api/user', { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } }).then(
+      () => (answered = true),
+      () => 'dropped',
+    )
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(answered).toBe(false)
+    await server.close()
+    expect(await held).toBe('dropped')
   })
   it.each(['/privacy-policy.html', '/user-agreement.html'])('serves the policy page %s at the base', async (path) => {
     server = await createServer({ seed: false })
