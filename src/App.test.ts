@@ -3,20 +3,9 @@ import { defineComponent, h as render } from 'vue'
 import { createHarness, type Harness } from '../test/harness'
 import Tabbar from '@/components/Tabbar.vue'
 import { onLaunch, onShow } from './App'
+import { channel, resetChannel } from '../test/channel'
 
-const channel = vi.hoisted(() => ({ value: 'huawei' }))
-vi.mock('@/units/config', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/units/config')>()
-  return {
-    ...real,
-    ServiceConfig: {
-      ...real.ServiceConfig,
-      get appdevice() {
-        return channel.value
-      },
-    },
-  }
-})
+vi.mock('@/units/config', (importOriginal) => import('../test/channel').then((m) => m.withChannel(importOriginal)))
 
 // Tab pages reduced to their tab bar, so the test sees only the shell.
 const tabPage = (index: number) => defineComponent({ render: () => render('div', [render('p', `tab ${index}`), render(Tabbar, { index })]) })
@@ -25,7 +14,7 @@ const pages = Object.fromEntries([1, 2, 3, 4, 5].map((n) => [`pages/Tabbar${n}/T
 let h: Harness
 afterEach(() => {
   h.unmount()
-  channel.value = 'huawei'
+  resetChannel()
 })
 
 async function launchAt(route: string, review: Record<string, unknown> | 'hang') {

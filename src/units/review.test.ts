@@ -8,23 +8,12 @@ import {
   normalizePath,
   normalizeReviewConfig,
 } from './review'
+import { channel, resetChannel } from '../../test/channel'
 
-const channel = vi.hoisted(() => ({ value: 'huawei' }))
-vi.mock('./config', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./config')>()
-  return {
-    ...real,
-    ServiceConfig: {
-      ...real.ServiceConfig,
-      get appdevice() {
-        return channel.value
-      },
-    },
-  }
-})
+vi.mock('./config', (importOriginal) => import('../../test/channel').then((m) => m.withChannel(importOriginal)))
 
 afterEach(() => {
-  channel.value = 'huawei'
+  resetChannel()
 })
 
 const review = (features?: Record<string, unknown>) => normalizeReviewConfig({ review_mode: 1, features })
