@@ -9,6 +9,8 @@ export interface WindowOptions {
   /** the runtime's own title view; every page draws its own header instead */
   titleNView?: boolean
   backgroundColor?: string
+  /** the runtime's own pull-down refresh; no page turns it on (lists have their own pull-to-refresh) */
+  enablePullDownRefresh?: boolean
 }
 
 export interface PageEntry {
@@ -31,8 +33,8 @@ export const PAGES: readonly PageEntry[] = [
   tab('pages/Tabbar3/Tabbar3'),
   tab('pages/Tabbar4/Tabbar4'),
   tab('pages/Tabbar5/Tabbar5'),
-  page('pages/wxLogin/wxLogin', '', { titleNView: false }),
-  page('pages/bindMobile/bindMobile', '绑定手机号', { titleNView: false }),
+  page('pages/wxLogin/wxLogin', '', { titleNView: false, enablePullDownRefresh: false }),
+  page('pages/bindMobile/bindMobile', '绑定手机号', { titleNView: false, enablePullDownRefresh: false }),
   page('pages/Tabbar1/moreModel'),
   page('pages/aReward/aReward', '一番赏', { disableScroll: true }),
   page('pages/wuxian/index', '无限赏'),
@@ -69,8 +71,8 @@ export const PAGES: readonly PageEntry[] = [
   page('pages/butt/butt', '对对碰'),
   page('pages/butt/buttSutra', '对对碰'),
   page('pages/climb/climb', '爬楼'),
-  page('pages/climb/climbDetail', '门票购买'),
-  page('pages/climb/climbRecord', '中奖榜单'),
+  page('pages/climb/climbDetail', '门票购买', { enablePullDownRefresh: false }),
+  page('pages/climb/climbRecord', '中奖榜单', { enablePullDownRefresh: false }),
   page('pages/xiaoxiaole/xiaoxiaole', '消消乐'),
   page('pages/guessNum/guessNum', '猜数字'),
   page('pages/turnback/index', '翻翻乐'),
