@@ -50,8 +50,9 @@ describe('review configuration', () => {
     expect(isReviewFeatureOn(review({ sign: value }), 'sign')).toBe(on)
   })
 
-  it('keeps server feature names that the tables do not know', () => {
+  it('keeps server feature names that the tables do not know, and counts any other name as on', () => {
     expect(review({ brand_new: 0 }).features.brand_new).toBe(0)
+    expect(isReviewFeatureOn(review(), 'constructor')).toBe(true)
   })
 
   it('hides WeChat Pay outside review mode when wx_pay is 0, leaving every other switch on', () => {

@@ -126,7 +126,9 @@ export function isReviewFeatureOn(config: ReviewConfig | null | undefined, name:
   if (isChannelExempt()) return true
   const effective = config ?? createDefaultReviewConfig()
   if (!effective.loaded) return true
-  const value = effective.features?.[name]
+  const features = isRecord(effective.features) ? effective.features : {}
+  // only the record's own names count: an absent one ("constructor" too) is on
+  const value = Object.hasOwn(features, name) ? features[name] : undefined
   if (name === 'wx_pay' || name === 'ali_pay') return switchOn(value)
   if (toNumber(effective.review_mode) !== 1) return true
   return switchOn(value)
