@@ -93,6 +93,18 @@ describe('ranking tab', () => {
     expect(h.requests('pai_record2').map((r) => r.data.type)).toEqual([2, 3])
   })
 
+  it('keeps neither the period nor the place of the weekly board when the monthly one fails', async () => {
+    await openRank(board(5, { num: 2, user_count: 40 }))
+    expect(h.text()).toContain('第2名')
+    h.backend.on('pai_record2', { status: 0, msg: '榜单结算中' })
+    await h.tap('月榜')
+    await h.advance(1600)
+    expect(h.text()).toContain('加载失败，点击重试')
+    expect(h.text()).not.toContain('06-01 至 06-07')
+    expect(h.text()).toContain('未上榜')
+    expect(podiumNames()).toEqual(['暂无', '暂无', '暂无'])
+  })
+
   it('asks for this period\'s and last period\'s prizes on the reward tabs', async () => {
     await openRank()
     await h.tap('周榜奖励')

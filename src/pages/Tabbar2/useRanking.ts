@@ -154,9 +154,12 @@ export function useRanking() {
     })
   }
 
+  /** Forgets the board shown and any answer still on its way, so another tab's board cannot land. */
   function clearBoard() {
+    boardSeq++
     list.reset()
     linUp.value = emptyPodium()
+    board.value = {}
   }
 
   function sectionChange(tab: number) {
