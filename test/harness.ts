@@ -91,6 +91,8 @@ export interface Harness {
   /** taps the innermost visible element whose text equals (or, with contains, contains) the text */
   tap(text: string, options?: { contains?: boolean }): Promise<void>
   tapSelector(css: string): Promise<void>
+  /** types into the visible input with this placeholder, as one input event */
+  fill(placeholder: string, value: string): Promise<void>
   /** advances fake time, running due timers, promises and Vue updates */
   advance(ms: number): Promise<void>
   /** lets promises, Vue updates and queued page operations finish */
@@ -306,6 +308,18 @@ export function createHarness(options: HarnessOptions = {}): Harness {
         if (el) return click(el)
       }
       throw new Error(`Nothing visible matches "${css}"`)
+    },
+
+    async fill(placeholder, value) {
+      const selector = `input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`
+      for (const root of roots()) {
+        const input = Array.from(root.querySelectorAll<HTMLInputElement>(selector)).find(isShown)
+        if (!input) continue
+        input.value = value
+        input.dispatchEvent(new Event('input', { bubbles: true }))
+        return flush()
+      }
+      throw new Error(`No visible input with the placeholder "${placeholder}"`)
     },
 
     async advance(ms) {

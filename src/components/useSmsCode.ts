@@ -2,17 +2,12 @@
 // `send_sms`, and the countdown before the next code.
 import { computed, ref, type Ref } from 'vue'
 import { useTimer } from '@/platform/pages/lifecycle'
-import type { CaptchaConfirm, GraphicCaptchaApi } from '@/components/GraphicCaptchaPopup.vue'
+import type { CaptchaConfirm, GraphicCaptchaApi } from './GraphicCaptchaPopup.vue'
 import { CODE_COUNTDOWN, isValidMobile, LOGIN_TEXTS } from '@/units/login'
 import { request } from '@/units/request'
 import { UiHelper } from '@/units/uiHelper'
 
-export interface SmsForm {
-  mobile: string
-  code: string
-}
-
-export function useSmsCode(options: { form: SmsForm; captcha: Ref<GraphicCaptchaApi | null>; beforeSend?: () => boolean }) {
+export function useSmsCode(options: { mobile: () => string; captcha: Ref<GraphicCaptchaApi | null>; beforeSend?: () => boolean }) {
   const codeSeconds = ref(0)
   const timers = useTimer()
   let ticker: ReturnType<typeof setInterval> | null = null
@@ -34,7 +29,7 @@ export function useSmsCode(options: { form: SmsForm; captcha: Ref<GraphicCaptcha
   function sendCode(): void {
     if (codeSeconds.value > 0) return
     if (options.beforeSend && !options.beforeSend()) return
-    if (!isValidMobile(options.form.mobile)) {
+    if (!isValidMobile(options.mobile())) {
       UiHelper.toast(LOGIN_TEXTS.badMobile, 'none')
       return
     }
@@ -44,7 +39,7 @@ export function useSmsCode(options: { form: SmsForm; captcha: Ref<GraphicCaptcha
   function onCaptchaConfirm({ captcha, captcha_key, done }: CaptchaConfirm): void {
     void request({
       url: 'send_sms',
-      data: { mobile: options.form.mobile.trim(), captcha, captcha_key },
+      data: { mobile: options.mobile().trim(), captcha, captcha_key },
       Loading: true,
       success: () => {
         done(true)
@@ -56,4 +51,17 @@ export function useSmsCode(options: { form: SmsForm; captcha: Ref<GraphicCaptcha
   }
 
   return { codeSeconds, codeLabel, sendCode, onCaptchaConfirm }
+}
+
+/** Tells the user what is wrong with the number or the code; true when both may be sent. */
+export function checkMobileAndCode(form: { mobile: string; code: string }): boolean {
+  if (!isValidMobile(form.mobile)) {
+    UiHelper.toast(LOGIN_TEXTS.badMobile, 'none')
+    return false
+  }
+  if (!form.code.trim()) {
+    UiHelper.toast(LOGIN_TEXTS.noCode, 'none')
+    return false
+  }
+  return true
 }

@@ -19,21 +19,14 @@ async function openBind(storage: Record<string, unknown> = { token: 't1' }, alon
   await h.flush()
 }
 
-async function type(placeholder: string, value: string) {
-  const input = document.querySelector(`input[placeholder="${placeholder}"]`) as HTMLInputElement
-  input.value = value
-  input.dispatchEvent(new Event('input', { bubbles: true }))
-  await h.flush()
-}
-
 describe('binding a phone number', () => {
   it('asks for a code without an agreement tick', async () => {
     await openBind()
     h.backend.on('send_sms', { status: 1, data: null })
-    await type('请输入手机号', '13900000020')
+    await h.fill('请输入手机号', '13900000020')
     await h.tap('获取验证码')
     await h.advance(60)
-    await type('请输入图形验证码', 'AB7K')
+    await h.fill('请输入图形验证码', 'AB7K')
     await h.tap('确认发送')
     await h.advance(60)
     expect(h.requests('send_sms')[0].data).toMatchObject({ mobile: '13900000020', captcha: 'AB7K', captcha_key: 'ck1' })
@@ -42,9 +35,9 @@ describe('binding a phone number', () => {
 
   it('checks the number and the code', async () => {
     await openBind()
-    await type('请输入手机号', '139000000')
+    await h.fill('请输入手机号', '139000000')
     await h.tap('确认绑定')
-    await type('请输入手机号', '13900000020')
+    await h.fill('请输入手机号', '13900000020')
     await h.tap('确认绑定')
     expect(h.toasts()).toEqual(['请输入正确手机号', '请输入验证码'])
     expect(h.requests('app_bind_mobile')).toEqual([])
@@ -53,8 +46,8 @@ describe('binding a phone number', () => {
   it('records the bound number, refreshes the user and goes back 400 ms later', async () => {
     await openBind({ token: 't1', userInfo: { mobile: '13000000000', other: 1 } })
     h.backend.on('app_bind_mobile', { status: 1, data: { mobile: '13900000020' } })
-    await type('请输入手机号', '13900000020')
-    await type('请输入验证码', '654321')
+    await h.fill('请输入手机号', '13900000020')
+    await h.fill('请输入验证码', '654321')
     await h.tap('确认绑定')
     await h.advance(100)
     expect(h.requests('app_bind_mobile')[0].data).toEqual({ mobile: '13900000020', code: '654321', appdevice: 'oppo' })
@@ -70,8 +63,8 @@ describe('binding a phone number', () => {
     await openBind()
     h.backend.on('app_bind_mobile', { status: 1, data: null })
     h.backend.on('user', { status: 0, msg: '服务器开小差了' })
-    await type('请输入手机号', '13900000021')
-    await type('请输入验证码', '654321')
+    await h.fill('请输入手机号', '13900000021')
+    await h.fill('请输入验证码', '654321')
     await h.tap('确认绑定')
     await h.advance(2500)
     expect(h.platform.storage.get('userInfo')).toEqual({ mobile: '13900000021' })
@@ -81,8 +74,8 @@ describe('binding a phone number', () => {
   it('keeps the page when the code is wrong', async () => {
     await openBind()
     h.backend.on('app_bind_mobile', { status: 0, msg: '验证码错误' })
-    await type('请输入手机号', '13900000021')
-    await type('请输入验证码', '000000')
+    await h.fill('请输入手机号', '13900000021')
+    await h.fill('请输入验证码', '000000')
     await h.tap('确认绑定')
     await h.advance(2500)
     expect(h.toasts()).toContain('验证码错误')

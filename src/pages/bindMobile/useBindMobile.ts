@@ -1,7 +1,8 @@
 // Binding a phone number to the signed-in account, then back to where the user was.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { isValidMobile, LOGIN_TEXTS } from '@/units/login'
+import { checkMobileAndCode } from '@/components/useSmsCode'
+import { LOGIN_TEXTS } from '@/units/login'
 import { request } from '@/units/request'
 import { STORAGE_BOUND_MOBILE } from '@/units/storageKeys'
 import { UiHelper } from '@/units/uiHelper'
@@ -30,14 +31,7 @@ export function useBindMobile() {
   const form = reactive({ mobile: '', code: '' })
 
   function onBindSms(): void {
-    if (!isValidMobile(form.mobile)) {
-      UiHelper.toast(LOGIN_TEXTS.badMobile, 'none')
-      return
-    }
-    if (!form.code.trim()) {
-      UiHelper.toast(LOGIN_TEXTS.noCode, 'none')
-      return
-    }
+    if (!checkMobileAndCode(form)) return
     const typed = form.mobile.trim()
     void request<{ mobile?: unknown } | null>({
       url: 'app_bind_mobile',

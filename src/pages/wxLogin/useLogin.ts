@@ -4,7 +4,8 @@ import { reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import type { PageQuery } from '@/platform'
 import { defaultAvatar } from '@/units/images'
-import { isValidMobile, LOGIN_TEXTS, mobileLoginFields, wxFailureText, wxLoginFields } from '@/units/login'
+import { checkMobileAndCode } from '@/components/useSmsCode'
+import { LOGIN_TEXTS, mobileLoginFields, wxFailureText, wxLoginFields } from '@/units/login'
 import { request } from '@/units/request'
 import { STORAGE_TOKEN } from '@/units/storageKeys'
 import { UiHelper } from '@/units/uiHelper'
@@ -57,14 +58,7 @@ export function useLogin() {
 
   function onSmsLogin(): void {
     if (!ensureAgree()) return
-    if (!isValidMobile(form.mobile)) {
-      UiHelper.toast(LOGIN_TEXTS.badMobile, 'none')
-      return
-    }
-    if (!form.code.trim()) {
-      UiHelper.toast(LOGIN_TEXTS.noCode, 'none')
-      return
-    }
+    if (!checkMobileAndCode(form)) return
     void request({ url: 'mobile_login', data: mobileLoginFields(form.mobile, form.code, params.pid), Loading: true, success: onLoginSuccess })
   }
 

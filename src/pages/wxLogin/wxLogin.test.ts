@@ -20,16 +20,9 @@ async function openLogin(query: Record<string, string> = {}, storage: Record<str
   await h.flush()
 }
 
-async function type(placeholder: string, value: string) {
-  const input = document.querySelector(`input[placeholder="${placeholder}"]`) as HTMLInputElement
-  input.value = value
-  input.dispatchEvent(new Event('input', { bubbles: true }))
-  await h.flush()
-}
-
 async function getCode(mobile = '13800000001') {
   await h.tap('我已阅读并同意')
-  await type('请输入手机号', mobile)
+  await h.fill('请输入手机号', mobile)
   await h.tap('获取验证码')
   await h.advance(60)
 }
@@ -37,11 +30,11 @@ async function getCode(mobile = '13800000001') {
 describe('asking for an SMS code', () => {
   it('wants the agreement ticked and a proper number before the captcha', async () => {
     await openLogin()
-    await type('请输入手机号', '13800000001')
+    await h.fill('请输入手机号', '13800000001')
     await h.tap('获取验证码')
     expect(h.toasts()).toEqual(['请阅读并同意《用户服务协议》和《隐私政策》'])
     await h.tap('我已阅读并同意')
-    await type('请输入手机号', '2380000000')
+    await h.fill('请输入手机号', '2380000000')
     await h.tap('获取验证码')
     expect(h.toasts().at(-1)).toBe('请输入正确手机号')
     expect(h.requests('captcha')).toEqual([])
@@ -49,8 +42,8 @@ describe('asking for an SMS code', () => {
 
   it('keeps digits only in the inputs', async () => {
     await openLogin()
-    await type('请输入手机号', '138-0000 00012345')
-    await type('请输入验证码', 'a1b2c3d4e5')
+    await h.fill('请输入手机号', '138-0000 00012345')
+    await h.fill('请输入验证码', 'a1b2c3d4e5')
     const value = (placeholder: string) => (document.querySelector(`input[placeholder="${placeholder}"]`) as HTMLInputElement).value
     expect([value('请输入手机号'), value('请输入验证码')]).toEqual(['13800000001', '12345'])
   })
@@ -62,7 +55,7 @@ describe('asking for an SMS code', () => {
     expect(h.requests('captcha')[0].method).toBe('GET')
     const picture = document.querySelector('img[alt="图形验证码"]') as HTMLImageElement
     expect(picture.getAttribute('src')).toBe('data:image/png;base64,iVBORw0KGgo=')
-    await type('请输入图形验证码', ' ab7k ')
+    await h.fill('请输入图形验证码', ' ab7k ')
     await h.tap('确认发送')
     await h.advance(60)
     expect(h.requests('send_sms')[0].data).toEqual({ mobile: '13800000001', captcha: 'ab7k', captcha_key: 'ck1', appdevice: 'oppo' })
@@ -86,7 +79,7 @@ describe('asking for an SMS code', () => {
     await getCode()
     await h.tap('确认发送')
     expect(h.toasts().at(-1)).toBe('请输入图形验证码')
-    await type('请输入图形验证码', 'zzzz')
+    await h.fill('请输入图形验证码', 'zzzz')
     await h.tap('确认发送')
     await h.advance(1600)
     expect(h.toasts()).toContain('图形验证码错误')
@@ -98,7 +91,7 @@ describe('asking for an SMS code', () => {
     await openLogin()
     h.backend.on('send_sms', h.backend.hang())
     await getCode()
-    await type('请输入图形验证码', 'ab7k')
+    await h.fill('请输入图形验证码', 'ab7k')
     await h.tap('确认发送')
     await h.tap('确认发送')
     expect(h.requests('send_sms')).toHaveLength(1)
@@ -128,7 +121,7 @@ describe('asking for an SMS code', () => {
     await getCode()
     expect(h.toasts()).toContain('图形验证码获取失败')
     expect(h.text()).toContain('点击刷新')
-    await type('请输入图形验证码', 'ab7k')
+    await h.fill('请输入图形验证码', 'ab7k')
     await h.tap('确认发送')
     expect(h.toasts().at(-1)).toBe('请先获取图形验证码')
     expect(h.requests('captcha')).toHaveLength(2)
@@ -139,20 +132,20 @@ describe('asking for an SMS code', () => {
 describe('SMS login', () => {
   async function fillAndLogin() {
     await h.tap('我已阅读并同意')
-    await type('请输入手机号', '13800000001')
-    await type('请输入验证码', '123456')
-    await h.tapSelector('.login__submit')
+    await h.fill('请输入手机号', '13800000001')
+    await h.fill('请输入验证码', '123456')
+    await h.tapSelector('.phone-form__submit')
     await h.advance(60)
   }
 
   it('checks the fields first', async () => {
     await openLogin()
-    await h.tapSelector('.login__submit')
+    await h.tapSelector('.phone-form__submit')
     await h.tap('我已阅读并同意')
-    await type('请输入手机号', '1380000000')
-    await h.tapSelector('.login__submit')
-    await type('请输入手机号', '13800000001')
-    await h.tapSelector('.login__submit')
+    await h.fill('请输入手机号', '1380000000')
+    await h.tapSelector('.phone-form__submit')
+    await h.fill('请输入手机号', '13800000001')
+    await h.tapSelector('.phone-form__submit')
     expect(h.toasts()).toEqual(['请阅读并同意《用户服务协议》和《隐私政策》', '请输入正确手机号', '请输入验证码'])
     expect(h.requests('mobile_login')).toEqual([])
   })
