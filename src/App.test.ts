@@ -35,6 +35,20 @@ describe('App start-up', () => {
     expect(sent.data).toEqual({ appdevice: 'huawei' })
     expect(sent.header).not.toHaveProperty('token')
     expect(h.platform.calls.filter((c) => c.type === 'navigate').map((c) => c.type === 'navigate' && c.api)).toEqual(['reLaunch'])
+    // once by onLaunch, once by onShow, without animation
+    expect(h.platform.callsOf('hideTabBar')).toEqual([
+      { type: 'hideTabBar', animation: false },
+      { type: 'hideTabBar', animation: false },
+    ])
+  })
+
+  it('hides the runtime tab bar again on every return to the foreground', async () => {
+    await launchAt('pages/Tabbar1/Tabbar1', { review_mode: 0 })
+    await h.advance(100)
+    onShow()
+    onShow()
+    expect(h.platform.callsOf('hideTabBar')).toHaveLength(4)
+    expect(h.stack()).toEqual(['pages/Tabbar1/Tabbar1'])
   })
 
   it.each([

@@ -36,6 +36,7 @@ export type MemoryCall =
   | { type: 'actionSheet'; itemList: string[]; title?: string }
   | { type: 'previewImage'; urls: string[]; current?: number }
   | { type: 'navigate'; api: 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch' | 'navigateBack'; url?: string; delta?: number }
+  | { type: 'hideTabBar'; animation?: boolean }
   | { type: 'storage.set'; key: string; value: unknown }
   | { type: 'storage.remove'; key: string }
   | { type: 'clipboard'; text: string }
@@ -379,6 +380,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     navigateBack: {
       value: (o?: { delta?: number }) => (log({ type: 'navigate', api: 'navigateBack', delta: o?.delta ?? 1 }), runtime.navigateBack(o)),
     },
+    hideTabBar: { value: (o?: { animation?: boolean }) => (log({ type: 'hideTabBar', animation: o?.animation }), runtime.hideTabBar(o)) },
   })
 
   // ------------------------------------------------------------ system, app
