@@ -1,6 +1,8 @@
 // Lint for the app, the landing pages, the demo backend, the journeys and the scripts.
 import { defineConfig } from 'eslint/config'
 import pluginVue from 'eslint-plugin-vue'
+// eslint's own parser, which holds scripts to the language version they name
+import * as espree from 'espree'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
@@ -51,8 +53,14 @@ export default defineConfig(
   },
 
   {
-    // the landing pages are plain script for old in-app browsers, without optional catch bindings
+    // the landing pages are plain ES5 script for old in-app browsers
     files: ['src/static/share/**/*.js'],
+    languageOptions: {
+      parser: espree,
+      ecmaVersion: 5,
+      sourceType: 'script',
+      globals: { ...globals.browser, __KUVOMI_BASE__: 'readonly' },
+    },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },

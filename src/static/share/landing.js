@@ -103,13 +103,15 @@
     return answer
   }
 
-  /** A picture address the page may show: web and data pictures as they are, server paths under /static/. */
+  /**
+   * A picture address the page may show: web and data pictures as they are; any other path is
+   * the backend's, under its /static/ folder, as the app reads the same fields.
+   */
   function pictureUrl(path) {
     var text = String(path).trim()
     if (/^https?:\/\//i.test(text) || /^data:image\//i.test(text)) return text
     if (/^[a-z][a-z0-9+.-]*:/i.test(text) || text.indexOf('//') === 0) return ''
-    if (text.charAt(0) === '/') return BASE + text
-    return BASE + '/static/' + text
+    return BASE + '/static/' + text.replace(/^\/+/, '')
   }
 
   function showCover(path) {
@@ -217,4 +219,8 @@
   }
 
   w.Landing = { start: start }
+
+  // each page names its kind on its body
+  var kind = d.body && d.body.getAttribute('data-kind')
+  if (kind && Object.prototype.hasOwnProperty.call(KINDS, kind)) start(kind)
 })(window, document)

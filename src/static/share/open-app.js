@@ -34,9 +34,8 @@
     var text = el('p', 'oa-guide-text')
     text.appendChild(d.createTextNode('微信内无法直接打开 App'))
     text.appendChild(d.createElement('br'))
-    text.appendChild(
-      d.createTextNode(isAppleMobile() ? '请点击右上角 ··· 选择「在 Safari 中打开」后再进入' : '请点击右上角 ··· 选择「在浏览器中打开」后再进入'),
-    )
+    var where = isAppleMobile() ? '在 Safari 中打开' : '在浏览器中打开'
+    text.appendChild(d.createTextNode('请点击右上角 ··· 选择「' + where + '」后再进入'))
     box.appendChild(el('h2', 'oa-guide-title', '请在浏览器中打开'))
     box.appendChild(text)
     box.appendChild(el('div', 'oa-guide-close', '我知道了'))
