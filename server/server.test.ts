@@ -81,5 +81,10 @@ describe('demo backend core', () => {
     const res = await server.app.inject({ method: 'GET', url: path })
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain('禁止未满18周岁的未成年人在平台内的一切消费行为')
+    // the shared look is served next to the page
+    expect(res.body).toContain('<link rel="stylesheet" href="policy.css">')
+    const css = await server.app.inject({ method: 'GET', url: '/policy.css' })
+    expect(css.statusCode).toBe(200)
+    expect(css.headers['content-type']).toMatch(/^text\/css/)
   })
 })
