@@ -75,6 +75,22 @@ describe('request: the shared loading indicator', () => {
     expect(loadingCalls()).toEqual(['loading', 'hideLoading'])
     expect(h.toasts()).toEqual(['库存不足'])
   })
+
+  it('never counts below zero: after a reset and a late answer the next call shows the indicator again', async () => {
+    let release!: (v: unknown) => void
+    h.backend.on('slow', () => new Promise((r) => (release = r)) as never)
+    h.backend.on('bad', { status: 0, msg: '库存不足' })
+    h.backend.on('next', h.backend.hang())
+    send({ url: 'slow', Loading: true })
+    send({ url: 'bad', Loading: true })
+    await h.advance(100)
+    release({ status: 1, data: null })
+    await h.advance(100)
+    send({ url: 'next', Loading: true })
+    await h.flush()
+    expect(loadingCalls()).toEqual(['loading', 'hideLoading', 'loading'])
+    expect(h.platform.ui.currentLoading).toMatchObject({ mask: true })
+  })
 })
 
 describe('request: transport failures', () => {
@@ -158,6 +174,22 @@ describe('request: status reactions', () => {
     send({ url: 'b' })
     await h.advance(60)
     expect(h.modals().map((m) => m.title)).toEqual(['未登录', '登录过期'])
+  })
+
+  it('while a login dialog is up, 501 waits silently but 302 still asks for the binding', async () => {
+    h.platform.scripts.modal.push('hold', false)
+    h.backend.on('a', { status: -1 })
+    h.backend.on('b', { status: 501, data: 'unverified' })
+    h.backend.on('c', { status: 302, msg: '请先绑定手机号', data: 'unbound' })
+    send({ url: 'a' })
+    await h.advance(60)
+    const verify = send({ url: 'b' })
+    const bind = send({ url: 'c' })
+    await h.advance(60)
+    await h.flush()
+    expect(h.modals().map((m) => m.content)).toEqual(['用户未登录，请前往登录', '请先绑定手机号'])
+    expect(verify.error).toEqual([])
+    expect(bind.error).toEqual(['unbound'])
   })
 
   it.each([
