@@ -10,12 +10,27 @@ const host = process.env.HOST || '127.0.0.1'
 const dbFile = process.env.KUVOMI_DB || '.data/kuvomi.db'
 if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true })
 
+function reviewFeatures(text: string | undefined): Record<string, number> {
+  if (!text) return {}
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    parsed = undefined
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    console.error(`KUVOMI_REVIEW_FEATURES must be a JSON record such as {"mall_tab":1,"sign":0}, not ${text}`)
+    process.exit(1)
+  }
+  return parsed as Record<string, number>
+}
+
 const server = await createServer({
   dbFile,
   settings: {
     dev: process.env.NODE_ENV !== 'production',
     reviewMode: process.env.KUVOMI_REVIEW_MODE === '1' ? 1 : 0,
-    reviewFeatures: process.env.KUVOMI_REVIEW_FEATURES ? JSON.parse(process.env.KUVOMI_REVIEW_FEATURES) : {},
+    reviewFeatures: reviewFeatures(process.env.KUVOMI_REVIEW_FEATURES),
   },
 })
 await server.listen(port, host)
