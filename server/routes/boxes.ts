@@ -70,170 +70,159 @@ function boxDetail(ctx: ServerContext, goods: GoodsRow, box: BoxRow, viewer: Use
   return detail
 }
 
-export default defineRoutes((ctx): Endpoint[] => [
-  {
-    name: 'goodsdetail2',
-    auth: 'optional',
-    schema: boxSchema,
-    handler: ({ body, user }) =>
-      attempt(ctx, () => {
-        const { goods, box } = resolveBox(ctx, body.goods_id, body.num, [GOODS_TYPE.ICHIBAN])
-        return ok(boxDetail(ctx, goods, box, user))
-      }),
-  },
-  {
-    name: 'goodsdetail',
-    auth: 'optional',
-    schema: boxSchema,
-    handler: ({ body, user }) =>
-      attempt(ctx, () => {
-        const { goods, box } = resolveBox(ctx, body.goods_id, body.num, [GOODS_TYPE.LUCKY_BAG])
-        const detail = boxDetail(ctx, goods, box, user)
-        ;(detail.goods as Record<string, unknown>).is_an = goods.is_an
-        // the bag's number in the box is its `w_id`: what the grid shows and what an order names
-        detail.list = boxBags(ctx, box.id).map((b) => ({ w_id: b.pos, status: b.status }))
-        return ok(detail)
-      }),
-  },
-  {
-    name: 'goodsshang',
-    auth: 'optional',
-    schema: {
-      type: 'object',
-      required: ['goods_id'],
-      properties: { goods_id: intField, num: intField, page: intField, order: intField },
+export default defineRoutes((ctx): Endpoint[] => {
+  /** A signed-in user's action on one box, in one transaction; a refusal answers its message. */
+  const boxAction = (
+    name: string,
+    run: (box: BoxRow, user: UserRow, body: Record<string, any>) => unknown,
+    schema: JsonSchemaObject = boxSchema,
+  ): Endpoint => ({
+    name,
+    schema,
+    handler: ({ body, user }) => attempt(ctx, () => ok(run(resolveBox(ctx, body.goods_id, body.num).box, user, body))),
+  })
+
+  return [
+    {
+      name: 'goodsdetail2',
+      auth: 'optional',
+      schema: boxSchema,
+      handler: ({ body, user }) =>
+        attempt(ctx, () => {
+          const { goods, box } = resolveBox(ctx, body.goods_id, body.num, [GOODS_TYPE.ICHIBAN])
+          return ok(boxDetail(ctx, goods, box, user))
+        }),
     },
-    handler: ({ body }) =>
-      attempt(ctx, () => {
-        const { box } = resolveBox(ctx, body.goods_id, body.num)
-        const page = Math.max(1, toInt(body.page) ?? 1)
-        const newestFirst = (toInt(body.order) ?? 1) === 1
-        const count = (ctx.db.prepare('SELECT COUNT(*) AS n FROM draws WHERE box_id = ?').get(box.id) as { n: number }).n
-        const rows = ctx.db
-          .prepare(
-            `SELECT d.*, u.nickname, u.headimg FROM draws d JOIN users u ON u.id = d.user_id WHERE d.box_id = ?
-             ORDER BY d.id ${newestFirst ? 'DESC' : 'ASC'} LIMIT ? OFFSET ?`,
-          )
-          .all(box.id, RECORDS_PAGE_SIZE, (page - 1) * RECORDS_PAGE_SIZE) as {
-          id: number
-          nickname: string
-          headimg: string
-          created_at: number
-          revealed: number
-          shang_title: string
-          title: string
-          imgurl: string
-          bag_pos: number | null
-          is_last: number
-        }[]
-        const list = rows.map((r) => ({
-          id: r.id,
-          headimg: r.headimg,
-          nickname: r.nickname,
-          addtime: formatTime(r.created_at),
-          status: r.revealed,
-          // an unrevealed prize stays hidden from everyone
-          shang_title: r.revealed ? r.shang_title : '',
-          title: r.revealed ? r.title : '',
-          imgurl: r.revealed ? r.imgurl : '',
-          w_id: r.bag_pos ?? '',
-          is_last: r.is_last,
-        }))
-        return ok({ order_list: { list, count, page, limit: RECORDS_PAGE_SIZE } })
-      }),
-  },
-  {
-    name: 'goodspai',
-    schema: { type: 'object', required: ['goods_id'], properties: { goods_id: intField, num: intField, type: intField } },
-    handler: ({ body, user }) =>
-      attempt(ctx, () => {
-        const { box } = resolveBox(ctx, body.goods_id, body.num)
-        if (remainingDraws(ctx, box.id) === 0) throw new Refusal('本箱已售罄')
-        settleQueue(ctx, box.id)
-        if (isQueued(ctx, box.id, user.id)) throw new Refusal('您已在本箱排队中')
-        const elsewhere = otherQueues(ctx, user.id, box.id)
-        if (elsewhere.length > 0) {
-          if (toInt(body.type) !== 2) throw new Refusal('您正在其他箱子排队，重新排队将退出原来的队伍，是否重新排队？', 301)
-          for (const other of elsewhere) leaveQueue(ctx, other, user.id)
-        }
-        joinQueue(ctx, box.id, user.id)
-        return ok(queueView(ctx, box.id, user))
-      }),
-  },
-  {
-    name: 'cancel_paidui',
-    schema: boxSchema,
-    handler: ({ body, user }) =>
-      attempt(ctx, () => {
-        const { box } = resolveBox(ctx, body.goods_id, body.num)
-        if (!leaveQueue(ctx, box.id, user.id)) throw new Refusal('您不在本箱的队伍中')
-        return ok(queueView(ctx, box.id, user))
-      }),
-  },
-  {
-    name: 'emergency_pause',
-    schema: boxSchema,
-    handler: ({ body, user }) =>
-      attempt(ctx, () => {
-        const { box } = resolveBox(ctx, body.goods_id, body.num)
-        const refused = startPause(ctx, box.id, user.id)
-        if (refused === 'not_on_turn') throw new Refusal('轮到您抽赏时才能暂停')
-        if (refused === 'running') throw new Refusal('本箱正在暂停中')
-        if (refused === 'used') throw new Refusal('本轮已暂停过')
-        return ok(pauseView(ctx, box.id, user))
-      }),
-  },
-  {
-    name: 'cancel_pause',
-    schema: boxSchema,
-    handler: ({ body, user }) =>
-      attempt(ctx, () => {
-        const { box } = resolveBox(ctx, body.goods_id, body.num)
-        if (!cancelPause(ctx, box.id, user.id)) throw new Refusal('没有可取消的暂停')
-        return ok(pauseView(ctx, box.id, user))
-      }),
-  },
-  {
-    name: 'treasure_prize',
-    auth: 'optional',
-    schema: { type: 'object', required: ['goods_id'], properties: { goods_id: intField } },
-    handler: ({ body }) =>
-      attempt(ctx, () => {
-        const goods = resolveGoods(ctx, body.goods_id)
-        const list = goodsPrizes(ctx, goods.id)
-          .filter((p) => p.shang_id === SHANG.CONTENTS)
-          .flatMap((p) => prizeContents(ctx, p.id))
-          .map((c) => ({ id: c.id, imgurl: c.imgurl, shang: c.shang, real_pro: c.real_pro, title: c.title }))
-        return ok(list)
-      }),
-  },
-  {
-    name: 'goodslist_count',
-    auth: 'optional',
-    schema: { type: 'object', required: ['goods_id'], properties: { goods_id: intField } },
-    handler: ({ body }) =>
-      attempt(ctx, () => {
-        const goods = resolveGoods(ctx, body.goods_id)
-        return ok({ count: Math.ceil(listBoxes(ctx, goods.id).length / BOXES_PER_GROUP) })
-      }),
-  },
-  {
-    name: 'goodslist',
-    auth: 'optional',
-    schema: { type: 'object', required: ['goods_id'], properties: { goods_id: intField, len: intField } },
-    handler: ({ body }) =>
-      attempt(ctx, () => {
-        const goods = resolveGoods(ctx, body.goods_id)
-        const group = Math.max(1, toId(body.len) ?? 1)
-        const first = (group - 1) * BOXES_PER_GROUP + 1
-        const result = listBoxes(ctx, goods.id)
-          .filter((b) => b.num >= first && b.num < first + BOXES_PER_GROUP)
-          .map((b) => ({
-            key: b.num,
-            total: remainingDraws(ctx, b.id),
-            list: boxTiers(ctx, b.id).map((t) => ({ shang_title: t.shang_title, stocl_yu: t.stock2 })),
+    {
+      name: 'goodsdetail',
+      auth: 'optional',
+      schema: boxSchema,
+      handler: ({ body, user }) =>
+        attempt(ctx, () => {
+          const { goods, box } = resolveBox(ctx, body.goods_id, body.num, [GOODS_TYPE.LUCKY_BAG])
+          const detail = boxDetail(ctx, goods, box, user)
+          ;(detail.goods as Record<string, unknown>).is_an = goods.is_an
+          // the bag's number in the box is its `w_id`: what the grid shows and what an order names
+          detail.list = boxBags(ctx, box.id).map((b) => ({ w_id: b.pos, status: b.status }))
+          return ok(detail)
+        }),
+    },
+    {
+      name: 'goodsshang',
+      auth: 'optional',
+      schema: {
+        type: 'object',
+        required: ['goods_id'],
+        properties: { goods_id: intField, num: intField, page: intField, order: intField },
+      },
+      handler: ({ body }) =>
+        attempt(ctx, () => {
+          const { box } = resolveBox(ctx, body.goods_id, body.num)
+          const page = Math.max(1, toInt(body.page) ?? 1)
+          const newestFirst = (toInt(body.order) ?? 1) === 1
+          const count = (ctx.db.prepare('SELECT COUNT(*) AS n FROM draws WHERE box_id = ?').get(box.id) as { n: number }).n
+          const rows = ctx.db
+            .prepare(
+              `SELECT d.*, u.nickname, u.headimg FROM draws d JOIN users u ON u.id = d.user_id WHERE d.box_id = ?
+               ORDER BY d.id ${newestFirst ? 'DESC' : 'ASC'} LIMIT ? OFFSET ?`,
+            )
+            .all(box.id, RECORDS_PAGE_SIZE, (page - 1) * RECORDS_PAGE_SIZE) as {
+            id: number
+            nickname: string
+            headimg: string
+            created_at: number
+            revealed: number
+            shang_title: string
+            title: string
+            imgurl: string
+            bag_pos: number | null
+            is_last: number
+          }[]
+          const list = rows.map((r) => ({
+            id: r.id,
+            headimg: r.headimg,
+            nickname: r.nickname,
+            addtime: formatTime(r.created_at),
+            status: r.revealed,
+            // an unrevealed prize stays hidden from everyone
+            shang_title: r.revealed ? r.shang_title : '',
+            title: r.revealed ? r.title : '',
+            imgurl: r.revealed ? r.imgurl : '',
+            w_id: r.bag_pos ?? '',
+            is_last: r.is_last,
           }))
-        return ok({ result, count: result.length })
-      }),
-  },
-])
+          return ok({ order_list: { list, count, page, limit: RECORDS_PAGE_SIZE } })
+        }),
+    },
+    boxAction('goodspai', (box, user, body) => {
+      if (remainingDraws(ctx, box.id) === 0) throw new Refusal('本箱已售罄')
+      settleQueue(ctx, box.id)
+      if (isQueued(ctx, box.id, user.id)) throw new Refusal('您已在本箱排队中')
+      const elsewhere = otherQueues(ctx, user.id, box.id)
+      if (elsewhere.length > 0) {
+        if (toInt(body.type) !== 2) throw new Refusal('您正在其他箱子排队，重新排队将退出原来的队伍，是否重新排队？', 301)
+        for (const other of elsewhere) leaveQueue(ctx, other, user.id)
+      }
+      joinQueue(ctx, box.id, user.id)
+      return queueView(ctx, box.id, user)
+    }, { type: 'object', required: ['goods_id'], properties: { goods_id: intField, num: intField, type: intField } }),
+    boxAction('cancel_paidui', (box, user) => {
+      if (!leaveQueue(ctx, box.id, user.id)) throw new Refusal('您不在本箱的队伍中')
+      return queueView(ctx, box.id, user)
+    }),
+    boxAction('emergency_pause', (box, user) => {
+      const refused = startPause(ctx, box.id, user.id)
+      if (refused === 'not_on_turn') throw new Refusal('轮到您抽赏时才能暂停')
+      if (refused === 'running') throw new Refusal('本箱正在暂停中')
+      if (refused === 'used') throw new Refusal('本轮已暂停过')
+      return pauseView(ctx, box.id, user)
+    }),
+    boxAction('cancel_pause', (box, user) => {
+      if (!cancelPause(ctx, box.id, user.id)) throw new Refusal('没有可取消的暂停')
+      return pauseView(ctx, box.id, user)
+    }),
+    {
+      name: 'treasure_prize',
+      auth: 'optional',
+      schema: { type: 'object', required: ['goods_id'], properties: { goods_id: intField } },
+      handler: ({ body }) =>
+        attempt(ctx, () => {
+          const goods = resolveGoods(ctx, body.goods_id)
+          const list = goodsPrizes(ctx, goods.id)
+            .filter((p) => p.shang_id === SHANG.CONTENTS)
+            .flatMap((p) => prizeContents(ctx, p.id))
+            .map((c) => ({ id: c.id, imgurl: c.imgurl, shang: c.shang, real_pro: c.real_pro, title: c.title }))
+          return ok(list)
+        }),
+    },
+    {
+      name: 'goodslist_count',
+      auth: 'optional',
+      schema: { type: 'object', required: ['goods_id'], properties: { goods_id: intField } },
+      handler: ({ body }) =>
+        attempt(ctx, () => {
+          const goods = resolveGoods(ctx, body.goods_id)
+          return ok({ count: Math.ceil(listBoxes(ctx, goods.id).length / BOXES_PER_GROUP) })
+        }),
+    },
+    {
+      name: 'goodslist',
+      auth: 'optional',
+      schema: { type: 'object', required: ['goods_id'], properties: { goods_id: intField, len: intField } },
+      handler: ({ body }) =>
+        attempt(ctx, () => {
+          const goods = resolveGoods(ctx, body.goods_id)
+          const group = Math.max(1, toId(body.len) ?? 1)
+          const first = (group - 1) * BOXES_PER_GROUP + 1
+          const result = listBoxes(ctx, goods.id)
+            .filter((b) => b.num >= first && b.num < first + BOXES_PER_GROUP)
+            .map((b) => ({
+              key: b.num,
+              total: remainingDraws(ctx, b.id),
+              list: boxTiers(ctx, b.id).map((t) => ({ shang_title: t.shang_title, stocl_yu: t.stock2 })),
+            }))
+          return ok({ result, count: result.length })
+        }),
+    },
+  ]
+})

@@ -71,6 +71,14 @@ describe('ComicPayOptions', () => {
     expect(reports(wrapper)).toEqual([[[4]], [[4]]])
   })
 
+  it('rebuilds on a new heading too, and corrects a value that changed alone before it', async () => {
+    const wrapper = chooser({ value: 2 })
+    await wrapper.setProps({ value: 1 })
+    await wrapper.setProps({ title: '选择支付方式' })
+    expect(wrapper.text()).toContain('选择支付方式')
+    expect(reports(wrapper)).toEqual([[[0]], [[0]]])
+  })
+
   it('drops WeChat Pay when the wx_pay switch arrives off, outside review mode too', async () => {
     const wrapper = chooser({ value: 2 })
     switches({ wx_pay: 0 })
