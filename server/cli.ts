@@ -1,13 +1,15 @@
 // Starts the demo backend: PORT (8787), HOST (127.0.0.1), KUVOMI_DB (.data/kuvomi.db),
-// NODE_ENV=production turns development mode off; KUVOMI_REVIEW_MODE (0/1) and
+// KUVOMI_OUT (dist) the build to serve, NODE_ENV=production turns development mode off; KUVOMI_REVIEW_MODE (0/1) and
 // KUVOMI_REVIEW_FEATURES (JSON record) set what app_review_config answers.
 import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { dirname, resolve } from 'node:path'
 import { createServer } from './app'
 
 const port = Number(process.env.PORT || 8787)
 const host = process.env.HOST || '127.0.0.1'
 const dbFile = process.env.KUVOMI_DB || '.data/kuvomi.db'
+// the build to serve: the same folder `npm run build` writes to
+const distDir = resolve(process.env.KUVOMI_OUT || 'dist')
 if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true })
 
 function reviewFeatures(text: string | undefined): Record<string, number> {
@@ -29,6 +31,7 @@ const server = await createServer({
   dbFile,
   settings: {
     dev: process.env.NODE_ENV !== 'production',
+    distDir,
     reviewMode: process.env.KUVOMI_REVIEW_MODE === '1' ? 1 : 0,
     reviewFeatures: reviewFeatures(process.env.KUVOMI_REVIEW_FEATURES),
   },
