@@ -176,6 +176,22 @@ describe('request: status reactions', () => {
     expect(h.modals().map((m) => m.title)).toEqual(['未登录', '登录过期'])
   })
 
+  it('still shows the login dialog, and clears its flag, when the page error callback throws', async () => {
+    h.backend.on('a', { status: -1 })
+    request({
+      url: 'a',
+      error: () => {
+        throw new Error('page bug')
+      },
+    })
+    await expect(h.advance(60)).rejects.toThrow('page bug')
+    await h.flush()
+    expect(h.modals().map((m) => m.title)).toEqual(['未登录'])
+    send({ url: 'a' })
+    await h.advance(60)
+    expect(h.modals().map((m) => m.title)).toEqual(['未登录', '未登录'])
+  })
+
   it('while a login dialog is up, 501 waits silently but 302 still asks for the binding', async () => {
     h.platform.scripts.modal.push('hold', false)
     h.backend.on('a', { status: -1 })

@@ -239,7 +239,15 @@ function guardedDialog(callbacks: Callbacks, data: unknown, dialog: { title: str
     return
   }
   dialogOpen = true
-  callbacks.error(data)
+  try {
+    callbacks.error(data)
+  } finally {
+    // a failing page callback must not leave the flag set with no dialog to clear it
+    showGuardedDialog(dialog)
+  }
+}
+
+function showGuardedDialog(dialog: { title: string; content: string; page: string }): void {
   let shown: Promise<{ confirm: boolean }>
   try {
     shown = platform.ui.modal({ title: dialog.title, content: dialog.content, confirmText: '前往', cancelText: '取消', showCancel: true })
