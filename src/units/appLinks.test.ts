@@ -92,5 +92,11 @@ describe('incoming app links', () => {
     h.platform.deliverLink('kuvomi://goods/reward?id=1&num=2')
     await h.advance(0)
     expect(h.stack()).toEqual(['pages/Tabbar1/Tabbar1', 'pages/aReward/aReward'])
+    // an event without the link: the launch arguments hold it
+    h.platform.setLaunchArgs('kuvomi://rank')
+    h.platform.deliverLink('')
+    await h.advance(0)
+    expect(h.stack()).toEqual(['pages/Tabbar2/Tabbar2'])
+    expect(cleared()).toBe(2)
   })
 })

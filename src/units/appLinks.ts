@@ -23,7 +23,7 @@ export function bindSchemeListener(): void {
   if (_schemeBound) return
   _schemeBound = true
   // the event carries the link; the launch arguments are the fallback where it does not
-  platform.app.onNewIntent((link) => follow(link || platform.app.getLaunchArgs(), false))
+  platform.app.onNewIntent((link) => (link ? follow(link, false) : consumeSchemeArgs(false)))
 }
 
 /** Follows the link the app was opened or resumed with, if any, and clears it. */

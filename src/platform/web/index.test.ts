@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { paymentAmount } from './cashier'
 import { initialPageUrl } from './history'
+import { createWebPlatform } from './index'
 
 describe('web platform', () => {
   it.each([
@@ -22,5 +23,35 @@ describe('web platform', () => {
     ['sandpay', 'not json', ''],
   ])('the dev cashier shows the amount %s names', (provider, info, shown) => {
     expect(paymentAmount(provider, info)).toBe(shown)
+  })
+})
+
+describe('web WeChat services', () => {
+  const answering = (body: unknown) => (async () => new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } })) as typeof fetch
+  const failureOf = (promise: Promise<unknown>) => promise.then(() => null, (failure: { errMsg?: string }) => failure.errMsg)
+
+  it('logs in with the dev code of a dev build, and fails outside one', async () => {
+    const dev = createWebPlatform({ devCashier: true, host: 'https://api.test/api/', fetch: answering({ status: 1, data: { code: 'wx-dev-1' } }) })
+    expect(await dev.wechat.login()).toEqual({ code: 'wx-dev-1' })
+    const refused = createWebPlatform({ devCashier: true, host: 'https://api.test/api/', fetch: answering({ status: 0, msg: '关闭了' }) })
+    expect(await failureOf(refused.wechat.login())).toBe('login:fail 关闭了')
+    expect(await failureOf(createWebPlatform({ devCashier: false }).wechat.login())).toBe('login:fail 当前环境不支持微信登录')
+  })
+
+  it.each([
+    ['no share sheet', undefined, 'share:fail 当前环境不支持微信分享'],
+    ['the sheet closed by the user', () => Promise.reject(new DOMException('The operation was aborted.', 'AbortError')), 'share:fail cancel'],
+    ['the sheet refusing', () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError')), 'share:fail Permission denied'],
+    ['the sheet sharing', () => Promise.resolve(), null],
+  ])('shares a web page with %s', async (_what, share, errMsg) => {
+    const saved = Object.getOwnPropertyDescriptor(navigator, 'share')
+    Object.defineProperty(navigator, 'share', { value: share, configurable: true })
+    try {
+      const sharing = createWebPlatform().wechat.shareWebPage({ href: 'https://x.test/rank.html', title: 't', summary: 's' })
+      expect(await failureOf(sharing)).toBe(errMsg)
+    } finally {
+      if (saved) Object.defineProperty(navigator, 'share', saved)
+      else delete (navigator as { share?: unknown }).share
+    }
   })
 })

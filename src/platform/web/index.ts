@@ -106,6 +106,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
       try {
         await navigator.share({ title: share.title, text: share.summary, url: share.href })
       } catch (error) {
+        // the user closed the share sheet: a cancel, whatever words the browser chose
+        if ((error as { name?: unknown })?.name === 'AbortError') throw { errMsg: 'share:fail cancel' } satisfies RuntimeFailure
         throw { errMsg: 'share:fail ' + (error instanceof Error ? error.message : String(error)) } satisfies RuntimeFailure
       }
     },
