@@ -110,6 +110,18 @@ describe('send_sms', () => {
     expect((await sendSms('13600000000', '10.0.0.2')).status).toBe(1)
   })
 
+  it('sends ten codes a day to one number', async () => {
+    await start()
+    for (let i = 0; i < 10; i++) {
+      expect((await sendSms('13900000004', `10.1.0.${i}`)).status).toBe(1)
+      now += 60_000
+    }
+    expect(await sendSms('13900000004', '10.1.1.1')).toMatchObject({ status: 0, msg: '操作过于频繁，请稍后再试' })
+    // the first code leaves the last 24 hours
+    now += 86_400_000 - 10 * 60_000
+    expect((await sendSms('13900000004', '10.1.1.2')).status).toBe(1)
+  })
+
   it('has no dev endpoints outside development', async () => {
     await start(false)
     const res = await server.app.inject({ method: 'POST', url: '/api/dev/sms_code', payload: { mobile: '13900000001' } })
