@@ -1,7 +1,6 @@
 // One category's products: which endpoint lists them, how they page, and what a card opens.
 import { ref } from 'vue'
 import { createPagedList, listOf, requestPage, type PageAnswer } from '@/units/pagedList'
-import { request } from '@/units/request'
 import { categoryRoute, openPage, type ProductCard } from './homeRoutes'
 
 export const DEFAULT_CATEGORY_TITLE = '模式'
@@ -31,18 +30,14 @@ export function categoryFetch(query: CategoryQuery): (page: number) => Promise<P
   switch (query.title) {
     case '消消乐':
       // one answer holds the whole list
-      return () =>
-        new Promise((resolve) => {
-          void request({
-            url: 'peng_indexss',
-            success: (data: any) => {
-              const rows = listOf<ProductCard>(data)
-              resolve({ rows, total: rows.length })
-            },
-            error: () => resolve(undefined),
-            complete: () => resolve(undefined),
-          })
-        })
+      return requestPage({
+        url: 'peng_indexss',
+        pageKey: null,
+        read: (data) => {
+          const rows = listOf<ProductCard>(data)
+          return { rows, total: rows.length }
+        },
+      })
     case '满开福袋':
       return requestPage({
         url: 'index',
