@@ -261,6 +261,17 @@ describe('the box on the ichiban page', () => {
     expect(last('goodsshang')).toMatchObject({ num: 1, page: 1, order: 1 })
   })
 
+  it('stays with the box on screen when the next box does not load, for the quote too', async () => {
+    await openBox({ detail: (data) => detail({ goods: { num: Number(data.num) || 1 } }), query: { id: 5, num: 3 } })
+    h.backend.on('goodsdetail2', { status: 0, msg: '箱子不存在' })
+    await h.tapSelector('[aria-label="下一箱"]')
+    await h.advance(100)
+    expect(last('goodsdetail2')).toMatchObject({ num: 4 })
+    expect(h.text()).toContain('第3箱 / 共12箱')
+    await buy('抽1张')
+    expect(last('order_money')).toMatchObject({ num: 3 })
+  })
+
   it('asks with an empty num when opened without one, then uses the box of the answer', async () => {
     await openBox({ query: { id: 5 } })
     expect(sent('goodsdetail2')[0]).toMatchObject({ num: '', goods_id: '5' })

@@ -91,26 +91,36 @@ export function useBox(options: UseBoxOptions) {
 
   // a reload overtaken by a newer one (quick box steps) must not show the older box
   let detailSeq = 0
+  // the box asked for and not yet shown; reloads meanwhile (a return to the page) ask for it too
+  let pendingNum: number | string | undefined
 
-  /** Reloads the box: detail, rules and records. */
-  function init(): void {
+  /**
+   * Reloads the box (detail, rules and records), or loads box `num` instead. The order record
+   * takes a new box only once it has arrived, so orders and records stay with the box on screen.
+   */
+  function init(num?: number | string): void {
     if (!state.id) return
+    if (num !== undefined) pendingNum = num
     const mine = ++detailSeq
+    const asked = pendingNum ?? params.num
     void request<BoxDetail>({
       url: 'goodsdetail2',
-      data: boxFields(),
+      data: { ...boxFields(), num: asked },
       Loading: true,
       success: (data) => {
         if (mine !== detailSeq || !isRecord(data)) return
         const goods = isRecord(data.goods) ? (data.goods as BoxGoods) : {}
         state.infor = goods
         state.HeaderTitle = goods.title || ICHIBAN_TITLE
-        if (goods.num !== undefined && goods.num !== null && goods.num !== '') params.num = goods.num
+        params.num = goods.num !== undefined && goods.num !== null && goods.num !== '' ? goods.num : asked
         state.pond_list = Array.isArray(data.goodslist) ? data.goodslist : []
         state.pause_info = isRecord(data.pause_info) ? data.pause_info : ''
         if (isRecord(data.pai)) state.paiInfo = data.pai
         void getRecord()
         options.onDetail?.(data)
+      },
+      complete: () => {
+        if (mine === detailSeq) pendingNum = undefined
       },
     })
     options.loadRules()
@@ -118,8 +128,7 @@ export function useBox(options: UseBoxOptions) {
 
   function changBox(direction: 1 | -1): void {
     const goods = state.infor || {}
-    params.num = stepBox(params.num, goods.stock, direction)
-    init()
+    init(stepBox(pendingNum ?? params.num, goods.stock, direction))
   }
 
   function gochangeBox(): void {
@@ -130,8 +139,7 @@ export function useBox(options: UseBoxOptions) {
         events: {
           [BOX_EVENT]: (key: unknown) => {
             if (key === undefined || key === null || key === '') return
-            params.num = key as number | string
-            init()
+            init(key as number | string)
           },
         },
       })
