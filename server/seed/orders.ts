@@ -50,8 +50,9 @@ export default function seedOrders(ctx: ServerContext): void {
     const open = firstOpenBox(ctx, goods.id)
     const boxes = listBoxes(ctx, goods.id)
     boxes.forEach((box, b) => {
-      // each box a day and a half after the one before it; the last one is still being drawn
-      const start = now - (boxes.length - b + 1) * 36 * HOUR_MS + g * 60_000
+      // the emptied boxes were drawn a day and a half apart, long ago; the others over the last days
+      const emptied = remainingDraws(ctx, box.id) === 0
+      const start = (emptied ? now - (boxes.length - b + 2) * 36 * HOUR_MS : now - 72 * HOUR_MS + b * 7 * 60_000) + g * 60_000
       const own = g === 0 && box.id === open?.id
       seedBoxOrders(ctx, goods, box, start, own ? users[0] : undefined, buyers)
     })
