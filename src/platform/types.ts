@@ -167,6 +167,8 @@ export interface PageRuntime {
   reLaunch(options: { url: string }): Promise<void>
   navigateBack(options?: { delta?: number }): Promise<void>
   getCurrentPages(): PageRecord[]
+  /** changes the title a page shows (the window's title while it is on top) */
+  setTitle(page: PageRecord, title: string): void
   /** the runtime's own tab bar; the app draws its own and keeps this one hidden */
   hideTabBar(options?: { animation?: boolean }): Promise<void>
   /** the page whose setup() is running, for the lifecycle composition functions */

@@ -3,6 +3,7 @@
 import { reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import type { PageQuery } from '@/platform'
+import { usePageTitle } from '@/platform/pages/lifecycle'
 import { defaultAvatar } from '@/units/images'
 import { checkMobileAndCode } from '@/components/useSmsCode'
 import { LOGIN_TEXTS, mobileLoginFields, wxFailureText, wxLoginFields } from '@/units/login'
@@ -19,6 +20,7 @@ export function useLogin() {
   const form = reactive({ mobile: '', code: '' })
   const params = reactive({ nickname: '微信用户', headimg: '', pid: '0' as string })
   const title = ref('')
+  const setPageTitle = usePageTitle()
   let leaving = false
 
   function load(query: PageQuery): void {
@@ -26,7 +28,10 @@ export function useLogin() {
     if (query.pid) params.pid = query.pid
     const pending = getPendingHelp()
     if (pending?.pid && !query.pid) params.pid = pending.pid
-    if (query.title) title.value = query.title
+    if (query.title) {
+      title.value = query.title
+      setPageTitle(query.title)
+    }
   }
 
   function ensureAgree(): boolean {

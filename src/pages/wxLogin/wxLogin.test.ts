@@ -238,6 +238,7 @@ describe('the page', () => {
   it('opens the policies without ticking, and shows the title it was given', async () => {
     await openLogin({ title: '登录后领取签到积分' })
     expect(h.text()).toContain('登录后领取签到积分')
+    expect(h.platform.pages.getCurrentPages().at(-1)?.title).toBe('登录后领取签到积分')
     await h.tap('《用户服务协议》')
     expect(h.platform.callsOf('navigate').at(-1)).toMatchObject({ api: 'navigateTo', url: '/pages/common/protocol?type=user' })
     await h.platform.pages.navigateBack()

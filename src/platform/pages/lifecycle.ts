@@ -44,6 +44,14 @@ function register<K extends keyof PageHooks>(hook: K, fn: PageHooks[K][number]):
   }
 }
 
+/** A setter of the calling page's title (its route's title until set); call it in setup. */
+export function usePageTitle(): (title: string) => void {
+  const page = currentPageRecord()
+  return (title) => {
+    if (page) platform.pages.setTitle(page, title)
+  }
+}
+
 /** Once, with the page's query (values percent-decoded), right after the page was set up. */
 export const onLoad = (fn: (query: PageQuery) => void) => register('onLoad', fn)
 /** Each time the page comes on screen: first open, back to it, tab switch, app foreground. */

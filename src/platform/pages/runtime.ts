@@ -98,7 +98,7 @@ export function createPageRuntime(options: PageRuntimeOptions = {}): PageStackRu
   const afterRender = options.afterRender ?? (() => nextTick())
 
   // replaced whole on each change, so whoever renders them re-renders
-  const state = shallowReactive({ stack: [] as PageRecord[], tabs: [] as PageRecord[] })
+  const state = shallowReactive({ stack: [] as PageRecord[], tabs: [] as PageRecord[], titles: 0 })
   const changeListeners = new Set<(change: PageChange) => void>()
   let loadingPage: PageRecord | null = null
   let nextId = 1
@@ -227,7 +227,15 @@ export function createPageRuntime(options: PageRuntimeOptions = {}): PageStackRu
       return [...state.tabs, ...state.stack.filter((page) => !page.isTab)]
     },
     get top() {
+      // a title change counts as a change of the top page for whoever renders it
+      void state.titles
       return top()
+    },
+
+    setTitle(page, title) {
+      if (page.title === title) return
+      ;(page as MutableRecord).title = title
+      state.titles += 1
     },
     get loadingPage() {
       return loadingPage
