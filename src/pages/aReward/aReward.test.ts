@@ -252,6 +252,40 @@ describe('the box on the ichiban page', () => {
     expect(text(3)).toContain('参考价：99')
   })
 
+  it('opens the box viewer for a tier with contents, and the picture for the others', async () => {
+    const mystery = { shang_id: 5, shang_title: 'Z赏', title: '隐藏盲盒', imgurl: 'images/prize/z.svg', stock2: 1, stock: 1, price: '59', gailv: '1' }
+    await openBox({ detail: detail({ goodslist: [tierA, mystery] }) })
+    h.backend.on('treasure_prize', { status: 1, data: [{ imgurl: 'images/prize/z1.svg', shang: '隐藏款', real_pro: '0.5', title: '夜光款' }] })
+    const pictures = (h.wrapper.element as Element).querySelectorAll('.tier__picture')
+    ;(pictures[0] as HTMLElement).click()
+    expect(h.platform.callsOf('previewImage')).toHaveLength(1)
+    ;(pictures[1] as HTMLElement).click()
+    await h.advance(100)
+    expect(sent('treasure_prize')).toEqual([{ goods_id: '5', appdevice: 'oppo' }])
+    const viewer = () => (h.wrapper.element as Element).ownerDocument.querySelector('.viewer__card')?.textContent?.replace(/\s+/g, ' ') ?? ''
+    expect(viewer()).toContain('隐藏款')
+    expect(viewer()).toContain('概率：0.5%')
+    expect(viewer()).toContain('夜光款')
+    await h.tap('确定')
+    await h.advance(400)
+    expect(h.wrapper.element.ownerDocument.querySelector('.viewer__card')?.closest('.van-popup')?.getAttribute('style') ?? '').toContain('display: none')
+  })
+
+  it('opens the purchase rules from the strip, and the service terms from the pay popup without flipping the tick', async () => {
+    await openBox()
+    await h.tap('每抽必中')
+    await h.advance(100)
+    expect(last('danye')).toMatchObject({ type: 9 })
+    expect(h.text()).toContain('购买规则')
+    await buy('抽1张')
+    await h.tap(' 《用户服务协议条款》 ')
+    await h.advance(100)
+    expect(last('danye')).toMatchObject({ type: 3 })
+    await h.tap('确定支付')
+    await h.advance(100)
+    expect(h.requests('order_add')).toHaveLength(1)
+  })
+
   it('wraps from box 1 back to the last box and from the last to box 1', async () => {
     await openBox({ detail: (data) => detail({ goods: { num: Number(data.num) || 1 } }), query: { id: 5, num: 1 } })
     await h.tapSelector('[aria-label="上一箱"]')
