@@ -109,14 +109,18 @@ journey(
     const asked = page.waitForRequest((request) => request.url().endsWith('/api/' + DRAW_ENDPOINT))
     await open(DRAW_PAGE)
     await asked
+    // from here the page's time moves only when told, so a slow machine cannot eat into the 60 s
+    await clock.pauseAt(await page.evaluate(() => Date.now() + 100))
+    await clock.runFor(100)
     await waitRoute(page, 'pages/aReward/aReward')
     await waitFor(() => loadingMaskUp(page), 'the loading mask never showed')
     await shot('waiting with the loading mask')
 
-    await clock.fastForward(59_000)
+    await clock.fastForward(58_700)
     expect(await loadingMaskUp(page), 'the loading mask is still up before 60 s')
     expectEqual(await page.getByText(TIMEOUT_TOAST).count(), 0, 'time-out toasts before 60 s')
     await clock.fastForward(1_500)
+    await clock.resume()
     await waitText(page, TIMEOUT_TOAST)
     await shot('time-out toast')
     await waitTextGone(page, TIMEOUT_TOAST)
