@@ -1,4 +1,5 @@
 // Coupons users hold: which apply to an amount, the best one, using them, and exchanging points.
+import { move } from './ledger'
 import { yuan, type ServerContext } from './context'
 import { formatDate, Refusal } from './kit'
 
@@ -124,8 +125,7 @@ export function pointOffers(ctx: ServerContext): CouponOffer[] {
 export function exchangeCoupon(ctx: ServerContext, userId: number, offerId: number): number {
   const offer = findOffer(ctx, offerId)
   if (!offer || offer.status !== 1 || offer.integral <= 0) throw new Refusal('该优惠券不可兑换')
-  const paid = ctx.db.prepare('UPDATE users SET integral = integral - ? WHERE id = ? AND integral >= ?').run(offer.integral, userId, offer.integral)
-  if (paid.changes !== 1) throw new Refusal('积分不足')
+  move(ctx, { userId, account: 'integral', delta: -offer.integral, reason: 'coupon', title: `兑换${offer.title}`, refKind: 'coupon', refId: offer.id })
   return grantCoupon(ctx, userId, offer, 'exchange')
 }
 

@@ -1,8 +1,27 @@
 // The prizes users own (their box cabinet). Every area that hands out prizes adds them here.
 import type { ServerContext } from './context'
 
-/** `holdings.status`: 1 = in the cabinet; the cabinet, shipping and market areas add further states. */
-export const HOLDING_STATUS = { IN_CABINET: 1 } as const
+/**
+ * `holdings.status`, one state per piece. Only pieces IN_CABINET or IN_SAFE are the user's to act
+ * on; every other state belongs to the area that moved it there (a gift or a sale moves the piece
+ * to another user_id and back to IN_CABINET).
+ */
+export const HOLDING_STATUS = {
+  /** in the prize cabinet (赏柜) */
+  IN_CABINET: 1,
+  /** in the safe box (保险柜): kept, not shipped, listed or released until moved back */
+  IN_SAFE: 2,
+  /** held for a shipping order whose postage is being paid outside the app */
+  SHIP_PENDING: 3,
+  /** on a shipping order */
+  SHIPPED: 4,
+  /** reserved by a resale listing (on sale, or in a buyer's unpaid order) */
+  LISTED: 5,
+  /** released for luck points */
+  RELEASED: 6,
+  /** a treasure box that was opened into prizes */
+  OPENED: 7,
+} as const
 
 export interface HoldingRow {
   id: number

@@ -3,6 +3,7 @@
 // Any area can take payments: it registers a kind with its settle and release functions, creates
 // a payment inside its own transaction and answers `paymentAnswer`.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { move } from './ledger'
 import { fail, ok, tx, yuan, type Envelope, type ServerContext } from './context'
 import { Refusal } from './kit'
 
@@ -254,7 +255,7 @@ export function confirmPayment(ctx: ServerContext, confirmation: Confirmation): 
   } catch (error) {
     if (!(error instanceof Refusal)) throw error
     tx(ctx.db, () => {
-      ctx.db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(payment.amount_cents, payment.user_id)
+      move(ctx, { userId: payment.user_id, account: 'balance', delta: payment.amount_cents, reason: 'refund', title: '支付退回', refKind: 'payment', refId: payment.id })
       closePayment(ctx, payment, PAYMENT_STATUS.REFUNDED)
     })
     return fail(`${error.message}，支付金额已退回余额`)

@@ -2,6 +2,7 @@
 // (paid from the balance at once, or when the provider confirms), cancelling and the results.
 // The quote and the order price the same fields the same way, so what the pay popup showed is
 // what the order charges.
+import { move } from './ledger'
 import {
   BAG_STATUS,
   boxBags,
@@ -297,10 +298,7 @@ export function placeOrder(ctx: ServerContext, user: UserRow, fields: OrderField
   const answer = { order_id: order.id, order_num: order.order_num }
   if (payType === PAY_TYPE.BALANCE || order.pay_cents === 0) {
     if (order.pay_cents > 0) {
-      const paid = ctx.db
-        .prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?')
-        .run(order.pay_cents, user.id, order.pay_cents)
-      if (paid.changes !== 1) throw new Refusal('余额不足')
+      move(ctx, { userId: user.id, account: 'balance', delta: -order.pay_cents, reason: 'draw', title: `${p.goods.title} ×${p.buyNum}`, refKind: 'order', refId: order.id })
     }
     settleOrder(ctx, order)
     return ok(answer)

@@ -1,4 +1,5 @@
 // Users as the app sees them.
+import { move, type Account } from './ledger'
 import { randomBytes } from 'node:crypto'
 import { yuan, type ServerContext, type UserRow } from './context'
 
@@ -43,12 +44,22 @@ export function createUser(ctx: ServerContext, fields: Partial<Pick<UserRow, 'ni
       headimg: fields.headimg ?? '',
       mobile: fields.mobile ?? '',
       wx_openid: fields.wx_openid ?? null,
-      balance_cents: fields.balance_cents ?? 0,
-      money: fields.money ?? 0,
-      integral: fields.integral ?? 0,
+      balance_cents: 0,
+      money: 0,
+      integral: 0,
       invite_code: newInviteCode(ctx),
       inviter_id: fields.inviter_id ?? null,
       created_at: ctx.now(),
     })
-  return findUser(ctx, Number(info.lastInsertRowid))!
+  const id = Number(info.lastInsertRowid)
+  // What a new user starts with enters the ledger like any other movement.
+  const opening: [Account, number | undefined, string][] = [
+    ['balance', fields.balance_cents, '期初余额'],
+    ['money', fields.money, '期初欧气值'],
+    ['integral', fields.integral, '期初积分'],
+  ]
+  for (const [account, amount, title] of opening) {
+    if (amount) move(ctx, { userId: id, account, delta: amount, reason: 'opening', title })
+  }
+  return findUser(ctx, id)!
 }
