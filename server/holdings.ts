@@ -60,3 +60,24 @@ export function grantHolding(ctx: ServerContext, h: NewHolding): number {
 export function userHoldings(ctx: ServerContext, userId: number, status: number = HOLDING_STATUS.IN_CABINET): HoldingRow[] {
   return ctx.db.prepare('SELECT * FROM holdings WHERE user_id = ? AND status = ? ORDER BY id').all(userId, status) as HoldingRow[]
 }
+
+/**
+ * The cabinet shows a user's pieces grouped by prize: one row per prize, whose `unique_id` is the
+ * prize id. Moves `count` of the user's pieces of that prize from one state to another (oldest
+ * first); their ids, or null when the user holds fewer there (then nothing moved). Call inside the
+ * caller's transaction.
+ */
+export function movePieces(ctx: ServerContext, userId: number, prizeId: number, count: number, from: number, to: number): number[] | null {
+  if (!Number.isSafeInteger(count) || count < 1) return null
+  const ids = (
+    ctx.db.prepare('SELECT id FROM holdings WHERE user_id = ? AND prize_id = ? AND status = ? ORDER BY id LIMIT ?').all(userId, prizeId, from, count) as {
+      id: number
+    }[]
+  ).map((r) => r.id)
+  if (ids.length < count) return null
+  const update = ctx.db.prepare('UPDATE holdings SET status = ?, updated_at = ? WHERE id = ? AND user_id = ? AND status = ?')
+  for (const id of ids) {
+    if (update.run(to, ctx.now(), id, userId, from).changes !== 1) throw new Error(`holding ${id} moved under us`)
+  }
+  return ids
+}

@@ -9,5 +9,6 @@ import boxes from './boxes'
 import orders from './orders'
 import coupons from './coupons'
 import devpay from './devpay'
+import market from './market'
 
-export const routeModules: RouteModule[] = [core, catalog, rank, login, welfare, boxes, orders, coupons, devpay]
+export const routeModules: RouteModule[] = [core, catalog, rank, login, welfare, boxes, orders, coupons, devpay, market]

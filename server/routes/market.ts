@@ -1,0 +1,146 @@
+// The resale market: publishing from the cabinet, browsing, buying through the aggregator, the
+// seller's edit and delist, and the purchase and sale records.
+import { defineRoutes, ok, yuan, type Endpoint, type JsonSchemaObject } from '../context'
+import { attempt, intField, textField, toId } from '../kit'
+import {
+  cancelOrder,
+  createOrder,
+  delistListing,
+  editListing,
+  expireOrders,
+  findListing,
+  listingsPage,
+  LISTING_STATUS,
+  MARKET_CONFIG,
+  ordersPage,
+  payOrder,
+  publishListing,
+  toListingRecord,
+  toOrderRecord,
+} from '../market'
+import { paymentAnswer } from '../payments'
+
+const PAGE_SIZE = 10
+const pageOf = (value: unknown) => Math.min(toId(value) ?? 1, 100_000)
+
+const listingId: JsonSchemaObject = { type: 'object', required: ['listing_id'], properties: { listing_id: intField } }
+const orderNum: JsonSchemaObject = { type: 'object', required: ['order_num'], properties: { order_num: textField(40) } }
+const paging: JsonSchemaObject = { type: 'object', properties: { page: intField, status: intField } }
+
+export default defineRoutes((ctx): Endpoint[] => [
+  {
+    name: 'cabinet_market/config',
+    method: 'GET',
+    auth: 'none',
+    handler: () => ok({ ...MARKET_CONFIG }),
+  },
+  {
+    name: 'cabinet_market/publish',
+    schema: {
+      type: 'object',
+      required: ['title', 'price', 'items'],
+      properties: { title: textField(200), price: textField(20), items: textField(20_000) },
+    },
+    handler: ({ body, user }) =>
+      attempt(ctx, () => {
+        const listing = publishListing(ctx, user, body)
+        return ok({ listing_id: listing.id, listing_no: listing.listing_no }, '上架成功')
+      }),
+  },
+  {
+    name: 'cabinet_market/index',
+    method: 'GET',
+    auth: 'optional',
+    schema: { type: 'object', properties: { page: intField, keyword: textField(50) } },
+    handler: ({ body }) =>
+      attempt(ctx, () => {
+        expireOrders(ctx)
+        const { list, count } = listingsPage(ctx, { keyword: body.keyword, page: pageOf(body.page), size: PAGE_SIZE })
+        return ok({ list: list.map((l) => toListingRecord(ctx, l)), count, last_page: Math.max(1, Math.ceil(count / PAGE_SIZE)) })
+      }),
+  },
+  {
+    name: 'cabinet_market/my_listings',
+    method: 'GET',
+    schema: paging,
+    handler: ({ body, user }) =>
+      attempt(ctx, () => {
+        expireOrders(ctx)
+        const { list, count } = listingsPage(ctx, { sellerId: user.id, page: pageOf(body.page), size: PAGE_SIZE })
+        return ok({ list: list.map((l) => toListingRecord(ctx, l)), count, last_page: Math.max(1, Math.ceil(count / PAGE_SIZE)) })
+      }),
+  },
+  {
+    name: 'cabinet_market/detail',
+    method: 'GET',
+    auth: 'optional',
+    schema: listingId,
+    handler: ({ body, user }) =>
+      attempt(ctx, () => {
+        expireOrders(ctx)
+        const id = toId(body.listing_id)
+        const listing = id === null ? undefined : findListing(ctx, id)
+        // a closed listing stays readable for its seller only
+        if (!listing || (listing.status !== LISTING_STATUS.ON_SALE && listing.seller_id !== user?.id)) return { status: 0, msg: '商品不存在或已下架', data: null }
+        return ok(toListingRecord(ctx, listing))
+      }),
+  },
+  {
+    name: 'cabinet_market/create_order',
+    schema: { type: 'object', required: ['listing_id'], properties: { listing_id: intField, quantity: intField } },
+    handler: ({ body, user }) =>
+      attempt(ctx, () => {
+        const order = createOrder(ctx, user, body)
+        return ok({ order_num: order.order_num, quantity: order.quantity, total_price: yuan(order.total_cents), expire_time: Math.floor(order.expires_at / 1000) })
+      }),
+  },
+  {
+    name: 'cabinet_market/pay',
+    schema: { type: 'object', required: ['order_num', 'pay_type'], properties: { order_num: textField(40), pay_type: intField } },
+    handler: ({ body, user }) =>
+      attempt(ctx, () => {
+        const { order, issued } = payOrder(ctx, user, body)
+        return paymentAnswer(issued, { order_num: order.order_num })
+      }),
+  },
+  {
+    name: 'cabinet_market/cancel_order',
+    schema: orderNum,
+    handler: ({ body, user }) =>
+      attempt(ctx, () => {
+        cancelOrder(ctx, user, body.order_num)
+        return ok(null, '已取消')
+      }),
+  },
+  {
+    name: 'cabinet_market/edit',
+    schema: { type: 'object', required: ['listing_id', 'title', 'price'], properties: { listing_id: intField, title: textField(200), price: textField(20) } },
+    handler: ({ body, user }) =>
+      attempt(ctx, () => {
+        editListing(ctx, user, body)
+        return ok(null, '保存成功')
+      }),
+  },
+  {
+    name: 'cabinet_market/delist',
+    schema: listingId,
+    handler: ({ body, user }) =>
+      attempt(ctx, () => {
+        delistListing(ctx, user, body.listing_id)
+        return ok(null, '已下架')
+      }),
+  },
+  ...(['my_purchases', 'my_sales'] as const).map(
+    (name): Endpoint => ({
+      name: 'cabinet_market/' + name,
+      method: 'GET',
+      schema: paging,
+      handler: ({ body, user }) =>
+        attempt(ctx, () => {
+          expireOrders(ctx)
+          const { list, count } = ordersPage(ctx, user.id, name === 'my_purchases' ? 'buy' : 'sale', pageOf(body.page), PAGE_SIZE)
+          return ok({ list: list.map((o) => toOrderRecord(ctx, o)), count })
+        }),
+    }),
+  ),
+])
