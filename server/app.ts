@@ -8,6 +8,7 @@ import { FaultBox, type Fault } from './faults'
 import { routeModules } from './routes'
 import { runSeeds } from './seed'
 import { serveFiles } from './files'
+import { registerUploads } from './uploads'
 import { fail, type Endpoint, type Envelope, type ServerContext, type ServerSettings } from './context'
 
 export interface CreateServerOptions {
@@ -51,6 +52,7 @@ export function defaultSettings(): ServerSettings {
     reviewFeatures: {},
     distDir: resolve('dist'),
     tokenTtlMs: 30 * 24 * 3600 * 1000,
+    uploadDir: '',
   }
 }
 
@@ -97,6 +99,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<D
   }
   for (const endpoint of endpoints) mountEndpoint(app, ctx, faults, endpoint)
 
+  await registerUploads(app, ctx, faults)
   await serveFiles(app, settings)
 
   return {

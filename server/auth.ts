@@ -1,5 +1,6 @@
 // Login tokens: random, handed out once, stored only as their SHA-256.
 import { createHash, randomBytes } from 'node:crypto'
+import { completeDueLogoff } from './account'
 import { LOGIN_EXPIRED, NOT_LOGGED_IN, type Envelope, type ServerContext, type UserRow } from './context'
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex')
@@ -28,5 +29,7 @@ export function authenticate(ctx: ServerContext, header: string | string[] | und
   if (session.expires_at <= ctx.now()) return { status: -2, envelope: LOGIN_EXPIRED() }
   const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(session.user_id) as UserRow | undefined
   if (!user) return { status: -1, envelope: NOT_LOGGED_IN() }
+  // an account whose deletion has come due is deleted now, and this login with it
+  if (completeDueLogoff(ctx, user.id)) return { status: -1, envelope: NOT_LOGGED_IN() }
   return { status: 1, user }
 }

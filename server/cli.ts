@@ -1,8 +1,8 @@
 // Starts the demo backend: PORT (8787), HOST (127.0.0.1), KUVOMI_DB (.data/kuvomi.db),
-// KUVOMI_OUT (dist) the build to serve, NODE_ENV=production turns development mode off; KUVOMI_REVIEW_MODE (0/1) and
+// KUVOMI_OUT (dist) the build to serve, KUVOMI_UPLOADS (uploads/ next to the database) where uploaded pictures go, NODE_ENV=production turns development mode off; KUVOMI_REVIEW_MODE (0/1) and
 // KUVOMI_REVIEW_FEATURES (JSON record) set what app_review_config answers.
 import { mkdirSync } from 'node:fs'
-import { dirname, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { createServer } from './app'
 
 const port = Number(process.env.PORT || 8787)
@@ -34,6 +34,7 @@ const server = await createServer({
     distDir,
     reviewMode: process.env.KUVOMI_REVIEW_MODE === '1' ? 1 : 0,
     reviewFeatures: reviewFeatures(process.env.KUVOMI_REVIEW_FEATURES),
+    uploadDir: resolve(process.env.KUVOMI_UPLOADS || join(dirname(dbFile === ':memory:' ? '.data/x' : dbFile), 'uploads')),
   },
 })
 await server.listen(port, host)

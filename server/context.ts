@@ -26,6 +26,8 @@ export interface ServerSettings {
   distDir: string
   /** how long a login token lives, in ms */
   tokenTtlMs: number
+  /** where uploaded pictures are written; empty: a fresh temporary folder */
+  uploadDir: string
 }
 
 export interface UserRow {

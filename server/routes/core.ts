@@ -1,11 +1,12 @@
 // The signed-in user and the review configuration.
 import { defineRoutes, ok } from '../context'
+import { logoffState } from '../account'
 import { toUserInfo } from '../users'
 
 export default defineRoutes((ctx) => [
   {
     name: 'user',
-    handler: ({ user }) => ok({ userInfo: toUserInfo(user), erweima: ctx.settings.dev ? 'images/service-qr.svg' : '' }),
+    handler: ({ user }) => ok({ userInfo: { ...toUserInfo(user), ...logoffState(ctx, user.id) }, erweima: ctx.settings.dev ? 'images/service-qr.svg' : '' }),
   },
   {
     name: 'app_review_config',

@@ -10,5 +10,8 @@ import orders from './orders'
 import coupons from './coupons'
 import devpay from './devpay'
 import market from './market'
+import account from './account'
+import wallet from './wallet'
+import sign from './sign'
 
-export const routeModules: RouteModule[] = [core, catalog, rank, login, welfare, boxes, orders, coupons, devpay, market]
+export const routeModules: RouteModule[] = [core, catalog, rank, login, welfare, boxes, orders, coupons, devpay, market, account, wallet, sign]

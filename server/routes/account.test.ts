@@ -1,0 +1,139 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { purchaseFixture, type PurchaseFixture } from '../../test/purchaseFixture'
+import { idCheckChar } from '../account'
+
+let f: PurchaseFixture
+afterEach(async () => f?.server.close())
+
+const DAY = 24 * 3600 * 1000
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+
+/** A valid resident ID number born on the date, with its real check character. */
+const idNumber = (first17 = '11010519491231002') => first17 + idCheckChar(first17)
+
+async function upload(content: Buffer, options: { token?: string | null; field?: string; filename?: string; type?: string } = {}) {
+  const boundary = '----kuvomi' + Math.random().toString(16).slice(2)
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${options.field ?? 'file'}"; filename="${options.filename ?? 'a.png'}"\r\nContent-Type: ${options.type ?? 'image/png'}\r\n\r\n`
+  const payload = Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)])
+  const token = options.token === undefined ? f.tokens.a : options.token
+  const res = await f.server.app.inject({
+    method: 'POST',
+    url: '/api/upload',
+    payload,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token ? { token } : {}) },
+  })
+  return res.json()
+}
+
+// the fixture's server writes uploads to a fresh temporary folder of its own
+const withUploads = async () => (f = await purchaseFixture())
+
+describe('upload and set_info', () => {
+  it('stores a picture under a name of its own, serves it, and lets the profile name it', async () => {
+    await withUploads()
+    expect(f.ctx.settings.uploadDir.startsWith(tmpdir())).toBe(true)
+    const answer = await upload(PNG, { filename: '../../evil.php' })
+    expect(answer).toMatchObject({ status: 1, data: { path: expect.stringMatching(/^uploads\/[0-9a-f]{32}\.png$/) } })
+    const path: string = answer.data.path
+    expect(answer.data.url).toBe('/static/' + path)
+    expect(readFileSync(join(f.ctx.settings.uploadDir, path.slice('uploads/'.length)))).toEqual(PNG)
+    const served = await f.server.app.inject({ method: 'GET', url: '/static/' + path })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload).toEqual(PNG)
+    expect(existsSync(join(f.ctx.settings.uploadDir, 'evil.php'))).toBe(false)
+
+    expect(await f.call('set_info', { nickname: ' 新名字 ', headimg: path })).toMatchObject({ status: 1 })
+    expect((await f.call('user')).data.userInfo).toMatchObject({ nickname: '新名字', headimg: path })
+    // someone else's picture, or any other address, is not an avatar
+    expect(await f.call('set_info', { nickname: '小乙', headimg: path }, f.tokens.b)).toMatchObject({ status: 0, msg: '头像无效，请重新上传' })
+    expect(await f.call('set_info', { nickname: '小乙', headimg: 'https://tracker.example/x.png' }, f.tokens.b)).toMatchObject({ status: 0 })
+    // keeping the current avatar is fine
+    expect(await f.call('set_info', { nickname: '小乙乙', headimg: 'b.svg' }, f.tokens.b)).toMatchObject({ status: 1 })
+  })
+
+  it.each([
+    ['a script named as a picture', Buffer.from('<?php system($_GET[1]); ?>'), {}, '仅支持 PNG、JPG、GIF、WebP 图片'],
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), { type: 'image/svg+xml' }, '仅支持 PNG、JPG、GIF、WebP 图片'],
+    ['an empty file', Buffer.alloc(0), {}, '请选择图片'],
+    ['a file in another field', PNG, { field: 'avatar' }, '请选择图片'],
+    ['a picture over 2 MB', Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]), {}, '图片不能超过2MB'],
+  ])('refuses %s and stores nothing', async (_case, content, options, msg) => {
+    await withUploads()
+    expect(await upload(content, options)).toMatchObject({ status: 0, msg })
+    expect(f.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+  })
+
+  it('asks for a login without a token', async () => {
+    await withUploads()
+    expect(await upload(PNG, { token: null })).toMatchObject({ status: -1 })
+    const notMultipart = await f.server.app.inject({ method: 'POST', url: '/api/upload', payload: { file: 'x' }, headers: { token: f.tokens.a } })
+    expect(notMultipart.json()).toMatchObject({ status: 0, msg: '请选择图片' })
+  })
+
+  it.each([
+    ['an empty nickname', { nickname: '  ', headimg: '' }, '请输入昵称'],
+    ['a nickname over 20 characters', { nickname: '名'.repeat(21), headimg: '' }, '昵称最多20个字'],
+    ['a nickname as a record', { nickname: { a: 1 }, headimg: '' }, '参数错误'],
+  ])('set_info refuses %s', async (_case, body, msg) => {
+    f = await purchaseFixture()
+    expect(await f.call('set_info', body)).toMatchObject({ status: 0, msg })
+  })
+})
+
+describe('account deletion', () => {
+  it('cools off for 7 days on the backend clock, can be cancelled, and then completes', async () => {
+    f = await purchaseFixture()
+    expect((await f.call('user')).data.userInfo).toMatchObject({ is_logoff_pending: 0, logoff_time_text: '' })
+    expect(await f.call('user_logoff')).toMatchObject({ status: 1 })
+    expect(await f.call('user_logoff')).toMatchObject({ status: 0, msg: '账号已在注销冷静期中' })
+    expect((await f.call('user')).data.userInfo).toMatchObject({ is_logoff_pending: 1, logoff_time_text: '2026-12-08 10:00:00' })
+
+    expect(await f.call('user_cancel_logoff')).toMatchObject({ status: 1 })
+    expect(await f.call('user_cancel_logoff')).toMatchObject({ status: 0, msg: '当前没有注销申请' })
+    expect((await f.call('user')).data.userInfo.is_logoff_pending).toBe(0)
+
+    await f.call('user_logoff')
+    f.clock.now += 7 * DAY - 1
+    expect((await f.call('user')).status).toBe(1)
+    f.clock.now += 1
+    expect(await f.call('user')).toMatchObject({ status: -1 })
+    const row = f.ctx.db.prepare('SELECT mobile, nickname FROM users WHERE id = ?').get(f.users.a)
+    expect(row).toEqual({ mobile: '', nickname: '已注销用户' })
+    // the number is free to register again
+    expect(f.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE mobile = '13600000001'").get()).toEqual({ n: 0 })
+  })
+})
+
+describe('real_name', () => {
+  it('verifies a valid number once and keeps only its masked form', async () => {
+    f = await purchaseFixture()
+    const id = idNumber('44030619900307123')
+    expect(await f.call('real_name', { name: ' 张三 ', card_num: ` ${id.toLowerCase()} ` })).toMatchObject({ status: 1 })
+    const stored = f.ctx.db.prepare('SELECT name, card_masked FROM real_names WHERE user_id = ?').get(f.users.a)
+    expect(stored).toEqual({ name: '张三', card_masked: '440' + '*'.repeat(11) + id.slice(-4) })
+    expect(JSON.stringify(f.ctx.db.prepare('SELECT * FROM real_names').all())).not.toContain(id.slice(3, 14))
+    expect(JSON.stringify(await f.call('user'))).not.toContain(id.slice(3, 14))
+    expect((await f.call('user')).data.userInfo.is_auth).toBe(1)
+    expect(await f.call('real_name', { name: '张三', card_num: id })).toMatchObject({ status: 0, msg: '已完成实名认证' })
+  })
+
+  const valid = idNumber()
+  const wrongCheck = valid.slice(0, 17) + (valid[17] === '0' ? '1' : '0')
+  it.each([
+    ['no name', { name: ' ', card_num: valid }, '请输入姓名'],
+    ['no number', { name: '张三', card_num: '' }, '请输入身份证号码'],
+    ['a wrong check character', { name: '张三', card_num: wrongCheck }, '身份证号码不正确'],
+    ['17 digits', { name: '张三', card_num: valid.slice(0, 17) }, '身份证号码不正确'],
+    ['an unknown region', { name: '张三', card_num: idNumber('99010519491231002') }, '身份证号码不正确'],
+    ['a date that does not exist', { name: '张三', card_num: idNumber('11010519490231002') }, '身份证号码不正确'],
+    ['a birth date after today', { name: '张三', card_num: idNumber('11010520300101002') }, '身份证号码不正确'],
+    ['a name with digits', { name: '张3', card_num: valid }, '姓名格式不正确'],
+  ])('refuses %s', async (_case, body, msg) => {
+    f = await purchaseFixture()
+    expect(await f.call('real_name', body)).toMatchObject({ status: 0, msg })
+    expect(f.ctx.db.prepare('SELECT COUNT(*) AS n FROM real_names').get()).toEqual({ n: 0 })
+  })
+})

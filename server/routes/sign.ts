@@ -1,0 +1,32 @@
+// Daily sign-in: the strip and today's state, signing in, and the daily share.
+import { pointOffers } from '../coupons'
+import { defineRoutes, ok, type Endpoint } from '../context'
+import { attempt } from '../kit'
+import { findUser } from '../users'
+import { recordShare, SIGN_POINTS, signIn, signState } from '../signin'
+
+/** `is_share` of the sign-in state: 2 while today's share is still to come. */
+const NOT_SHARED = 2
+
+export default defineRoutes((ctx): Endpoint[] => [
+  {
+    name: 'sign',
+    handler: ({ user }) => {
+      const state = signState(ctx, user.id)
+      const integral = findUser(ctx, user.id)?.integral ?? 0
+      return ok({
+        userinfo: { integral, is_share: state.shared ? 1 : NOT_SHARED },
+        sign: { sign_info: [...SIGN_POINTS], days: state.days, is_sign: state.isSign },
+        coupon: { list: pointOffers(ctx).map((o) => ({ id: o.id, title: o.title, integral: o.integral })) },
+      })
+    },
+  },
+  {
+    name: 'sign_add',
+    handler: ({ user }) => attempt(ctx, () => ok(signIn(ctx, user.id), '签到成功')),
+  },
+  {
+    name: 'user_share',
+    handler: ({ user }) => attempt(ctx, () => ok({ integral: recordShare(ctx, user.id) })),
+  },
+])

@@ -1,0 +1,111 @@
+// The wallet: the three ledgers, balance top-ups, and the box-opening records (the user's draw orders).
+import { defineRoutes, fail, ok, yuan, type Endpoint } from '../context'
+import { attempt, formatTime, intField, Refusal, textField, toId, toInt } from '../kit'
+import { ledgerPage, type Account, type LedgerRow } from '../ledger'
+import { paymentAnswer } from '../payments'
+import { ORDER_STATUS } from '../purchase'
+import { RECHARGE_MIN_CENTS, RECHARGE_PRESETS, rechargeCents, startRecharge } from '../recharge'
+
+const PAGE_SIZE = 15
+
+const signed = (text: string, delta: number) => (delta > 0 ? '+' : '-') + text
+
+/** A ledger row as the wallet lists it: the balance in yuan, points as whole numbers. */
+function toLedgerRow(row: LedgerRow) {
+  const size = Math.abs(row.delta)
+  return { type: row.title, addtime: formatTime(row.created_at), change: signed(row.account === 'balance' ? yuan(size) : String(size), row.delta) }
+}
+
+const pageOf = (value: unknown) => toId(value) ?? 1
+
+const ledgerEndpoint = (name: string, account: Account): Endpoint => ({
+  name,
+  schema: { type: 'object', properties: { page: intField } },
+  handler: ({ body, user, ctx }) => {
+    const { rows, total } = ledgerPage(ctx, user.id, account, pageOf(body.page), PAGE_SIZE)
+    return ok({ list: rows.map(toLedgerRow), count: total })
+  },
+})
+
+interface OrderSummary {
+  id: number
+  order_num: string
+  goods_title: string
+  imgurl: string
+  price_cents: number
+  buy_num: number
+  coupon_cents: number
+  luck_cents: number
+  created_at: number
+  paid_at: number | null
+}
+
+const ORDER_SELECT = `SELECT o.id, o.order_num, g.title AS goods_title, g.imgurl, o.price_cents, o.buy_num, o.coupon_cents,
+  o.luck_cents, o.created_at, o.paid_at FROM orders o JOIN goods g ON g.id = o.goods_id`
+
+function toOrderRecord(o: OrderSummary) {
+  return {
+    id: o.id,
+    order_num: o.order_num,
+    imgurl: o.imgurl,
+    goods_title: o.goods_title,
+    addtime: formatTime(o.paid_at ?? o.created_at),
+    price: yuan(o.price_cents),
+    buy_num: o.buy_num,
+  }
+}
+
+export default defineRoutes((ctx): Endpoint[] => [
+  ledgerEndpoint('profitBalance', 'balance'),
+  ledgerEndpoint('profitMoney', 'money'),
+  ledgerEndpoint('profitIntegral', 'integral'),
+  {
+    name: 'recharge',
+    handler: ({ user }) => {
+      if (user.chong_status !== 1) return fail('暂未开放充值')
+      return ok({ money: [...RECHARGE_PRESETS], min_money: RECHARGE_MIN_CENTS / 100 })
+    },
+  },
+  {
+    name: 'dorecharge',
+    schema: { type: 'object', properties: { money: textField(20), pay_type: intField } },
+    handler: ({ body, user }) =>
+      attempt(ctx, () => {
+        if (user.chong_status !== 1) throw new Refusal('暂未开放充值')
+        const amount = rechargeCents(body.money === undefined || body.money === null ? '' : String(body.money))
+        const payType = toInt(body.pay_type)
+        if (payType === null) throw new Refusal('请选择支付方式')
+        return paymentAnswer(startRecharge(ctx, user.id, amount, payType))
+      }),
+  },
+  {
+    name: 'myorder',
+    schema: { type: 'object', properties: { page: intField } },
+    handler: ({ body, user }) => {
+      const page = pageOf(body.page)
+      const rows = ctx.db
+        .prepare(`${ORDER_SELECT} WHERE o.user_id = ? AND o.status = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+        .all(user.id, ORDER_STATUS.PAID, PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderSummary[]
+      const { count } = ctx.db.prepare('SELECT COUNT(*) AS count FROM orders WHERE user_id = ? AND status = ?').get(user.id, ORDER_STATUS.PAID) as { count: number }
+      return ok({ list: rows.map(toOrderRecord), count })
+    },
+  },
+  {
+    name: 'myorder_detail',
+    schema: { type: 'object', properties: { order_id: intField } },
+    handler: ({ body, user }) => {
+      const id = toId(body.order_id)
+      const order = id === null ? undefined : (ctx.db.prepare(`${ORDER_SELECT} WHERE o.id = ? AND o.user_id = ? AND o.status = ?`).get(id, user.id, ORDER_STATUS.PAID) as OrderSummary | undefined)
+      if (!order) return fail('订单不存在')
+      const prizes = ctx.db
+        .prepare('SELECT title, shang_title, imgurl, revealed FROM draws WHERE order_id = ? ORDER BY id')
+        .all(order.id) as { title: string; shang_title: string; imgurl: string; revealed: number }[]
+      return ok({
+        ...toOrderRecord(order),
+        goods_list: prizes.map((p) => ({ status: p.revealed ? 1 : 0, imgurl: p.imgurl, title: p.title, shang_title: p.shang_title })),
+        money: order.luck_cents ? String(order.luck_cents / 100) : '',
+        coupon_money: yuan(order.coupon_cents),
+      })
+    },
+  },
+])
