@@ -7,7 +7,7 @@ import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
 export default defineConfig(
-  { ignores: ['dist/', '.e2e-builds/', 'node_modules/', 'e2e/artifacts/', '.data/', 'coverage/'] },
+  { ignores: ['dist/', '.e2e-builds/', 'node_modules/', 'e2e/artifacts/', 'e2e/report/', '.data/', 'coverage/'] },
 
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

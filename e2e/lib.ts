@@ -1,11 +1,32 @@
 // Browser journeys: the built app, served by a fresh demo backend, driven in Chromium at a
-// phone's size. A journey file registers its roads with `journey(...)`; `e2e/run.ts` runs them.
-import type { Clock, Locator, Page } from 'playwright-core'
-import type { DemoServer } from '../server/app'
+// phone's size. A journey file registers its roads with `journey(...)`; each one becomes a
+// Playwright test (`playwright.config.ts`) whose fixture starts the backend and opens the page.
+import { test } from '@playwright/test'
+import { existsSync, mkdirSync, rmSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Clock, ConsoleMessage, Locator, Page } from 'playwright-core'
+import { createServer, type DemoServer } from '../server/app'
+import { issueToken } from '../server/auth'
 import type { Envelope, ServerSettings } from '../server/context'
+import { findUser, toUserInfo } from '../server/users'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const root = resolve(here, '..')
+/** where `shot(...)` saves, one folder per journey */
+export const artifacts = join(here, 'artifacts')
 
 /** Which build the journey runs against: `dist/` or the review-channel build in `.e2e-builds/review/`. */
 export type BuildName = 'default' | 'review'
+
+const BUILDS: Record<BuildName, { dir: string; howTo: string }> = {
+  // E2E_DIST and E2E_REVIEW_DIST point the journeys at other builds (say, your own while others rebuild these)
+  default: { dir: resolve(root, process.env.E2E_DIST || 'dist'), howTo: 'KUVOMI_DEV_CASHIER=1 npm run build' },
+  review: {
+    dir: resolve(root, process.env.E2E_REVIEW_DIST || '.e2e-builds/review'),
+    howTo: 'KUVOMI_CHANNEL=review-test KUVOMI_DEV_CASHIER=1 KUVOMI_OUT=.e2e-builds/review npm run build',
+  },
+}
 
 export interface JourneyOptions {
   build?: BuildName
@@ -34,26 +55,153 @@ export interface JourneyContext {
 
 export type JourneyFn = (context: JourneyContext) => Promise<void>
 
-export interface Journey {
-  name: string
-  fn: JourneyFn
-  options: JourneyOptions
-  /** the file that registered it, e.g. 'foundation.journey.ts' */
-  file: string
+export function slug(name: string): string {
+  const ascii = name
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]+/gu, '-')
+    .replace(/^-+|-+$/g, '')
+  return ascii.slice(0, 80) || 'journey'
 }
 
-export const journeys: Journey[] = []
-
-let registeringFile = ''
-
-/** Set by the runner while it imports one journey file. */
-export function _registeringFile(file: string): void {
-  registeringFile = file
+/** The journey's demo backend, with the storage the app finds when it starts. */
+interface Demo {
+  server: DemoServer
+  baseUrl: string
+  token: string | null
+  storage: Record<string, unknown>
 }
 
+async function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms / 1000} s`)), ms)
+  })
+  try {
+    return await Promise.race([work, timeout])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+async function startDemo(options: JourneyOptions): Promise<Demo> {
+  const buildName = options.build ?? 'default'
+  const build = BUILDS[buildName]
+  if (!existsSync(join(build.dir, 'app', 'index.html'))) throw new Error(`the ${buildName} build is missing; run: ${build.howTo}`)
+  const server = await createServer({
+    dbFile: ':memory:',
+    seed: true,
+    log: () => {},
+    settings: { dev: true, distDir: build.dir, ...options.settings },
+  })
+  const address = await server.listen(0, '127.0.0.1')
+  const baseUrl = address.replace('localhost', '127.0.0.1').replace(/\/$/, '')
+  const storage: Record<string, unknown> = { ...options.storage }
+  let token: string | null = null
+  if (options.signedIn) {
+    const userId = options.signedIn === true ? 1 : options.signedIn
+    const user = findUser(server.ctx, userId)
+    if (!user) throw new Error(`signedIn: no seeded user ${userId}`)
+    token = issueToken(server.ctx, userId)
+    storage.token = token
+    storage.user = { ...toUserInfo(user), erweima: '' }
+  }
+  return { server, baseUrl, token, storage }
+}
+
+async function stopDemo({ server }: Demo): Promise<void> {
+  // a "hang" fault keeps its request open; drop every connection so close() returns
+  server.app.server.closeAllConnections?.()
+  await withTimeout(server.close(), 5000, 'closing the demo backend').catch(() => {})
+}
+
+/** Collects what went wrong in the browser, told with the failure. */
+function watchBrowser(page: Page): string[] {
+  const log: string[] = []
+  page.on('console', (message: ConsoleMessage) => {
+    // the browser's own favicon request is no fault of the app
+    if (message.type() === 'error' && !message.location().url.endsWith('/favicon.ico')) log.push(`console: ${message.text()}`)
+  })
+  page.on('pageerror', (error) => log.push(`page error: ${error.stack ?? error.message}`))
+  page.on('response', (response) => {
+    if (response.status() >= 400) log.push(`HTTP ${response.status()}: ${response.request().method()} ${response.url()}`)
+  })
+  page.on('requestfailed', (request) => {
+    const reason = request.failure()?.errorText ?? ''
+    if (!reason.includes('ERR_ABORTED')) log.push(`request failed (${reason}): ${request.method()} ${request.url()}`)
+  })
+  return log
+}
+
+const journeyTest = test.extend<{ journeyOptions: JourneyOptions; demo: Demo; journeyContext: JourneyContext }>({
+  journeyOptions: [{}, { option: true }],
+
+  demo: async ({ journeyOptions }, use) => {
+    const demo = await startDemo(journeyOptions)
+    try {
+      await use(demo)
+    } finally {
+      await stopDemo(demo)
+    }
+  },
+
+  storageState: async ({ demo }, use) => {
+    const localStorage = Object.entries(demo.storage).map(([name, value]) => ({ name, value: JSON.stringify(value) }))
+    await use({ cookies: [], origins: [{ origin: demo.baseUrl, localStorage }] })
+  },
+
+  journeyContext: async ({ page, demo }, use, testInfo) => {
+    const log = watchBrowser(page)
+    const dir = join(artifacts, slug(testInfo.title))
+    rmSync(dir, { recursive: true, force: true })
+    let shots = 0
+    const { server, baseUrl, token } = demo
+    await use({
+      page,
+      server,
+      baseUrl,
+      token,
+      async open(path) {
+        await page.goto(baseUrl + (path.startsWith('/') ? path : '/' + path), { waitUntil: 'load' })
+      },
+      async shot(name) {
+        mkdirSync(dir, { recursive: true })
+        shots += 1
+        const file = join(dir, `${String(shots).padStart(2, '0')}-${slug(name)}.png`)
+        // transitions jump to their end so a shot shows where the screen is going
+        await page.screenshot({ path: file, animations: 'disabled' })
+        await testInfo.attach(name, { path: file, contentType: 'image/png' })
+        return file
+      },
+      async api<T = unknown>(endpoint: string, body: Record<string, unknown> = {}, callToken?: string | null) {
+        const useToken = callToken === undefined ? token : callToken
+        const response = await server.app.inject({
+          method: 'POST',
+          url: '/api/' + endpoint.replace(/^\/+/, ''),
+          payload: body,
+          headers: useToken ? { token: useToken } : {},
+        })
+        return response.json() as Envelope & { data: T }
+      },
+    })
+    if (testInfo.status !== testInfo.expectedStatus) {
+      if (!page.isClosed()) log.push(`address at failure: ${(await page.evaluate(() => location.hash).catch(() => '')) || '(none)'}`)
+      if (log.length) await testInfo.attach('browser log', { body: log.join('\n'), contentType: 'text/plain' })
+    }
+  },
+})
+
+const names = new Set<string>()
+
+/** Registers a journey: a test that gets a fresh demo backend and a phone-sized page. */
 export function journey(name: string, fn: JourneyFn, options: JourneyOptions = {}): void {
-  if (journeys.some((j) => j.name === name)) throw new Error(`two journeys are named "${name}"`)
-  journeys.push({ name, fn, options, file: registeringFile })
+  if (names.has(name)) throw new Error(`two journeys are named "${name}"`)
+  names.add(name)
+  // the test is declared here, so the reports would name this file: name the journey's own
+  const file = /([\w.-]+\.journey\.ts)/.exec(new Error().stack ?? '')?.[1] ?? ''
+  journeyTest.describe(file, () => {
+    journeyTest.use({ journeyOptions: options })
+    journeyTest(name, ({ journeyContext }) => fn(journeyContext))
+  })
 }
 
 // ---------------------------------------------------------------------------------------

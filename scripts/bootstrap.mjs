@@ -89,7 +89,7 @@ function test() {
     ['unit and page tests (vitest run)', bin('vitest'), ['run']],
     ['build the app (dist/)', process.execPath, ['scripts/build.mjs'], buildEnv],
     ['build the review-channel app (.e2e-builds/review/)', process.execPath, ['scripts/build.mjs'], reviewBuildEnv],
-    ['browser journeys (e2e)', bin('tsx'), ['e2e/run.ts']],
+    ['browser journeys (e2e)', process.execPath, ['scripts/e2e.mjs']],
   ]
   const started = Date.now()
   const took = []
