@@ -2,6 +2,7 @@
 import { move } from './ledger'
 import { yuan, type ServerContext } from './context'
 import { formatDate, Refusal } from './kit'
+import { heldIds, HOLD_SCOPE } from './payments'
 
 export const USER_COUPON_STATUS = { UNUSED: 1, USED: 2 } as const
 
@@ -43,14 +44,22 @@ export function applies(coupon: UserCoupon, amountCents: number, now: number): b
   return coupon.status === USER_COUPON_STATUS.UNUSED && coupon.expires_at > now && amountCents >= coupon.out_cents
 }
 
-/** The user's coupons that apply to the amount, the largest discount first (then the soonest to expire). */
+/** Held by an order that waits for its outside payment. */
+const isHeld = (ctx: ServerContext, couponId: number) => heldIds(ctx, HOLD_SCOPE.COUPON, [couponId]).size > 0
+
+/**
+ * The user's coupons that apply to the amount, the largest discount first (then the soonest to
+ * expire); a coupon an order waiting for its payment holds is left out.
+ */
 export function usableCoupons(ctx: ServerContext, userId: number, amountCents: number): UserCoupon[] {
-  return ctx.db
+  const rows = ctx.db
     .prepare(
       `SELECT * FROM user_coupons WHERE user_id = ? AND status = ? AND expires_at > ? AND out_cents <= ?
        ORDER BY money_cents DESC, expires_at, id`,
     )
     .all(userId, USER_COUPON_STATUS.UNUSED, ctx.now(), amountCents) as UserCoupon[]
+  const held = heldIds(ctx, HOLD_SCOPE.COUPON, rows.map((c) => c.id))
+  return rows.filter((c) => !held.has(c.id))
 }
 
 /** The user's coupons of one tab: unused and valid (1), or used (2), newest first. */
@@ -76,15 +85,25 @@ export interface CouponChoice {
 }
 
 /**
- * The coupon for an order of `amountCents`. A coupon the user names must be theirs; when it does
- * not apply (used, expired, or the amount is below its minimum) the best one that applies is
- * taken instead, as when the user names none.
+ * The coupon for an amount of `amountCents`. A coupon the user names must be theirs. When it
+ * does not apply (used, expired, held by a pending order, or the amount is below its minimum)
+ * the best one that applies is taken instead, as when the user names none — except that with
+ * `strict` (placing an order, which must charge what the quote showed) a named coupon that is
+ * used, expired or held refuses the order.
  */
-export function chooseCoupon(ctx: ServerContext, userId: number, named: number | null, amountCents: number): CouponChoice {
+export function chooseCoupon(
+  ctx: ServerContext,
+  userId: number,
+  named: number | null,
+  amountCents: number,
+  options: { strict?: boolean } = {},
+): CouponChoice {
   if (named !== null) {
     const coupon = findUserCoupon(ctx, named)
     if (!coupon || coupon.user_id !== userId) throw new Refusal('优惠券不可用')
-    if (applies(coupon, amountCents, ctx.now())) {
+    const spent = coupon.status !== USER_COUPON_STATUS.UNUSED || coupon.expires_at <= ctx.now() || isHeld(ctx, coupon.id)
+    if (spent && options.strict) throw new Refusal('优惠券不可用')
+    if (!spent && applies(coupon, amountCents, ctx.now())) {
       return { coupon, automatic: false, discountCents: Math.min(coupon.money_cents, amountCents) }
     }
   }

@@ -1,9 +1,37 @@
 // Payments outside the balance: the parameters handed to the app for WeChat Pay (status 210),
-// Alipay (301) and the aggregator (305), and their confirmation, which settles what was paid for.
-// Any area can take payments: it registers a kind with its settle and release functions, creates
-// a payment inside its own transaction and answers `paymentAnswer`.
+// Alipay (301) and the aggregator (305), what a payment holds while it waits, and its
+// confirmation, which ends in exactly one of "settled" or "refunded through the provider".
+//
+// How an area takes outside payments (draw orders in purchase.ts are the worked example):
+//
+// 1. Register the kind once, at module load:
+//      registerPaymentKind('my_kind', { settle, release })
+//    `settle(ctx, payment)` delivers what was paid for, inside the confirmation's transaction,
+//    from what the payment holds; `payment.ref_id` names the area's own row. `release(ctx,
+//    payment, status)` (optional) undoes the area's own bookkeeping when the payment will never
+//    be settled: status 2 cancelled (by the user or replaced by their next order), 4 expired,
+//    3 refunded (settle refused). Release must not move money: nothing was taken from the balance.
+// 2. Place the order in ONE transaction (`attempt`): check what the user buys against what is
+//    free — the area's stock MINUS `heldAmount(ctx, scope, id)` / `heldIds(ctx, scope, ids)` —
+//    write the area's row, then `createPayment(ctx, { ..., holds })` naming everything the order
+//    takes from others (draws of a box, a bag, a listing, a coupon…). From then on everyone else
+//    sees those as taken, and the area's own checks must keep subtracting live holds.
+//    Answer `paymentAnswer(issued, { order_id, ... })`.
+// 3. Holds end by themselves: a hold counts only while its payment is pending and inside
+//    PAY_WINDOW_MS. To cancel or replace an order call `closePayment(ctx, payment,
+//    PAYMENT_STATUS.CANCELLED)`; `expirePayments(ctx)` tidies payments whose window ended (their
+//    holds were free already) and runs their release.
+// 4. Confirmation (`confirmPayment`, the provider's notice; in development `dev/pay_confirm`):
+//    - pending and inside the window: the payment is marked paid and `settle` runs. Because the
+//      order's goods were held, settle should not fail; if it throws a Refusal anyway, its
+//      changes are rolled back and the payment is refunded.
+//    - cancelled, replaced, expired, or settle refused: the amount goes back to the payer through
+//      the provider (a `payment_refunds` row; the answer carries `data.refund`, which the dev
+//      cashier shows). Never a balance credit, never silence.
+//    - confirming again answers the first outcome again and changes nothing.
+//    A settle must therefore take only what its holds kept for it, and a kind whose goods cannot
+//    be held (nothing to run out of, e.g. a balance top-up) simply passes no holds.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { move } from './ledger'
 import { fail, ok, tx, yuan, type Envelope, type ServerContext } from './context'
 import { Refusal } from './kit'
 
@@ -37,11 +65,33 @@ export interface PaymentRow {
 }
 
 export interface PaymentKind {
-  /** Delivers what was paid for, inside the confirmation's transaction. Throw a Refusal when it can
-   *  no longer be delivered: the payment is then refunded to the user's balance. */
+  /** Delivers what was paid for, from what the payment held, inside the confirmation's
+   *  transaction. A Refusal rolls its changes back and refunds the payment through the provider. */
   settle(ctx: ServerContext, payment: PaymentRow): void
-  /** The payment will never be settled (cancelled, expired or refunded: the status says which). */
+  /** The payment will never be settled (2 cancelled or replaced, 4 expired, 3 refunded): undo the
+   *  area's own bookkeeping. Its holds are free already; no money moves. */
   release?(ctx: ServerContext, payment: PaymentRow, status: number): void
+}
+
+/** Something a pending payment keeps from everyone else: `amount` of item `itemId` of `scope`. */
+export interface PaymentHold {
+  /** what kind of thing is held, e.g. "box_draws", "bag", "coupon" */
+  scope: string
+  itemId: number
+  /** how many (default 1) */
+  amount?: number
+}
+
+/** The scopes the draw orders hold; other areas add their own words. */
+export const HOLD_SCOPE = { BOX_DRAWS: 'box_draws', BAG: 'bag', COUPON: 'coupon' } as const
+
+export interface RefundRow {
+  id: number
+  payment_id: number
+  refund_no: string
+  amount_cents: number
+  reason: string
+  created_at: number
 }
 
 const kinds = new Map<string, PaymentKind>()
@@ -115,6 +165,8 @@ export interface NewPayment {
   payType: number
   /** what the payment is for, as the provider's cashier shows it */
   subject: string
+  /** what the order takes from others while the payment waits (see the module's opening note) */
+  holds?: PaymentHold[]
 }
 
 export interface IssuedPayment {
@@ -152,6 +204,12 @@ export function createPayment(ctx: ServerContext, p: NewPayment): IssuedPayment 
     params = { pay_info: JSON.stringify({ ...fields, sign: signature }) }
   }
   ctx.db.prepare('UPDATE payments SET sign = ? WHERE id = ?').run(signature, payment.id)
+  const hold = ctx.db.prepare('INSERT INTO payment_holds (payment_id, scope, item_id, amount) VALUES (?, ?, ?, ?)')
+  for (const h of p.holds ?? []) {
+    const amount = h.amount ?? 1
+    if (!Number.isSafeInteger(amount) || amount < 1 || !Number.isSafeInteger(h.itemId)) throw new Error(`bad hold ${JSON.stringify(h)}`)
+    hold.run(payment.id, h.scope, h.itemId, amount)
+  }
   return { payment: { ...payment, sign: signature }, params }
 }
 
@@ -176,6 +234,25 @@ function findByNumber(ctx: ServerContext, payNo: string): PaymentRow | undefined
   return ctx.db.prepare('SELECT * FROM payments WHERE pay_no = ?').get(payNo) as PaymentRow | undefined
 }
 
+// A hold is live while its payment is pending and inside its window.
+const LIVE_HOLDS = `FROM payment_holds h JOIN payments p ON p.id = h.payment_id
+  WHERE p.status = ${PAYMENT_STATUS.PENDING} AND p.expires_at > @now AND h.scope = @scope`
+
+/** How much of an item live holds keep (subtract it from the item's stock before selling). */
+export function heldAmount(ctx: ServerContext, scope: string, itemId: number): number {
+  const row = ctx.db.prepare(`SELECT COALESCE(SUM(h.amount), 0) AS n ${LIVE_HOLDS} AND h.item_id = @item`).get({ now: ctx.now(), scope, item: itemId }) as { n: number }
+  return row.n
+}
+
+/** Which of these items live holds keep. */
+export function heldIds(ctx: ServerContext, scope: string, itemIds: number[]): Set<number> {
+  if (itemIds.length === 0) return new Set()
+  const rows = ctx.db
+    .prepare(`SELECT DISTINCT h.item_id AS id ${LIVE_HOLDS} AND h.item_id IN (SELECT value FROM json_each(@ids))`)
+    .all({ now: ctx.now(), scope, ids: JSON.stringify(itemIds) }) as { id: number }[]
+  return new Set(rows.map((r) => r.id))
+}
+
 /** Ends a pending payment for good (inside the caller's transaction) and lets its kind release. */
 export function closePayment(ctx: ServerContext, payment: PaymentRow, status: number): void {
   const info = ctx.db
@@ -184,12 +261,16 @@ export function closePayment(ctx: ServerContext, payment: PaymentRow, status: nu
   if (info.changes === 1) kinds.get(payment.kind)?.release?.(ctx, payment, status)
 }
 
-/** Marks the user's payments whose time ran out as expired (inside the caller's transaction). */
-export function expirePayments(ctx: ServerContext, userId: number): void {
+/** Marks pending payments whose window ended as expired (the user's, or everyone's). */
+export function expirePayments(ctx: ServerContext, userId?: number): void {
   const stale = ctx.db
-    .prepare('SELECT * FROM payments WHERE user_id = ? AND status = ? AND expires_at <= ?')
-    .all(userId, PAYMENT_STATUS.PENDING, ctx.now()) as PaymentRow[]
+    .prepare(`SELECT * FROM payments WHERE status = ? AND expires_at <= ? ${userId === undefined ? '' : 'AND user_id = ?'}`)
+    .all(...(userId === undefined ? [PAYMENT_STATUS.PENDING, ctx.now()] : [PAYMENT_STATUS.PENDING, ctx.now(), userId])) as PaymentRow[]
   for (const payment of stale) closePayment(ctx, payment, PAYMENT_STATUS.EXPIRED)
+}
+
+export function findRefund(ctx: ServerContext, paymentId: number): RefundRow | undefined {
+  return ctx.db.prepare('SELECT * FROM payment_refunds WHERE payment_id = ?').get(paymentId) as RefundRow | undefined
 }
 
 export type Confirmation =
@@ -227,37 +308,63 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
+const REFUND_TAIL = '，支付金额已原路退回'
+const WHY_NOT_SETTLED: Record<number, string> = {
+  [PAYMENT_STATUS.CANCELLED]: '订单已取消',
+  [PAYMENT_STATUS.EXPIRED]: '支付已超时',
+}
+
+const settledAnswer = (payment: PaymentRow): Envelope => ok({ pay_no: payment.pay_no, outcome: 'settled' })
+
+const refundAnswer = (payment: PaymentRow, refund: RefundRow): Envelope =>
+  fail(refund.reason + REFUND_TAIL, 0, {
+    pay_no: payment.pay_no,
+    outcome: 'refunded',
+    refund: { refund_no: refund.refund_no, amount: yuan(refund.amount_cents), reason: refund.reason },
+  })
+
+/** Sends the whole amount back through the provider and records it (inside the caller's transaction). */
+function refund(ctx: ServerContext, payment: PaymentRow, reason: string): RefundRow {
+  const stamp = new Date(ctx.now()).toISOString().slice(0, 19).replace(/\D/g, '')
+  ctx.db
+    .prepare('INSERT INTO payment_refunds (payment_id, refund_no, amount_cents, reason, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(payment.id, 'KR' + stamp + randomBytes(6).toString('hex').toUpperCase(), payment.amount_cents, reason, ctx.now())
+  ctx.db.prepare('UPDATE payments SET status = ?, settled_at = ? WHERE id = ?').run(PAYMENT_STATUS.REFUNDED, ctx.now(), payment.id)
+  return findRefund(ctx, payment.id)!
+}
+
 /**
- * The provider reports a payment made: checks that the parameters are ours and unchanged, then
- * settles what was paid for in one transaction. When that can no longer be delivered, the amount
- * goes back to the user's balance and the answer says so.
+ * The provider reports a payment made: checks that the parameters are ours and unchanged, then,
+ * in one transaction, settles what the payment held or refunds it through the provider. A
+ * repeated report answers the first outcome again.
  */
 export function confirmPayment(ctx: ServerContext, confirmation: Confirmation): Envelope {
   const read = readConfirmation(confirmation)
-  const payment = read && read.payNo ? findByNumber(ctx, read.payNo) : undefined
-  if (!read || !payment || !sameText(payment.sign, read.signature) || payment.pay_type !== PROVIDER_TYPE[confirmation.provider]) {
+  const found = read && read.payNo ? findByNumber(ctx, read.payNo) : undefined
+  if (!read || !found || !sameText(found.sign, read.signature) || found.pay_type !== PROVIDER_TYPE[confirmation.provider]) {
     return fail('支付信息无效')
   }
-  if (payment.status === PAYMENT_STATUS.PAID) return fail('该订单已支付')
-  if (payment.status !== PAYMENT_STATUS.PENDING) return fail('订单已取消或已失效，请重新下单')
-  if (payment.expires_at <= ctx.now()) {
-    tx(ctx.db, () => closePayment(ctx, payment, PAYMENT_STATUS.EXPIRED))
-    return fail('支付已超时，请重新下单')
-  }
-  const kind = kinds.get(payment.kind)
+  const kind = kinds.get(found.kind)
   if (!kind) return fail('支付信息无效')
-  try {
-    tx(ctx.db, () => {
-      ctx.db.prepare('UPDATE payments SET status = ?, settled_at = ? WHERE id = ?').run(PAYMENT_STATUS.PAID, ctx.now(), payment.id)
-      kind.settle(ctx, payment)
-    })
-    return ok({ pay_no: payment.pay_no })
-  } catch (error) {
-    if (!(error instanceof Refusal)) throw error
-    tx(ctx.db, () => {
-      move(ctx, { userId: payment.user_id, account: 'balance', delta: payment.amount_cents, reason: 'refund', title: '支付退回', refKind: 'payment', refId: payment.id })
-      closePayment(ctx, payment, PAYMENT_STATUS.REFUNDED)
-    })
-    return fail(`${error.message}，支付金额已退回余额`)
-  }
+  return tx(ctx.db, () => {
+    const payment = findPayment(ctx, found.id)!
+    if (payment.status === PAYMENT_STATUS.PAID) return settledAnswer(payment)
+    if (payment.status === PAYMENT_STATUS.REFUNDED) return refundAnswer(payment, findRefund(ctx, payment.id)!)
+    if (payment.status === PAYMENT_STATUS.PENDING && payment.expires_at <= ctx.now()) closePayment(ctx, payment, PAYMENT_STATUS.EXPIRED)
+    const status = findPayment(ctx, payment.id)!.status
+    if (status !== PAYMENT_STATUS.PENDING) return refundAnswer(payment, refund(ctx, payment, WHY_NOT_SETTLED[status] ?? '订单已失效'))
+    try {
+      // a savepoint: a refused settle leaves nothing behind
+      tx(ctx.db, () => {
+        ctx.db.prepare('UPDATE payments SET status = ?, settled_at = ? WHERE id = ?').run(PAYMENT_STATUS.PAID, ctx.now(), payment.id)
+        kind.settle(ctx, payment)
+      })
+      return settledAnswer(payment)
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error
+      const row = refund(ctx, payment, error.message)
+      kind.release?.(ctx, payment, PAYMENT_STATUS.REFUNDED)
+      return refundAnswer(payment, row)
+    }
+  })
 }

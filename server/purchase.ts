@@ -28,10 +28,14 @@ import {
   closePayment,
   createPayment,
   expirePayments,
+  heldAmount,
+  heldIds,
+  HOLD_SCOPE,
   paymentAnswer,
   PAY_TYPE,
   PAYMENT_STATUS,
   registerPaymentKind,
+  type PaymentHold,
   type PaymentRow,
 } from './payments'
 import { closeQueue, mayBuy, renewTurn, settleQueue } from './queue'
@@ -114,14 +118,26 @@ interface Plan {
 
 const isAll = (value: unknown) => String(value ?? '').trim() === '-1'
 
+/** Draws of a box that can still be bought: what remains less what pending payments hold. */
+export function freeDraws(ctx: ServerContext, boxId: number): number {
+  return Math.max(0, remainingDraws(ctx, boxId) - heldAmount(ctx, HOLD_SCOPE.BOX_DRAWS, boxId))
+}
+
+/** The bags of a box as buyers see them: a bag a pending payment holds counts as sold. */
+export function shownBags(ctx: ServerContext, boxId: number): BagRow[] {
+  const bags = boxBags(ctx, boxId)
+  const held = heldIds(ctx, HOLD_SCOPE.BAG, bags.map((b) => b.id))
+  return bags.map((b) => (held.has(b.id) ? { ...b, status: BAG_STATUS.SOLD } : b))
+}
+
 function chooseBags(ctx: ServerContext, box: BoxRow, fields: OrderFields): BagRow[] {
-  const available = boxBags(ctx, box.id).filter((b) => b.status === BAG_STATUS.AVAILABLE)
-  if (isAll(fields.w_id) || isAll(fields.buy_type)) return available
+  const bags = shownBags(ctx, box.id)
+  if (isAll(fields.w_id) || isAll(fields.buy_type)) return bags.filter((b) => b.status === BAG_STATUS.AVAILABLE)
   const text = String(fields.w_id ?? '').trim()
   if (!text) throw new Refusal('请选择福袋')
   const positions = text.split(',').map((p) => toInt(p))
   if (positions.some((p) => p === null) || new Set(positions).size !== positions.length) throw new Refusal('参数错误')
-  const byPos = new Map(boxBags(ctx, box.id).map((b) => [b.pos, b]))
+  const byPos = new Map(bags.map((b) => [b.pos, b]))
   return positions.map((pos) => {
     const bag = byPos.get(pos!)
     if (!bag || bag.status !== BAG_STATUS.AVAILABLE) throw new Refusal('所选福袋已被购买，请重新选择')
@@ -136,7 +152,7 @@ function chooseBags(ctx: ServerContext, box: BoxRow, fields: OrderFields): BagRo
 function plan(ctx: ServerContext, user: UserRow, fields: OrderFields, forOrder: boolean): Plan {
   const { goods, box } = resolveBox(ctx, fields.goods_id, fields.num)
   settleQueue(ctx, box.id)
-  const left = remainingDraws(ctx, box.id)
+  const left = freeDraws(ctx, box.id)
   const asked = toInt(fields.buy_num)
   let buyNum = asked ?? 0
   let buyAll = false
@@ -156,7 +172,7 @@ function plan(ctx: ServerContext, user: UserRow, fields: OrderFields, forOrder: 
   if (buyNum > left) throw new Refusal(`本箱仅剩${left}发，请减少购买数量`)
   if (!mayBuy(ctx, box.id, user.id)) throw new Refusal('当前不是您的抽赏回合，请先排队')
   const totalCents = goods.price_cents * buyNum
-  const choice = chooseCoupon(ctx, user.id, toId(fields.coupon_id), totalCents)
+  const choice = chooseCoupon(ctx, user.id, toId(fields.coupon_id), totalCents, { strict: forOrder })
   return {
     goods,
     box,
@@ -303,6 +319,9 @@ export function placeOrder(ctx: ServerContext, user: UserRow, fields: OrderField
     settleOrder(ctx, order)
     return ok(answer)
   }
+  // the draws, bags and coupon stay this order's until the payment is confirmed or given up
+  const holds: PaymentHold[] = [{ scope: HOLD_SCOPE.BOX_DRAWS, itemId: p.box.id, amount: p.buyNum }, ...p.bags.map((b) => ({ scope: HOLD_SCOPE.BAG, itemId: b.id }))]
+  if (p.coupon) holds.push({ scope: HOLD_SCOPE.COUPON, itemId: p.coupon.id, amount: 1 })
   const issued = createPayment(ctx, {
     userId: user.id,
     kind: DRAW_ORDER_KIND,
@@ -310,6 +329,7 @@ export function placeOrder(ctx: ServerContext, user: UserRow, fields: OrderField
     amountCents: order.pay_cents,
     payType,
     subject: `${p.goods.title} ×${p.buyNum}`,
+    holds,
   })
   ctx.db.prepare('UPDATE orders SET payment_id = ? WHERE id = ?').run(issued.payment.id, order.id)
   return paymentAnswer(issued, answer)

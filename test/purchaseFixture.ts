@@ -23,6 +23,10 @@ export interface PurchaseFixture {
   snapshot(): string
   /** what remains of each tier in a box, by tier title */
   stock(goodsId: number, num: number): Record<string, number>
+  /** `count` more players with ¥1000 each; their tokens */
+  addPlayers(count: number): { id: number; token: string }[]
+  /** the cashier's confirmation of a payment answer of `order_add` */
+  confirm(answer: { status: number; data: any }): Promise<{ status: number; msg: string; data: any }>
 }
 
 const TIERS = [
@@ -87,7 +91,7 @@ export async function purchaseFixture(options: { random?: () => number } = {}): 
   const offers = { off8: addOffer('满50减8', 800, 5000, 200), off3: addOffer('无门槛3元', 300, 0, 100) }
 
   const tokens = { a: issueToken(ctx, a), b: issueToken(ctx, b), poor: issueToken(ctx, poor) }
-  return {
+  const fixture: PurchaseFixture = {
     server,
     ctx,
     clock,
@@ -101,7 +105,7 @@ export async function purchaseFixture(options: { random?: () => number } = {}): 
       return res.json()
     },
     snapshot() {
-      const tables = ['users', 'box_prize_stock', 'box_bags', 'goods_boxes', 'orders', 'draws', 'holdings', 'payments', 'user_coupons', 'luck_points', 'box_queue', 'box_pauses']
+      const tables = ['users', 'ledger', 'box_prize_stock', 'box_bags', 'goods_boxes', 'orders', 'draws', 'holdings', 'payments', 'payment_holds', 'payment_refunds', 'user_coupons', 'luck_points', 'box_queue', 'box_pauses']
       return JSON.stringify(tables.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()))
     },
     stock(goodsId, num) {
@@ -113,7 +117,23 @@ export async function purchaseFixture(options: { random?: () => number } = {}): 
         .all(goodsId, num) as { shang_title: string; stock2: number }[]
       return Object.fromEntries(rows.map((r) => [r.shang_title, r.stock2]))
     },
+    addPlayers(count) {
+      return Array.from({ length: count }, (_, i) => {
+        const id = createUser(ctx, { nickname: `玩家${i + 1}`, mobile: `1370000${String(i).padStart(4, '0')}`, balance_cents: 100_000 }).id
+        return { id, token: issueToken(ctx, id) }
+      })
+    },
+    confirm(answer) {
+      const body =
+        answer.status === 210
+          ? { provider: 'wxpay', orderInfo: answer.data }
+          : answer.status === 301
+            ? { provider: 'alipay', orderInfo: answer.data.orderInfo }
+            : { provider: 'sandpay', pay_info: answer.data.pay_info }
+      return fixture.call('dev/pay_confirm', body, null)
+    },
   }
+  return fixture
 }
 
 /** Gives a player a coupon of the offer; its id. */

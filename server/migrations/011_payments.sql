@@ -2,7 +2,7 @@
 -- the backend hands out the payment parameters until the provider confirms, or the order is
 -- cancelled or expires. `kind` names the area that settles it (e.g. "draw" for draw orders) and
 -- `ref_id` the row of that area.
--- status: 0 awaiting confirmation, 1 paid and settled, 2 cancelled, 3 refunded to the balance
+-- status: 0 awaiting confirmation, 1 paid and settled, 2 cancelled, 3 refunded through the provider
 --   (paid, but the goods could no longer be delivered), 4 expired.
 CREATE TABLE payments (
   id           INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -1,7 +1,6 @@
 // Boxed products (ichiban and lucky bag): the box detail, records, queue, pauses, the contents
 // viewer and the box list.
 import {
-  boxBags,
   boxTiers,
   GOODS_TYPE,
   goodsPrizes,
@@ -15,7 +14,7 @@ import {
 } from '../catalog'
 import { defineRoutes, ok, yuan, type Endpoint, type JsonSchemaObject, type ServerContext, type UserRow } from '../context'
 import { attempt, formatTime, intField, Refusal, toId, toInt } from '../kit'
-import { resolveBox, resolveGoods } from '../purchase'
+import { freeDraws, resolveBox, resolveGoods, shownBags } from '../purchase'
 import {
   cancelPause,
   isQueued,
@@ -60,10 +59,10 @@ function boxGoods(ctx: ServerContext, goods: GoodsRow, box: BoxRow, left: number
 /** The box as the user (or an anonymous visitor: no queue) sees it (`BoxDetail`). */
 function boxDetail(ctx: ServerContext, goods: GoodsRow, box: BoxRow, viewer: UserRow | null) {
   settleQueue(ctx, box.id)
-  const left = remainingDraws(ctx, box.id)
+  // draws held by pending payments are gone for buyers; the odds stay those of the next ticket
   const detail: Record<string, unknown> = {
-    goods: boxGoods(ctx, goods, box, left),
-    goodslist: boxTiers(ctx, box.id).map((t) => toPrizeTier(t, left)),
+    goods: boxGoods(ctx, goods, box, freeDraws(ctx, box.id)),
+    goodslist: boxTiers(ctx, box.id).map((t) => toPrizeTier(t, remainingDraws(ctx, box.id))),
     pause_info: pauseView(ctx, box.id, viewer),
   }
   if (viewer) detail.pai = queueView(ctx, box.id, viewer)
@@ -103,7 +102,7 @@ export default defineRoutes((ctx): Endpoint[] => {
           const detail = boxDetail(ctx, goods, box, user)
           ;(detail.goods as Record<string, unknown>).is_an = goods.is_an
           // the bag's number in the box is its `w_id`: what the grid shows and what an order names
-          detail.list = boxBags(ctx, box.id).map((b) => ({ w_id: b.pos, status: b.status }))
+          detail.list = shownBags(ctx, box.id).map((b) => ({ w_id: b.pos, status: b.status }))
           return ok(detail)
         }),
     },
@@ -155,7 +154,7 @@ export default defineRoutes((ctx): Endpoint[] => {
         }),
     },
     boxAction('goodspai', (box, user, body) => {
-      if (remainingDraws(ctx, box.id) === 0) throw new Refusal('本箱已售罄')
+      if (freeDraws(ctx, box.id) === 0) throw new Refusal('本箱已售罄')
       settleQueue(ctx, box.id)
       if (isQueued(ctx, box.id, user.id)) throw new Refusal('您已在本箱排队中')
       const elsewhere = otherQueues(ctx, user.id, box.id)
@@ -218,7 +217,7 @@ export default defineRoutes((ctx): Endpoint[] => {
             .filter((b) => b.num >= first && b.num < first + BOXES_PER_GROUP)
             .map((b) => ({
               key: b.num,
-              total: remainingDraws(ctx, b.id),
+              total: freeDraws(ctx, b.id),
               list: boxTiers(ctx, b.id).map((t) => ({ shang_title: t.shang_title, stocl_yu: t.stock2 })),
             }))
           return ok({ result, count: result.length })

@@ -101,14 +101,17 @@ describe('order_add', () => {
 
     expect(left(1)).toBe(6)
     expect((await f.call('order_list', { order_id: placed.data.order_id })).data).toEqual([])
+    // the three draws are the order's while it waits: buyers see three left
+    expect((await f.call('goodsdetail2', { goods_id: f.ichiban, num: 1 })).data.goods.yu).toBe(3)
 
-    expect(await f.call('dev/pay_confirm', confirmation(placed.data), null)).toMatchObject({ status: 1 })
+    expect(await f.call('dev/pay_confirm', confirmation(placed.data), null)).toMatchObject({ status: 1, data: { outcome: 'settled' } })
     expect(left(1)).toBe(3)
     expect((await f.call('order_list', { order_id: placed.data.order_id })).data).toHaveLength(3)
     expect(balanceOf(f.users.a)).toBe(100_000)
-    // the same payment is not settled twice
-    expect(await f.call('dev/pay_confirm', confirmation(placed.data), null)).toMatchObject({ status: 0, msg: '该订单已支付' })
+    // a repeated confirmation answers the same and settles nothing twice
+    expect(await f.call('dev/pay_confirm', confirmation(placed.data), null)).toMatchObject({ status: 1, data: { outcome: 'settled' } })
     expect(left(1)).toBe(3)
+    expect(f.ctx.db.prepare('SELECT COUNT(*) AS n FROM holdings').get()).toEqual({ n: 3 })
   })
 
   it('refuses a confirmation whose parameters were changed', async () => {
@@ -120,20 +123,20 @@ describe('order_add', () => {
     expect(left(1)).toBe(6)
   })
 
-  it('leaves the stock when a WeChat order is cancelled or never confirmed', async () => {
+  it('gives the draws back when a WeChat order is cancelled or its window ends', async () => {
     f = await purchaseFixture()
     const stock = f.stock(f.ichiban, 1)
-    const cancelled = await f.call('order_add', record({ buy_num: 2 }))
+    await f.call('order_add', record({ buy_num: 2 }))
     expect(await f.call('order_cancel', { goods_id: f.ichiban, num: 1, w_id: '-1' })).toMatchObject({ status: 1, data: { cancelled: 1 } })
-    expect(await f.call('dev/pay_confirm', { provider: 'wxpay', orderInfo: cancelled.data }, null)).toMatchObject({ status: 0 })
+    expect((await f.call('goodsdetail2', { goods_id: f.ichiban, num: 1 })).data.goods.yu).toBe(6)
 
-    const expired = await f.call('order_add', record({ buy_num: 2 }))
+    await f.call('order_add', record({ buy_num: 6 }))
+    expect(await f.call('order_money', quoteFields(record({ buy_num: 1 })), f.tokens.b)).toMatchObject({ msg: '本箱已售罄' })
     f.clock.now += 16 * 60_000
-    expect(await f.call('dev/pay_confirm', { provider: 'wxpay', orderInfo: expired.data }, null)).toMatchObject({ status: 0, msg: '支付已超时，请重新下单' })
+    expect((await f.call('goodsdetail2', { goods_id: f.ichiban, num: 1 })).data.goods.yu).toBe(6)
 
     expect(f.stock(f.ichiban, 1)).toEqual(stock)
     expect(balanceOf(f.users.a)).toBe(100_000)
-    expect(f.ctx.db.prepare('SELECT status FROM orders ORDER BY id').all()).toEqual([{ status: 2 }, { status: 2 }])
   })
 
   it.each([
@@ -155,17 +158,10 @@ describe('order_add', () => {
 
   it('never gives two players the same piece when both buy the last draws', async () => {
     f = await purchaseFixture()
-    // both are accepted while the box holds 6; only one can be delivered
+    // the first order holds four of the six draws while its payment waits
     const first = await f.call('order_add', record({ num: 2, buy_num: 4 }), f.tokens.a)
-    const second = await f.call('order_add', record({ num: 2, buy_num: 4 }), f.tokens.b)
-    const confirmed = await Promise.all([
-      f.call('dev/pay_confirm', { provider: 'wxpay', orderInfo: first.data }, null),
-      f.call('dev/pay_confirm', { provider: 'wxpay', orderInfo: second.data }, null),
-    ])
-    expect(confirmed.map((c) => c.status).sort()).toEqual([0, 1])
-    expect(confirmed.find((c) => c.status === 0)!.msg).toBe('本箱剩余数量不足，支付金额已退回余额')
-    const refunded = confirmed[0].status === 0 ? f.users.a : f.users.b
-    expect(balanceOf(refunded)).toBe(100_000 + 4000)
+    expect(await f.call('order_add', record({ num: 2, buy_num: 4 }), f.tokens.b)).toMatchObject({ status: 0, msg: '本箱仅剩2发，请减少购买数量' })
+    expect(await f.confirm(first)).toMatchObject({ status: 1 })
 
     // two balance orders at once on box 3
     const racing = await Promise.all([

@@ -18,9 +18,9 @@ async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5))
 }
 
-function cashier(status: number, msg = '') {
+function cashier(status: number, msg = '', data: unknown = {}) {
   const mem = createMemoryPlatform({ storage: { token: 't1' } })
-  mem.respond(() => ({ statusCode: 200, data: { status, msg, data: {} } }))
+  mem.respond(() => ({ statusCode: 200, data: { status, msg, data } }))
   let outcome: unknown = 'open'
   const info = 'app_id=1&biz_content=' + encodeURIComponent('{"total_amount":"5.00"}')
   openDevCashier({ http: mem.http, storage: mem.storage, host: HOST }, 'alipay', { provider: 'alipay', orderInfo: info }, info).then(
@@ -50,7 +50,7 @@ describe('dev cashier', () => {
   })
 
   it.each([
-    ['模拟支付成功', 0, '该订单已支付', { errMsg: 'requestPayment:fail 该订单已支付' }],
+    ['模拟支付成功', 0, '支付信息无效', { errMsg: '支付信息无效' }],
     ['取消支付', 1, '', 'cancelled'],
   ])('%s with the backend answering %i ends as %j', async (tap, status, msg, wanted) => {
     const { outcome } = cashier(status, msg)
@@ -58,5 +58,19 @@ describe('dev cashier', () => {
     button(tap).click()
     await until(() => outcome() !== 'open')
     expect(outcome()).toEqual(wanted)
+  })
+
+  it('shows a refund on the sheet until the payer dismisses it, then fails with the reason', async () => {
+    const refund = { refund_no: 'KR20261201', amount: '27.00', reason: '订单已取消' }
+    const { outcome } = cashier(0, '订单已取消，支付金额已原路退回', { outcome: 'refunded', refund })
+    await until(() => document.body.textContent!.includes('模拟收银台'))
+    button('模拟支付成功').click()
+    await until(() => document.body.textContent!.includes('已原路退款'))
+    for (const text of ['¥27.00', '订单已取消', 'KR20261201', '支付宝']) expect(document.body.textContent).toContain(text)
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    expect(outcome()).toBe('open')
+    button('知道了').click()
+    await until(() => outcome() !== 'open')
+    expect(outcome()).toEqual({ errMsg: '订单已取消，支付金额已原路退回' })
   })
 })

@@ -50,7 +50,22 @@ export interface CashierDeps {
 
 export type CashierOutcome = 'paid' | 'cancelled'
 
-/** Shows the sheet; resolves "paid" after the backend confirmed, "cancelled"; rejects when the confirmation failed. */
+/** What the provider sent back to the payer when the order could not take the payment. */
+export interface CashierRefund {
+  refund_no: string
+  amount: string
+  reason: string
+}
+
+/** A confirmation that did not settle; `refund` when the payment went back to the payer. */
+export interface CashierFailure extends RuntimeFailure {
+  refund?: CashierRefund
+}
+
+/**
+ * Shows the sheet; resolves "paid" after the backend confirmed, "cancelled"; rejects when the
+ * confirmation failed — after showing the refund on the sheet when the backend refunded it.
+ */
 export function openDevCashier(deps: CashierDeps, provider: string, body: Record<string, unknown>, info: unknown): Promise<CashierOutcome> {
   const confirm = async (): Promise<void> => {
     const token = deps.storage.get(STORAGE_TOKEN)
@@ -62,8 +77,12 @@ export function openDevCashier(deps: CashierDeps, provider: string, body: Record
     } catch (failure) {
       throw { errMsg: 'requestPayment:fail ' + ((failure as RuntimeFailure)?.errMsg ?? '') } satisfies RuntimeFailure
     }
-    const envelope = (data ?? {}) as { status?: unknown; msg?: unknown }
-    if (Number(envelope.status) !== 1) throw { errMsg: 'requestPayment:fail ' + String(envelope.msg || '支付确认失败') } satisfies RuntimeFailure
+    const envelope = (data ?? {}) as { status?: unknown; msg?: unknown; data?: { refund?: CashierRefund } | null }
+    if (Number(envelope.status) === 1) return
+    const failure: CashierFailure = { errMsg: String(envelope.msg || '支付确认失败') }
+    const refund = envelope.data?.refund
+    if (refund && typeof refund === 'object') failure.refund = { refund_no: String(refund.refund_no ?? ''), amount: String(refund.amount ?? ''), reason: String(refund.reason ?? '') }
+    throw failure
   }
   return new Promise((resolve, reject) => {
     let remove: () => void = () => {}
