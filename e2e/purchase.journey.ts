@@ -139,12 +139,13 @@ journey(
 )
 
 journey(
-  'a cancelled payment says 用户取消支付 and the box keeps its stock',
+  'a cancelled payment says 用户取消支付; the box keeps its prizes and holds the ten draws for the payment window',
   async (context) => {
     const { page, shot, api } = context
     await openIchiban(context, 1)
     const num = await shownBox(page)
     const before = await boxNow(api, 1, num)
+    const prizesBefore = (await api<{ goodslist: { stock2: number }[] }>('goodsdetail2', { goods_id: 1, num })).data.goodslist.reduce((n, t) => n + t.stock2, 0)
     await openPayPopup(page, '抽10张')
     await tapText(page, '确定支付', { exact: true })
     await waitText(page, '模拟收银台')
@@ -152,9 +153,35 @@ journey(
     await waitText(page, '用户取消支付', { exact: true })
     await shot('payment cancelled')
     const after = await boxNow(api, 1, num)
-    expectEqual(after.yu, before.yu, 'draws left after a cancelled payment')
+    expectEqual(after.yu, before.yu - 10, 'draws others can buy while the unpaid order holds ten')
+    const prizesLeft = async () =>
+      (await api<{ goodslist: { stock2: number }[] }>('goodsdetail2', { goods_id: 1, num })).data.goodslist.reduce((n, t) => n + t.stock2, 0)
+    expectEqual(await prizesLeft(), prizesBefore, 'prizes in the box after a cancelled payment')
     await waitTextGone(page, '模拟收银台')
     expectEqual(await visible(page, '.draw-result__prize').count(), 0, 'prizes shown after a cancelled payment')
+  },
+  { signedIn: true },
+)
+
+journey(
+  'paying for an order that a newer one replaced meanwhile: the cashier shows the refund, the toast says why',
+  async (context) => {
+    const { page, shot, api } = context
+    await openIchiban(context, 1)
+    const num = await shownBox(page)
+    await openPayPopup(page, '抽1张')
+    await tapText(page, '确定支付', { exact: true })
+    await waitText(page, '模拟收银台')
+    // the same user orders again elsewhere before paying: the first order is given up
+    const replacing = await api('order_add', { goods_id: 1, num, buy_num: 1, is_money: '2', coupon_id: '', is_balance: 0, buy_type: '', w_id: '-1', pay_type: 2 })
+    expectEqual(replacing.status, 210, 'the replacing order')
+    await tapText(page, '模拟支付成功', { exact: true })
+    await waitText(page, '已原路退款', { exact: true })
+    await waitText(page, '订单已取消', { exact: true })
+    await shot('refund on the dev cashier')
+    await tapText(page, '知道了', { exact: true })
+    await waitText(page, '订单已取消，支付金额已原路退回', { exact: true })
+    expectEqual(await visible(page, '.draw-result__prize').count(), 0, 'prizes shown for a refunded payment')
   },
   { signedIn: true },
 )

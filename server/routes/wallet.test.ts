@@ -24,8 +24,9 @@ describe('top-ups', () => {
     expect(amounts(f.users.a).balance).toBe(100_000)
 
     const confirmations = await Promise.all([1, 2].map(() => f.call('dev/pay_confirm', { provider: 'wxpay', orderInfo: placed.data }, null)))
-    expect(confirmations.map((c) => c.status).sort()).toEqual([0, 1])
-    expect(await f.call('dev/pay_confirm', { provider: 'wxpay', orderInfo: placed.data }, null)).toMatchObject({ status: 0 })
+    // every confirmation answers the one outcome; the credit happens once
+    expect(confirmations.map((c) => c.status)).toEqual([1, 1])
+    expect(await f.call('dev/pay_confirm', { provider: 'wxpay', orderInfo: placed.data }, null)).toMatchObject({ status: 1 })
     expect(amounts(f.users.a).balance).toBe(105_000)
 
     const ledger = await f.call('profitBalance', { page: 1 })
