@@ -82,12 +82,20 @@ export async function createServer(options: CreateServerOptions = {}): Promise<D
     forceCloseConnections: true,
   })
 
-  // Every answer is an envelope with HTTP 200; a body that fails its schema is a failure envelope.
-  app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number }, _req, reply) => {
+  // Every answer of /api/ is an envelope with HTTP 200; a body that fails its schema, is not
+  // JSON, is too large or of another type is a failure envelope with a short text the app can show.
+  app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number }, req, reply) => {
     if (error.validation) return reply.code(200).send(fail('参数错误'))
-    if (error.statusCode && error.statusCode < 500) return reply.code(error.statusCode).send(fail(error.message))
+    if (error.statusCode && error.statusCode < 500) {
+      if (!isApi(req.url)) return reply.code(error.statusCode).send(fail(error.message))
+      return reply.code(200).send(fail(error.statusCode === 413 ? '请求内容过大' : '请求格式错误'))
+    }
     log(`error: ${error.stack ?? error.message}`)
     return reply.code(200).send(fail('服务器开小差了，请稍后重试~'))
+  })
+  app.setNotFoundHandler((req, reply) => {
+    if (isApi(req.url)) return reply.code(404).send(fail('接口不存在'))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
   const endpoints = routeModules.flatMap((module) => module(ctx))
@@ -115,6 +123,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<D
     },
   }
 }
+
+const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
 
 function mountEndpoint(app: FastifyInstance, ctx: ServerContext, faults: FaultBox, endpoint: Endpoint): void {
   const methods = endpoint.method === 'ANY' ? ['GET', 'POST'] : [endpoint.method ?? 'POST']

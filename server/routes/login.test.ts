@@ -79,6 +79,40 @@ describe('captcha', () => {
     now += 60_001
     expect((await call('captcha', {}, { method: 'GET', ip: '10.9.9.9' })).status).toBe(1)
   })
+
+  it('counts the pictures handed out even when each is spent on a wrong guess', async () => {
+    await start()
+    const answers: number[] = []
+    for (let i = 0; i < 300 && !answers.includes(0); i++) {
+      const picture = await call('captcha', {}, { method: 'GET', ip: '10.9.9.7' })
+      answers.push(picture.status)
+      if (picture.status === 1) await call('send_sms', { mobile: `1390000${String(i).padStart(4, '0')}`, captcha: 'zzzz', captcha_key: picture.data.captcha_key }, { ip: '10.9.9.7' })
+    }
+    expect(answers.indexOf(0)).toBe(30)
+    // an hour's worth from one address runs out too, a minute at a time
+    for (let minute = 0; minute < 10; minute++) {
+      now += 60_001
+      for (let i = 0; i < 30; i++) await call('captcha', {}, { method: 'GET', ip: '10.9.9.7' })
+    }
+    now += 60_001
+    expect(await call('captcha', {}, { method: 'GET', ip: '10.9.9.7' })).toMatchObject({ status: 0, msg: '操作过于频繁，请稍后再试' })
+  })
+
+  it('limits the captcha answers tried for one number, from any address', async () => {
+    await start()
+    const tries: string[] = []
+    for (let i = 0; i < 25; i++) {
+      const c = await captcha(`10.8.0.${i}`)
+      tries.push((await call('send_sms', { mobile: '13900000077', captcha: 'zzzz', captcha_key: c.key }, { ip: `10.8.0.${i}` })).msg)
+    }
+    expect(tries.slice(0, 20)).toEqual(Array(20).fill('图形验证码错误'))
+    expect(tries.slice(20)).toEqual(Array(5).fill('操作过于频繁，请稍后再试'))
+    // even the right answer waits for the hour to pass
+    const right = await captcha('10.8.1.1')
+    expect((await call('send_sms', { mobile: '13900000077', captcha: right.answer, captcha_key: right.key }, { ip: '10.8.1.1' })).msg).toBe('操作过于频繁，请稍后再试')
+    now += 3_600_001
+    expect((await sendSms('13900000077', '10.8.1.2')).status).toBe(1)
+  })
 })
 
 describe('send_sms', () => {
@@ -211,5 +245,25 @@ describe('app_bind_mobile', () => {
     await sendSms('13800000001')
     const taken = await call('app_bind_mobile', { mobile: '13800000001', code: await smsCode('13800000001') }, { token })
     expect(taken).toMatchObject({ status: 0, msg: '该手机号已绑定其他账号' })
+  })
+
+  it('answers a registered and an unregistered number alike until the code is right', async () => {
+    await start()
+    const code = (await call('dev/wx_code', { openid: 'wx-c' })).data.code
+    const token = (await call('wx_app_login', { code })).data.token
+    const registered = '13800000001'
+    expect((await call('user', {}, { token })).data.userInfo.mobile).not.toBe(registered)
+    const probe = (mobile: string, smsCodeGuess: string) => call('app_bind_mobile', { mobile, code: smsCodeGuess }, { token })
+
+    // no code sent yet
+    expect(await probe(registered, '000000')).toEqual(await probe('13900000031', '000000'))
+    // a code sent to each, and a wrong guess
+    await sendSms(registered, '10.0.0.2')
+    await sendSms('13900000031', '10.0.0.3')
+    const wrong = (right: string) => (right === '000000' ? '111111' : '000000')
+    const a = await probe(registered, wrong(await smsCode(registered)))
+    const b = await probe('13900000031', wrong(await smsCode('13900000031')))
+    expect(a).toEqual(b)
+    expect(a).toMatchObject({ status: 0, msg: '验证码错误' })
   })
 })

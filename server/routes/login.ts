@@ -12,7 +12,11 @@ export const WX_CODE_TTL_MS = 5 * 60_000
 /** wrong tries that kill an SMS code */
 export const SMS_MAX_ATTEMPTS = 5
 export const LIMITS = {
+  /** captchas handed to one address */
   captchaPerIpPerMinute: 30,
+  captchaPerIpPerHour: 200,
+  /** captcha answers tried for one number (each spends a captcha) */
+  captchaTriesPerNumberPerHour: 20,
   smsGapPerNumberMs: 60_000,
   smsPerNumberPerDay: 10,
   smsPerIpPerHour: 20,
@@ -98,8 +102,12 @@ export default defineRoutes((ctx) => {
         tx(ctx.db, () => {
           const now = ctx.now()
           ctx.db.prepare('DELETE FROM captchas WHERE expires_at <= ?').run(now)
-          const recent = ctx.db.prepare('SELECT COUNT(*) AS n FROM captchas WHERE ip = ? AND created_at > ?').get(ip, now - 60_000) as { n: number }
-          if (recent.n >= LIMITS.captchaPerIpPerMinute) return fail(TEXTS.tooFast)
+          ctx.db.prepare('DELETE FROM captcha_log WHERE created_at <= ?').run(now - 86_400_000)
+          // what was handed out counts, spent or not
+          const issued = (since: number) =>
+            (ctx.db.prepare("SELECT COUNT(*) AS n FROM captcha_log WHERE ip = ? AND mobile = '' AND created_at > ?").get(ip, since) as { n: number }).n
+          if (issued(now - 60_000) >= LIMITS.captchaPerIpPerMinute || issued(now - 3_600_000) >= LIMITS.captchaPerIpPerHour) return fail(TEXTS.tooFast)
+          ctx.db.prepare("INSERT INTO captcha_log (ip, mobile, created_at) VALUES (?, '', ?)").run(ip, now)
           const answer = captchaText()
           const key = randomBytes(16).toString('hex')
           const salt = randomBytes(8).toString('hex')
@@ -122,9 +130,12 @@ export default defineRoutes((ctx) => {
         const mobile = String(body.mobile).trim()
         if (!MOBILE.test(mobile)) return fail(TEXTS.badMobile)
         const result = tx(ctx.db, () => {
+          const now = ctx.now()
+          const tried = ctx.db.prepare('SELECT COUNT(*) AS n FROM captcha_log WHERE mobile = ? AND created_at > ?').get(mobile, now - 3_600_000) as { n: number }
+          if (tried.n >= LIMITS.captchaTriesPerNumberPerHour) return fail(TEXTS.tooFast)
+          ctx.db.prepare('INSERT INTO captcha_log (ip, mobile, created_at) VALUES (?, ?, ?)').run(ip, mobile, now)
           const captcha = takeCaptcha(ctx, String(body.captcha_key), String(body.captcha))
           if (!captcha.ok) return fail(captcha.msg)
-          const now = ctx.now()
           const last = ctx.db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE mobile = ?').get(mobile) as { at: number | null }
           const today = ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?').get(mobile, now - 86_400_000) as { n: number }
           const fromIp = ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE ip = ? AND created_at > ?').get(ip, now - 3_600_000) as { n: number }
@@ -216,10 +227,11 @@ export default defineRoutes((ctx) => {
         const mobile = String(body.mobile).trim()
         if (!MOBILE.test(mobile)) return fail(TEXTS.badMobile)
         return tx(ctx.db, () => {
-          const holder = ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
-          if (holder && holder.id !== user.id) return fail(TEXTS.mobileTaken)
+          // the code first: until it is right the answer is the same whether the number is registered or not
           const check = takeSmsCode(ctx, mobile, String(body.code))
           if (!check.ok) return fail(check.msg)
+          const holder = ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+          if (holder && holder.id !== user.id) return fail(TEXTS.mobileTaken)
           ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
           return ok({ mobile }, '绑定成功')
         })
