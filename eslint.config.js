@@ -73,6 +73,25 @@ export default defineConfig(
   },
 
   {
+    // the runtime layer depends on nothing above it: the app hands it the page registry and settings
+    files: ['src/platform/**/*.ts', 'src/platform/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^@/(?!platform(/|$))', message: 'src/platform must not import the app; receive it when the platform is created' }, { regex: '^\\.\\./\\.\\./', message: 'src/platform must not import the app' }] },
+      ],
+    },
+  },
+  {
+    // the request client and the helper it uses stay below the store (the store calls them)
+    files: ['src/units/request.ts', 'src/units/uiHelper.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^@/store', message: 'the store imports the request client; use store/user for the user refresh' }] }],
+    },
+  },
+
+  {
     files: ['src/components/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },

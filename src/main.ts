@@ -4,10 +4,13 @@ import { createPinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import PageHost from '@/platform/pages/PageHost.vue'
+import { pageRegistry } from '@/pages'
+import { ServiceConfig } from '@/units/config'
 import { installPaymentHandover } from '@/units/paymentLauncher'
+import { STORAGE_TOKEN } from '@/units/storageKeys'
 import { onHide, onLaunch, onShow } from './App'
 
-const web = createWebPlatform()
+const web = createWebPlatform({ registry: pageRegistry, host: ServiceConfig.host, tokenKey: STORAGE_TOKEN, devCashier: ServiceConfig.devCashier })
 installPlatform(web)
 installPaymentHandover()
 

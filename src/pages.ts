@@ -2,23 +2,9 @@
 // its registered title and window options. A page's component is found by its path under
 // src/pages; a route whose page is not built yet shows the plain placeholder page.
 import type { Component } from 'vue'
+import type { PageEntry, PageRegistry, WindowOptions } from '@/platform'
 
-export interface WindowOptions {
-  /** the page scrolls as a whole; off for pages that manage their own scrolling */
-  disableScroll?: boolean
-  /** the runtime's own title view; every page draws its own header instead */
-  titleNView?: boolean
-  backgroundColor?: string
-  /** the runtime's own pull-down refresh; no page turns it on (lists have their own pull-to-refresh) */
-  enablePullDownRefresh?: boolean
-}
-
-export interface PageEntry {
-  path: string
-  title: string
-  isTab: boolean
-  options: WindowOptions
-}
+export type { PageEntry, WindowOptions }
 
 const tab = (path: string, options: WindowOptions = {}): PageEntry => ({ path, title: '', isTab: true, options })
 const page = (path: string, title = '', options: WindowOptions = {}): PageEntry => ({ path, title, isTab: false, options })
@@ -97,4 +83,14 @@ export async function loadPageComponent(path: string): Promise<Component> {
   const loader = pageModules[`./${path}.vue`]
   if (loader) return (await loader()).default
   return (await import('./components/PlaceholderPage.vue')).default
+}
+
+/** The registry the page runtime is created with. */
+export const pageRegistry: PageRegistry = {
+  entryPage: ENTRY_PAGE,
+  defaultTitle: DEFAULT_TITLE,
+  defaultBackground: DEFAULT_BACKGROUND,
+  pageLimit: PAGE_LIMIT,
+  find: findPage,
+  load: loadPageComponent,
 }

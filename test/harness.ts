@@ -27,6 +27,7 @@ import { vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import type { HttpResponse, ModalOptions, RuntimeFailure, ToastOptions } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryRequest } from '@/platform/memory'
+import { pageRegistry } from '@/pages'
 import PageHost from '@/platform/pages/PageHost.vue'
 import { ServiceConfig } from '@/units/config'
 import { resetRequestState } from '@/units/request'
@@ -186,7 +187,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   live?.unmount()
   vi.useFakeTimers({ now: new Date(options.now ?? DEFAULT_NOW) })
 
-  const platform = createMemoryPlatform({ storage: options.storage, pages: options.pages })
+  const platform = createMemoryPlatform({ storage: options.storage, pages: options.pages, registry: pageRegistry })
   installPlatform(platform)
   resetRequestState()
   const pinia: Pinia = createPinia()

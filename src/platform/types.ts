@@ -159,6 +159,41 @@ export interface NavigateOptions {
   events?: Record<string, (...args: any[]) => void>
 }
 
+/** How a page's window looks, as the registry says. */
+export interface WindowOptions {
+  /** the page scrolls as a whole; off for pages that manage their own scrolling */
+  disableScroll?: boolean
+  /** the runtime's own title view; every page draws its own header instead */
+  titleNView?: boolean
+  backgroundColor?: string
+  /** the runtime's own pull-down refresh; no page turns it on (lists have their own pull-to-refresh) */
+  enablePullDownRefresh?: boolean
+}
+
+/** One registered page. */
+export interface PageEntry {
+  path: string
+  title: string
+  isTab: boolean
+  options: WindowOptions
+}
+
+/** The app's pages, handed to the runtime when it is created. */
+export interface PageRegistry {
+  /** the page the app opens on */
+  entryPage: string
+  /** the document title when a page has none */
+  defaultTitle: string
+  /** a page's background when its options name none */
+  defaultBackground: string
+  /** pages on the stack at most; opening one more fails */
+  pageLimit: number
+  /** the entry of a page path (with or without leading "/" and query), or undefined */
+  find(path: string): PageEntry | undefined
+  /** the page's component */
+  load(path: string): Promise<Component>
+}
+
 export interface PageRuntime {
   /** push a page; rejects with errMsg "navigateTo:fail page limit exceeded" past the page limit */
   navigateTo(options: NavigateOptions): Promise<{ eventChannel: EventChannel }>

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '../../test/harness'
-import { UiHelper } from '@/units/uiHelper'
+import { refreshUser } from './user'
 
 let h: Harness
 afterEach(() => h.unmount())
@@ -55,7 +55,7 @@ describe('app store', () => {
   })
 })
 
-describe('UiHelper.user', () => {
+describe('refreshUser', () => {
   it.each([
     ['success', { status: 1, data: { userInfo: { ID: 1 } } }, 'done'],
     ['failure status', { status: 0, msg: 'no' }, 'fail'],
@@ -64,7 +64,7 @@ describe('UiHelper.user', () => {
     h = createHarness({ storage: { token: 't' } })
     h.backend.on('user', answer === 'timeout' ? h.backend.timeout() : (answer as never))
     const calls: string[] = []
-    UiHelper.user(
+    refreshUser(
       () => calls.push('done'),
       () => calls.push('fail'),
     )

@@ -1,7 +1,7 @@
-// Navigation and short feedback, shared by every page and the request client.
+// Navigation and short feedback, shared by every page and the request client. (Refreshing the
+// signed-in user, the helper's `user`, lives beside the store: `refreshUser` in store/user.)
 import { platform } from '@/platform'
 import type { ToastIcon } from '@/platform'
-import { useAppStore } from '@/store'
 
 /** How long a toast stays, and how long after it shows its callback runs when no delay is given. */
 export const TOAST_DURATION = 1500
@@ -53,13 +53,6 @@ export const UiHelper = {
   /** Full-screen preview of one picture. */
   look(imageUrl: string): void {
     if (imageUrl) platform.ui.previewImage({ urls: [imageUrl], current: 0 })
-  },
-
-  /** Refreshes the signed-in user; exactly one of the callbacks runs, once. */
-  user(onDone?: () => void, onFail?: () => void): void {
-    void useAppStore()
-      .getUserInfo()
-      .then((ok) => (ok ? onDone?.() : onFail?.()))
   },
 
   /** Puts the text on the clipboard and says so. */

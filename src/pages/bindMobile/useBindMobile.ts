@@ -6,6 +6,7 @@ import { LOGIN_TEXTS } from '@/units/login'
 import { request } from '@/units/request'
 import { STORAGE_BOUND_MOBILE } from '@/units/storageKeys'
 import { UiHelper } from '@/units/uiHelper'
+import { refreshUser } from '@/store/user'
 
 export const BACK_DELAY = 400
 const HOME_TAB = '/pages/Tabbar1/Tabbar1'
@@ -42,7 +43,7 @@ export function useBindMobile() {
         rememberMobile(typeof answered === 'string' && answered ? answered : typed)
         UiHelper.toast(LOGIN_TEXTS.bound, 'none')
         const after = () => setTimeout(goBack, BACK_DELAY)
-        UiHelper.user(after, after)
+        refreshUser(after, after)
       },
     })
   }

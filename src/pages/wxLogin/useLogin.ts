@@ -11,6 +11,7 @@ import { request } from '@/units/request'
 import { STORAGE_TOKEN } from '@/units/storageKeys'
 import { UiHelper } from '@/units/uiHelper'
 import { getPendingHelp, tryConsumeHelp } from '@/units/welfareHelp'
+import { refreshUser } from '@/store/user'
 
 export const HOME_TAB = '/pages/Tabbar1/Tabbar1'
 export const PROTOCOL_PAGE = '/pages/common/protocol'
@@ -58,7 +59,7 @@ export function useLogin() {
         goHome,
       )
     }
-    UiHelper.user(next, next)
+    refreshUser(next, next)
   }
 
   function onSmsLogin(): void {

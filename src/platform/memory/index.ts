@@ -1,12 +1,13 @@
 // The runtime for tests: every call is written to `calls`, every answer comes from a script.
 import type { Component } from 'vue'
-import { findPage as findRegistered, loadPageComponent, type PageEntry } from '@/pages'
 import type {
   AudioPlayer,
   HttpRequestOptions,
   HttpResponse,
   ModalOptions,
   ModalResult,
+  PageEntry,
+  PageRegistry,
   PaymentProvider,
   PermissionState,
   Platform,
@@ -123,6 +124,8 @@ export type MemoryPayAnswer = 'ok' | RuntimeFailure
 export interface MemoryPlatformOptions {
   /** initial storage contents */
   storage?: Record<string, unknown>
+  /** the app's pages; without one only the pages below exist */
+  registry?: PageRegistry
   /** components to use instead of the registry's, by route (unregistered routes become plain pages) */
   pages?: Record<string, Component>
   system?: Partial<WindowInfo> & { platform?: string }
@@ -366,12 +369,25 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
 
   // ------------------------------------------------------------ pages
   const overrides = options.pages ?? {}
-  const runtime = createPageRuntime({
-    findPage(route): PageEntry | undefined {
-      return findRegistered(route) ?? (overrides[route] ? { path: route, title: '', isTab: false, options: {} } : undefined)
+  const base = options.registry
+  const routeOf = (path: string) => path.split('?')[0].replace(/^\/+/, '')
+  const registry: PageRegistry = {
+    entryPage: base?.entryPage ?? Object.keys(overrides)[0] ?? '',
+    defaultTitle: base?.defaultTitle ?? '',
+    defaultBackground: base?.defaultBackground ?? '#ffffff',
+    pageLimit: base?.pageLimit ?? 10,
+    find(path): PageEntry | undefined {
+      const route = routeOf(path)
+      return base?.find(route) ?? (overrides[route] ? { path: route, title: '', isTab: false, options: {} } : undefined)
     },
-    loadComponent: (route) => (overrides[route] ? Promise.resolve(overrides[route]) : loadPageComponent(route)),
-  })
+    load(path) {
+      const route = routeOf(path)
+      if (overrides[route]) return Promise.resolve(overrides[route])
+      if (base) return base.load(route)
+      return Promise.reject(new Error(`no page ${route}`))
+    },
+  }
+  const runtime = createPageRuntime({ registry })
   const pages: PageStackRuntime = Object.create(runtime, {
     navigateTo: { value: (o: Parameters<PageStackRuntime['navigateTo']>[0]) => (log({ type: 'navigate', api: 'navigateTo', url: o.url }), runtime.navigateTo(o)) },
     redirectTo: { value: (o: { url: string }) => (log({ type: 'navigate', api: 'redirectTo', url: o.url }), runtime.redirectTo(o)) },

@@ -2,16 +2,13 @@
 // above the current root. Every operation waits for the page's lazy component, so they run
 // one after another; lifecycle hooks are called in the order a phone runtime calls them.
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
-import { DEFAULT_BACKGROUND, PAGE_LIMIT, findPage as findRegistered, loadPageComponent, type PageEntry } from '@/pages'
-import type { EventChannel, NavigateOptions, PageHooks, PageQuery, PageRecord, PageRuntime, PageState, RuntimeFailure } from '../types'
+import type { EventChannel, NavigateOptions, PageEntry, PageHooks, PageQuery, PageRecord, PageRegistry, PageRuntime, PageState, RuntimeFailure } from '../types'
 import { parsePageUrl, type PageAddress } from './url'
 
 export interface PageRuntimeOptions {
-  /** registry lookup by route; the app's page registry when absent */
-  findPage?: (route: string) => PageEntry | undefined
-  /** the page's component; the registry's lazy loader when absent */
-  loadComponent?: (route: string) => Promise<Component>
-  /** pages on the stack at most; navigateTo fails past it */
+  /** the pages it runs: lookup, components, the entry page and the defaults */
+  registry: PageRegistry
+  /** pages on the stack at most; the registry's limit when absent */
   limit?: number
   /** resolves once the host has drawn the latest change (Vue's next tick) */
   afterRender?: () => Promise<unknown>
@@ -37,6 +34,8 @@ export interface PageStackRuntime extends PageRuntime {
   readonly busy: boolean
   /** resolves when no operation is queued or running */
   idle(): Promise<void>
+  /** the registry the runtime was created with */
+  readonly registry: PageRegistry
 }
 
 type MutableRecord = { -readonly [K in keyof PageRecord]: PageRecord[K] }
@@ -91,10 +90,11 @@ export function createEventChannel(events?: NavigateOptions['events']): EventCha
 
 const emptyHooks = (): PageHooks => ({ onLoad: [], onShow: [], onReady: [], onHide: [], onUnload: [], onReachBottom: [] })
 
-export function createPageRuntime(options: PageRuntimeOptions = {}): PageStackRuntime {
-  const findPage = options.findPage ?? findRegistered
-  const loadComponent = options.loadComponent ?? loadPageComponent
-  const limit = options.limit ?? PAGE_LIMIT
+export function createPageRuntime(options: PageRuntimeOptions): PageStackRuntime {
+  const { registry } = options
+  const findPage = (route: string): PageEntry | undefined => registry.find(route)
+  const loadComponent = (route: string): Promise<Component> => registry.load(route)
+  const limit = options.limit ?? registry.pageLimit
   const afterRender = options.afterRender ?? (() => nextTick())
 
   // replaced whole on each change, so whoever renders them re-renders
@@ -170,7 +170,7 @@ export function createPageRuntime(options: PageRuntimeOptions = {}): PageStackRu
       isTab: entry.isTab,
       title: entry.title,
       disableScroll: entry.options.disableScroll === true,
-      backgroundColor: entry.options.backgroundColor ?? DEFAULT_BACKGROUND,
+      backgroundColor: entry.options.backgroundColor ?? registry.defaultBackground,
       component: markRaw(component as object) as Component,
       eventChannel: createEventChannel(events),
       hooks: emptyHooks(),
@@ -243,6 +243,7 @@ export function createPageRuntime(options: PageRuntimeOptions = {}): PageStackRu
     get busy() {
       return pending > 0
     },
+    registry,
 
     navigateTo({ url, events }) {
       return enqueue(async () => {

@@ -23,7 +23,7 @@ function cashier(status: number, msg = '', data: unknown = {}) {
   mem.respond(() => ({ statusCode: 200, data: { status, msg, data } }))
   let outcome: unknown = 'open'
   const info = 'app_id=1&biz_content=' + encodeURIComponent('{"total_amount":"5.00"}')
-  openDevCashier({ http: mem.http, storage: mem.storage, host: HOST }, 'alipay', { provider: 'alipay', orderInfo: info }, info).then(
+  openDevCashier({ http: mem.http, storage: mem.storage, host: HOST, tokenKey: 'token' }, 'alipay', { provider: 'alipay', orderInfo: info }, info).then(
     (result) => (outcome = result),
     (failure) => (outcome = failure),
   )

@@ -1,7 +1,6 @@
 // The dev cashier: stands in for the phone's payment services in builds made for development.
 // It asks the demo backend to settle the payment whose parameters it was handed.
 import type { HttpService, RuntimeFailure, StorageService } from '../types'
-import { STORAGE_TOKEN } from '@/units/storageKeys'
 import { mountOverlay } from './ui'
 import DevCashier from './DevCashier.vue'
 
@@ -46,6 +45,8 @@ export interface CashierDeps {
   http: HttpService
   storage: StorageService
   host: string
+  /** where the login token is stored */
+  tokenKey: string
 }
 
 export type CashierOutcome = 'paid' | 'cancelled'
@@ -68,7 +69,7 @@ export interface CashierFailure extends RuntimeFailure {
  */
 export function openDevCashier(deps: CashierDeps, provider: string, body: Record<string, unknown>, info: unknown): Promise<CashierOutcome> {
   const confirm = async (): Promise<void> => {
-    const token = deps.storage.get(STORAGE_TOKEN)
+    const token = deps.storage.get(deps.tokenKey)
     const header: Record<string, string> = { 'content-type': 'application/json' }
     if (token) header.token = String(token)
     let data: unknown

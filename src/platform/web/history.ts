@@ -1,7 +1,7 @@
 // The address mirrors the page stack: "#/pages/aReward/aReward?id=3" is the top page, every
 // pushed page is one history entry, and the browser's back button pops the stack. At the
 // root the browser's back leaves the app as it would leave any page.
-import { ENTRY_PAGE, findPage } from '@/pages'
+import type { PageRegistry } from '../types'
 import type { PageStackRuntime } from '../pages/runtime'
 import { parsePageUrl } from '../pages/url'
 
@@ -15,15 +15,15 @@ const depthOf = (state: unknown): number | null => {
 }
 
 /** The page an address names ("#/pages/…?…"), or '' when it names no registered page. */
-export function pageUrlOfHash(hash: string): string {
+export function pageUrlOfHash(registry: PageRegistry, hash: string): string {
   const url = hash.replace(/^#/, '')
   if (!url.replace(/^\/+/, '')) return ''
-  return findPage(parsePageUrl(url).route) ? '/' + url.replace(/^\/+/, '') : ''
+  return registry.find(parsePageUrl(url).route) ? '/' + url.replace(/^\/+/, '') : ''
 }
 
 /** The page to open at start: the one the address names, else the entry page. */
-export function initialPageUrl(hash: string): string {
-  return pageUrlOfHash(hash) || '/' + ENTRY_PAGE
+export function initialPageUrl(registry: PageRegistry, hash: string): string {
+  return pageUrlOfHash(registry, hash) || '/' + registry.entryPage
 }
 
 export function mirrorStackInAddress(runtime: PageStackRuntime, win: Window = window): () => void {
@@ -68,7 +68,7 @@ export function mirrorStackInAddress(runtime: PageStackRuntime, win: Window = wi
   }
 
   const reLaunchAt = (hash: string) => {
-    const url = pageUrlOfHash(hash)
+    const url = pageUrlOfHash(runtime.registry, hash)
     if (url) void runtime.reLaunch({ url }).catch(() => {})
     else schedule()
   }

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { pageRegistry } from '@/pages'
 import { paymentAmount } from './cashier'
 import { initialPageUrl } from './history'
 import { createWebPlatform } from './index'
+
+const web = { registry: pageRegistry, host: 'https://api.test/api/', tokenKey: 'token' }
 
 describe('web platform', () => {
   it.each([
@@ -12,7 +15,7 @@ describe('web platform', () => {
     ['#/', '/pages/Tabbar1/Tabbar1'],
     ['', '/pages/Tabbar1/Tabbar1'],
   ])('opens %j at %s', (hash, url) => {
-    expect(initialPageUrl(hash)).toBe(url)
+    expect(initialPageUrl(pageRegistry, hash)).toBe(url)
   })
 
   it.each([
@@ -31,11 +34,11 @@ describe('web WeChat services', () => {
   const failureOf = (promise: Promise<unknown>) => promise.then(() => null, (failure: { errMsg?: string }) => failure.errMsg)
 
   it('logs in with the dev code of a dev build, and fails outside one', async () => {
-    const dev = createWebPlatform({ devCashier: true, host: 'https://api.test/api/', fetch: answering({ status: 1, data: { code: 'wx-dev-1' } }) })
+    const dev = createWebPlatform({ ...web, devCashier: true, fetch: answering({ status: 1, data: { code: 'wx-dev-1' } }) })
     expect(await dev.wechat.login()).toEqual({ code: 'wx-dev-1' })
-    const refused = createWebPlatform({ devCashier: true, host: 'https://api.test/api/', fetch: answering({ status: 0, msg: '关闭了' }) })
+    const refused = createWebPlatform({ ...web, devCashier: true, fetch: answering({ status: 0, msg: '关闭了' }) })
     expect(await failureOf(refused.wechat.login())).toBe('login:fail 关闭了')
-    expect(await failureOf(createWebPlatform({ devCashier: false }).wechat.login())).toBe('login:fail 当前环境不支持微信登录')
+    expect(await failureOf(createWebPlatform({ ...web, devCashier: false }).wechat.login())).toBe('login:fail 当前环境不支持微信登录')
   })
 
   it.each([
@@ -47,7 +50,7 @@ describe('web WeChat services', () => {
     const saved = Object.getOwnPropertyDescriptor(navigator, 'share')
     Object.defineProperty(navigator, 'share', { value: share, configurable: true })
     try {
-      const sharing = createWebPlatform().wechat.shareWebPage({ href: 'https://x.test/rank.html', title: 't', summary: 's' })
+      const sharing = createWebPlatform(web).wechat.shareWebPage({ href: 'https://x.test/rank.html', title: 't', summary: 's' })
       expect(await failureOf(sharing)).toBe(errMsg)
     } finally {
       if (saved) Object.defineProperty(navigator, 'share', saved)

@@ -1,8 +1,7 @@
 // The runtime in a browser: fetch, localStorage, Vant for dialogs and toasts, the address as a
 // mirror of the page stack, and (in development builds) a dev cashier instead of the phone's payment.
-import { ServiceConfig } from '@/units/config'
 import { createPageRuntime, type PageStackRuntime } from '../pages/runtime'
-import type { AppService, PaymentService, Platform, RuntimeFailure, SandPayService, WeChatService } from '../types'
+import type { AppService, PageRegistry, PaymentService, Platform, RuntimeFailure, SandPayService, WeChatService } from '../types'
 import { openDevCashier } from './cashier'
 import { createWebAudio, createWebClipboard, createWebImagePicker, createWebStorage } from './device'
 import { initialPageUrl, mirrorStackInAddress } from './history'
@@ -17,9 +16,14 @@ export interface WebPlatform extends Platform {
 }
 
 export interface WebPlatformOptions {
-  /** the dev cashier and dev WeChat login; ServiceConfig.devCashier when absent */
+  /** the app's pages */
+  registry: PageRegistry
+  /** the backend's API address, ending in "/" (the dev cashier and dev login call it) */
+  host: string
+  /** the storage key of the login token, sent with the dev cashier's confirmation */
+  tokenKey: string
+  /** the dev cashier and dev WeChat login instead of the phone's services */
   devCashier?: boolean
-  host?: string
   fetch?: typeof fetch
 }
 
@@ -59,13 +63,13 @@ function createWebApp(): AppService {
   }
 }
 
-export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform {
-  const devCashier = options.devCashier ?? ServiceConfig.devCashier
-  const host = options.host ?? ServiceConfig.host
+export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
+  const { registry, host, tokenKey } = options
+  const devCashier = options.devCashier ?? false
   const storage = createWebStorage()
   const http = createWebHttp({ fetch: options.fetch })
-  const pages = createPageRuntime()
-  const cashier = { http, storage, host }
+  const pages = createPageRuntime({ registry })
+  const cashier = { http, storage, host, tokenKey }
 
   const unsupported = (errMsg: string) => Promise.reject({ errMsg } satisfies RuntimeFailure)
 
@@ -138,11 +142,11 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
         mirrored = true
         mirrorStackInAddress(pages)
       }
-      const url = initialPageUrl(window.location.hash)
+      const url = initialPageUrl(registry, window.location.hash)
       try {
         await pages.reLaunch({ url })
       } catch {
-        await pages.reLaunch({ url: initialPageUrl('') })
+        await pages.reLaunch({ url: initialPageUrl(registry, '') })
       }
     },
   }
