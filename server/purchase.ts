@@ -210,14 +210,14 @@ export function quote(ctx: ServerContext, user: UserRow, fields: OrderFields) {
 }
 
 /** Pays from the balance when the fields say so; else the method named by `pay_type`. */
-function payTypeOf(fields: OrderFields): number {
+export function payTypeOf(fields: OrderFields): number {
   if (toInt(fields.is_balance) === 1 || toInt(fields.is_money) === 1 || toInt(fields.pay_type) === PAY_TYPE.BALANCE) return PAY_TYPE.BALANCE
   const t = toInt(fields.pay_type)
   if (t === PAY_TYPE.WECHAT || t === PAY_TYPE.ALIPAY || t === PAY_TYPE.SANDPAY) return t
   throw new Refusal('请选择支付方式')
 }
 
-function orderNumber(at: number): string {
+export function orderNumber(at: number): string {
   const stamp = new Date(at).toISOString().slice(0, 19).replace(/\D/g, '')
   return 'KV' + stamp + randomBytes(4).toString('hex').toUpperCase()
 }

@@ -13,5 +13,6 @@ import market from './market'
 import account from './account'
 import wallet from './wallet'
 import sign from './sign'
+import pools from './pools'
 
-export const routeModules: RouteModule[] = [core, catalog, rank, login, welfare, boxes, orders, coupons, devpay, market, account, wallet, sign]
+export const routeModules: RouteModule[] = [core, catalog, rank, login, welfare, boxes, orders, coupons, devpay, market, account, wallet, sign, pools]

@@ -4,10 +4,11 @@ import users from './users'
 import catalog from './catalog'
 import welfare from './welfare'
 import orders from './orders'
+import pools from './pools'
 
 export type SeedModule = (ctx: ServerContext) => void
 
-const seeds: SeedModule[] = [users, catalog, welfare, orders]
+const seeds: SeedModule[] = [users, catalog, welfare, orders, pools]
 
 export function runSeeds(ctx: ServerContext): void {
   ctx.db.transaction(() => {
