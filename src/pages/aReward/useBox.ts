@@ -1,5 +1,7 @@
-// One box of an ichiban product: its detail, the records, stepping and choosing boxes, the
-// pause and the contents viewer. The order record (`params`) is the draw order's own.
+// One box of a boxed product (ichiban, lucky bag): its detail, the records, stepping and choosing
+// boxes, the pause, the contents viewer and the share. The order record (`params`) is the draw
+// order's own. The lucky bag page differs in its detail endpoint, its records request, its title
+// and its share link; those are the options below.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import type { DrawOrderParams } from '@/components/useDrawOrder'
@@ -42,6 +44,14 @@ export interface UseBoxOptions {
   rules: () => RulePopupApi | null | undefined
   /** runs after every detail that arrived */
   onDetail?: (detail: BoxDetail) => void
+  /** the detail endpoint ("goodsdetail2" unless given) */
+  detailEndpoint?: string
+  /** the records request names the records order (`order`); true unless told */
+  recordOrder?: boolean
+  /** the page's title while no detail names one ("一番赏" unless given) */
+  title?: string
+  /** the share: its link from the product and box, and its summary (the ichiban's unless given) */
+  share?: { url: (id: unknown, num: unknown) => string; summary: string }
 }
 
 const isRecord = (value: unknown): value is Record<string, any> =>
@@ -52,7 +62,7 @@ export function useBox(options: UseBoxOptions) {
   const state = reactive<BoxState>({
     id: '',
     infor: '',
-    HeaderTitle: ICHIBAN_TITLE,
+    HeaderTitle: options.title ?? ICHIBAN_TITLE,
     pond_list: '',
     paiInfo: '',
     pause_info: '',
@@ -67,7 +77,7 @@ export function useBox(options: UseBoxOptions) {
   const records = createPagedList<RecordRow>({
     fetch: requestPage<RecordRow>({
       url: 'goodsshang',
-      fields: () => ({ ...boxFields(), order: state.paiXu }),
+      fields: () => (options.recordOrder === false ? boxFields() : { ...boxFields(), order: state.paiXu }),
       read: (data) => {
         const list = isRecord(data) && isRecord(data.order_list) ? data.order_list : {}
         const rows = Array.isArray(list.list) ? (list.list as RecordRow[]) : []
@@ -104,14 +114,14 @@ export function useBox(options: UseBoxOptions) {
     const mine = ++detailSeq
     const asked = pendingNum ?? params.num
     void request<BoxDetail>({
-      url: 'goodsdetail2',
+      url: options.detailEndpoint ?? 'goodsdetail2',
       data: { ...boxFields(), num: asked },
       Loading: true,
       success: (data) => {
         if (mine !== detailSeq || !isRecord(data)) return
         const goods = isRecord(data.goods) ? (data.goods as BoxGoods) : {}
         state.infor = goods
-        state.HeaderTitle = goods.title || ICHIBAN_TITLE
+        state.HeaderTitle = goods.title || options.title || ICHIBAN_TITLE
         params.num = goods.num !== undefined && goods.num !== null && goods.num !== '' ? goods.num : asked
         state.pond_list = Array.isArray(data.goodslist) ? data.goodslist : []
         state.pause_info = isRecord(data.pause_info) ? data.pause_info : ''
@@ -199,10 +209,11 @@ export function useBox(options: UseBoxOptions) {
     }
     const goods = state.infor || {}
     const num = params.num !== '' && params.num !== undefined && params.num !== null ? params.num : goods.num
+    const share = options.share ?? { url: getARewardShareUrl, summary: '快来一起抽一番赏吧~' }
     void shareWebPage({
-      href: getARewardShareUrl(state.id, num),
-      title: state.HeaderTitle || goods.title || ICHIBAN_TITLE,
-      summary: '快来一起抽一番赏吧~',
+      href: share.url(state.id, num),
+      title: state.HeaderTitle || goods.title || options.title || ICHIBAN_TITLE,
+      summary: share.summary,
       imageUrl: resolveImageUrl(goods.imgurl),
     })
   }
