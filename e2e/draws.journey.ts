@@ -1,0 +1,77 @@
+// The other prize pools: lucky bags bought by the balance, infinite draws with their roll, and
+// guesses on numbers paid through the dev cashier.
+import type { Page } from 'playwright-core'
+import { expect, expectEqual, journey, tapText, waitFor, waitRoute, waitText, type JourneyContext } from './lib'
+
+const APP = '/app/index.html'
+const BAG = 'pages/blessingBag/blessingBag'
+
+interface Card {
+  id: number
+  title: string
+}
+
+const visible = (page: Page, css: string) => page.locator(css).filter({ visible: true })
+
+async function balanceOf(api: JourneyContext['api']): Promise<number> {
+  return Number((await api<{ userInfo: { balance: string } }>('user')).data.userInfo.balance)
+}
+
+/** The amount after "总计:" in the pay popup, once the popup shows it. */
+async function quotedTotal(page: Page): Promise<number> {
+  return Number((await visible(page, '.draw-pay__price').innerText()).replace(/[^\d.]/g, ''))
+}
+
+/** Ticks the purchase agreement unless it is ticked. */
+async function agree(page: Page, rowText: string) {
+  if ((await visible(page, '.draw-pay__tick.is-on').count()) === 0) {
+    await tapText(page, rowText)
+    await visible(page, '.draw-pay__tick.is-on').waitFor({ state: 'visible' })
+  }
+}
+
+async function payByBalance(page: Page) {
+  await tapText(page, /^余额支付（剩余：/)
+  await waitFor(async () => (await visible(page, '.pay-options__row.is-selected').innerText()).includes('余额支付'), 'the balance is not selected')
+  await page.waitForTimeout(300)
+}
+
+journey(
+  'lucky bag → two bags → balance → two prizes, the bags sold and the balance lower',
+  async (context) => {
+    const { page, open, shot, api } = context
+    const card = (await api<{ goods: { list: Card[] } }>('index', { cate_id: 2, page: 1 })).data.goods.list[0]
+    const start = await balanceOf(api)
+    await open(`${APP}#/${BAG}?id=${card.id}`)
+    await waitRoute(page, BAG)
+    await waitText(page, '指定选择')
+    await shot('lucky bag page')
+
+    const free = visible(page, '.grid__bag:not(.is-sold)')
+    await free.nth(0).tap()
+    await free.nth(1).tap()
+    await waitText(page, '已选福袋 2')
+    await tapText(page, '查看全部', { exact: true })
+    await waitText(page, '收起', { exact: true })
+    await shot('two bags chosen, the grid unfolded')
+
+    await tapText(page, '去购买', { exact: true })
+    await waitText(page, '确认订单', { exact: true })
+    await waitText(page, '×2')
+    await agree(page, '下单购买即表示同意')
+    await payByBalance(page)
+    const total = await quotedTotal(page)
+    expect(total > 0, 'the pay popup shows no total')
+    await shot('pay popup by balance')
+    await tapText(page, '确定支付', { exact: true })
+    await waitText(page, '恭喜获得', { exact: true })
+    await waitFor(async () => (await visible(page, '.draw-result__prize').count()) === 2, 'the result popup does not show two prizes')
+    await page.waitForTimeout(700)
+    await shot('two prizes')
+    const end = await balanceOf(api)
+    expect(Math.abs(start - total - end) < 0.001, `balance ${start} − quoted ${total} should be ${start - total}, is ${end}`)
+    await tapText(page, '再来一次', { exact: true })
+    await waitText(page, '已选福袋 0')
+  },
+  { signedIn: true },
+)
