@@ -47,6 +47,9 @@ journey(
     await waitText(page, '指定选择')
     await shot('lucky bag page')
 
+    const shownNum = Number(/当前第 (\d+)/.exec(await visible(page, '.stepper__now').innerText())?.[1])
+    const leftInBox = async () => (await api<{ goods: { yu: number } }>('goodsdetail', { goods_id: card.id, num: shownNum })).data.goods.yu
+    const leftBefore = await leftInBox()
     const free = visible(page, '.grid__bag:not(.is-sold)')
     await free.nth(0).tap()
     await free.nth(1).tap()
@@ -70,6 +73,7 @@ journey(
     await shot('two prizes')
     const end = await balanceOf(api)
     expect(Math.abs(start - total - end) < 0.001, `balance ${start} − quoted ${total} should be ${start - total}, is ${end}`)
+    expectEqual(await leftInBox(), leftBefore - 2, 'bags left in the box after buying two')
     await tapText(page, '再来一次', { exact: true })
     await waitText(page, '已选福袋 0')
   },
