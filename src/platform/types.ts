@@ -92,6 +92,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** CSS colour of the confirm button, e.g. red for a destructive action */
+  confirmColor?: string
 }
 
 export interface ModalResult {

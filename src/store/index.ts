@@ -32,6 +32,13 @@ export interface AppState {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 
+/** The user record as the app keeps it, from the data of a `user` answer. */
+export function toUserRecord(data: unknown): UserInfo {
+  const answer = isRecord(data) ? data : {}
+  const source = answer.userInfo ?? answer.userinfo
+  return { ...(isRecord(source) ? source : {}), erweima: typeof answer.erweima === 'string' ? answer.erweima : '' }
+}
+
 function storedUser(): UserInfo | '' {
   const stored = platform.storage.get(STORAGE_USER)
   return isRecord(stored) ? (stored as UserInfo) : ''
@@ -61,10 +68,7 @@ export const useAppStore = defineStore('app', {
         request({
           url: 'user',
           success: (data) => {
-            const answer = isRecord(data) ? data : {}
-            const source = answer.userInfo ?? answer.userinfo
-            const record: UserInfo = { ...(isRecord(source) ? source : {}), erweima: typeof answer.erweima === 'string' ? answer.erweima : '' }
-            this.setUserInfo(record)
+            this.setUserInfo(toUserRecord(data))
             settle(true)
           },
           error: (error) => {

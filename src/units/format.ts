@@ -31,3 +31,17 @@ export function cssLength(value: string | number): string {
   if (typeof value === 'number') return `calc(${value} * var(--rpx))`
   return value.replace(/(-?\d*\.?\d+)rpx/g, (_match, n: string) => `calc(${n} * var(--rpx))`)
 }
+
+const RECORD_MONEY = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3, useGrouping: true })
+
+/**
+ * Money on the record pages: empty → "0", text that is not a number unchanged, else grouped by
+ * thousands with commas and at most three decimals (12345.5 → "12,345.5").
+ */
+export function formatRecordMoney(value: unknown): string {
+  if (value === undefined || value === null) return '0'
+  const text = String(value).trim()
+  if (text === '') return '0'
+  const n = toNumber(text)
+  return Number.isFinite(n) ? RECORD_MONEY.format(n) : String(value)
+}

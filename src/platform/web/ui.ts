@@ -81,9 +81,9 @@ export function createWebUi(): UiService {
       slot = null
       closeToast()
     },
-    modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+    modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
       const open = (): Promise<ModalResult> => {
-        const options = { title, message: content ?? '', confirmButtonText: confirmText, cancelButtonText: cancelText }
+        const options = { title, message: content ?? '', confirmButtonText: confirmText, cancelButtonText: cancelText, ...(confirmColor ? { confirmButtonColor: confirmColor } : {}) }
         const shown = showCancel ? showConfirmDialog(options) : showDialog(options)
         return shown.then(
           () => ({ confirm: true, cancel: false }),
