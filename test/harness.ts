@@ -26,7 +26,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import type { HttpResponse, ModalOptions, RuntimeFailure, ToastOptions } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform, type MemoryRequest } from '@/platform/memory'
+import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions, type MemoryRequest } from '@/platform/memory'
 import { pageRegistry } from '@/pages'
 import PageHost from '@/platform/pages/PageHost.vue'
 import { ServiceConfig } from '@/units/config'
@@ -78,6 +78,8 @@ export interface HarnessOptions {
   now?: Date | number | string
   /** components to mount instead of the registry's, by route; unregistered routes become plain pages */
   pages?: Record<string, Component>
+  /** the phone the memory platform plays: platform name, Android SDK level, installed version */
+  device?: Pick<MemoryPlatformOptions, 'system' | 'sdkLevel' | 'versionName' | 'versionCode'>
 }
 
 export interface Harness {
@@ -187,7 +189,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   live?.unmount()
   vi.useFakeTimers({ now: new Date(options.now ?? DEFAULT_NOW) })
 
-  const platform = createMemoryPlatform({ storage: options.storage, pages: options.pages, registry: pageRegistry })
+  const platform = createMemoryPlatform({ ...options.device, storage: options.storage, pages: options.pages, registry: pageRegistry })
   installPlatform(platform)
   resetRequestState()
   const pinia: Pinia = createPinia()

@@ -19,7 +19,9 @@ export function versionText({ name, code }: InstalledVersion): string {
 /** The runtime's description of the installed app; "1" and no code when it cannot be read. */
 export function readInstalledVersion(): InstalledVersion {
   try {
-    return { name: text(platform.app.versionName), code: text(platform.app.versionCode) }
+    const code = platform.app.versionCode
+    // a code of 0 is no code
+    return { name: text(platform.app.versionName), code: code ? text(code) : '' }
   } catch {
     return { name: '1', code: '' }
   }

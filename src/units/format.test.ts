@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cssLength, formatCount, formatPrice, formatProbability } from './format'
+import { cssLength, formatCount, formatPrice, formatProbability, formatRecordMoney } from './format'
 
 describe('formatProbability', () => {
   it.each([
@@ -49,5 +49,18 @@ describe('small display helpers', () => {
     expect(cssLength('8rpx auto 0')).toBe('calc(8 * var(--rpx)) auto 0')
     expect(cssLength(56)).toBe('calc(56 * var(--rpx))')
     expect(cssLength('100%')).toBe('100%')
+  })
+})
+
+describe('formatRecordMoney', () => {
+  it.each([
+    ['', '0'],
+    [undefined, '0'],
+    ['abc', 'abc'],
+    [1234567.1234, '1,234,567.123'],
+    ['10', '10'],
+    [' 12345.5 ', '12,345.5'],
+  ])('formats the money %s as %s', (value, text) => {
+    expect(formatRecordMoney(value)).toBe(text)
   })
 })
