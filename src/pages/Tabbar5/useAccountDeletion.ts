@@ -43,7 +43,8 @@ export function useAccountDeletion() {
   const store = useAppStore()
   const busy = ref(false)
   const timers = useTimer()
-  let lastTap = -Infinity
+  // each button keeps its own time of the last accepted tap
+  const lastTap = new Map<DeletionStep, number>()
   let guard: ReturnType<typeof setTimeout> | undefined
 
   function free() {
@@ -73,8 +74,8 @@ export function useAccountDeletion() {
   async function start(step: DeletionStep) {
     if (busy.value) return
     const now = Date.now()
-    if (now - lastTap < TAP_GUARD_MS) return
-    lastTap = now
+    if (now - (lastTap.get(step) ?? -Infinity) < TAP_GUARD_MS) return
+    lastTap.set(step, now)
     let confirmed = false
     try {
       const answer = await platform.ui.modal({
