@@ -15,6 +15,8 @@ export const GOODS_TYPE = {
   PAIR: 12,
   DICE: 13,
   GUESS: 20,
+  /** the prizes of a welfare activity; never on sale */
+  WELFARE: 30,
 } as const
 
 /** Categories (`goods.cate_id`); 1 is the home page itself. */

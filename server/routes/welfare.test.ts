@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createServer, type DemoServer } from '../app'
+import { createServer, seededRandom, type DemoServer } from '../app'
 import { issueToken } from '../auth'
 import { createUser } from '../users'
 
@@ -51,9 +51,10 @@ describe('helping a friend', () => {
     expect((await call('is_help_log', body, helper)).data).toMatchObject({ is_help: 0, reason: '你已经为这位好友助力过了' })
     expect(await call('share_welfare', body, helper)).toMatchObject({ status: 0, msg: '你已经为这位好友助力过了' })
     expect(codesOf(1, 1)).toBe(before + 1)
-    // the same friend may still help another inviter
-    expect((await call('share_welfare', { id: 1, share_user_id: inviteCode(2) }, helper)).status).toBe(1)
+    // a friend helps once per activity, whoever asks
+    expect(await call('share_welfare', { id: 1, share_user_id: inviteCode(2) }, helper)).toMatchObject({ status: 0, msg: '每个活动只能助力一次哦' })
     expect((await call('welfare_detail', { id: 1 }, issueToken(server.ctx, 1))).data.goods.share_count).toBe(1)
+    expect((await call('welfare_detail', { id: 1 }, issueToken(server.ctx, 2))).data.goods.share_count).toBe(0)
   })
 
   it('adds the new-user codes for a friend who came through the inviter’s link', async () => {
@@ -82,5 +83,130 @@ describe('helping a friend', () => {
     const token = issueToken(server.ctx, 6)
     expect((await call('share_welfare', { id: 1, share_user_id: 'KNOPE' }, token)).msg).toBe('邀请人不存在')
     expect((await call('is_help_log', { id: 1, share_user_id: inviteCode(1) })).status).toBe(-1)
+  })
+})
+
+describe('the activity list, joining and the draw', () => {
+  const SMALL = 4 // seeded: draw_num 4, two joined, prizes 1 + 3 pieces
+
+  const holdingsOf = (userId: number) =>
+    server.ctx.db.prepare("SELECT prize_id FROM holdings WHERE user_id = ? AND source = 'welfare'").all(userId) as { prize_id: number }[]
+  const codeStatuses = (welfareId: number) =>
+    (server.ctx.db.prepare('SELECT status, COUNT(*) AS n FROM welfare_codes WHERE welfare_id = ? GROUP BY status').all(welfareId) as { status: number; n: number }[])
+      .reduce<Record<number, number>>((all, row) => ({ ...all, [row.status]: row.n }), {})
+
+  it('lists the running activities and the ended ones', async () => {
+    server = await createServer()
+    const { data } = await call('welfare_index')
+    expect(data.treat_goods.map((g: { id: number }) => g.id)).toEqual([1, 2, SMALL])
+    expect(data.stop_goods).toEqual([{ id: 3, title: '樱花祭 雕像典藏版', imgurl: 'images/prize/statue-sakura.svg', price: '599.00', draw_num: 50 }])
+  })
+
+  it('joins once, and refuses a second join and an ended activity without changing anything', async () => {
+    server = await createServer()
+    const token = issueToken(server.ctx, 6)
+    expect(await call('user_cz', { id: 2 }, token)).toMatchObject({ status: 1, msg: '参与成功' })
+    expect(codesOf(2, 6)).toBe(1)
+    expect(await call('user_cz', { id: 2 }, token)).toMatchObject({ status: 0, msg: '您已参与过该活动' })
+    expect(await call('user_cz', { id: 3 }, token)).toMatchObject({ status: 0, msg: '活动已结束' })
+    expect(codesOf(2, 6)).toBe(1)
+    expect(codesOf(3, 6)).toBe(1)
+    expect(await call('user_cz', { id: 999 }, token)).toMatchObject({ status: 0, msg: '活动不存在' })
+  })
+
+  it('draws when the last place fills: one piece per winner, into their cabinets, every other code lost', async () => {
+    server = await createServer({ random: seededRandom(7) })
+    // the big activity: 200 places, one prize piece and three stands; fill it up to the last place
+    server.ctx.db.prepare('UPDATE welfare SET draw_num = 7 WHERE id = 1').run()
+    expect((await call('user_cz', { id: 1 }, issueToken(server.ctx, 6))).status).toBe(1)
+    expect((await call('welfare_detail', { id: 1 })).data.goods.welfare_status).toBe(1)
+    const last = createUser(server.ctx, { nickname: '第七位', mobile: '13900000077' })
+    expect((await call('user_cz', { id: 1 }, issueToken(server.ctx, last.id))).status).toBe(1)
+
+    const detail = (await call('welfare_detail', { id: 1 })).data
+    expect(detail.goods.welfare_status).toBe(2)
+    expect(detail.z_welfare_log.count).toBe(4)
+    const statuses = codeStatuses(1)
+    expect(statuses[2]).toBe(4)
+    expect(statuses[1]).toBeUndefined()
+    expect(statuses[2] + statuses[3]).toBe(detail.goods.code_count)
+    const winners = server.ctx.db.prepare('SELECT user_id FROM welfare_entries WHERE welfare_id = 1 AND won = 1').all() as { user_id: number }[]
+    expect(new Set(winners.map((w) => w.user_id)).size).toBe(4)
+    for (const { user_id } of winners) expect(holdingsOf(user_id)).toHaveLength(1)
+    // the ended activity takes no more participants
+    expect((await call('user_cz', { id: 1 }, issueToken(server.ctx, 7))).msg).toBe('活动已结束')
+  })
+
+  it('picks the same winners again with the same random source', async () => {
+    const winnersWith = async (seed: number) => {
+      server = await createServer({ random: seededRandom(seed) })
+      server.ctx.db.prepare('UPDATE welfare SET draw_num = 6 WHERE id = 1').run()
+      await call('user_cz', { id: 1 }, issueToken(server.ctx, 6))
+      const rows = server.ctx.db.prepare('SELECT code FROM welfare_codes WHERE welfare_id = 1 AND status = 2 ORDER BY code').all() as { code: string }[]
+      await server.close()
+      return rows.map((r) => r.code)
+    }
+    const first = await winnersWith(42)
+    expect(first).toHaveLength(4)
+    expect(await winnersWith(42)).toEqual(first)
+  })
+
+  it('lets every participant win when the places equal the pieces', async () => {
+    server = await createServer()
+    for (const id of [1, 2]) expect((await call('user_cz', { id: SMALL }, issueToken(server.ctx, id))).status).toBe(1)
+    for (const id of [1, 2, 3, 5]) expect(holdingsOf(id)).toHaveLength(1)
+    const mine = await call('welfare_detail', { id: SMALL }, issueToken(server.ctx, 1))
+    expect(mine.data.goods).toMatchObject({ welfare_status: 2, is_cz: 1, is_zj: 1 })
+  })
+})
+
+describe('codes, helps and participants', () => {
+  it('pages the user’s codes, the winning ones and the helps received', async () => {
+    server = await createServer()
+    const friend = createUser(server.ctx, { nickname: '小助手', mobile: '13900000088', inviter_id: 1 })
+    await call('share_welfare', { id: 1, share_user_id: inviteCode(1) }, issueToken(server.ctx, friend.id))
+    const token = issueToken(server.ctx, 1)
+    const all = await call('user_code', { page: 1, status: 1, goods_id: 1 }, token)
+    expect(all.data.count).toBe(codesOf(1, 1))
+    expect(all.data.list[0]).toMatchObject({ status: 1, goods_title: '星光骑士 金色限定手办' })
+    expect(all.data.list[0].created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    const helps = await call('user_code', { page: 1, status: 4, goods_id: 1 }, token)
+    expect(helps.data.count).toBe(1)
+    expect(helps.data.list[0]).toMatchObject({ share_name: '小助手' })
+    expect(helps.data.list[0].code).toMatch(/^\d{8}$/)
+    expect((await call('user_code', { page: 1, status: 2, goods_id: 1 }, token)).data).toEqual({ count: 0, list: [] })
+    // the seeded winner of the ended activity sees the prize the code won
+    const won = await call('user_code', { page: '1', status: '2', goods_id: '3' }, issueToken(server.ctx, 4))
+    expect(won.data.list).toEqual([expect.objectContaining({ status: 2, goods_title: '樱花祭 雕像典藏版' })])
+    expect((await call('user_code', { page: 2, status: 1, goods_id: 1 }, token)).data.list).toEqual([])
+  })
+
+  it('answers the winners and the participants whole', async () => {
+    server = await createServer()
+    const winners = await call('welfare_log', { page: 1, id: 3, type: 1 })
+    expect(winners.data.count).toBe(1)
+    expect(winners.data.list).toHaveLength(1)
+    const everyone = await call('welfare_log', { page: 1, id: 1, type: 2 })
+    expect(everyone.data.count).toBe(5)
+    expect(everyone.data.list).toHaveLength(5)
+    expect(everyone.data.list[0]).toEqual({ headimg: expect.any(String), nickname: expect.any(String), count: expect.any(Number) })
+  })
+
+  it.each([
+    ['user_code', { page: 0, status: 1, goods_id: 1 }, '参数错误'],
+    ['user_code', { page: 1, status: 3, goods_id: 1 }, '参数错误'],
+    ['user_code', { page: '999999999999999999', status: 1 }, '参数错误'],
+    ['user_code', { page: 1, status: 1, goods_id: 999 }, '活动不存在'],
+    ['user_code', { page: 'x', status: 1 }, '参数错误'],
+    ['welfare_log', { page: 1, id: 1, type: 3 }, '参数错误'],
+    ['welfare_log', { page: 1, type: 1 }, '参数错误'],
+    ['welfare_log', { page: 1, id: 999, type: 1 }, '活动不存在'],
+    ['user_cz', { id: 'x' }, '参数错误'],
+    ['user_cz', {}, '参数错误'],
+  ])('%s refuses %j', async (endpoint, body, msg) => {
+    server = await createServer()
+    const res = await server.app.inject({ method: 'POST', url: '/api/' + endpoint, payload: body, headers: { token: issueToken(server.ctx, 1) } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ status: 0, msg })
   })
 })

@@ -1,7 +1,9 @@
-// The welfare lottery: an activity's detail (also for the landing page, without a token) and
-// a friend's help through an invitation link.
+// The welfare lottery: the activity list, an activity's detail (also for the landing page,
+// without a token), joining, the user's codes and helps, the participants and winners, and a
+// friend's help through an invitation link.
 import { defineRoutes, fail, ok, tx } from '../context'
-import { checkHelp, findWelfare, recordHelp, welfareDetail } from '../welfare'
+import { attempt, intField, toId, toInt } from '../kit'
+import { CODE_VIEW, checkHelp, findWelfare, joinWelfare, recordHelp, userCodes, welfareDetail, welfareIndex, welfareLog } from '../welfare'
 
 const helpSchema = {
   type: 'object' as const,
@@ -9,7 +11,22 @@ const helpSchema = {
   properties: { id: { type: 'integer', minimum: 1 }, share_user_id: { type: 'string', maxLength: 64 } },
 }
 
+/** The highest page number a list answers; past it every page is empty anyway. */
+const MAX_PAGE = 100_000
+
+/** A page number: a whole number from 1, 1 when absent. */
+function pageOf(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return 1
+  const page = toInt(value)
+  return page !== null && page >= 1 ? Math.min(page, MAX_PAGE) : null
+}
+
 export default defineRoutes((ctx) => [
+  {
+    name: 'welfare_index',
+    auth: 'optional',
+    handler: () => ok(welfareIndex(ctx)),
+  },
   {
     name: 'welfare_detail',
     auth: 'optional',
@@ -18,6 +35,39 @@ export default defineRoutes((ctx) => [
       const welfare = findWelfare(ctx, Number(body.id))
       if (!welfare) return fail('活动不存在')
       return ok(welfareDetail(ctx, welfare, user ?? null))
+    },
+  },
+  {
+    name: 'user_cz',
+    schema: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+    handler: ({ body, user }) =>
+      attempt(ctx, () => {
+        joinWelfare(ctx, Number(body.id), user.id)
+        return ok(null, '参与成功')
+      }),
+  },
+  {
+    name: 'user_code',
+    schema: { type: 'object', properties: { page: intField, status: intField, goods_id: intField } },
+    handler: ({ body, user }) => {
+      const page = pageOf(body.page)
+      const view = toInt(body.status) ?? CODE_VIEW.ALL
+      if (page === null || !(Object.values(CODE_VIEW) as number[]).includes(view)) return fail('参数错误')
+      const welfareId = toId(body.goods_id)
+      if (welfareId && !findWelfare(ctx, welfareId)) return fail('活动不存在')
+      return ok(userCodes(ctx, user.id, welfareId, view, page))
+    },
+  },
+  {
+    name: 'welfare_log',
+    auth: 'optional',
+    schema: { type: 'object', required: ['id'], properties: { page: intField, id: intField, type: intField } },
+    handler: ({ body }) => {
+      const welfareId = toId(body.id)
+      const type = toInt(body.type) ?? 2
+      if (!welfareId || pageOf(body.page) === null || (type !== 1 && type !== 2)) return fail('参数错误')
+      if (!findWelfare(ctx, welfareId)) return fail('活动不存在')
+      return ok(welfareLog(ctx, welfareId, type))
     },
   },
   {

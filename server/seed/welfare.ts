@@ -1,7 +1,7 @@
 // Welfare lottery activities: two running (the seeded players have joined the first), one
-// ended with its winners.
+// ended with its winners, and a small one that four participants fill, every one of them winning.
 import type { ServerContext } from '../context'
-import { issueCodes, joinWelfare, WELFARE_ENDED, WELFARE_RUNNING } from '../welfare'
+import { drawWelfare, findWelfare, issueCodes, joinWelfare, WELFARE_ENDED, WELFARE_RUNNING } from '../welfare'
 
 interface Activity {
   title: string
@@ -62,6 +62,21 @@ const ACTIVITIES: Activity[] = [
     joined: [1, 3, 4, 6],
     winners: [4],
   },
+  {
+    title: '甜甜圈钥匙扣 四人成团',
+    imgurl: 'images/prize/key-donut.svg',
+    price: 39,
+    drawNum: 4,
+    status: WELFARE_RUNNING,
+    oldCodes: 1,
+    newCodes: 2,
+    content: '<p>四位好友参与即开奖，人人有份：一只甜甜圈抱枕和三只甜甜圈钥匙扣。</p>',
+    prizes: [
+      ['云朵抱枕', 'images/prize/cushion-cloud.svg', 1],
+      ['甜甜圈钥匙扣', 'images/prize/key-donut.svg', 3],
+    ],
+    joined: [3, 5],
+  },
 ]
 
 export default function seedWelfare(ctx: ServerContext): void {
@@ -78,7 +93,7 @@ export default function seedWelfare(ctx: ServerContext): void {
         activity.price * 100,
         activity.drawNum,
         activity.content,
-        activity.status,
+        WELFARE_RUNNING,
         activity.oldCodes,
         activity.newCodes,
         ACTIVITIES.length - index,
@@ -92,15 +107,9 @@ export default function seedWelfare(ctx: ServerContext): void {
       if (userId <= 2) issueCodes(ctx, welfareId, userId, 3 - userId)
     }
     if (activity.status === WELFARE_ENDED) {
+      // drawn as any activity is, with the seeded winners chosen
       const winners = new Set(activity.winners ?? [])
-      for (const userId of activity.joined) {
-        const won = winners.has(userId)
-        ctx.db.prepare('UPDATE welfare_entries SET won = ? WHERE welfare_id = ? AND user_id = ?').run(won ? 1 : 0, welfareId, userId)
-        ctx.db
-          .prepare(`UPDATE welfare_codes SET status = ? WHERE welfare_id = ? AND user_id = ? AND id = (SELECT MIN(id) FROM welfare_codes WHERE welfare_id = ? AND user_id = ?)`)
-          .run(won ? 2 : 3, welfareId, userId, welfareId, userId)
-        ctx.db.prepare('UPDATE welfare_codes SET status = 3 WHERE welfare_id = ? AND user_id = ? AND status = 1').run(welfareId, userId)
-      }
+      drawWelfare(ctx, findWelfare(ctx, welfareId)!, (pool) => Math.max(0, pool.findIndex((code) => winners.has(code.user_id))))
     }
   })
 }
