@@ -3,7 +3,7 @@
 // participant: winning codes are chosen with the server's random source, one prize piece per
 // winner, the pieces land in the winners' cabinets, and every other code is marked as not won.
 import { GOODS_STATUS, GOODS_TYPE } from './catalog'
-import { tx, yuan, type ServerContext, type UserRow } from './context'
+import { yuan, type ServerContext, type UserRow } from './context'
 import { grantHolding } from './holdings'
 import { formatTime, Refusal } from './kit'
 

@@ -45,3 +45,8 @@ export function formatRecordMoney(value: unknown): string {
   const n = toNumber(text)
   return Number.isFinite(n) ? RECORD_MONEY.format(n) : String(value)
 }
+
+/** A shown value, "0" when it is absent or empty. */
+export function orZero(value: unknown): string {
+  return value === undefined || value === null || value === '' ? '0' : String(value)
+}

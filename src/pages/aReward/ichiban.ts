@@ -1,5 +1,6 @@
 // What the ichiban page shows of a box: tier looks, reference prices, box stepping, the queue
 // line and its avatars, countdown texts.
+import { orZero } from '@/units/format'
 import { toFixedHalfUp, toNumber } from '@/units/number'
 
 /** The box (`goods` of the detail). */
@@ -125,9 +126,7 @@ export function stepBox(num: unknown, boxes: unknown, direction: 1 | -1): number
 }
 
 /** An empty value shows 0. */
-export function orZero(value: unknown): string {
-  return value === undefined || value === null || value === '' ? '0' : String(value)
-}
+export { orZero }
 
 export function isSoldOut(tier: PrizeTier): boolean {
   if (tier.stock2 === undefined || tier.stock2 === null) return false
