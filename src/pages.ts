@@ -28,7 +28,7 @@ export const PAGES: readonly PageEntry[] = [
   page('pages/aReward/changeBox', '换箱'),
   page('pages/blessingBag/blessingBag', '福袋'),
   page('pages/welfareSelection/welfareSelection', '福利天选'),
-  page('pages/welfareSelection/welfDetail', '福利天选'),
+  page('pages/welfareSelection/welfDetail', '福利天选', { disableScroll: true }),
   page('pages/welfareSelection/lotteryCode', '抽奖码'),
   page('pages/welfareSelection/chouRecord', '参与记录'),
   page('pages/Tabbar3/goodsDetail', '详情'),

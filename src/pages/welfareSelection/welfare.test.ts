@@ -151,6 +151,11 @@ describe('the welfare detail', () => {
     expect(h.text()).not.toContain('活动档期总抽奖码数')
     // a badge without a count reads 1
     expect(h.wrapper.element.querySelector('.people__badge')?.textContent).toBe('1')
+    // the winner learns it on the page itself, and finds the prize in the cabinet
+    expect(h.text()).toContain('恭喜您中奖了！')
+    await h.tap('去盒柜')
+    await h.advance(100)
+    expect(h.stack().at(-1)).toBe('pages/Tabbar4/Tabbar4')
   })
 
   it('goes back to the list in place of the detail from "活动"', async () => {
