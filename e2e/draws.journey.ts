@@ -79,3 +79,63 @@ journey(
   },
   { signedIn: true },
 )
+
+const POOL_LIST = 'pages/wuxian/index'
+const POOL = 'pages/wuxian/detail'
+
+/** Opens the pool list, then the first pool, and puts three draws into the pay popup by balance. */
+async function quoteThreeDraws({ page, open, shot }: JourneyContext, shoot: boolean) {
+  await open(`${APP}#/${POOL_LIST}`)
+  await waitRoute(page, POOL_LIST)
+  await visible(page, '.pool-card').first().waitFor({ state: 'visible' })
+  if (shoot) await shot('infinite pool list')
+  await visible(page, '.pool-card').first().tap()
+  await waitRoute(page, POOL)
+  await waitText(page, '奖品一览')
+  if (shoot) await shot('infinite pool detail')
+  await tapText(page, '抽3张', { exact: true })
+  await waitText(page, '确认订单', { exact: true })
+  await waitText(page, '×3')
+  await agree(page, '下单购买即表示同意')
+  await payByBalance(page)
+}
+
+journey(
+  'infinite pool → 抽3张 by balance → three reels roll and stop → the result',
+  async (context) => {
+    const { page, shot } = context
+    await quoteThreeDraws(context, true)
+    await shot('infinite pay popup')
+    await tapText(page, '确定支付', { exact: true })
+    await waitText(page, '跳过', { exact: true })
+    await waitFor(async () => (await visible(page, '.reel').count()) === 3, 'the roll does not show three reels')
+    await page.waitForTimeout(1500)
+    await shot('reels rolling')
+    // the roll ends on its own 9.5 s after it started
+    await waitText(page, '恭喜获得', { exact: true, timeout: 12_000 })
+    expectEqual(await visible(page, '.reel').count(), 0, 'reels left on screen after the roll')
+    await waitFor(async () => (await visible(page, '.draw-result__prize').count()) === 3, 'the result popup does not show three prizes')
+    await page.waitForTimeout(700)
+    await shot('three prizes after the roll')
+    await tapText(page, '我知道了', { exact: true })
+    await tapText(page, '抽赏记录', { exact: true })
+    await visible(page, '.record').first().waitFor({ state: 'visible' })
+    await shot('infinite records')
+  },
+  { signedIn: true },
+)
+
+journey(
+  'infinite pool → 抽3张 → 跳过 opens the result at once',
+  async (context) => {
+    const { page, shot } = context
+    await quoteThreeDraws(context, false)
+    await tapText(page, '确定支付', { exact: true })
+    await waitText(page, '跳过', { exact: true })
+    await page.waitForTimeout(400)
+    await tapText(page, '跳过', { exact: true })
+    await waitText(page, '恭喜获得', { exact: true, timeout: 1500 })
+    await shot('result after skipping')
+  },
+  { signedIn: true },
+)

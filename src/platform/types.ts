@@ -237,6 +237,8 @@ export interface SystemService {
   /** width-relative unit: 750 rpx is the window width */
   rpxToPx(rpx: number): number
   getNetworkType(): Promise<string>
+  /** the user asked for less motion: animations show their end state at once */
+  prefersReducedMotion(): boolean
   /** size of a drawn element, found by a CSS selector within the given root (document when absent) */
   measure(selector: string, root?: unknown): Promise<{ width: number; height: number; top: number; left: number } | null>
 }

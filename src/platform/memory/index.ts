@@ -129,6 +129,8 @@ export interface MemoryPlatformOptions {
   /** components to use instead of the registry's, by route (unregistered routes become plain pages) */
   pages?: Record<string, Component>
   system?: Partial<WindowInfo> & { platform?: string }
+  /** the user asked for less motion */
+  reducedMotion?: boolean
   sdkLevel?: number
   launchArgs?: string
   versionName?: string
@@ -414,6 +416,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     getWindowInfo: () => copy(windowInfo),
     rpxToPx: (rpx) => (rpx * windowInfo.windowWidth) / 750,
     getNetworkType: () => Promise.resolve('wifi'),
+    prefersReducedMotion: () => options.reducedMotion === true,
     measure(selector, root) {
       const scope = (root as ParentNode | undefined) ?? (typeof document !== 'undefined' ? document : undefined)
       const el = scope?.querySelector?.(selector)

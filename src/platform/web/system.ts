@@ -44,6 +44,7 @@ export function createWebSystem(): SystemService {
       if (connection.type === 'cellular') return Promise.resolve(connection.effectiveType || 'unknown')
       return Promise.resolve(connection.type || connection.effectiveType || 'wifi')
     },
+    prefersReducedMotion: () => typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches,
     measure(selector, root) {
       const scope = (root as ParentNode | undefined) ?? document
       const el = scope.querySelector(selector)
