@@ -14,5 +14,6 @@ import account from './account'
 import wallet from './wallet'
 import sign from './sign'
 import pools from './pools'
+import mall from './mall'
 
-export const routeModules: RouteModule[] = [core, catalog, rank, login, welfare, boxes, orders, coupons, devpay, market, account, wallet, sign, pools]
+export const routeModules: RouteModule[] = [core, catalog, rank, login, welfare, boxes, orders, coupons, devpay, market, account, wallet, sign, pools, mall]

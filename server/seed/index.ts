@@ -5,10 +5,11 @@ import catalog from './catalog'
 import welfare from './welfare'
 import orders from './orders'
 import pools from './pools'
+import mall from './mall'
 
 export type SeedModule = (ctx: ServerContext) => void
 
-const seeds: SeedModule[] = [users, catalog, welfare, orders, pools]
+const seeds: SeedModule[] = [users, catalog, welfare, orders, pools, mall]
 
 export function runSeeds(ctx: ServerContext): void {
   ctx.db.transaction(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cssLength, formatCount, formatPrice, formatProbability, formatRecordMoney } from './format'
+import { cssLength, formatCount, formatDateTime, formatFixed2, formatPrice, formatProbability, formatRecordMoney } from './format'
 
 describe('formatProbability', () => {
   it.each([
@@ -54,13 +54,73 @@ describe('small display helpers', () => {
 
 describe('formatRecordMoney', () => {
   it.each([
-    ['', '0'],
-    [undefined, '0'],
-    ['abc', 'abc'],
     [1234567.1234, '1,234,567.123'],
     ['10', '10'],
     [' 12345.5 ', '12,345.5'],
-  ])('formats the money %s as %s', (value, text) => {
-    expect(formatRecordMoney(value)).toBe(text)
+    [12345.5, '12,345.5'],
+    ['12345.50', '12,345.5'],
+    [1234567.891, '1,234,567.891'],
+    [1234.5678, '1,234.568'],
+    [0.1 + 0.2, '0.3'],
+    [999, '999'],
+    [1000, '1,000'],
+    ['63.27', '63.27'],
+    [-1234.5, '-1,234.5'],
+    [' 8 ', '8'],
+    [0, '0'],
+    ['', '0'],
+    ['  ', '0'],
+    [undefined, '0'],
+    [null, '0'],
+    ['abc', 'abc'],
+    ['12a', '12a'],
+  ])('%j → %s', (value, expected) => {
+    expect(formatRecordMoney(value)).toBe(expected)
+  })
+})
+
+describe('formatDateTime', () => {
+  // local time, so the expectations hold in any time zone
+  const march5 = new Date(2026, 2, 5, 14, 7, 9).getTime()
+  const newYear = new Date(2027, 0, 1, 0, 0, 0).getTime()
+
+  it.each([
+    ['seconds', march5 / 1000, '2026-03-05 14:07:09'],
+    ['milliseconds', march5, '2026-03-05 14:07:09'],
+    ['seconds as text', String(march5 / 1000), '2026-03-05 14:07:09'],
+    ['milliseconds as text', ` ${march5} `, '2026-03-05 14:07:09'],
+    ['a new year at midnight', newYear / 1000, '2027-01-01 00:00:00'],
+  ])('reads %s', (_case, value, expected) => {
+    expect(formatDateTime(value)).toBe(expected)
+  })
+
+  it('reads 999999999999 as seconds and 1000000000000 as milliseconds', () => {
+    expect(formatDateTime(999_999_999_999)).toMatch(/^33658-/)
+    expect(formatDateTime(1_000_000_000_000)).toMatch(/^2001-09-/)
+  })
+
+  it.each([
+    ['', '-'],
+    [undefined, '-'],
+    [null, '-'],
+    [0, '0'],
+    ['0', '0'],
+    ['昨天', '昨天'],
+    ['2026-03-05', '2026-03-05'],
+  ])('shows %j as %j', (value, expected) => {
+    expect(formatDateTime(value)).toBe(expected)
+  })
+})
+
+describe('formatFixed2', () => {
+  it.each([
+    [99, '99.00'],
+    ['12.5', '12.50'],
+    [0.125, '0.13'],
+    [1.005, '1.00'],
+    ['abc', '0.00'],
+    ['', '0.00'],
+  ])('%j → %s', (value, expected) => {
+    expect(formatFixed2(value)).toBe(expected)
   })
 })

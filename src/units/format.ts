@@ -1,5 +1,5 @@
 // Display formatters shared by every page.
-import { toNumber } from './number'
+import { toFixedHalfUp, toNumber } from './number'
 
 /** A probability as a percentage text: 0.5 → "0.5%", " 12 % " → "12%", absent or blank → "-". */
 export function formatProbability(value: unknown): string {
@@ -32,18 +32,51 @@ export function cssLength(value: string | number): string {
   return value.replace(/(-?\d*\.?\d+)rpx/g, (_match, n: string) => `calc(${n} * var(--rpx))`)
 }
 
-const RECORD_MONEY = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3, useGrouping: true })
+const isBlank = (value: unknown) => value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
 
 /**
- * Money on the record pages: empty → "0", text that is not a number unchanged, else grouped by
- * thousands with commas and at most three decimals (12345.5 → "12,345.5").
+ * An amount of money as the records show it: grouped by thousands with commas, at most three
+ * decimals (rounded half up from the exact value), trailing zeros dropped: 12345.5 → "12,345.5".
+ * Empty or absent → "0"; a text that is not a number is shown as it stands.
  */
 export function formatRecordMoney(value: unknown): string {
-  if (value === undefined || value === null) return '0'
-  const text = String(value).trim()
-  if (text === '') return '0'
-  const n = toNumber(text)
-  return Number.isFinite(n) ? RECORD_MONEY.format(n) : String(value)
+  if (isBlank(value)) return '0'
+  const n = toNumber(value)
+  if (!Number.isFinite(n)) return String(value)
+  const fixed = toFixedHalfUp(n, 3).replace(/\.?0+$/, '')
+  const [whole, fraction] = fixed.split('.')
+  const sign = whole.startsWith('-') ? '-' : ''
+  const digits = sign ? whole.slice(1) : whole
+  const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',')
+  return sign + grouped + (fraction ? '.' + fraction : '')
+}
+
+/** From this value on, a time is in milliseconds; below it, in seconds. */
+export const MILLISECONDS_FROM = 1_000_000_000_000
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/**
+ * A moment as "2026-03-05 14:07:09" in local time. The value is in seconds below
+ * 1000000000000 and in milliseconds from there on. Empty → "-"; anything that is not a non-zero
+ * number is shown as it stands.
+ */
+export function formatDateTime(value: unknown): string {
+  if (isBlank(value)) return '-'
+  const n = toNumber(value)
+  if (!Number.isFinite(n) || n === 0) return String(value)
+  const date = new Date(n < MILLISECONDS_FROM ? n * 1000 : n)
+  if (Number.isNaN(date.getTime())) return String(value)
+  return (
+    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+  )
+}
+
+/** An amount with exactly two decimals, rounded half up; a value that is not a number counts as 0. */
+export function formatFixed2(value: unknown): string {
+  const n = toNumber(value)
+  return toFixedHalfUp(Number.isFinite(n) ? n : 0, 2)
 }
 
 /** A shown value, "0" when it is absent or empty. */
