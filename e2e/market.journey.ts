@@ -1,0 +1,165 @@
+// The mall and the resale market: a seller's listing bought by another player through the
+// aggregator, the seller's sale with its fee and income, an unpaid order cancelled from the
+// records, and a mall product redeemed with points.
+import type { Page } from 'playwright-core'
+import { issueToken } from '../server/auth'
+import { grantHolding, HOLDING_STATUS } from '../server/holdings'
+import { findUser, toUserInfo } from '../server/users'
+import { expect, expectEqual, journey, tapText, waitRoute, waitText, type JourneyContext } from './lib'
+
+const APP = '/app/index.html'
+const MALL = 'pages/Tabbar3/Tabbar3'
+const LISTING = 'pages/Tabbar3/marketDetail'
+const CABINET = 'pages/Tabbar4/Tabbar4'
+const RECORDS = 'pages/Tabbar5/resaleRecord'
+const SELLER = 1
+const BUYER = 5
+
+const visible = (page: Page, css: string) => page.locator(css).filter({ visible: true })
+
+/** Signs the browser in as a seeded player and opens the address. */
+async function openAs({ page, open, server }: JourneyContext, userId: number, path: string) {
+  const token = issueToken(server.ctx, userId)
+  const user = { ...toUserInfo(findUser(server.ctx, userId)!), erweima: '' }
+  // the storage belongs to the app's origin, so the app must be open first
+  if (!page.url().startsWith('http')) await open(APP)
+  await page.evaluate(
+    ([t, u]) => {
+      localStorage.setItem('token', JSON.stringify(t))
+      localStorage.setItem('user', JSON.stringify(u))
+    },
+    [token, user] as const,
+  )
+  await open(path)
+  // a new hash alone does not restart the app
+  await page.reload({ waitUntil: 'load' })
+  return token
+}
+
+/** A prize of the demo catalog with its product. */
+function somePrize({ server }: JourneyContext, offset: number) {
+  return server.ctx.db
+    .prepare('SELECT p.id, p.goods_id, p.title FROM goods_prizes p JOIN goods g ON g.id = p.goods_id WHERE g.type = 5 ORDER BY p.id LIMIT 1 OFFSET ?')
+    .get(offset) as { id: number; goods_id: number; title: string }
+}
+
+function cabinetCount({ server }: JourneyContext, userId: number, prizeId: number): number {
+  const row = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM holdings WHERE user_id = ? AND prize_id = ? AND status = ?').get(userId, prizeId, HOLDING_STATUS.IN_CABINET) as { n: number }
+  return row.n
+}
+
+/** The seller publishes two pieces of one prize as a listing, as the cabinet's resale sheet does. */
+async function publishTwo(context: JourneyContext, title: string, price: number) {
+  const prize = somePrize(context, 7)
+  for (let i = 0; i < 2; i++) grantHolding(context.server.ctx, { userId: SELLER, prizeId: prize.id, goodsId: prize.goods_id, source: 'draw', sourceId: 0 })
+  const answer = await context.api<{ listing_id: number }>('cabinet_market/publish', { title, price, items: JSON.stringify([{ type: 1, unique_id: prize.id, quantity: 2 }]) })
+  expectEqual(answer.status, 1, 'the listing is published')
+  return { prize, listingId: answer.data.listing_id }
+}
+
+async function tickAgreement(page: Page) {
+  if ((await visible(page, '.market-pay__tick[aria-checked="true"]').count()) === 0) await visible(page, '.market-pay__tick').first().tap()
+  await visible(page, '.market-pay__tick[aria-checked="true"]').waitFor()
+}
+
+journey(
+  'a seller lists two pieces; a buyer buys one through the aggregator, goes to the cabinet; the seller sees the sale with fee and income',
+  async (context) => {
+    const { page, shot } = context
+    const { prize } = await publishTwo(context, '两只一起出 单只可拍', 88.8)
+    expect(cabinetCount(context, SELLER, prize.id) === 0, 'the listed pieces left the seller cabinet')
+
+    const held = cabinetCount(context, BUYER, prize.id)
+    await openAs(context, BUYER, `${APP}#/${MALL}`)
+    await waitRoute(page, MALL)
+    await tapText(page, '交易市场', { exact: true })
+    await waitText(page, '两只一起出 单只可拍', { exact: true })
+    await shot('the market tab')
+    await tapText(page, '两只一起出 单只可拍', { exact: true })
+    await waitRoute(page, LISTING)
+    await waitText(page, '剩余 2 件')
+    await shot('listing detail')
+
+    await tapText(page, '立即购买', { exact: true })
+    await waitText(page, '确认支付', { exact: true })
+    await waitText(page, '四方支付')
+    await tickAgreement(page)
+    await shot('pay sheet')
+    await visible(page, '.market-pay__pay').tap()
+    await waitText(page, '模拟收银台')
+    await tapText(page, '模拟支付成功', { exact: true })
+    await waitText(page, '奖品已放入盒柜，是否前往查看？')
+    await shot('bought')
+    await tapText(page, '去盒柜', { exact: true })
+    await waitRoute(page, CABINET)
+    expectEqual(cabinetCount(context, BUYER, prize.id), held + 1, "pieces in the buyer's cabinet")
+    await shot('the cabinet with the bought piece')
+
+    await openAs(context, SELLER, `${APP}#/${RECORDS}?tab=1`)
+    await waitRoute(page, RECORDS)
+    await waitText(page, '已售出', { exact: true })
+    // 5% of 88.80 is 4.44
+    await waitText(page, '到账 ¥84.36（手续费 ¥4.44）')
+    await shot('the seller sees the sale')
+    await tapText(page, '查看详情', { exact: true })
+    await waitText(page, '卖家到账')
+    await waitText(page, '¥84.36', { exact: true })
+    await shot('sale detail')
+  },
+  { signedIn: SELLER },
+)
+
+journey(
+  'an order left unpaid is cancelled from the resale records and its piece is for sale again',
+  async (context) => {
+    const { page, shot, server } = context
+    const { listingId } = await publishTwo(context, '未付款测试', 20)
+    await openAs(context, BUYER, `${APP}#/${LISTING}?listing_id=${listingId}`)
+    await waitText(page, '剩余 2 件')
+    await tapText(page, '立即购买', { exact: true })
+    await waitText(page, '确认支付', { exact: true })
+    await visible(page, '.market-pay__close').tap()
+
+    await context.open(`${APP}#/${RECORDS}`)
+    await waitRoute(page, RECORDS)
+    await waitText(page, '待支付', { exact: true })
+    await shot('an unpaid purchase')
+    await tapText(page, '取消订单', { exact: true })
+    await waitText(page, '确定取消该订单？')
+    await page.getByRole('button', { name: '确认' }).or(page.getByRole('button', { name: '确定' })).filter({ visible: true }).first().tap()
+    await waitText(page, '已取消', { exact: true })
+    await shot('cancelled')
+    const forSale = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM market_pieces WHERE listing_id = ? AND status = 0').get(listingId) as { n: number }
+    expectEqual(forSale.n, 2, 'pieces for sale after the cancel')
+  },
+  { signedIn: SELLER },
+)
+
+journey(
+  'a mall product redeemed with points lands in the cabinet',
+  async (context) => {
+    const { page, open, shot, server } = context
+    const before = (server.ctx.db.prepare('SELECT integral FROM users WHERE id = 1').get() as { integral: number }).integral
+    await open(`${APP}#/${MALL}`)
+    await waitRoute(page, MALL)
+    await waitText(page, '星星马克杯', { exact: true })
+    await shot('the mall')
+    await tapText(page, '星星马克杯', { exact: true })
+    await waitRoute(page, 'pages/Tabbar3/goodsDetail')
+    await waitText(page, '300积分', { exact: true })
+    await shot('product detail')
+    await tapText(page, '立即购买', { exact: true })
+    await waitText(page, '库存：50')
+    await shot('order sheet')
+    await visible(page, '.goods-order__buy').tap()
+    await waitText(page, '购买成功，已放入背包')
+    await visible(page, '.goods-order__sheet').waitFor({ state: 'hidden' })
+    await tapText(page, '立即购买', { exact: true })
+    await waitText(page, '库存：49')
+    const after = (server.ctx.db.prepare('SELECT integral FROM users WHERE id = 1').get() as { integral: number }).integral
+    expectEqual(before - after, 300, 'points spent')
+    const piece = server.ctx.db.prepare("SELECT COUNT(*) AS n FROM holdings WHERE user_id = 1 AND source = 'mall' AND status = ?").get(HOLDING_STATUS.IN_CABINET) as { n: number }
+    expectEqual(piece.n, 1, 'the product in the cabinet')
+  },
+  { signedIn: true },
+)
