@@ -8,7 +8,7 @@ import { yuan, type ServerContext, type UserRow } from './context'
 import { HOLDING_STATUS, movePieces } from './holdings'
 import { Refusal, toId, toInt } from './kit'
 import { move } from './ledger'
-import { closePayment, createPayment, findPayment, PAY_TYPE, PAY_WINDOW_MS, PAYMENT_STATUS, registerPaymentKind, type IssuedPayment, type PaymentRow } from './payments'
+import { closePayment, createPayment, findPayment, findRefund, PAY_TYPE, PAY_WINDOW_MS, PAYMENT_STATUS, registerPaymentKind, type IssuedPayment, type PaymentRow } from './payments'
 
 export const LISTING_STATUS = { ON_SALE: 1, SOLD_OUT: 2, DELISTED: 3 } as const
 export const MARKET_ORDER_STATUS = { AWAITING_PAYMENT: 0, PAID: 1, CANCELLED: 2, REFUNDED: 3 } as const
@@ -407,6 +407,13 @@ registerPaymentKind(MARKET_PAYMENT_KIND, {
 
 // ---------------------------------------------------------------- records
 
+/** A given-up order whose payment still arrived was refunded through the provider: the buyer reads "已退款". */
+function shownStatus(ctx: ServerContext, order: MarketOrderRow): number {
+  if (order.status !== MARKET_ORDER_STATUS.CANCELLED || order.payment_id === null) return order.status
+  // the order's last payment; an earlier one it replaced may have been refunded while the order went on
+  return findRefund(ctx, order.payment_id) ? MARKET_ORDER_STATUS.REFUNDED : order.status
+}
+
 /** The order record of the resale records and the order detail page. */
 export function toOrderRecord(ctx: ServerContext, order: MarketOrderRow) {
   const items = ctx.db
@@ -419,7 +426,7 @@ export function toOrderRecord(ctx: ServerContext, order: MarketOrderRow) {
   return {
     id: order.id,
     order_num: order.order_num,
-    status: order.status,
+    status: shownStatus(ctx, order),
     listing_id: listing.id,
     listing_no: listing.listing_no,
     listing_title: listing.title,

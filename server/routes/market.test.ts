@@ -171,9 +171,10 @@ describe('buying a listing', () => {
     f.clock.now += 15 * 60_000
     expect((await f.get('cabinet_market/detail', { listing_id: id }, f.tokens.poor)).data.remaining_quantity).toBe(1)
     expect((await f.get('cabinet_market/my_purchases', {}, f.tokens.b)).data.list[0].status).toBe(2)
-    // a confirmation that comes too late delivers nothing
-    expect((await f.confirm(pay)).status).not.toBe(1)
+    // a confirmation that comes too late delivers nothing and is refunded through the provider
+    expect(await f.confirm(pay)).toMatchObject({ status: 0, data: { outcome: 'refunded', refund: { amount: '50.00' } } })
     expect(f.pieces(f.users.b, f.prizes['限定雕像'])).toBe(0)
+    expect((await f.get('cabinet_market/my_purchases', {}, f.tokens.b)).data.list[0].status).toBe(3)
     expect((await buy(id, f.tokens.poor)).paid).toMatchObject({ status: 1 })
     expect(f.pieces(f.users.poor, f.prizes['限定雕像'])).toBe(1)
     expect(await f.call('cabinet_market/pay', { order_num: order.data.order_num, pay_type: 3 }, f.tokens.b)).toMatchObject({ status: 0, msg: '订单已取消或已超时，请重新下单' })
@@ -186,13 +187,19 @@ describe('buying a listing', () => {
     const order = await f.call('cabinet_market/create_order', { listing_id: id }, f.tokens.b)
     const first = await f.call('cabinet_market/pay', { order_num: order.data.order_num, pay_type: 3 }, f.tokens.b)
     const second = await f.call('cabinet_market/pay', { order_num: order.data.order_num, pay_type: 3 }, f.tokens.b)
-    expect((await f.confirm(first)).status).not.toBe(1)
+    // the replaced payment is refunded and the order still waits for the new one
+    expect(await f.confirm(first)).toMatchObject({ status: 0, data: { outcome: 'refunded' } })
     expect((await f.get('cabinet_market/my_purchases', {}, f.tokens.b)).data.list[0].status).toBe(0)
     expect(await f.call('cabinet_market/cancel_order', { order_num: order.data.order_num }, f.tokens.b)).toMatchObject({ status: 1, msg: '已取消' })
-    expect((await f.confirm(second)).status).not.toBe(1)
+    expect((await f.get('cabinet_market/my_purchases', {}, f.tokens.b)).data.list[0].status).toBe(2)
+    expect(await f.confirm(second)).toMatchObject({ status: 0, data: { outcome: 'refunded', refund: { amount: '8.00' } } })
     expect(f.pieces(f.users.b, f.prizes['钥匙扣'])).toBe(0)
     expect((await f.get('cabinet_market/detail', { listing_id: id })).data.remaining_quantity).toBe(1)
-    expect((await f.get('cabinet_market/my_purchases', {}, f.tokens.b)).data.list[0]).toMatchObject({ status: 2, items: [{ prize_title: '钥匙扣', quantity: 1 }] })
+    expect((await f.get('cabinet_market/my_purchases', {}, f.tokens.b)).data.list[0]).toMatchObject({ status: 3, items: [{ prize_title: '钥匙扣', quantity: 1 }] })
+    // confirming again changes nothing
+    const before = f.marketSnapshot()
+    expect(await f.confirm(second)).toMatchObject({ data: { outcome: 'refunded' } })
+    expect(f.marketSnapshot()).toBe(before)
   })
 
   it('sells a bundle only whole and without a quantity', async () => {

@@ -10,6 +10,7 @@ import { request } from '@/units/request'
 import { normalizePayRuleHtml } from '@/units/richText'
 import { STORAGE_AGREE_CHECK } from '@/units/storageKeys'
 import { createTapGuard } from '@/units/tapGuard'
+import { refreshUser } from '@/store/user'
 import { UiHelper } from '@/units/uiHelper'
 
 export const AGREEMENT_FALLBACK_TITLE = '转卖下单协议'
@@ -113,7 +114,7 @@ export function useMarketPay(options: MarketPayOptions = {}) {
       Loading: true,
       success: () => {
         state.show = false
-        UiHelper.user()
+        refreshUser()
         options.onPaid?.()
         void platform.ui
           .modal({ title: '购买成功', content: '奖品已放入盒柜，是否前往查看？', confirmText: '去盒柜', cancelText: '留下', showCancel: true })

@@ -7,6 +7,7 @@ import { toNumber } from '@/units/number'
 import { PAY_SANDPAY } from '@/units/payType'
 import { request } from '@/units/request'
 import { createTapGuard } from '@/units/tapGuard'
+import { refreshUser } from '@/store/user'
 import { UiHelper } from '@/units/uiHelper'
 
 export const BUY_GUARD_MS = 1000
@@ -66,7 +67,7 @@ export function useListingDetail() {
       success: (order: CreatedOrder) => {
         created.value = order ?? {}
         pay.applyMethod(PAY_SANDPAY)
-        UiHelper.user()
+        refreshUser()
         const amount = created.value.total_price
         pay.open({
           orderNum: created.value.order_num,
