@@ -17,13 +17,12 @@ const BUYER = 5
 
 const visible = (page: Page, css: string) => page.locator(css).filter({ visible: true })
 
-/** Signs the browser in as a seeded player and opens the address. */
+/** Signs the browser in as a seeded player (from the next document on) and opens the address afresh. */
 async function openAs({ page, open, server }: JourneyContext, userId: number, path: string) {
   const token = issueToken(server.ctx, userId)
   const user = { ...toUserInfo(findUser(server.ctx, userId)!), erweima: '' }
-  // the storage belongs to the app's origin, so the app must be open first
-  if (!page.url().startsWith('http')) await open(APP)
-  await page.evaluate(
+  // runs before the app's own scripts in every document; the newest sign-in runs last and wins
+  await page.context().addInitScript(
     ([t, u]) => {
       localStorage.setItem('token', JSON.stringify(t))
       localStorage.setItem('user', JSON.stringify(u))
