@@ -137,3 +137,31 @@ describe('real_name', () => {
     expect(f.ctx.db.prepare('SELECT COUNT(*) AS n FROM real_names').get()).toEqual({ n: 0 })
   })
 })
+
+describe('hostile input', () => {
+  it.each([
+    ['set_info', { nickname: ['a'], headimg: { x: 1 } }],
+    ['set_info', { nickname: 'a'.repeat(500) }],
+    ['real_name', { name: { a: 1 }, card_num: 1e30 }],
+    ['real_name', { name: '张三', card_num: "1' OR '1'='1" }],
+    ['dorecharge', { money: [], pay_type: 'x' }],
+    ['dorecharge', { money: '1e5', pay_type: 2 }],
+    ['dorecharge', { money: 'NaN', pay_type: 2 }],
+    ['myorder', { page: -1 }],
+    ['myorder', { page: '99999999999999' }],
+    ['myorder_detail', { order_id: 'abc' }],
+    ['myorder_detail', { order_id: -3 }],
+    ['profitBalance', { page: 1.5 }],
+    ['profitMoney', { page: { $gt: 1 } }],
+  ])('%s with %j answers a short refusal, never a server error', async (endpoint, body) => {
+    f = await purchaseFixture()
+    const before = JSON.stringify(f.ctx.db.prepare('SELECT * FROM users').all())
+    const res = await f.server.app.inject({ method: 'POST', url: '/api/' + endpoint, payload: body, headers: { token: f.tokens.a } })
+    expect(res.statusCode).toBe(200)
+    const answer = res.json()
+    expect(answer.status).toBe(0)
+    expect(answer.msg).toMatch(/[\u4e00-\u9fa5]/)
+    expect(answer.msg).not.toBe('服务器开小差了，请稍后重试~')
+    expect(JSON.stringify(f.ctx.db.prepare('SELECT * FROM users').all())).toBe(before)
+  })
+})

@@ -16,13 +16,17 @@ function toLedgerRow(row: LedgerRow) {
   return { type: row.title, addtime: formatTime(row.created_at), change: signed(row.account === 'balance' ? yuan(size) : String(size), row.delta) }
 }
 
-const pageOf = (value: unknown) => toId(value) ?? 1
+/** The page asked for: 1 when none is named, null for anything but a positive whole number. */
+const pageOf = (value: unknown) => (value === undefined || value === null || value === '' ? 1 : toId(value))
+const BAD_PAGE = () => fail('参数错误')
 
 const ledgerEndpoint = (name: string, account: Account): Endpoint => ({
   name,
   schema: { type: 'object', properties: { page: intField } },
   handler: ({ body, user, ctx }) => {
-    const { rows, total } = ledgerPage(ctx, user.id, account, pageOf(body.page), PAGE_SIZE)
+    const page = pageOf(body.page)
+    if (page === null) return BAD_PAGE()
+    const { rows, total } = ledgerPage(ctx, user.id, account, page, PAGE_SIZE)
     return ok({ list: rows.map(toLedgerRow), count: total })
   },
 })
@@ -83,6 +87,7 @@ export default defineRoutes((ctx): Endpoint[] => [
     schema: { type: 'object', properties: { page: intField } },
     handler: ({ body, user }) => {
       const page = pageOf(body.page)
+      if (page === null) return BAD_PAGE()
       const rows = ctx.db
         .prepare(`${ORDER_SELECT} WHERE o.user_id = ? AND o.status = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`)
         .all(user.id, ORDER_STATUS.PAID, PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderSummary[]

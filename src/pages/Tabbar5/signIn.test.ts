@@ -53,6 +53,15 @@ describe('the sign-in strip', () => {
     expect(h.text()).not.toContain('签到成功')
   })
 
+  it('sends one sign-in for two quick taps', async () => {
+    await openSign(signState())
+    h.backend.on('sign_add', { status: 1, data: 5 })
+    await h.tap('立即签到')
+    await h.tap('立即签到')
+    await h.advance(100)
+    expect(h.requests('sign_add')).toHaveLength(1)
+  })
+
   it('sends nothing when already signed today', async () => {
     await openSign(signState({ days: 2, is_sign: 1 }))
     expect(document.querySelector('.strip__btn')?.getAttribute('aria-disabled')).toBe('true')

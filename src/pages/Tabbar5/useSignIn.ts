@@ -63,10 +63,15 @@ export function useSignIn() {
     request({ url: 'sign', success: (data) => (state.value = typeof data === 'object' && data !== null ? (data as SignData) : {}) })
   }
 
+  // a second tap while the sign-in is on its way sends nothing
+  let signing = false
+
   function signIn() {
-    if (signedToday.value) return
+    if (signedToday.value || signing) return
+    signing = true
     request({
       url: 'sign_add',
+      complete: () => (signing = false),
       success: (data) => {
         granted.value = String(data ?? '')
         resultOpen.value = true
