@@ -79,6 +79,26 @@ journey(
 )
 
 journey(
+  'review mode leaves a page it does not hide where it is, however fast its answer comes',
+  async ({ page, open, shot }) => {
+    for (const [address, route] of [
+      ['/app/#/pages/Tabbar5/Tabbar5', 'pages/Tabbar5/Tabbar5'],
+      ['/app/', 'pages/Tabbar1/Tabbar1'],
+      ['/app/#/pages/Tabbar2/Tabbar2', 'pages/Tabbar2/Tabbar2'],
+    ]) {
+      await page.goto('about:blank')
+      await open(address)
+      await waitRoute(page, route)
+      // the review redirect runs 50 ms after the answer; give it time to misbehave
+      await page.waitForTimeout(400)
+      await waitRoute(page, route)
+    }
+    await shot('rank tab in review mode with rank_tab on')
+  },
+  { build: 'review', settings: { reviewMode: 1, reviewFeatures: { home_tab: 1, rank_tab: 1 } } },
+)
+
+journey(
   'a signed-out answer on the home tab shows the login dialog whose 前往 opens the login page',
   async ({ page, open, shot, server }) => {
     server.faults.set(HOME_ENDPOINT, { kind: 'status', status: -1, msg: '请先登录', times: 1 })

@@ -3,6 +3,8 @@ import { defineComponent, h as render } from 'vue'
 import { createHarness, type Harness } from '../test/harness'
 import Tabbar from '@/components/Tabbar.vue'
 import { onLaunch, onShow } from './App'
+import { applyReviewBoot } from '@/units/reviewBoot'
+import { normalizeReviewConfig } from '@/units/review'
 import { channel, resetChannel } from '../test/channel'
 
 vi.mock('@/units/config', (importOriginal) => import('../test/channel').then((m) => m.withChannel(importOriginal)))
@@ -88,6 +90,31 @@ describe('App start-up', () => {
     await h.advance(200)
     expect(h.stack()).toEqual(['pages/Tabbar1/Tabbar1'])
     expect(h.text()).toContain('首页\n排行榜\n商城\n盒柜\n我的')
+  })
+
+  it.each([
+    ['the home tab (home_tab on)', 'pages/Tabbar1/Tabbar1', { review_mode: 1, features: { home_tab: 1 } }, 'pages/Tabbar1/Tabbar1'],
+    ['the mine tab', 'pages/Tabbar5/Tabbar5', { review_mode: 1 }, 'pages/Tabbar5/Tabbar5'],
+    ['the rank tab (rank_tab on)', 'pages/Tabbar2/Tabbar2', { review_mode: 1, features: { rank_tab: 1 } }, 'pages/Tabbar2/Tabbar2'],
+    ['the home tab (home_tab off)', 'pages/Tabbar1/Tabbar1', { review_mode: 1 }, 'pages/Tabbar3/Tabbar3'],
+  ])('an answer that comes while %s is still being opened judges that page', async (_case, route, review, shown) => {
+    h = createHarness({ pages })
+    const opening = h.platform.pages.reLaunch({ url: '/' + route })
+    // the stack is still empty: only the page being opened can be judged
+    expect(h.stack()).toEqual([])
+    void applyReviewBoot(normalizeReviewConfig(review))
+    await opening
+    await h.advance(200)
+    expect(h.stack()).toEqual([shown])
+  })
+
+  it('an answer before any page is opened judges the entry page', async () => {
+    h = createHarness({ pages })
+    h.backend.on('app_review_config', { status: 1, data: { review_mode: 1, features: { home_tab: 1 } } })
+    onLaunch()
+    await h.advance(200)
+    expect(h.store().reviewConfig.loaded).toBe(true)
+    expect(h.stack()).toEqual([])
   })
 
   it('keeps review off while the configuration has not arrived', async () => {

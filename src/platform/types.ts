@@ -210,6 +210,8 @@ export interface PageRuntime {
   hideTabBar(options?: { animation?: boolean }): Promise<void>
   /** the page whose setup() is running, for the lifecycle composition functions */
   readonly loadingPage: PageRecord | null
+  /** the route the latest queued open, replace, tab switch or relaunch is going to ('' when none is queued) */
+  readonly opening: string
 }
 
 // ---------------------------------------------------------------- system and app

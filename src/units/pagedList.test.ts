@@ -83,10 +83,35 @@ describe('paged list', () => {
     calls[1].answer(undefined)
     await flush()
     expect([list.state.value, list.rows.value]).toEqual(['done', [1, 2]])
+    // a failed refresh keeps the rows on screen
     void list.refresh()
     calls[2].fail()
     await flush()
-    expect([list.state.value, list.rows.value]).toEqual(['done', []])
+    expect([list.state.value, list.rows.value]).toEqual(['done', [1, 2]])
+    // a failed first load shows the list empty
+    const first = scripted<number>()
+    const fresh = createPagedList({ fetch: first.fetch, failAs: 'empty' })
+    void fresh.loadNext()
+    first.calls[0].fail()
+    await flush()
+    expect([fresh.state.value, fresh.rows.value, fresh.total.value]).toEqual(['done', [], 0])
+  })
+
+  it('keeps the rows of a failed refresh and retries page 1, not the page after the last answered', async () => {
+    const { fetch, calls } = scripted<number>()
+    const list = createPagedList({ fetch })
+    void list.loadNext()
+    calls[0].answer({ rows: [1, 2, 3], total: 9 })
+    await flush()
+    void list.refresh()
+    calls[1].fail()
+    await flush()
+    expect([list.state.value, list.rows.value]).toEqual(['error', [1, 2, 3]])
+    void list.retry()
+    expect(calls[2].page).toBe(1)
+    calls[2].answer({ rows: [1, 2, 3], total: 9 })
+    await flush()
+    expect([list.state.value, list.rows.value]).toEqual(['idle', [1, 2, 3]])
   })
 
   it('drops the answer of a load that a refresh or reset overtook', async () => {

@@ -47,6 +47,8 @@ export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList<
   const total = ref(0)
   // answers of a load that was overtaken (a refresh, a reset) are dropped
   let generation = 0
+  // the page whose load failed, which a retry asks again
+  let failedPage = 1
 
   async function load(pageNumber: number): Promise<void> {
     const mine = ++generation
@@ -59,8 +61,14 @@ export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList<
     }
     if (mine !== generation) return
     if (!answer) {
+      // the rows on screen stay, also when the failed load was a refresh of page 1
       if ((options.failAs ?? 'error') === 'error') {
+        failedPage = pageNumber
         state.value = 'error'
+        return
+      }
+      if (pageNumber === 1 && rows.value.length > 0) {
+        state.value = 'done'
         return
       }
       answer = { rows: [], total: pageNumber === 1 ? 0 : rows.value.length }
@@ -91,7 +99,7 @@ export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList<
     },
     retry() {
       if (state.value !== 'error') return Promise.resolve()
-      return load(page.value + 1)
+      return load(failedPage)
     },
     reset() {
       generation++

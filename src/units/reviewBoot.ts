@@ -1,5 +1,6 @@
 // Fetching the review configuration at start, leaving pages that review mode hides.
 import { platform } from '@/platform'
+import { ENTRY_PAGE } from '@/pages'
 import { ServiceConfig } from './config'
 import { getReviewSafeHome, isReviewBlockedPath, isReviewMode, normalizeReviewConfig, type ReviewConfig } from './review'
 import { toNumber } from './number'
@@ -51,12 +52,23 @@ export async function _guardReviewPage(config: ReviewConfig): Promise<void> {
   }
 }
 
-/** Applies a freshly fetched configuration at start; unlike the guard it also acts on an empty stack. */
+/**
+ * The page start-up is about to show: the top page, else the page being opened (the entry page,
+ * or the one the address names), else the entry page.
+ */
+function startingPath(): string {
+  const opening = platform.pages.opening
+  return topPath() || '/' + (opening || ENTRY_PAGE)
+}
+
+/**
+ * Applies a freshly fetched configuration at start. It judges the page that is shown or being
+ * opened, so the outcome does not depend on whether the answer comes before the first page.
+ */
 export async function applyReviewBoot(config: ReviewConfig): Promise<void> {
   try {
     if (!isReviewMode(config)) return
-    const path = topPath()
-    if (path && !isReviewBlockedPath(config, path)) return
+    if (!isReviewBlockedPath(config, startingPath())) return
     await new Promise((resolve) => setTimeout(resolve, 50))
     await goSafeHome(getReviewSafeHome(config))
   } catch {

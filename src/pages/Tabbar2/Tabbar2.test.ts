@@ -159,6 +159,21 @@ describe('ranking tab', () => {
     expect(h.toasts()).toContain('微信分享不可用，链接已复制')
   })
 
+  it('keeps the board through a failed pull-down refresh, and its retry shows each place once', async () => {
+    await openRank(board(10))
+    expect(rowPlaces()).toHaveLength(7)
+    h.backend.on('pai_record2', { status: 0, msg: '网络繁忙' })
+    h.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    await h.advance(1600)
+    expect(h.text()).toContain('加载失败，点击重试')
+    expect(rowPlaces()).toHaveLength(7)
+    h.backend.on('pai_record2', board(10))
+    await h.tap('加载失败，点击重试')
+    await h.advance(200)
+    expect(rowPlaces()).toEqual(['4', '5', '6', '7', '8', '9', '10'])
+    expect(podiumNames()).toEqual(['玩家2', '玩家1', '玩家3'])
+  })
+
   it('keeps the error state on a failed board', async () => {
     await openRank({ status: 0, msg: '榜单结算中' })
     await h.advance(1600)

@@ -105,6 +105,18 @@ export function createPageRuntime(options: PageRuntimeOptions): PageStackRuntime
   let tail: Promise<unknown> = Promise.resolve()
   let pending = 0
 
+  // the pages that queued operations are opening, oldest first
+  const openingUrls: string[] = []
+  function opening<T>(url: string, operation: () => Promise<T>): Promise<T> {
+    openingUrls.push(url)
+    const done = () => {
+      openingUrls.splice(openingUrls.indexOf(url), 1)
+    }
+    const run = enqueue(operation)
+    run.then(done, done)
+    return run
+  }
+
   function enqueue<T>(operation: () => Promise<T>): Promise<T> {
     pending += 1
     const run = tail.then(operation)
@@ -240,13 +252,17 @@ export function createPageRuntime(options: PageRuntimeOptions): PageStackRuntime
     get loadingPage() {
       return loadingPage
     },
+    get opening() {
+      const url = openingUrls[openingUrls.length - 1]
+      return url === undefined ? '' : parsePageUrl(url).route
+    },
     get busy() {
       return pending > 0
     },
     registry,
 
     navigateTo({ url, events }) {
-      return enqueue(async () => {
+      return opening(url, async () => {
         const { address, entry } = resolve('navigateTo', url)
         if (entry.isTab) throw failure('navigateTo', 'can not navigateTo a tabbar page')
         if (state.stack.length >= limit) throw failure('navigateTo', 'page limit exceeded')
@@ -261,7 +277,7 @@ export function createPageRuntime(options: PageRuntimeOptions): PageStackRuntime
     },
 
     redirectTo({ url }) {
-      return enqueue(async () => {
+      return opening(url, async () => {
         const { address, entry } = resolve('redirectTo', url)
         if (entry.isTab) throw failure('redirectTo', 'can not redirectTo a tabbar page')
         const page = await create('redirectTo', address, entry)
@@ -276,7 +292,7 @@ export function createPageRuntime(options: PageRuntimeOptions): PageStackRuntime
     },
 
     switchTab({ url }) {
-      return enqueue(async () => {
+      return opening(url, async () => {
         const { address, entry } = resolve('switchTab', url)
         if (!entry.isTab) throw failure('switchTab', 'can not switch to no-tabBar page')
         const current = top()
@@ -293,7 +309,7 @@ export function createPageRuntime(options: PageRuntimeOptions): PageStackRuntime
     },
 
     reLaunch({ url }) {
-      return enqueue(async () => {
+      return opening(url, async () => {
         const { address, entry } = resolve('reLaunch', url)
         const page = await create('reLaunch', address, entry)
         for (const open of [...state.stack].reverse()) close(open)
