@@ -164,6 +164,8 @@ export interface DrawOrderState {
   showResult: boolean
   /** a quote is on its way; the figures may not belong to the record yet */
   quoting: boolean
+  /** "确定支付" was tapped while the figures were not yet those of the record: it pays once they are */
+  payWaiting: boolean
 }
 
 const isRecord = (value: unknown): value is Record<string, any> =>
@@ -219,6 +221,7 @@ export function useDrawOrder(options: DrawOrderOptions) {
     showPay: false,
     showResult: false,
     quoting: false,
+    payWaiting: false,
   })
 
   // ------------------------------------------------------------------ timers
@@ -234,6 +237,7 @@ export function useDrawOrder(options: DrawOrderOptions) {
     onScopeDispose(() => {
       for (const handle of timers) clearTimeout(handle)
       timers.clear()
+      state.payWaiting = false
     })
   }
 
@@ -325,6 +329,8 @@ export function useDrawOrder(options: DrawOrderOptions) {
   function goCoupon(): Promise<void> {
     const amount = options.couponAmount ? options.couponAmount() : state.calculateInfo1 ? state.calculateInfo1.total_money : ''
     return openCouponPicker(amount ?? '', (coupon) => {
+      // the user is choosing again: a pay tap still waiting is given up
+      state.payWaiting = false
       state.couponInfo = coupon
       state.params.coupon_id = coupon.id
       void calculatePrice()
@@ -334,6 +340,7 @@ export function useDrawOrder(options: DrawOrderOptions) {
   // ------------------------------------------------------------------ step 4: method
   function selectPay(type: unknown): void {
     if (toNumber(type) === toNumber(state.payMode)) return
+    state.payWaiting = false
     applyPayType(state, type, applyOptions())
     void calculatePrice()
   }
@@ -353,17 +360,40 @@ export function useDrawOrder(options: DrawOrderOptions) {
     state.params.coupon_id = ''
   }
 
+  /**
+   * A tap while the figures on screen are not those of the record: waits for the quote of the
+   * record (asking for it when none is on its way) and then pays, unless the wait was given up
+   * (the popup closed) or the quote failed, whose reason the request client has shown.
+   */
+  function payWhenQuoted(): void {
+    if (state.payWaiting) return
+    state.payWaiting = true
+    const settleWait = (quoted: Promise<boolean>) => {
+      void quoted.then(() => {
+        if (!state.payWaiting) return
+        if (figuresCurrent()) {
+          state.payWaiting = false
+          payment()
+        } else if (state.quoting) {
+          settleWait(latestQuote)
+        } else {
+          state.payWaiting = false
+        }
+      })
+    }
+    settleWait(state.quoting ? latestQuote : calculatePrice())
+  }
+
   function payment(): boolean {
     if (payLocked) return false
     if (!state.show4) {
       UiHelper.toast(options.agreementToast ?? TEXT_AGREE_FIRST, 'none')
       return false
     }
-    if (state.quoting) return false
     syncPayParams()
-    if (!figuresCurrent()) {
-      // what is on screen was quoted for another record: quote again, let the user look first
-      void calculatePrice()
+    if (state.quoting || !figuresCurrent()) {
+      // the figures must belong to the record sent: pay once its quote is in
+      payWhenQuoted()
       return false
     }
     if (options.beforeOrder && !options.beforeOrder(state.params)) return false
@@ -433,6 +463,7 @@ export function useDrawOrder(options: DrawOrderOptions) {
 
   function closePay(): void {
     state.showPay = false
+    state.payWaiting = false
   }
 
   /** The purchase rules of the pay popup (product rules, with the pay-rule highlighting). */

@@ -77,6 +77,15 @@ describe('PaymentLauncher', () => {
     const outcome = await launch({ status: 210, msg: '', data: wechat })
     expect(outcome).toEqual({ ok: false, failure: { errMsg: 'requestPayment:fail cancel' } })
   })
+
+  it.each([
+    ['a record without errMsg', { code: -1 }],
+    ['nothing', undefined],
+    ['an error without a message', new Error('')],
+  ])('hands on a failure of %s without a made-up message, so the client can say "支付失败"', async (_case, cause) => {
+    platform.payment.requestPayment = () => Promise.reject(cause)
+    expect(await launch({ status: 210, msg: '', data: wechat })).toEqual({ ok: false, failure: { errMsg: '' } })
+  })
 })
 
 describe('sandpayPlugin', () => {

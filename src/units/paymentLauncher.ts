@@ -51,10 +51,10 @@ export function collectWechatParams(response: unknown): Record<string, unknown> 
   return found
 }
 
+/** The runtime's failure record; one without a message keeps an empty one, so the client says "支付失败". */
 function failureOf(cause: unknown): RuntimeFailure {
   if (isRecord(cause) && typeof cause.errMsg === 'string') return cause as RuntimeFailure
-  const message = cause instanceof Error ? cause.message : ''
-  return { errMsg: message || 'requestPayment:fail' }
+  return { errMsg: cause instanceof Error ? cause.message : '' }
 }
 
 /**

@@ -240,7 +240,7 @@ describe('request: status reactions', () => {
 
 describe('request: payments', () => {
   const launched: unknown[] = []
-  const handover = (outcome: 'paid' | { errMsg: string }) =>
+  const handover = (outcome: 'paid' | { errMsg?: string }) =>
     setPaymentHandover({
       launch: (response) => (launched.push(response), outcome === 'paid' ? Promise.resolve() : Promise.reject(outcome)),
       sandpay: () => Promise.resolve({ action: 'success' }),
@@ -268,6 +268,8 @@ describe('request: payments', () => {
     [{ errMsg: 'requestPayment:fail cancel' }, '用户取消支付'],
     [{ errMsg: 'requestPayment:fail 余额不足' }, 'requestPayment:fail 余额不足'],
     [{ errMsg: '' }, '支付失败'],
+    [{ errMsg: 'requestPayment:fail' }, '支付失败'],
+    [{}, '支付失败'],
   ])('a failed payment %j toasts %s and calls error with the failure', async (failure, text) => {
     handover(failure)
     h.backend.on('order_add', { status: 210, data: { prepayid: 'x' } })

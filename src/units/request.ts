@@ -278,8 +278,10 @@ function pay(envelope: ApiEnvelope<any>, callbacks: Callbacks): void {
   void handover.launch(envelope).then(
     () => callbacks.success(envelope.data),
     (failure: RuntimeFailure | undefined) => {
-      const message = failure?.errMsg
-      UiHelper.toast(message === PAY_CANCEL_MESSAGE ? TEXT_PAY_CANCELLED : message || TEXT_PAY_FAILED, 'none')
+      const message = typeof failure?.errMsg === 'string' ? failure.errMsg.trim() : ''
+      // a failure that names no reason ("requestPayment:fail" alone) says "支付失败"
+      const said = message === PAY_CANCEL_MESSAGE ? TEXT_PAY_CANCELLED : !message || /^requestPayment:fail$/.test(message) ? TEXT_PAY_FAILED : message
+      UiHelper.toast(said, 'none')
       callbacks.error(failure)
     },
   )

@@ -152,7 +152,7 @@ describe('buying on the ichiban page', () => {
     expect([h.store().useMoney, h.store().pay_type]).toEqual([2, 2])
   })
 
-  it('shows only the answer to the newest quote, and pays nothing while a quote is on its way', async () => {
+  it('shows only the answer to the newest quote; a pay tap waits for it, and a change of method gives the wait up', async () => {
     await openBox()
     await buy('抽1张')
     let release: () => void = () => {}
@@ -164,15 +164,38 @@ describe('buying on the ichiban page', () => {
     await h.tap('余额支付（剩余：50.00）')
     await h.tap('确定支付')
     expect(h.requests('order_add')).toHaveLength(0)
+    expect(h.text()).toContain('价格确认中，确认后自动支付')
     await h.tap('微信支付')
+    expect(h.text()).not.toContain('价格确认中')
     await h.advance(100)
     release()
     await h.advance(100)
     expect(h.text()).toContain('￥9.90')
     expect(h.text()).not.toContain('￥88.00')
+    expect(h.requests('order_add')).toHaveLength(0)
     await h.tap('确定支付')
     await h.advance(100)
     expect(last('order_add')).toMatchObject({ is_balance: 0, pay_type: 2 })
+  })
+
+  it.each([
+    ['arrives', quote({ total_price: '19.80' }), 1],
+    ['fails', { status: 0, msg: '本箱已售罄' }, 0],
+  ])('a pay tap while the quote is on its way pays once when the quote %s, or not at all', async (_case, answer, orders) => {
+    await openBox()
+    await buy('抽1张')
+    let release: () => void = () => {}
+    h.backend.on('order_money', () => new Promise((resolve) => (release = () => resolve(answer as never))))
+    await h.tap('余额支付（剩余：50.00）')
+    await h.tap('确定支付')
+    await h.tap('确定支付')
+    expect(h.text()).toContain('价格确认中，确认后自动支付')
+    release()
+    await h.advance(1600)
+    expect(h.requests('order_add')).toHaveLength(orders)
+    expect(h.text()).not.toContain('价格确认中')
+    if (orders) expect(last('order_add')).toMatchObject({ is_balance: 1, pay_type: 0 })
+    else expect(h.toasts()).toContain('本箱已售罄')
   })
 
   it('pays by WeChat Pay, shows the prizes and goes to the cabinet tab', async () => {
