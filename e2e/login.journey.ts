@@ -119,6 +119,9 @@ journey('a welfare-help link while signed out: login with the pid, then 助力�
   expectEqual((await topQuery(page)).id, '1', 'the welfare detail of the link')
   await shot('welfare detail after the help')
   expectEqual(await storageOf(page, 'pending_welfare_help'), null, 'the help is consumed')
+  // the detail took the login page's place: back leads home, not to a login form
+  await page.goBack()
+  await waitRoute(page, HOME)
 
   const helper = server.ctx.db.prepare('SELECT id, inviter_id FROM users WHERE mobile = ?').get('13900000066') as { id: number; inviter_id: number }
   expectEqual(helper.inviter_id, inviter.id, 'the new account records its inviter')

@@ -100,7 +100,14 @@ journey(
     await tapText(page, '模拟支付成功', { exact: true })
     await waitText(page, '恭喜获得', { exact: true })
     await waitFor(async () => (await visible(page, '.draw-result__prize').count()) === 5, 'the result popup does not show five prizes')
-    await page.waitForTimeout(900)
+    // the prizes are there at once: no card is turning or fading in
+    const looks = await page.locator('.draw-result__prize').evaluateAll((cards) =>
+      cards.map((card) => {
+        const style = getComputedStyle(card)
+        return `${style.animationName}/${style.opacity}/${style.transform}`
+      }),
+    )
+    expectEqual(looks.join(' '), Array(5).fill('none/1/none').join(' '), 'the prize cards as the popup opens')
     await shot('five prizes')
 
     const after = await boxNow(api, card.id, num)

@@ -110,8 +110,23 @@ function call<T>(url: string, data: Record<string, unknown>, Loading: boolean): 
   })
 }
 
+/** Opens the welfare detail: pushed, or in place of the page that asked (the login page). */
+function openDetail(id: string, replace: boolean): Promise<void> {
+  const url = welfareDetailPath(id)
+  if (!replace) return openOrRelaunch(url)
+  return platform.pages.redirectTo({ url }).catch(() => openOrRelaunch(url))
+}
+
+export interface ConsumeOptions {
+  /** signed out: do not open the login page (the caller is the login page) */
+  skipLoginJump?: boolean
+  /** the welfare detail replaces the current page, so back does not return to it (the login page) */
+  replaceCurrent?: boolean
+}
+
 /** Completes a stored invitation when the user is signed in. */
-export async function tryConsumeHelp(options: { skipLoginJump?: boolean } = {}): Promise<HelpOutcome> {
+export async function tryConsumeHelp(options: ConsumeOptions = {}): Promise<HelpOutcome> {
+  const replace = options.replaceCurrent === true
   const pending = getPendingHelp()
   if (!pending) return 'none'
   if (!hasToken()) {
@@ -126,14 +141,14 @@ export async function tryConsumeHelp(options: { skipLoginJump?: boolean } = {}):
   if (toNumber(log.data?.is_help) !== 1) {
     clearPendingHelp()
     UiHelper.toast(HELP_TEXTS.notHelpable, 'none')
-    void openOrRelaunch(welfareDetailPath(pending.id))
+    void openDetail(pending.id, replace)
     return 'done'
   }
   const helped = await call('share_welfare', fields, true)
   if (!helped.ok) return 'fail'
   clearPendingHelp()
   UiHelper.toast(HELP_TEXTS.helped, 'none')
-  setTimeout(() => void openOrRelaunch(welfareDetailPath(pending.id)), DETAIL_DELAY)
+  setTimeout(() => void openDetail(pending.id, replace), DETAIL_DELAY)
   return 'ok'
 }
 

@@ -77,6 +77,15 @@ describe('home tab', () => {
     expect(h.text()).not.toContain('欢迎来到酷沃米')
   })
 
+  it('keeps the notice popup open on a tap of the mask; only the close mark and 我知道了 close it', async () => {
+    await openHome()
+    await h.tapSelector('.van-overlay')
+    await h.advance(400)
+    expect(h.text()).toContain('欢迎来到酷沃米')
+    await h.tapSelector('[aria-label="关闭公告"]')
+    expect(h.text()).not.toContain('欢迎来到酷沃米')
+  })
+
   it('restarts the moving notice 280 ms after the popup closes, once for two quick closes', async () => {
     await openHome()
     await h.advance(300)

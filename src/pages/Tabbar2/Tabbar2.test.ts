@@ -113,6 +113,8 @@ describe('ranking tab', () => {
     expect(h.text()).toContain('本期奖品')
     expect(h.text()).toContain('¥59')
     expect(h.text()).toContain('随机')
+    // the tab shows the prizes and the backend's rules only, no promise of its own
+    expect(h.text()).not.toMatch(/冲榜|攒欧气值|越丰厚/)
     await h.tap('本期奖品')
     await h.advance(100)
     expect(h.requests('jiang_record')[1].data).toMatchObject({ goods_type: 2, type: 2 })

@@ -394,14 +394,16 @@ describe('the queue on the ichiban page', () => {
   it.each([
     ['not queued', queue({ is_pai: 2, count: 4, list: people(4) }), '当前4人排队中', '立即排队', 4],
     ['waiting', queue({ is_pai: 1, juli: 2, list: people(6, 2) }), '已排队，前面2人', '取消排队', 5],
-    ['on turn, second in the list', queue({ is_pai: 3, end_time: 120, list: people(7, 1) }), '轮到你了，后面还有6人', '取消排队', 5],
+    ['on turn, second in the list', queue({ is_pai: 3, end_time: 120, list: people(7, 1) }), '轮到你了，后面还有6人', '取消排队', 4],
+    ['on turn, sixth in the list', queue({ is_pai: 3, end_time: 120, list: people(7, 5) }), '轮到你了，后面还有6人', '取消排队', 5],
   ])('%s: the line, the button and the avatars', async (_name, pai, line, button, avatars) => {
     await openBox({ detail: detail({ pai }) })
     expect(h.text()).toContain(line)
     expect(h.text()).toContain(button)
     const shown = Array.from((h.wrapper.element as Element).querySelectorAll('.queue__avatar')).map((img) => img.getAttribute('src'))
     expect(shown).toHaveLength(avatars)
-    if (String(pai.is_pai) === '3') expect(shown.some((src) => src?.endsWith('h1.svg'))).toBe(false)
+    const own = (pai.list as { user_id: string; headimg: string }[]).find((entry) => entry.user_id === 'me')
+    if (String(pai.is_pai) === '3' && own) expect(shown.some((src) => src?.endsWith(own.headimg))).toBe(false)
   })
 
   it('shows the pause control and the draw countdown only on the user’s turn, and reloads at its end', async () => {

@@ -62,7 +62,8 @@ describe('the queue line and avatars', () => {
 
   it.each([
     ['the first five while waiting', { is_pai: 1, list: list(7, 1) }, ['u0', 'me', 'u2', 'u3', 'u4']],
-    ['on turn without the user', { is_pai: 3, list: list(7, 1) }, ['u0', 'u2', 'u3', 'u4', 'u5']],
+    ['on turn: the first five without the user, so four', { is_pai: 3, list: list(7, 1) }, ['u0', 'u2', 'u3', 'u4']],
+    ['on turn, the user sixth: the first five', { is_pai: 3, list: list(7, 5) }, ['u0', 'u1', 'u2', 'u3', 'u4']],
     ['on turn, the user not among them', { is_pai: 3, list: list(3) }, ['u0', 'u1', 'u2']],
   ])('%s', (_name, pai, ids) => {
     expect(queueAvatars(pai, 'me').map((e) => e.user_id)).toEqual(ids)

@@ -153,12 +153,12 @@ export function queueLine(pai: BoxQueueState | ''): string {
   }
 }
 
-/** The first five of the queue; on the user's turn without the user's own entry. */
+/** The first five of the queue; on the user's turn the user's own entry is left out of those five. */
 export function queueAvatars(pai: BoxQueueState | '', ownPid: unknown): QueueEntry[] {
   if (!pai || !Array.isArray(pai.list)) return []
   const own = ownPid === undefined || ownPid === null || ownPid === '' ? undefined : String(ownPid)
-  const list = queueState(pai) === QUEUE_TURN && own !== undefined ? pai.list.filter((entry) => String(entry.user_id) !== own) : pai.list
-  return list.slice(0, 5)
+  const firstFive = pai.list.slice(0, 5)
+  return queueState(pai) === QUEUE_TURN && own !== undefined ? firstFive.filter((entry) => String(entry.user_id) !== own) : firstFive
 }
 
 /** The price label under a quantity button: unit price times count, two decimals. */

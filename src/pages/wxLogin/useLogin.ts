@@ -51,7 +51,7 @@ export function useLogin() {
     if (token !== undefined && token !== null && token !== '') platform.storage.set(STORAGE_TOKEN, String(token))
     UiHelper.toast(LOGIN_TEXTS.loggedIn, 'none')
     const next = () => {
-      tryConsumeHelp({ skipLoginJump: true }).then(
+      tryConsumeHelp({ skipLoginJump: true, replaceCurrent: true }).then(
         (outcome) => {
           if (outcome === 'ok' || outcome === 'done') leaving = true
           else goHome()

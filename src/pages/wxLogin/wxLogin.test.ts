@@ -183,7 +183,8 @@ describe('SMS login', () => {
     expect(h.requests('mobile_login')[0].data.pid).toBe('88')
     expect(h.requests('share_welfare')[0].data).toMatchObject({ id: '5', share_user_id: '88' })
     expect(h.toasts()).toContain('助力成功')
-    expect(h.stack()).toEqual(['pages/Tabbar1/Tabbar1', LOGIN, 'pages/welfareSelection/welfDetail'])
+    // the detail takes the login page's place: back does not show a login form to a signed-in user
+    expect(h.stack()).toEqual(['pages/Tabbar1/Tabbar1', 'pages/welfareSelection/welfDetail'])
   })
 
   it('takes the inviter of a pending help when the address has none', async () => {
