@@ -76,6 +76,19 @@ journey(
     expectEqual((await topQuery(page)).id, String(card.id), 'the product opened')
     await waitText(page, '本箱剩余')
     await shot('ichiban page')
+    // the floating buttons cover none of the prize cards' figures, wherever the list is scrolled
+    for (const scrolled of [0, 120, 240, 360]) {
+      await page.locator('.ichiban__scroll').evaluate((el, top) => el.scrollTo(0, top), scrolled)
+      const covered = await page.evaluate(() => {
+        const rail = document.querySelector('.fabs')!.getBoundingClientRect()
+        return [...document.querySelectorAll('.tier__odds, .tier__stock')]
+          .map((el) => ({ text: el.textContent, box: el.getBoundingClientRect() }))
+          .filter(({ box }) => box.right > rail.left && box.left < rail.right && box.bottom > rail.top && box.top < rail.bottom)
+          .map(({ text }) => text)
+      })
+      expectEqual(covered, [], `figures under the floating buttons, scrolled ${scrolled}px`)
+    }
+    await page.locator('.ichiban__scroll').evaluate((el) => el.scrollTo(0, 0))
     const num = await shownBox(page)
     const before = await boxNow(api, card.id, num)
 

@@ -207,8 +207,12 @@ journey('the app opened by a landing page link shows its page 400 ms after launc
   expectEqual(await topQuery(page), { from: 'sign_share' }, 'the login page query of a sign link')
 })
 
-journey('each landing page shows its own fixed texts', async ({ page, open }) => {
+journey('each landing page shows its own fixed texts, and asks for nothing that is missing', async ({ page, open }) => {
   await watch(page)
+  const missing: string[] = []
+  page.on('response', (res) => {
+    if (res.status() >= 400) missing.push(`${res.status()} ${res.url()}`)
+  })
   const pages: Array<[string, string, string, string, string, string]> = [
     ['/a-reward.html?id=1', '酷沃米 · 一番赏', '好友邀你一起抽一番赏', '一番赏', '打开 App 抽赏', '若未安装 App，请先下载安装后再打开'],
     ['/blessing-bag.html?id=6', '酷沃米 · 满开福袋', '好友邀你一起开福袋', '满开福袋', '打开 App 开福袋', '若未安装 App，请先下载安装后再打开'],
@@ -226,7 +230,14 @@ journey('each landing page shows its own fixed texts', async ({ page, open }) =>
       foot: (await page.locator('#foot').innerText()).trim(),
     }
     expectEqual(seen, { title, sub, caption, label, foot }, path)
+    // the page names its own icon, so a browser does not go looking for /favicon.ico
+    const icon = await page.evaluate(async () => {
+      const href = document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href
+      return href ? `${(await fetch(href)).status} ${href.split('/').pop()}` : 'none'
+    })
+    expectEqual(icon, '200 mascot.svg', `${path} icon`)
   }
+  expectEqual(missing, [], 'answers that were errors')
 })
 
 journey('no query key changes the backend a landing page asks', async ({ page, open, baseUrl }) => {
