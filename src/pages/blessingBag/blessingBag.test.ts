@@ -189,6 +189,7 @@ describe('the queue card', () => {
     await bag(1)
     await h.tap('去购买')
     await h.advance(500)
-    expect(h.wrapper.findAll('.queue__avatar').map((a) => a.attributes('alt'))).toEqual(['玩家0', '玩家2', '玩家3', '玩家4', '玩家5'])
+    // the first five, less the user's own: four
+    expect(h.wrapper.findAll('.queue__avatar').map((a) => a.attributes('alt'))).toEqual(['玩家0', '玩家2', '玩家3', '玩家4'])
   })
 })
