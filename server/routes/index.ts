@@ -15,5 +15,7 @@ import wallet from './wallet'
 import sign from './sign'
 import pools from './pools'
 import mall from './mall'
+import cabinet from './cabinet'
+import shipping from './shipping'
 
-export const routeModules: RouteModule[] = [core, catalog, rank, login, welfare, boxes, orders, coupons, devpay, market, account, wallet, sign, pools, mall]
+export const routeModules: RouteModule[] = [core, catalog, rank, login, welfare, boxes, orders, coupons, devpay, market, account, wallet, sign, pools, mall, cabinet, shipping]

@@ -6,10 +6,11 @@ import welfare from './welfare'
 import orders from './orders'
 import pools from './pools'
 import mall from './mall'
+import cabinet from './cabinet'
 
 export type SeedModule = (ctx: ServerContext) => void
 
-const seeds: SeedModule[] = [users, catalog, welfare, orders, pools, mall]
+const seeds: SeedModule[] = [users, catalog, welfare, orders, pools, mall, cabinet]
 
 export function runSeeds(ctx: ServerContext): void {
   ctx.db.transaction(() => {

@@ -1,0 +1,106 @@
+// The box cabinet: its two lists, moving pieces into and out of the safe box, releasing them for
+// luck points, gifting them in two steps, opening treasure boxes, shipping, and the gift and
+// release records.
+import { defineRoutes, ok, type Endpoint, type JsonSchemaObject } from '../context'
+import { attempt, intField, textField, toId, toInt } from '../kit'
+import {
+  CABINET_VIEW,
+  cabinetPage,
+  checkHeld,
+  giftPage,
+  giftTarget,
+  givePieces,
+  moveSafe,
+  openTreasures,
+  parseSelection,
+  releasePage,
+  releasePieces,
+} from '../cabinet'
+import { expirePayments, paymentAnswer } from '../payments'
+import { postageAnswer, ship } from '../shipping'
+
+const RECORD_PAGE_SIZE = 10
+const pageOf = (value: unknown) => Math.min(toId(value) ?? 1, 100_000)
+const selection = textField(50_000)
+
+const chosenBody = (key: string, extra: Record<string, unknown> = {}, required: string[] = []): JsonSchemaObject => ({
+  type: 'object',
+  required: [key, ...required],
+  properties: { [key]: selection, ...extra },
+})
+
+export default defineRoutes((ctx): Endpoint[] => [
+  {
+    name: 'warehouse',
+    schema: { type: 'object', properties: { page: intField, type: intField } },
+    handler: ({ body, user }) =>
+      attempt(ctx, () => {
+        // an open postage payment that ran out gives its pieces back before they are listed
+        expirePayments(ctx, user.id)
+        const view = toInt(body.type) === CABINET_VIEW.SAFE ? CABINET_VIEW.SAFE : CABINET_VIEW.CABINET
+        const { data, total, pieces } = cabinetPage(ctx, user.id, view, pageOf(body.page))
+        return ok({ list: { data, total }, post: postageAnswer(), total_goods: pieces })
+      }),
+  },
+  {
+    name: 'send',
+    schema: chosenBody('recovery_info', { address_id: intField, type: intField, pay_type: intField, message: textField(200) }, ['address_id']),
+    handler: ({ body, user }) =>
+      attempt(ctx, () => {
+        if (body.type !== undefined && body.type !== '' && toInt(body.type) !== CABINET_VIEW.CABINET) return { status: 0, msg: '请先将赏品移出保险柜', data: null }
+        const { order, issued } = ship(ctx, user, parseSelection(body.recovery_info), body)
+        if (issued) return paymentAnswer(issued, { send_num: order.send_num })
+        return ok({ send_num: order.send_num }, '发货成功')
+      }),
+  },
+  {
+    name: 'safe',
+    schema: chosenBody('recovery_info', { type: intField, goods_type: intField }, ['type']),
+    handler: ({ body, user }) =>
+      attempt(ctx, () => ok({ count: moveSafe(ctx, user.id, toInt(body.type) ?? 0, parseSelection(body.recovery_info)) }, toInt(body.type) === 2 ? '移出成功' : '存入成功')),
+  },
+  {
+    name: 'recovery',
+    schema: chosenBody('recovery_info', { message: textField(200) }),
+    handler: ({ body, user }) =>
+      attempt(ctx, () => {
+        const { money } = releasePieces(ctx, user.id, parseSelection(body.recovery_info))
+        return ok({ money }, '放生成功')
+      }),
+  },
+  {
+    name: 'give_user',
+    schema: chosenBody('choice_info', { give_uid: textField(20) }, ['give_uid']),
+    handler: ({ body, user }) =>
+      attempt(ctx, () => {
+        const target = giftTarget(ctx, user, body.give_uid)
+        checkHeld(ctx, user.id, parseSelection(body.choice_info))
+        return ok({ id: target.id, nickname: target.nickname, headimg: target.headimg })
+      }),
+  },
+  {
+    name: 'give_send',
+    schema: chosenBody('choice_info', { give_uid: textField(20) }, ['give_uid']),
+    handler: ({ body, user }) =>
+      attempt(ctx, () => {
+        const target = giftTarget(ctx, user, body.give_uid)
+        const giftId = givePieces(ctx, user, target, parseSelection(body.choice_info))
+        return ok({ gift_id: giftId }, '赠送成功')
+      }),
+  },
+  {
+    name: 'open_treasure',
+    schema: chosenBody('recovery_info'),
+    handler: ({ body, user }) => attempt(ctx, () => ok(openTreasures(ctx, user.id, parseSelection(body.recovery_info)))),
+  },
+  {
+    name: 'give_list',
+    schema: { type: 'object', properties: { page: intField, type: intField } },
+    handler: ({ body, user }) => ok(giftPage(ctx, user.id, toInt(body.type) === 2 ? 2 : 1, pageOf(body.page), RECORD_PAGE_SIZE)),
+  },
+  {
+    name: 'recovery_record',
+    schema: { type: 'object', properties: { page: intField } },
+    handler: ({ body, user }) => ok(releasePage(ctx, user.id, pageOf(body.page), RECORD_PAGE_SIZE)),
+  },
+])

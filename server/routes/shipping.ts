@@ -1,0 +1,111 @@
+// Shipping orders and their logistics, and delivery addresses.
+import { defineRoutes, ok, type Endpoint, type JsonSchemaObject } from '../context'
+import { attempt, intField, textField, toId, toInt } from '../kit'
+import { addAddress, addressPage, deleteAddress, editAddress, ownAddress, readAddress, toAddressRecord } from '../addresses'
+import { changeAddress, confirmReceipt, dispatch, dispatchDue, logistics, ownShipOrder, shipDetail, shipPage, SHIP_STATUS, type ShipOrderRow } from '../shipping'
+
+const pageOf = (value: unknown) => Math.min(toId(value) ?? 1, 100_000)
+const sendNum: JsonSchemaObject = { type: 'object', required: ['send_num'], properties: { send_num: textField(40) } }
+const addressFields = {
+  name: textField(40),
+  mobile: textField(20),
+  province: textField(40),
+  city: textField(40),
+  county: textField(40),
+  address: textField(400),
+  is_default: intField,
+}
+
+export default defineRoutes((ctx): Endpoint[] => [
+  {
+    name: 'address',
+    schema: { type: 'object', properties: { page: intField } },
+    handler: ({ body, user }) => ok(addressPage(ctx, user.id, pageOf(body.page))),
+  },
+  {
+    name: 'address_detail',
+    schema: { type: 'object', required: ['id'], properties: { id: intField } },
+    handler: ({ body, user }) => attempt(ctx, () => ok(toAddressRecord(ownAddress(ctx, user.id, body.id)))),
+  },
+  {
+    name: 'address_add',
+    schema: { type: 'object', properties: addressFields },
+    handler: ({ body, user }) => attempt(ctx, () => ok({ id: addAddress(ctx, user.id, readAddress(body)) }, '添加成功')),
+  },
+  {
+    name: 'address_edit',
+    schema: { type: 'object', required: ['id'], properties: { ...addressFields, id: intField } },
+    handler: ({ body, user }) =>
+      attempt(ctx, () => {
+        editAddress(ctx, user.id, body.id, readAddress(body))
+        return ok(null, '修改成功')
+      }),
+  },
+  {
+    name: 'address_del',
+    schema: { type: 'object', required: ['id'], properties: { id: intField } },
+    handler: ({ body, user }) =>
+      attempt(ctx, () => {
+        deleteAddress(ctx, user.id, body.id)
+        return ok(null, '删除成功')
+      }),
+  },
+  {
+    name: 'send_record',
+    schema: { type: 'object', properties: { page: intField, type: intField } },
+    handler: ({ body, user }) =>
+      attempt(ctx, () => {
+        dispatchDue(ctx, user.id)
+        return ok(shipPage(ctx, user.id, toInt(body.type) ?? 1, pageOf(body.page)))
+      }),
+  },
+  {
+    name: 'send_record_detail',
+    schema: sendNum,
+    handler: ({ body, user }) =>
+      attempt(ctx, () => {
+        dispatchDue(ctx, user.id)
+        return ok(shipDetail(ctx, ownShipOrder(ctx, user.id, body.send_num)))
+      }),
+  },
+  {
+    name: 'express_detail',
+    schema: sendNum,
+    handler: ({ body, user }) =>
+      attempt(ctx, () => {
+        dispatchDue(ctx, user.id)
+        return ok(logistics(ctx, ownShipOrder(ctx, user.id, body.send_num)))
+      }),
+  },
+  {
+    name: 'over_order',
+    schema: sendNum,
+    handler: ({ body, user }) =>
+      attempt(ctx, () => {
+        dispatchDue(ctx, user.id)
+        confirmReceipt(ctx, ownShipOrder(ctx, user.id, body.send_num))
+        return ok(null, '收货成功')
+      }),
+  },
+  {
+    name: 'send_save',
+    schema: { type: 'object', required: ['send_num', 'address_id'], properties: { send_num: textField(40), address_id: intField } },
+    handler: ({ body, user }) =>
+      attempt(ctx, () => {
+        dispatchDue(ctx, user.id)
+        const order = ownShipOrder(ctx, user.id, body.send_num)
+        changeAddress(ctx, order, ownAddress(ctx, user.id, body.address_id))
+        return ok(null, '地址修改成功')
+      }),
+  },
+  {
+    // development only: the warehouse ships the caller's waiting orders now
+    name: 'dev/dispatch',
+    handler: ({ user }) =>
+      attempt(ctx, () => {
+        const waiting = ctx.db.prepare('SELECT * FROM ship_orders WHERE user_id = ? AND status = ?').all(user.id, SHIP_STATUS.WAITING) as ShipOrderRow[]
+        for (const order of waiting) dispatch(ctx, order, ctx.now())
+        return ok({ shipped: waiting.length })
+      }),
+  },
+])
