@@ -79,9 +79,10 @@ describe('send', () => {
     expect(await f.wxConfirm(answer)).toMatchObject({ status: 1 })
     expect(f.pieces(f.users.a, KEY(), HOLDING_STATUS.SHIPPED)).toBe(3)
     expect((await f.call('send_record', { page: 1, type: 2 })).data.data).toEqual([expect.objectContaining({ send_num: answer.data.send_num, status: 3 })])
-    // a second confirmation changes nothing
-    expect((await f.wxConfirm(answer)).status).toBe(0)
-    expect(f.pieces(f.users.a, KEY(), HOLDING_STATUS.SHIPPED)).toBe(3)
+    // a second confirmation answers the same and changes nothing
+    const snap = f.cabinetSnapshot()
+    expect((await f.wxConfirm(answer)).status).toBe(1)
+    expect(f.cabinetSnapshot()).toBe(snap)
   })
 
   it('gives the pieces back when a new shipment replaces an unpaid one, and refunds a late confirmation', async () => {
@@ -93,7 +94,9 @@ describe('send', () => {
     expect(f.pieces(f.users.a, KEY())).toBe(1)
     expect(f.pieces(f.users.a, KEY(), HOLDING_STATUS.SHIP_PENDING)).toBe(2)
     const balance = f.balance(f.users.a)
-    expect((await f.wxConfirm(first)).status).toBe(0)
+    const late = await f.wxConfirm(first)
+    expect(late.status).toBe(0)
+    expect(late.data.refund).toBeTruthy()
     expect(f.pieces(f.users.a, KEY(), HOLDING_STATUS.SHIPPED)).toBe(0)
     expect(f.balance(f.users.a)).toBe(balance)
   })
