@@ -15,7 +15,7 @@ import { randomBytes } from 'node:crypto'
 export const SHIP_STATUS = { AWAITING_POSTAGE: 1, GIVEN_UP: 2, WAITING: 3, SHIPPED: 4, RECEIVED: 5 } as const
 
 /** Shipping is free from this many pieces; below it the postage is due. */
-export const POSTAGE_RULE = { freeFrom: 5, postageCents: 800 } as const
+export const POSTAGE_RULE = { freeFrom: 5, postageCents: 1000 } as const
 
 /** How long after an order is placed the warehouse ships it. */
 export const DISPATCH_AFTER_MS = 2 * 3600_000

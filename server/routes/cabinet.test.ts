@@ -22,7 +22,7 @@ describe('warehouse', () => {
     f.give(f.users.a, DOLL(), 1)
     f.give(f.users.b, KEY(), 2)
     const answer = await f.call('warehouse', { page: 1, type: 1 })
-    expect(answer.data.post).toEqual({ post_num: 5, post_money: 8 })
+    expect(answer.data.post).toEqual({ post_num: 5, post_money: 10 })
     expect(answer.data.list.total).toBe(2)
     expect(answer.data.total_goods).toBe(4)
     expect(answer.data.list.data).toEqual([
@@ -55,7 +55,7 @@ describe('send', () => {
     f.give(f.users.a, KEY(), 3)
     const before = f.balance(f.users.a)
     expect((await shipped(3)).answer.status).toBe(1)
-    expect(before - f.balance(f.users.a)).toBe(800)
+    expect(before - f.balance(f.users.a)).toBe(1000)
   })
 
   it('refuses a balance short of the postage and changes nothing', async () => {

@@ -120,6 +120,8 @@ export interface RequestPageOptions<Row> {
   pageKey?: string | null
   /** the rows and total of one answer's data */
   read: (data: any, page: number) => PageAnswer<Row>
+  /** shows the shared loading indicator while a page is in flight */
+  Loading?: boolean
 }
 
 /** A page loader over the request client: success gives the page, an error or silence a failure. */
@@ -133,6 +135,7 @@ export function requestPage<Row>(opts: RequestPageOptions<Row>): (page: number) 
         url: opts.url,
         method: opts.method,
         data,
+        Loading: opts.Loading,
         success: (answer) => resolve(opts.read(answer, pageNumber)),
         error: () => resolve(undefined),
         // a transport failure calls neither callback
