@@ -1,7 +1,7 @@
 // The cabinet's roads: win prizes, ship them with postage paid through the dev cashier, follow the
 // shipping order to its receipt; publish a listing; gift, release, and the safe box.
 import type { Page } from 'playwright-core'
-import { expect, expectEqual, journey, tapText, waitFor, waitRoute, waitText, waitTextGone, type JourneyContext } from './lib'
+import { expectEqual, journey, tapText, waitRoute, waitText, type JourneyContext } from './lib'
 
 const APP = '/app/index.html'
 const CABINET = 'pages/Tabbar4/Tabbar4'
