@@ -324,3 +324,16 @@ describe('the other sheets', () => {
     expect(h.text()).not.toContain('开箱获得')
   })
 })
+
+describe('without a login', () => {
+  it('asks for no list and leads to the login page', async () => {
+    h = createHarness()
+    h.backend.on('cabinet_market/config', { status: 1, data: {} })
+    await h.open('pages/Tabbar4/Tabbar4')
+    await h.advance(200)
+    expect(h.requests('warehouse')).toHaveLength(0)
+    expect(h.text()).toContain('登录后即可查看盒柜中的赏品')
+    await h.tap('去登录')
+    expect(h.stack().at(-1)).toBe('pages/wxLogin/wxLogin')
+  })
+})

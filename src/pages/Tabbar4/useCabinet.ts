@@ -34,6 +34,7 @@ import {
 import { createPagedList, requestPage } from '@/units/pagedList'
 import { applyPayType, PAY_BALANCE, PAY_NONE, PAY_WECHAT, type PayType } from '@/units/payType'
 import { request } from '@/units/request'
+import { hasToken } from '@/units/shareLinks'
 import { createTapGuard } from '@/units/tapGuard'
 import { UiHelper } from '@/units/uiHelper'
 
@@ -70,6 +71,8 @@ export function useCabinet() {
     receiver: null as GiftReceiver | null,
     treasureWon: [] as TreasurePrize[],
     treasureShown: false,
+    /** no one is signed in: the page invites to log in instead of asking for a list */
+    guest: false,
   })
 
   const list = createPagedList<CabinetItem>({
@@ -115,6 +118,12 @@ export function useCabinet() {
 
   /** Show: reload unless coming back from the address chooser. */
   function onShow() {
+    state.guest = !hasToken()
+    if (state.guest) {
+      state.sheet = ''
+      list.reset()
+      return
+    }
     if (state.skipWarehouseRefresh) {
       state.skipWarehouseRefresh = false
       return
