@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { purchaseFixture, type PurchaseFixture } from '../../test/purchaseFixture'
+import { GOODS_TYPE } from '../catalog'
 
 let f: PurchaseFixture
 afterEach(async () => f?.server.close())
@@ -136,5 +137,43 @@ describe('box-opening records', () => {
     expect(await f.call('myorder_detail', { order_id: placed.data.order_id }, f.tokens.b)).toMatchObject({ status: 0, msg: '订单不存在' })
     expect(await f.call('myorder_detail', {})).toMatchObject({ status: 0, msg: '订单不存在' })
     expect((await f.call('myorder', { page: 1 }, f.tokens.b)).data).toEqual({ list: [], count: 0 })
+  })
+
+  it('lists an infinite-pool order among them, newest first, under an id of its own', async () => {
+    f = await purchaseFixture()
+    const db = f.ctx.db
+    const pool = Number(
+      db
+        .prepare('INSERT INTO goods (type, title, imgurl, price_cents, sort, created_at) VALUES (?, ?, ?, ?, 1, ?)')
+        .run(GOODS_TYPE.INFINITE, '测试无限赏', 'pool.svg', 990, f.clock.now).lastInsertRowid,
+    )
+    db.prepare(
+      `INSERT INTO goods_prizes (goods_id, shang_id, shang_title, title, imgurl, price_cents, weight, sort) VALUES (?, 3, '普通赏', '徽章', 'badge.svg', 100, 1, 0)`,
+    ).run(pool)
+    const box = await f.call('order_add', drawRecord({ buy_num: 1 }))
+    f.clock.now += 60_000
+    const drawn = await f.server.app.inject({
+      method: 'POST',
+      url: '/api/infinite_order_add',
+      payload: { goods_id: pool, is_balance: 1, coupon_id: '', pay_type: 0, buy_num: 2 },
+      headers: { token: f.tokens.a },
+    })
+    expect(drawn.json().status).toBe(1)
+
+    const list = (await f.call('myorder', { page: 1 })).data
+    expect(list.count).toBe(2)
+    expect(list.list.map((r: { id: unknown; goods_title: string }) => [r.id, r.goods_title])).toEqual([
+      [expect.stringMatching(/^P\d+$/), '测试无限赏'],
+      [box.data.order_id, '测试一番赏'],
+    ])
+    const detail = await f.call('myorder_detail', { order_id: list.list[0].id })
+    expect(detail.data).toMatchObject({ goods_title: '测试无限赏', price: '9.90', buy_num: 2, money: '' })
+    expect(detail.data.goods_list).toEqual([
+      { status: 1, imgurl: 'badge.svg', title: '徽章', shang_title: '普通赏' },
+      { status: 1, imgurl: 'badge.svg', title: '徽章', shang_title: '普通赏' },
+    ])
+    expect(await f.call('myorder_detail', { order_id: list.list[0].id }, f.tokens.b)).toMatchObject({ status: 0, msg: '订单不存在' })
+    // the box order's number alone does not name the pool order
+    expect((await f.call('myorder_detail', { order_id: String(list.list[0].id).slice(1) })).data?.goods_title).not.toBe('测试无限赏')
   })
 })

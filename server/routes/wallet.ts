@@ -1,5 +1,5 @@
 // The wallet: the three ledgers, balance top-ups, and the box-opening records (the user's draw orders).
-import { defineRoutes, fail, ok, yuan, type Endpoint } from '../context'
+import { defineRoutes, fail, ok, yuan, type Endpoint, type ServerContext } from '../context'
 import { attempt, formatTime, intField, Refusal, textField, toId, toInt } from '../kit'
 import { ledgerPage, type Account, type LedgerRow } from '../ledger'
 import { paymentAnswer } from '../payments'
@@ -31,7 +31,13 @@ const ledgerEndpoint = (name: string, account: Account): Endpoint => ({
   },
 })
 
+// Box-opening records list every paid draw order: the boxed products' orders and the pool orders
+// (infinite pool, guess-number). A pool order's record id is "P" + its id, so the two kinds of
+// order never share an id.
+const POOL_PREFIX = 'P'
+
 interface OrderSummary {
+  src: 'B' | 'P'
   id: number
   order_num: string
   goods_title: string
@@ -44,12 +50,16 @@ interface OrderSummary {
   paid_at: number | null
 }
 
-const ORDER_SELECT = `SELECT o.id, o.order_num, g.title AS goods_title, g.imgurl, o.price_cents, o.buy_num, o.coupon_cents,
-  o.luck_cents, o.created_at, o.paid_at FROM orders o JOIN goods g ON g.id = o.goods_id`
+const BOX_ORDERS = `SELECT 'B' AS src, o.id, o.order_num, g.title AS goods_title, g.imgurl, o.price_cents, o.buy_num, o.coupon_cents,
+  o.luck_cents, o.created_at, o.paid_at FROM orders o JOIN goods g ON g.id = o.goods_id WHERE o.user_id = @user AND o.status = @paid`
+const POOL_ORDERS = `SELECT 'P' AS src, p.id, p.order_num, g.title AS goods_title, g.imgurl, p.price_cents, p.buy_num, p.coupon_cents,
+  0 AS luck_cents, p.created_at, p.paid_at FROM pool_orders p JOIN goods g ON g.id = p.goods_id WHERE p.user_id = @user AND p.status = @paid`
+
+const recordId = (o: OrderSummary) => (o.src === 'P' ? POOL_PREFIX + o.id : o.id)
 
 function toOrderRecord(o: OrderSummary) {
   return {
-    id: o.id,
+    id: recordId(o),
     order_num: o.order_num,
     imgurl: o.imgurl,
     goods_title: o.goods_title,
@@ -57,6 +67,28 @@ function toOrderRecord(o: OrderSummary) {
     price: yuan(o.price_cents),
     buy_num: o.buy_num,
   }
+}
+
+interface DrawnRow {
+  title: string
+  shang_title: string
+  imgurl: string
+  revealed: number
+}
+
+/** The user's paid order a record id names, with what it drew; undefined when it is not theirs. */
+function findRecord(ctx: ServerContext, userId: number, idText: string): { order: OrderSummary; prizes: DrawnRow[] } | undefined {
+  const params = { user: userId, paid: ORDER_STATUS.PAID }
+  const pool = idText.startsWith(POOL_PREFIX)
+  const id = toId(pool ? idText.slice(POOL_PREFIX.length) : idText)
+  if (id === null) return undefined
+  const order = ctx.db.prepare(`${pool ? POOL_ORDERS : BOX_ORDERS} AND ${pool ? 'p' : 'o'}.id = @id`).get({ ...params, id }) as OrderSummary | undefined
+  if (!order) return undefined
+  const prizes = pool
+    ? // guess-number rows with no guesses on the winning number were not won
+      (ctx.db.prepare('SELECT title, shang_title, imgurl, 1 AS revealed FROM pool_results WHERE order_id = ? AND count > 0 ORDER BY id').all(id) as DrawnRow[])
+    : (ctx.db.prepare('SELECT title, shang_title, imgurl, revealed FROM draws WHERE order_id = ? ORDER BY id').all(id) as DrawnRow[])
+  return { order, prizes }
 }
 
 export default defineRoutes((ctx): Endpoint[] => [
@@ -88,23 +120,21 @@ export default defineRoutes((ctx): Endpoint[] => [
     handler: ({ body, user }) => {
       const page = pageOf(body.page)
       if (page === null) return BAD_PAGE()
+      const params = { user: user.id, paid: ORDER_STATUS.PAID }
       const rows = ctx.db
-        .prepare(`${ORDER_SELECT} WHERE o.user_id = ? AND o.status = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`)
-        .all(user.id, ORDER_STATUS.PAID, PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderSummary[]
-      const { count } = ctx.db.prepare('SELECT COUNT(*) AS count FROM orders WHERE user_id = ? AND status = ?').get(user.id, ORDER_STATUS.PAID) as { count: number }
+        .prepare(`SELECT * FROM (${BOX_ORDERS} UNION ALL ${POOL_ORDERS}) ORDER BY COALESCE(paid_at, created_at) DESC, id DESC LIMIT @limit OFFSET @offset`)
+        .all({ ...params, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as OrderSummary[]
+      const { count } = ctx.db.prepare(`SELECT COUNT(*) AS count FROM (${BOX_ORDERS} UNION ALL ${POOL_ORDERS})`).get(params) as { count: number }
       return ok({ list: rows.map(toOrderRecord), count })
     },
   },
   {
     name: 'myorder_detail',
-    schema: { type: 'object', properties: { order_id: intField } },
+    schema: { type: 'object', properties: { order_id: textField(24) } },
     handler: ({ body, user }) => {
-      const id = toId(body.order_id)
-      const order = id === null ? undefined : (ctx.db.prepare(`${ORDER_SELECT} WHERE o.id = ? AND o.user_id = ? AND o.status = ?`).get(id, user.id, ORDER_STATUS.PAID) as OrderSummary | undefined)
-      if (!order) return fail('订单不存在')
-      const prizes = ctx.db
-        .prepare('SELECT title, shang_title, imgurl, revealed FROM draws WHERE order_id = ? ORDER BY id')
-        .all(order.id) as { title: string; shang_title: string; imgurl: string; revealed: number }[]
+      const found = findRecord(ctx, user.id, String(body.order_id ?? '').trim())
+      if (!found) return fail('订单不存在')
+      const { order, prizes } = found
       return ok({
         ...toOrderRecord(order),
         goods_list: prizes.map((p) => ({ status: p.revealed ? 1 : 0, imgurl: p.imgurl, title: p.title, shang_title: p.shang_title })),
