@@ -117,6 +117,19 @@ describe('the market tab', () => {
     expect(h.text()).toContain('编辑')
   })
 
+  it('reloads the market from page 1 each time the tab shows again, and the shop only when asked', async () => {
+    await openMall({}, [listing])
+    await h.tap('交易市场')
+    await h.advance(100)
+    await h.tap('限定雕像')
+    await h.advance(100)
+    expect(h.stack().at(-1)).toBe('pages/Tabbar3/marketDetail')
+    await h.platform.pages.navigateBack({ delta: 1 })
+    await h.advance(100)
+    expect(sent('cabinet_market/index').map((d) => d.page)).toEqual([1, 1])
+    expect(sent('product')).toHaveLength(1)
+  })
+
   it('delists after the confirmation and reloads', async () => {
     await openMall({}, [listing])
     await h.tap('交易市场')

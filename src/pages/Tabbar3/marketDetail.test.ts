@@ -87,6 +87,19 @@ describe('the listing detail page', () => {
     expect(h.stack().at(-1)).toBe('pages/Tabbar4/Tabbar4')
   })
 
+  it('reloads the listing when the buyer stays after the purchase', async () => {
+    await openListing(perPiece)
+    h.backend.on('cabinet_market/pay', { status: 1, data: null })
+    h.platform.scripts.modal.push(false)
+    await h.tap('立即购买')
+    await h.advance(100)
+    await h.tapSelector('.market-pay__pay')
+    await h.advance(100)
+    expect(h.stack().at(-1)).toBe(DETAIL)
+    expect(h.requests('cabinet_market/detail')).toHaveLength(2)
+    expect(h.text()).not.toContain('确认支付')
+  })
+
   it('asks for the agreement before paying, and the tick is remembered', async () => {
     await openListing(perPiece, { agreed: false })
     await h.tap('立即购买')
