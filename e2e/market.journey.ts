@@ -162,3 +162,35 @@ journey(
   },
   { signedIn: true },
 )
+
+journey(
+  "a seller edits a listing's title and price on the market tab, then delists it and has the pieces back",
+  async (context) => {
+    const { page, open, shot } = context
+    const { prize } = await publishTwo(context, '先挂着看看', 30)
+    await open(`${APP}#/${MALL}`)
+    await waitRoute(page, MALL)
+    await tapText(page, '交易市场', { exact: true })
+    await tapText(page, '我的转卖', { exact: true })
+    await waitText(page, '先挂着看看', { exact: true })
+    await shot('my listings')
+    await tapText(page, '编辑', { exact: true })
+    await waitText(page, '编辑上架', { exact: true })
+    await waitText(page, '单价（元）', { exact: true })
+    await page.locator('#market-edit-title').fill('降价出 手慢无')
+    await page.locator('#market-edit-price').fill('25.5')
+    await shot('edit sheet')
+    await tapText(page, '保存', { exact: true })
+    await waitText(page, '降价出 手慢无', { exact: true })
+    await waitText(page, '¥25.50', { exact: true })
+    const held = cabinetCount(context, SELLER, prize.id)
+    await tapText(page, '下架', { exact: true })
+    await waitText(page, '确定下架该商品？')
+    await page.getByRole('button', { name: '确认' }).or(page.getByRole('button', { name: '确定' })).filter({ visible: true }).first().tap()
+    await waitText(page, '已下架')
+    await waitText(page, '暂无商品', { exact: true })
+    await shot('delisted')
+    expectEqual(cabinetCount(context, SELLER, prize.id), held + 2, 'pieces back in the cabinet')
+  },
+  { signedIn: SELLER },
+)
