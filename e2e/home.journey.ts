@@ -46,6 +46,10 @@ journey('home shows banners, notice and sections from the backend; its notice po
   const popupText = rules.content.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim().slice(0, 8)
   await waitText(page, popupText)
   await shot('notice popup on start')
+  // a tap on the mask leaves it open: only its close mark and 我知道了 close it
+  await page.mouse.click(20, 20)
+  await page.waitForTimeout(400)
+  await waitText(page, popupText)
   await closeNotice(page)
 
   await waitFor(async () => (await visible(page, '.home__banner .van-swipe-item img').count()) === home.advert.length, 'every banner is shown')
@@ -153,6 +157,7 @@ journey('the ranking tab shows the podium and the list and switches to the rewar
   await waitFor(async () => (await visible(page, '.reward').count()) === prizes.length, 'the prize cards are shown')
   await waitText(page, `¥${prizes[0].price}`)
   await page.waitForTimeout(300)
+  expect(!/冲榜|攒欧气值/.test(await visible(page, '.rank').innerText()), 'the reward tab states no rule of its own')
   await shot('weekly rewards')
   await tapText(page, '本期奖品', { exact: true })
   await waitText(page, '上期奖励')

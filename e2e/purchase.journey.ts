@@ -207,6 +207,24 @@ journey(
 )
 
 journey(
+  '确定支付 tapped while the quote is on its way waits visibly, then pays the figures that arrive',
+  async (context) => {
+    const { page, shot, server } = context
+    await openIchiban(context, 1)
+    await openPayPopup(page, '抽1张')
+    // the next quote takes a while
+    server.faults.set('order_money', { kind: 'delay', ms: 1500, times: 1 })
+    await tapText(page, /^余额支付（剩余：/)
+    await tapText(page, '确定支付', { exact: true })
+    await waitText(page, '价格确认中，确认后自动支付', { exact: true })
+    await shot('pay button waiting for the quote')
+    await waitText(page, '恭喜获得', { exact: true })
+    await waitTextGone(page, '价格确认中，确认后自动支付', { exact: true })
+  },
+  { signedIn: true },
+)
+
+journey(
   'joining and leaving the queue of a box',
   async (context) => {
     const { page, shot } = context

@@ -294,7 +294,8 @@ export function insertOrder(ctx: ServerContext, o: NewOrder): OrderRow {
 
 /** `order_add`: places the order; a balance order settles at once, the others answer a payment. */
 export function placeOrder(ctx: ServerContext, user: UserRow, fields: OrderFields): Envelope {
-  expirePayments(ctx, user.id)
+  // tidies every order whose window ended (their holds were free already), not only this user's
+  expirePayments(ctx)
   dropPendingOrders(ctx, user.id)
   const payType = payTypeOf(fields)
   const p = plan(ctx, user, fields, true)
