@@ -5,7 +5,7 @@ import type { Plugin } from 'vite'
 // Pictures packaged with the app live in src/static and are addressed as "<base>static/…".
 // The landing pages under src/static/share are built on their own and stay out of the app.
 const root = resolve('src/static')
-const types: Record<string, string> = { '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.mp3': 'audio/mpeg' }
+const types: Record<string, string> = { '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.mp3': 'audio/mpeg', '.wav': 'audio/wav' }
 
 export function packagedStatic(): Plugin {
   let outDir = 'dist/app'

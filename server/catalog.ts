@@ -14,6 +14,8 @@ export const GOODS_TYPE = {
   FLIP: 11,
   PAIR: 12,
   DICE: 13,
+  // the pair-match variant page's card pools
+  PAIR_POOL: 14,
   GUESS: 20,
   /** the prizes of a welfare activity; never on sale */
   WELFARE: 30,

@@ -105,6 +105,8 @@ export const COVERS: CoverArt[] = [
   { key: 'flip-moon', color: 'purple', label: '翻翻乐', prizes: ['mystery-purple', 'plush-bear-purple', 'mug-star'] },
   { key: 'pair-pals', color: 'yellow', label: '对对碰', prizes: ['plush-bear', 'plush-bunny', 'plush-cat'] },
   { key: 'pair-sea', color: 'teal', label: '对对碰', prizes: ['capsule-teal', 'cushion-cloud', 'key-donut'] },
+  { key: 'pool-candy', color: 'pink', label: '无限卡池', prizes: ['plush-cat-purple', 'key-heart', 'capsule-pink'] },
+  { key: 'pool-star', color: 'purple', label: '无限卡池', prizes: ['card-ssr', 'key-star-purple', 'mug-star'] },
   { key: 'dice-town', color: 'orange', label: '大富翁', prizes: ['mystery-orange', 'figure-buns', 'badge-star'] },
 ]
 

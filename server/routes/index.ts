@@ -17,5 +17,6 @@ import pools from './pools'
 import mall from './mall'
 import cabinet from './cabinet'
 import shipping from './shipping'
+import pairs from './pairs'
 
-export const routeModules: RouteModule[] = [core, catalog, rank, login, welfare, boxes, orders, coupons, devpay, market, account, wallet, sign, pools, mall, cabinet, shipping]
+export const routeModules: RouteModule[] = [core, catalog, rank, login, welfare, boxes, orders, coupons, devpay, market, account, wallet, sign, pools, mall, cabinet, shipping, pairs]

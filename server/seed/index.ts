@@ -7,10 +7,11 @@ import orders from './orders'
 import pools from './pools'
 import mall from './mall'
 import cabinet from './cabinet'
+import pairs from './pairs'
 
 export type SeedModule = (ctx: ServerContext) => void
 
-const seeds: SeedModule[] = [users, catalog, welfare, orders, pools, mall, cabinet]
+const seeds: SeedModule[] = [users, catalog, welfare, orders, pools, mall, cabinet, pairs]
 
 export function runSeeds(ctx: ServerContext): void {
   ctx.db.transaction(() => {

@@ -1,0 +1,617 @@
+// The pair-match family of games: pair-match, its card-pool variant and the elimination board.
+// A bought game is dealt from its own deck when it is paid for; every move is checked against
+// that deal (a card the user names must lie on their board and show the same item as its
+// partner), and the game ends by itself when no move is left. Its prize, chosen by the pairs
+// made, goes into the cabinet.
+//
+// Pair-match ('pair', 'pool'): 9 cards are dealt face up from a deck of PAIR_DECK. Two cards of
+// the same item pair off and one card is dealt in their place. Every card of the wished item
+// that comes up puts one card into the wish pool; playing the pool deals one more card. The game
+// ends when the board holds no pair and the pool cannot deal (empty pool or empty deck).
+//
+// Elimination ('elim'): 54 face-down slots, each hiding an item, and ELIM_TURNS turns. A turn
+// turns one slot up; once 9 cards lie face up, two of the same item are eliminated (and give one
+// turn back). Turning up a card of the wished item queues a wish play, which adds
+// ELIM_WISH_TURNS turns. The game ends when no pair lies face up, no wish play waits and no turn
+// can be taken.
+import { randomBytes } from 'node:crypto'
+import { addLuck, findGoods, GOODS_STATUS, GOODS_TYPE, listGoods, goodsCard, type GoodsRow, type PrizeRow } from './catalog'
+import { ok, yuan, type Envelope, type ServerContext, type UserRow } from './context'
+import { chooseCoupon, useCoupon } from './coupons'
+import { grantHolding } from './holdings'
+import { formatTime, Refusal, toId, toInt } from './kit'
+import { move } from './ledger'
+import {
+  closePayment,
+  createPayment,
+  expirePayments,
+  HOLD_SCOPE,
+  paymentAnswer,
+  PAY_TYPE,
+  PAYMENT_STATUS,
+  registerPaymentKind,
+  type PaymentRow,
+} from './payments'
+
+export type Family = 'pair' | 'pool' | 'elim'
+
+export const FAMILY_TYPE: Record<Family, number> = {
+  pair: GOODS_TYPE.PAIR,
+  pool: GOODS_TYPE.PAIR_POOL,
+  elim: GOODS_TYPE.ELIMINATION,
+}
+
+export const GAME_STATUS = { AWAITING_PAYMENT: 0, PLAYING: 1, FINISHED: 2, CANCELLED: 3, REFUNDED: 4 } as const
+export const CARD_STATE = { FACE_DOWN: 0, ON_BOARD: 1, PAIRED: 2 } as const
+
+export const PAIR_BOARD = 9
+export const PAIR_DECK = 30
+export const ELIM_SLOTS = 54
+export const ELIM_TURNS = 12
+export const ELIM_WISH_TURNS = 3
+/** cards that must lie face up before the elimination board lets pairs go */
+export const ELIM_MATCH_FROM = 9
+/** pair-match games with this many pairs count towards a free game */
+export const FREE_QUALIFY = { min: 3, max: 10 } as const
+export const FREE_AFTER = 10
+
+export const PAIR_GAME_KIND = 'pair_game'
+
+export interface GameRow {
+  id: number
+  order_num: string
+  user_id: number
+  goods_id: number
+  family: Family
+  status: number
+  is_free: number
+  total_cents: number
+  user_coupon_id: number | null
+  coupon_cents: number
+  pay_cents: number
+  pay_type: number
+  payment_id: number | null
+  wish_prize_id: number | null
+  wish_pool: number
+  pairs: number
+  flips: number
+  prize_id: number | null
+  holding_id: number | null
+  result_seen: number
+  created_at: number
+  paid_at: number | null
+  finished_at: number | null
+}
+
+interface CardRow {
+  id: number
+  game_id: number
+  prize_id: number
+  deal_order: number
+  state: number
+  pos: number | null
+}
+
+/** What a finished game won, as the result popup shows it (`PairResult`). */
+export interface PairResult {
+  peng_num: number
+  goodslist_title: string
+  goodslist_imgurl: string
+}
+
+/** The fields of a quote or an order, as the pages send them. */
+export interface GameOrderFields {
+  goods_id?: unknown
+  is_money?: unknown
+  is_balance?: unknown
+  coupon_id?: unknown
+  pay_type?: unknown
+  is_free?: unknown
+}
+
+// ---------------------------------------------------------------- products and their items
+
+export function familyProducts(ctx: ServerContext, family: Family) {
+  return listGoods(ctx, { type: FAMILY_TYPE[family] }).list.map(goodsCard)
+}
+
+function resolveProduct(ctx: ServerContext, family: Family, goodsIdField: unknown): GoodsRow {
+  const id = toId(goodsIdField)
+  const goods = id === null ? undefined : findGoods(ctx, id)
+  if (!goods || goods.type !== FAMILY_TYPE[family]) throw new Refusal('商品不存在')
+  if (goods.status !== GOODS_STATUS.ON_SALE) throw new Refusal('商品已下架')
+  return goods
+}
+
+/** The items the cards show: the product's prize rows without a tier. */
+function productItems(ctx: ServerContext, goodsId: number): PrizeRow[] {
+  return ctx.db.prepare('SELECT * FROM goods_prizes WHERE goods_id = ? AND shang_id = 0 ORDER BY sort, id').all(goodsId) as PrizeRow[]
+}
+
+/** The prize tiers, fewest pairs first. */
+function productTiers(ctx: ServerContext, goodsId: number): PrizeRow[] {
+  return ctx.db.prepare('SELECT * FROM goods_prizes WHERE goods_id = ? AND shang_id > 0 ORDER BY get_should, sort, id').all(goodsId) as PrizeRow[]
+}
+
+/** The tier a game with this many pairs wins: the highest it reached, else the lowest (consolation). */
+export function tierFor(tiers: PrizeRow[], pairs: number): PrizeRow | undefined {
+  let won: PrizeRow | undefined
+  for (const t of tiers) if (t.get_should <= pairs) won = t
+  return won ?? tiers[0]
+}
+
+const itemCard = (p: PrizeRow) => ({ id: p.id, title: p.title, imgurl: p.imgurl })
+
+// ---------------------------------------------------------------- games
+
+export function findGame(ctx: ServerContext, id: number): GameRow | undefined {
+  return ctx.db.prepare('SELECT * FROM pair_games WHERE id = ?').get(id) as GameRow | undefined
+}
+
+function playingGame(ctx: ServerContext, userId: number, goodsId: number): GameRow | undefined {
+  return ctx.db
+    .prepare('SELECT * FROM pair_games WHERE user_id = ? AND goods_id = ? AND status = ? ORDER BY id DESC LIMIT 1')
+    .get(userId, goodsId, GAME_STATUS.PLAYING) as GameRow | undefined
+}
+
+/** The user's game a move names: theirs, of this family and product, and still being played. */
+function gameForMove(ctx: ServerContext, user: UserRow, family: Family, fields: { goods_id?: unknown; order_id?: unknown }): GameRow {
+  const id = toId(fields.order_id)
+  const game = id === null ? undefined : findGame(ctx, id)
+  if (!game || game.user_id !== user.id || game.family !== family) throw new Refusal('游戏不存在')
+  const goodsId = toId(fields.goods_id)
+  if (goodsId !== null && goodsId !== game.goods_id) throw new Refusal('游戏不存在')
+  if (game.status === GAME_STATUS.AWAITING_PAYMENT) throw new Refusal('订单尚未支付')
+  if (game.status === GAME_STATUS.FINISHED) throw new Refusal('本局游戏已结束')
+  if (game.status !== GAME_STATUS.PLAYING) throw new Refusal('订单已取消')
+  return game
+}
+
+function cards(ctx: ServerContext, gameId: number, state?: number): CardRow[] {
+  if (state === undefined) return ctx.db.prepare('SELECT * FROM pair_cards WHERE game_id = ? ORDER BY pos, id').all(gameId) as CardRow[]
+  return ctx.db.prepare('SELECT * FROM pair_cards WHERE game_id = ? AND state = ? ORDER BY pos, deal_order').all(gameId, state) as CardRow[]
+}
+
+function countCards(ctx: ServerContext, gameId: number, state: number): number {
+  return (ctx.db.prepare('SELECT COUNT(*) AS n FROM pair_cards WHERE game_id = ? AND state = ?').get(gameId, state) as { n: number }).n
+}
+
+/** Whether two cards of one item lie face up (not yet paired off). */
+function boardHasPair(ctx: ServerContext, gameId: number): boolean {
+  return !!ctx.db
+    .prepare('SELECT prize_id FROM pair_cards WHERE game_id = ? AND state = ? GROUP BY prize_id HAVING COUNT(*) >= 2 LIMIT 1')
+    .get(gameId, CARD_STATE.ON_BOARD)
+}
+
+function pickItem(ctx: ServerContext, items: PrizeRow[]): PrizeRow {
+  const total = items.reduce((n, p) => n + Math.max(1, p.weight), 0)
+  let roll = ctx.random() * total
+  for (const p of items) {
+    roll -= Math.max(1, p.weight)
+    if (roll < 0) return p
+  }
+  return items[items.length - 1]
+}
+
+/** Deals the game's deck (inside the settling transaction). */
+function deal(ctx: ServerContext, game: GameRow): void {
+  const items = productItems(ctx, game.goods_id)
+  if (items.length === 0) throw new Refusal('商品暂无卡牌')
+  const insert = ctx.db.prepare('INSERT INTO pair_cards (game_id, prize_id, deal_order, state, pos) VALUES (?, ?, ?, ?, ?)')
+  if (game.family === 'elim') {
+    for (let slot = 1; slot <= ELIM_SLOTS; slot++) insert.run(game.id, pickItem(ctx, items).id, slot, CARD_STATE.FACE_DOWN, slot)
+    ctx.db.prepare('UPDATE pair_games SET flips = ? WHERE id = ?').run(ELIM_TURNS, game.id)
+    return
+  }
+  for (let n = 1; n <= PAIR_DECK; n++) {
+    const onBoard = n <= PAIR_BOARD
+    insert.run(game.id, pickItem(ctx, items).id, n, onBoard ? CARD_STATE.ON_BOARD : CARD_STATE.FACE_DOWN, onBoard ? n : null)
+  }
+}
+
+/** Deals the next card of a pair-match deck into the lowest free board place; false when the deck is empty. */
+function dealOne(ctx: ServerContext, game: GameRow): boolean {
+  const next = ctx.db
+    .prepare('SELECT * FROM pair_cards WHERE game_id = ? AND state = ? ORDER BY deal_order LIMIT 1')
+    .get(game.id, CARD_STATE.FACE_DOWN) as CardRow | undefined
+  if (!next) return false
+  const taken = new Set(cards(ctx, game.id, CARD_STATE.ON_BOARD).map((c) => c.pos))
+  let pos = 1
+  while (taken.has(pos)) pos++
+  ctx.db.prepare('UPDATE pair_cards SET state = ?, pos = ? WHERE id = ? AND state = ?').run(CARD_STATE.ON_BOARD, pos, next.id, CARD_STATE.FACE_DOWN)
+  if (game.wish_prize_id !== null && next.prize_id === game.wish_prize_id) {
+    ctx.db.prepare('UPDATE pair_games SET wish_pool = wish_pool + 1 WHERE id = ?').run(game.id)
+  }
+  return true
+}
+
+/** Ends the game when no move is left; the result when it ended. */
+function finishIfDone(ctx: ServerContext, gameId: number): PairResult[] {
+  const game = findGame(ctx, gameId)!
+  if (game.status !== GAME_STATUS.PLAYING || game.wish_prize_id === null) return []
+  if (boardHasPair(ctx, game.id) && (game.family !== 'elim' || faceUp(ctx, game.id) >= ELIM_MATCH_FROM)) return []
+  const faceDown = countCards(ctx, game.id, CARD_STATE.FACE_DOWN)
+  if (game.family === 'elim') {
+    if (game.wish_pool > 0) return []
+    if (game.flips > 0 && faceDown > 0) return []
+  } else if (game.wish_pool > 0 && faceDown > 0) {
+    return []
+  }
+  return finish(ctx, game)
+}
+
+function faceUp(ctx: ServerContext, gameId: number): number {
+  return countCards(ctx, gameId, CARD_STATE.ON_BOARD) + countCards(ctx, gameId, CARD_STATE.PAIRED)
+}
+
+function finish(ctx: ServerContext, game: GameRow): PairResult[] {
+  const tier = tierFor(productTiers(ctx, game.goods_id), game.pairs)
+  const at = ctx.now()
+  const holding = tier ? grantHolding(ctx, { userId: game.user_id, prizeId: tier.id, goodsId: game.goods_id, source: PAIR_GAME_KIND, sourceId: game.id, at }) : null
+  const info = ctx.db
+    .prepare('UPDATE pair_games SET status = ?, prize_id = ?, holding_id = ?, finished_at = ? WHERE id = ? AND status = ?')
+    .run(GAME_STATUS.FINISHED, tier?.id ?? null, holding, at, game.id, GAME_STATUS.PLAYING)
+  if (info.changes !== 1) throw new Refusal('本局游戏已结束')
+  if (game.family === 'pair' && game.pairs >= FREE_QUALIFY.min && game.pairs <= FREE_QUALIFY.max) {
+    ctx.db
+      .prepare('INSERT INTO pair_free (user_id, goods_id, qualifying) VALUES (?, ?, 1) ON CONFLICT (user_id, goods_id) DO UPDATE SET qualifying = qualifying + 1')
+      .run(game.user_id, game.goods_id)
+  }
+  return tier ? [{ peng_num: game.pairs, goodslist_title: tier.title, goodslist_imgurl: tier.imgurl }] : []
+}
+
+function resultOf(ctx: ServerContext, game: GameRow): PairResult[] {
+  if (game.prize_id === null) return []
+  const prize = ctx.db.prepare('SELECT * FROM goods_prizes WHERE id = ?').get(game.prize_id) as PrizeRow
+  return [{ peng_num: game.pairs, goodslist_title: prize.title, goodslist_imgurl: prize.imgurl }]
+}
+
+function markSeen(ctx: ServerContext, gameId: number): void {
+  ctx.db.prepare('UPDATE pair_games SET result_seen = 1 WHERE id = ?').run(gameId)
+}
+
+/** The result of the user's last finished game on the product that was not shown yet (shown now). */
+function takeUnseenResult(ctx: ServerContext, userId: number, goodsId: number): PairResult[] {
+  const game = ctx.db
+    .prepare('SELECT * FROM pair_games WHERE user_id = ? AND goods_id = ? AND status = ? AND result_seen = 0 ORDER BY finished_at DESC, id DESC LIMIT 1')
+    .get(userId, goodsId, GAME_STATUS.FINISHED) as GameRow | undefined
+  if (!game) return []
+  markSeen(ctx, game.id)
+  return resultOf(ctx, game)
+}
+
+function freeCount(ctx: ServerContext, userId: number, goodsId: number): number {
+  const row = ctx.db.prepare('SELECT qualifying FROM pair_free WHERE user_id = ? AND goods_id = ?').get(userId, goodsId) as { qualifying: number } | undefined
+  return row?.qualifying ?? 0
+}
+
+// ---------------------------------------------------------------- the board
+
+/** `peng_goodsdetail` (and its variants): the user's play on one product. */
+export function boardDetail(ctx: ServerContext, user: UserRow, family: Family, goodsIdField: unknown) {
+  const goods = resolveProduct(ctx, family, goodsIdField)
+  const items = productItems(ctx, goods.id)
+  const game = playingGame(ctx, user.id, goods.id)
+  const num = freeCount(ctx, user.id, goods.id)
+  const wish = game?.wish_prize_id ? (ctx.db.prepare('SELECT * FROM goods_prizes WHERE id = ?').get(game.wish_prize_id) as PrizeRow) : undefined
+  const byId = new Map(items.map((p) => [p.id, p]))
+  const common = {
+    goods: { id: goods.id, title: goods.title, imgurl: goods.imgurl, price: yuan(goods.price_cents) },
+    goods_list: items.map(itemCard),
+    music: goods.music,
+    num,
+    rate: Math.min(100, num * (100 / FREE_AFTER)),
+  }
+  if (!game) {
+    return {
+      ...common,
+      order_id: 0,
+      wish_status: 0,
+      order_list_peng: [],
+      order_list_peng_wish: 0,
+      order_list_peng_wish_img: '',
+      stock: family === 'elim' ? ELIM_SLOTS : PAIR_DECK - PAIR_BOARD,
+      peng_num: 0,
+      flipping_num: 0,
+      peng_rand_num: 0,
+      zhong_orderlist: takeUnseenResult(ctx, user.id, goods.id),
+    }
+  }
+  const shown = family === 'elim' ? cards(ctx, game.id).filter((c) => c.state !== CARD_STATE.FACE_DOWN) : cards(ctx, game.id, CARD_STATE.ON_BOARD)
+  const card = (c: CardRow) => {
+    const item = byId.get(c.prize_id)
+    const base = { id: c.id, goodslist_id: c.prize_id, goodslist_imgurl: item?.imgurl ?? '', goodslist_title: item?.title ?? '' }
+    return family === 'elim' ? { ...base, position: c.pos, is_peng: c.state === CARD_STATE.PAIRED ? 1 : 0 } : base
+  }
+  return {
+    ...common,
+    order_id: game.id,
+    wish_status: game.wish_prize_id === null ? 0 : 1,
+    order_list_peng: shown.map(card),
+    order_list_peng_wish: family === 'elim' ? 0 : game.wish_pool,
+    order_list_peng_wish_img: wish?.imgurl ?? '',
+    stock: family === 'elim' ? pairsLeft(ctx, game.id) : countCards(ctx, game.id, CARD_STATE.FACE_DOWN),
+    peng_num: game.pairs,
+    flipping_num: game.flips,
+    peng_rand_num: family === 'elim' ? game.wish_pool : 0,
+    zhong_orderlist: [],
+  }
+}
+
+/** Elimination: the pairs the cards not yet eliminated could still make. */
+function pairsLeft(ctx: ServerContext, gameId: number): number {
+  const rows = ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM pair_cards WHERE game_id = ? AND state != ? GROUP BY prize_id')
+    .all(gameId, CARD_STATE.PAIRED) as { n: number }[]
+  return rows.reduce((sum, r) => sum + Math.floor(r.n / 2), 0)
+}
+
+// ---------------------------------------------------------------- quote and order
+
+interface Plan {
+  goods: GoodsRow
+  free: boolean
+  totalCents: number
+  couponId: number | null
+  automaticCoupon: boolean
+  couponCents: number
+  payCents: number
+}
+
+function plan(ctx: ServerContext, user: UserRow, family: Family, fields: GameOrderFields, forOrder: boolean): Plan {
+  const goods = resolveProduct(ctx, family, fields.goods_id)
+  const free = family === 'pair' && toInt(fields.is_free) === 1
+  if (free) {
+    if (freeCount(ctx, user.id, goods.id) < FREE_AFTER) throw new Refusal('暂无免费游戏')
+    return { goods, free, totalCents: goods.price_cents, couponId: null, automaticCoupon: false, couponCents: goods.price_cents, payCents: 0 }
+  }
+  const choice = chooseCoupon(ctx, user.id, toId(fields.coupon_id), goods.price_cents, { strict: forOrder })
+  return {
+    goods,
+    free,
+    totalCents: goods.price_cents,
+    couponId: choice.coupon?.id ?? null,
+    automaticCoupon: choice.automatic,
+    couponCents: choice.discountCents,
+    payCents: goods.price_cents - choice.discountCents,
+  }
+}
+
+/** `peng_ordermoney` (and its variants): the quote of one game. */
+export function gameQuote(ctx: ServerContext, user: UserRow, family: Family, fields: GameOrderFields) {
+  const p = plan(ctx, user, family, fields, false)
+  return {
+    goods: {
+      id: p.goods.id,
+      title: p.goods.title,
+      imgurl: p.goods.imgurl,
+      buy_num: 1,
+      price: yuan(p.goods.price_cents),
+      total_money: yuan(p.totalCents),
+      total_price: yuan(p.payCents),
+      coupon_id: p.automaticCoupon && p.couponId !== null ? p.couponId : 0,
+      coupon_money: p.couponId !== null ? yuan(p.couponCents) : 0,
+    },
+    userinfo: { user_balance: yuan(user.balance_cents) },
+  }
+}
+
+/** The balance when the fields say so; else the outside method named (WeChat Pay when none is). */
+function payTypeOf(fields: GameOrderFields): number {
+  if (toInt(fields.is_balance) === 1 || toInt(fields.is_money) === 1 || toInt(fields.pay_type) === PAY_TYPE.BALANCE) return PAY_TYPE.BALANCE
+  const t = toInt(fields.pay_type)
+  if (t === PAY_TYPE.ALIPAY || t === PAY_TYPE.SANDPAY) return t
+  return PAY_TYPE.WECHAT
+}
+
+function orderNumber(ctx: ServerContext): string {
+  return 'KG' + new Date(ctx.now()).toISOString().slice(0, 19).replace(/\D/g, '') + randomBytes(4).toString('hex').toUpperCase()
+}
+
+/** `peng_orderbuy` (and its variants): buys one game; the balance settles at once, the rest answers a payment. */
+export function buyGame(ctx: ServerContext, user: UserRow, family: Family, fields: GameOrderFields): Envelope {
+  expirePayments(ctx, user.id)
+  const goods = resolveProduct(ctx, family, fields.goods_id)
+  if (playingGame(ctx, user.id, goods.id)) throw new Refusal('您还有未完成的游戏，请先完成')
+  // an unpaid game on the same product is replaced by this one
+  const unpaid = ctx.db
+    .prepare('SELECT * FROM pair_games WHERE user_id = ? AND goods_id = ? AND status = ?')
+    .all(user.id, goods.id, GAME_STATUS.AWAITING_PAYMENT) as GameRow[]
+  for (const old of unpaid) cancelGame(ctx, old)
+  const p = plan(ctx, user, family, fields, true)
+  const payType = p.payCents === 0 ? PAY_TYPE.BALANCE : payTypeOf(fields)
+  const info = ctx.db
+    .prepare(
+      `INSERT INTO pair_games (order_num, user_id, goods_id, family, status, is_free, total_cents, user_coupon_id, coupon_cents, pay_cents, pay_type, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(orderNumber(ctx), user.id, goods.id, family, GAME_STATUS.AWAITING_PAYMENT, p.free ? 1 : 0, p.totalCents, p.couponId, p.couponCents, p.payCents, payType, ctx.now())
+  const game = findGame(ctx, Number(info.lastInsertRowid))!
+  const answer = { order_id: game.id, order_num: game.order_num }
+  if (payType === PAY_TYPE.BALANCE) {
+    if (game.pay_cents > 0) {
+      move(ctx, { userId: user.id, account: 'balance', delta: -game.pay_cents, reason: 'game', title: goods.title, refKind: PAIR_GAME_KIND, refId: game.id })
+    }
+    settleGame(ctx, game)
+    return ok(answer)
+  }
+  const issued = createPayment(ctx, {
+    userId: user.id,
+    kind: PAIR_GAME_KIND,
+    refId: game.id,
+    amountCents: game.pay_cents,
+    payType,
+    subject: goods.title,
+    holds: game.user_coupon_id !== null ? [{ scope: HOLD_SCOPE.COUPON, itemId: game.user_coupon_id }] : [],
+  })
+  ctx.db.prepare('UPDATE pair_games SET payment_id = ? WHERE id = ?').run(issued.payment.id, game.id)
+  return paymentAnswer(issued, answer)
+}
+
+function cancelGame(ctx: ServerContext, game: GameRow): void {
+  ctx.db.prepare('UPDATE pair_games SET status = ? WHERE id = ? AND status = ?').run(GAME_STATUS.CANCELLED, game.id, GAME_STATUS.AWAITING_PAYMENT)
+  const payment = game.payment_id ? (ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(game.payment_id) as PaymentRow | undefined) : undefined
+  if (payment) closePayment(ctx, payment, PAYMENT_STATUS.CANCELLED)
+}
+
+/** A paid game: its coupon is spent, a free game uses up its qualifying games, and it is dealt. */
+function settleGame(ctx: ServerContext, game: GameRow): void {
+  if (game.status !== GAME_STATUS.AWAITING_PAYMENT) throw new Refusal('订单状态已变化')
+  if (playingGame(ctx, game.user_id, game.goods_id)) throw new Refusal('您还有未完成的游戏')
+  if (game.user_coupon_id !== null && !useCoupon(ctx, game.user_coupon_id, game.id)) throw new Refusal('优惠券已被使用')
+  if (game.is_free) {
+    const used = ctx.db
+      .prepare('UPDATE pair_free SET qualifying = qualifying - ? WHERE user_id = ? AND goods_id = ? AND qualifying >= ?')
+      .run(FREE_AFTER, game.user_id, game.goods_id, FREE_AFTER)
+    if (used.changes !== 1) throw new Refusal('暂无免费游戏')
+  }
+  const info = ctx.db
+    .prepare('UPDATE pair_games SET status = ?, paid_at = ? WHERE id = ? AND status = ?')
+    .run(GAME_STATUS.PLAYING, ctx.now(), game.id, GAME_STATUS.AWAITING_PAYMENT)
+  if (info.changes !== 1) throw new Refusal('订单状态已变化')
+  deal(ctx, game)
+  addLuck(ctx, game.user_id, game.pay_cents / 100, `game:${game.order_num}`)
+}
+
+registerPaymentKind(PAIR_GAME_KIND, {
+  settle(ctx, payment) {
+    const game = findGame(ctx, payment.ref_id)
+    if (!game) throw new Refusal('订单不存在')
+    settleGame(ctx, game)
+  },
+  release(ctx, payment, status) {
+    ctx.db
+      .prepare('UPDATE pair_games SET status = ? WHERE id = ? AND status = ?')
+      .run(status === PAYMENT_STATUS.REFUNDED ? GAME_STATUS.REFUNDED : GAME_STATUS.CANCELLED, payment.ref_id, GAME_STATUS.AWAITING_PAYMENT)
+  },
+})
+
+// ---------------------------------------------------------------- the wish
+
+/** `wish_goodsdetail` (and its variants): the items one may wish for. */
+export function wishItems(ctx: ServerContext, family: Family, goodsIdField: unknown) {
+  const goods = resolveProduct(ctx, family, goodsIdField)
+  return { goods_list: productItems(ctx, goods.id).map((p) => ({ ...itemCard(p), goods_id: goods.id })) }
+}
+
+/**
+ * `choose_wish` (and its variants): the game's wish. Every card of the item already face up on a
+ * pair-match board goes into the wish pool. The game's result when no move is left at once.
+ */
+export function chooseWish(ctx: ServerContext, user: UserRow, family: Family, fields: { goods_id?: unknown; order_id?: unknown; goodslist_id?: unknown }): PairResult[] {
+  const game = gameForMove(ctx, user, family, fields)
+  if (game.wish_prize_id !== null) throw new Refusal('本局已许愿')
+  const itemId = toId(fields.goodslist_id)
+  const item = productItems(ctx, game.goods_id).find((p) => p.id === itemId)
+  if (!item) throw new Refusal('请选择一款许愿商品')
+  const already = family === 'elim' ? 0 : cards(ctx, game.id, CARD_STATE.ON_BOARD).filter((c) => c.prize_id === item.id).length
+  const info = ctx.db
+    .prepare('UPDATE pair_games SET wish_prize_id = ?, wish_pool = wish_pool + ? WHERE id = ? AND wish_prize_id IS NULL')
+    .run(item.id, already, game.id)
+  if (info.changes !== 1) throw new Refusal('本局已许愿')
+  const results = finishIfDone(ctx, game.id)
+  // the variant page shows results only from its board
+  if (results.length > 0 && family !== 'pool') markSeen(ctx, game.id)
+  return results
+}
+
+function needWish(game: GameRow): void {
+  if (game.wish_prize_id === null) throw new Refusal('请先许愿')
+}
+
+// ---------------------------------------------------------------- moves
+
+/** The two card ids of `choose_id` ("12,15"), distinct. */
+function readPair(text: unknown): [number, number] {
+  const parts = String(text ?? '').split(',')
+  const ids = parts.map((p) => toId(p))
+  if (ids.length !== 2 || ids[0] === null || ids[1] === null || ids[0] === ids[1]) throw new Refusal('请选择两张卡牌')
+  return [ids[0], ids[1]]
+}
+
+/** `do_peng` (and its variants): pairs off two face-up cards of one item. */
+export function doPair(ctx: ServerContext, user: UserRow, family: Family, fields: { goods_id?: unknown; order_id?: unknown; choose_id?: unknown }): PairResult[] {
+  const game = gameForMove(ctx, user, family, fields)
+  needWish(game)
+  const ids = readPair(fields.choose_id)
+  const chosen = ids.map((id) => ctx.db.prepare('SELECT * FROM pair_cards WHERE id = ? AND game_id = ?').get(id, game.id) as CardRow | undefined)
+  if (chosen.some((c) => !c || c.state !== CARD_STATE.ON_BOARD)) throw new Refusal('所选卡牌不在牌面上')
+  if (chosen[0]!.prize_id !== chosen[1]!.prize_id) throw new Refusal('所选商品不同')
+  if (family === 'elim' && faceUp(ctx, game.id) < ELIM_MATCH_FROM) throw new Refusal(`翻开${ELIM_MATCH_FROM}张卡牌后才能消除`)
+  const off = ctx.db.prepare('UPDATE pair_cards SET state = ? WHERE id = ? AND state = ?')
+  for (const id of ids) if (off.run(CARD_STATE.PAIRED, id, CARD_STATE.ON_BOARD).changes !== 1) throw new Refusal('所选卡牌不在牌面上')
+  ctx.db.prepare(`UPDATE pair_games SET pairs = pairs + 1 ${family === 'elim' ? ', flips = flips + 1' : ''} WHERE id = ?`).run(game.id)
+  if (family !== 'elim') dealOne(ctx, findGame(ctx, game.id)!)
+  return finishIfDone(ctx, game.id)
+}
+
+/** `wish_peng` (and its variants): plays one card of the wish pool. */
+export function playWishPool(ctx: ServerContext, user: UserRow, family: Family, fields: { goods_id?: unknown; order_id?: unknown }): PairResult[] {
+  const game = gameForMove(ctx, user, family, fields)
+  needWish(game)
+  if (game.wish_pool <= 0) throw new Refusal('许愿池为空')
+  if (family === 'elim') {
+    ctx.db.prepare('UPDATE pair_games SET wish_pool = wish_pool - 1, flips = flips + ? WHERE id = ? AND wish_pool > 0').run(ELIM_WISH_TURNS, game.id)
+  } else {
+    if (countCards(ctx, game.id, CARD_STATE.FACE_DOWN) === 0) throw new Refusal('卡牌库存不足')
+    ctx.db.prepare('UPDATE pair_games SET wish_pool = wish_pool - 1 WHERE id = ? AND wish_pool > 0').run(game.id)
+    dealOne(ctx, findGame(ctx, game.id)!)
+  }
+  return finishIfDone(ctx, game.id)
+}
+
+/** `guess_flipping`: turns one elimination slot up. */
+export function flipSlot(ctx: ServerContext, user: UserRow, fields: { goods_id?: unknown; order_id?: unknown; position?: unknown }): PairResult[] {
+  const game = gameForMove(ctx, user, 'elim', fields)
+  needWish(game)
+  const position = toInt(fields.position)
+  if (position === null || position < 1 || position > ELIM_SLOTS) throw new Refusal('位置不存在')
+  if (game.flips <= 0) throw new Refusal('翻牌次数已用完')
+  const turned = ctx.db
+    .prepare('UPDATE pair_cards SET state = ? WHERE game_id = ? AND pos = ? AND state = ?')
+    .run(CARD_STATE.ON_BOARD, game.id, position, CARD_STATE.FACE_DOWN)
+  if (turned.changes !== 1) throw new Refusal('该位置已翻开')
+  const card = ctx.db.prepare('SELECT * FROM pair_cards WHERE game_id = ? AND pos = ?').get(game.id, position) as CardRow
+  const wished = card.prize_id === game.wish_prize_id ? 1 : 0
+  ctx.db.prepare('UPDATE pair_games SET flips = flips - 1, wish_pool = wish_pool + ? WHERE id = ? AND flips > 0').run(wished, game.id)
+  return finishIfDone(ctx, game.id)
+}
+
+// ---------------------------------------------------------------- prizes and records
+
+/** `peng_prize` (and its variants): the tiers with the pairs that win them. */
+export function prizeTiers(ctx: ServerContext, family: Family, goodsIdField: unknown) {
+  const goods = resolveProduct(ctx, family, goodsIdField)
+  return productTiers(ctx, goods.id).map((t) => ({ id: t.id, get_should: t.get_should, title: t.title, imgurl: t.imgurl, price: yuan(t.price_cents) }))
+}
+
+const RECORDS = 50
+
+function records(ctx: ServerContext, where: string, params: unknown[]) {
+  const rows = ctx.db
+    .prepare(
+      `SELECT g.pairs, g.finished_at, p.title, p.imgurl, u.nickname, u.headimg FROM pair_games g
+       JOIN goods_prizes p ON p.id = g.prize_id JOIN users u ON u.id = g.user_id
+       WHERE g.status = ${GAME_STATUS.FINISHED} AND ${where} ORDER BY g.finished_at DESC, g.id DESC LIMIT ${RECORDS}`,
+    )
+    .all(...params) as { pairs: number; finished_at: number; title: string; imgurl: string; nickname: string; headimg: string }[]
+  return rows.map((r) => ({
+    user_info: { headimg: r.headimg, nickname: r.nickname },
+    addtime: formatTime(r.finished_at),
+    peng_num: r.pairs,
+    title: r.title,
+    imgurl: r.imgurl,
+  }))
+}
+
+/** `shang_log`, `shang_logs`: everyone's prizes on the product, newest first. */
+export function winners(ctx: ServerContext, family: Family, goodsIdField: unknown) {
+  const goods = resolveProduct(ctx, family, goodsIdField)
+  return { data: records(ctx, 'g.goods_id = ?', [goods.id]) }
+}
+
+/** `shang_logss`: the user's own prizes on the product. */
+export function ownPrizes(ctx: ServerContext, user: UserRow, family: Family, goodsIdField: unknown) {
+  const goods = resolveProduct(ctx, family, goodsIdField)
+  return { data: records(ctx, 'g.goods_id = ? AND g.user_id = ?', [goods.id, user.id]) }
+}

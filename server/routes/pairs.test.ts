@@ -1,0 +1,312 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { giveCoupon, purchaseFixture, type PurchaseFixture } from '../../test/purchaseFixture'
+import { GOODS_TYPE } from '../catalog'
+import { HOLDING_STATUS } from '../holdings'
+import { ELIM_MATCH_FROM, ELIM_SLOTS, ELIM_TURNS, ELIM_WISH_TURNS, FREE_AFTER, PAIR_BOARD } from '../pairs'
+
+let f: PurchaseFixture
+afterEach(async () => f?.server.close())
+
+interface Shop {
+  pair: number
+  pool: number
+  elim: number
+  /** item ids of each product, by product id */
+  items: Map<number, number[]>
+  /** tier prize ids by product id, fewest pairs first */
+  tiers: Map<number, { id: number; get_should: number }[]>
+}
+
+/** Three small games (three items each, so pairs come often) on the purchase fixture. */
+async function gameShop(): Promise<Shop> {
+  f = await purchaseFixture()
+  const db = f.ctx.db
+  const shop: Shop = { pair: 0, pool: 0, elim: 0, items: new Map(), tiers: new Map() }
+  const add = (type: number, title: string, priceCents: number, tiers: number[]) => {
+    const id = Number(db.prepare(`INSERT INTO goods (type, title, imgurl, price_cents, created_at) VALUES (?, ?, 'c.svg', ?, ?)`).run(type, title, priceCents, f.clock.now).lastInsertRowid)
+    const prize = db.prepare('INSERT INTO goods_prizes (goods_id, shang_id, shang_title, title, imgurl, weight, get_should, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    shop.items.set(id, ['红', '黄', '蓝'].map((t, i) => Number(prize.run(id, 0, '', t, `${t}.svg`, 1, 0, i).lastInsertRowid)))
+    shop.tiers.set(id, tiers.map((n, i) => ({ id: Number(prize.run(id, i + 1, `${n}对`, `${n}对奖`, `t${n}.svg`, 0, n, 10 + i).lastInsertRowid), get_should: n })))
+    return id
+  }
+  shop.pair = add(GOODS_TYPE.PAIR, '测试对对碰', 1000, [1, 3, 6])
+  shop.pool = add(GOODS_TYPE.PAIR_POOL, '测试卡池', 800, [2, 5])
+  shop.elim = add(GOODS_TYPE.ELIMINATION, '测试消消乐', 600, [1, 4])
+  return shop
+}
+
+const balanceOf = (userId: number) => (f.ctx.db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(userId) as { balance_cents: number }).balance_cents
+
+const SUFFIX = { pair: '', pool: 's', elim: 'ss' } as const
+type Family = keyof typeof SUFFIX
+
+const buyFields = (goodsId: number, over: Record<string, unknown> = {}) => ({ goods_id: goodsId, is_money: '2', is_balance: 1, coupon_id: '', pay_type: 0, ...over })
+
+async function buy(family: Family, goodsId: number, over: Record<string, unknown> = {}, token?: string) {
+  const answer = await f.call('peng_orderbuy' + SUFFIX[family], buyFields(goodsId, over), token)
+  return answer
+}
+
+async function detail(family: Family, goodsId: number, token?: string) {
+  return (await f.call('peng_goodsdetail' + SUFFIX[family], { goods_id: goodsId }, token)).data
+}
+
+interface Card {
+  id: number
+  goodslist_id: number
+  position?: number
+  is_peng?: number
+}
+
+/** The first two cards of one item, in board order; null when the board holds no pair. */
+function findPair(cards: Card[]): [Card, Card] | null {
+  const seen = new Map<number, Card>()
+  for (const c of cards) {
+    if (c.is_peng === 1) continue
+    const other = seen.get(c.goodslist_id)
+    if (other) return [other, c]
+    seen.set(c.goodslist_id, c)
+  }
+  return null
+}
+
+/** Bought and wished; the running game's id. */
+async function startedGame(shop: Shop, family: Family, goodsId: number): Promise<number> {
+  const bought = await buy(family, goodsId)
+  expect(bought.status).toBe(1)
+  const orderId = bought.data.order_id
+  const wish = await f.call('choose_wish' + SUFFIX[family], { goods_id: goodsId, order_id: orderId, goodslist_id: shop.items.get(goodsId)![0] })
+  expect(wish.status).toBe(1)
+  return orderId
+}
+
+/** Plays a pair-match game out as auto-play would; the board's first answer after the end. */
+async function playOut(family: 'pair' | 'pool', goodsId: number, orderId: number) {
+  for (let step = 0; step < 200; step++) {
+    const d = await detail(family, goodsId)
+    if (d.order_id === 0) return d
+    const pair = findPair(d.order_list_peng)
+    const move = pair
+      ? await f.call('do_peng' + SUFFIX[family], { goods_id: goodsId, order_id: orderId, choose_id: `${pair[0].id},${pair[1].id}` })
+      : await f.call('wish_peng' + SUFFIX[family], { goods_id: goodsId, order_id: orderId })
+    expect(move).toMatchObject({ status: 1 })
+  }
+  throw new Error('the game did not end')
+}
+
+describe('pair-match game', () => {
+  it('deals the bought game, accepts only real pairs, ends by itself and puts the prize of its pairs into the cabinet', async () => {
+    const shop = await gameShop()
+    const before = balanceOf(f.users.a)
+    const bought = await buy('pair', shop.pair)
+    expect(bought).toMatchObject({ status: 1, data: { order_id: expect.any(Number) } })
+    expect(balanceOf(f.users.a)).toBe(before - 1000)
+    const ledger = f.ctx.db.prepare("SELECT delta, reason FROM ledger WHERE user_id = ? AND account = 'balance' ORDER BY id DESC LIMIT 1").get(f.users.a)
+    expect(ledger).toEqual({ delta: -1000, reason: 'game' })
+
+    const orderId = bought.data.order_id
+    const dealt = await detail('pair', shop.pair)
+    expect(dealt).toMatchObject({ order_id: orderId, wish_status: 0, peng_num: 0 })
+    expect(dealt.order_list_peng).toHaveLength(PAIR_BOARD)
+
+    const pair = findPair(dealt.order_list_peng)!
+    const move = { goods_id: shop.pair, order_id: orderId, choose_id: `${pair[0].id},${pair[1].id}` }
+    expect(await f.call('do_peng', move)).toMatchObject({ status: 0, msg: '请先许愿' })
+    // the wished item's cards already on the board fill the wish pool
+    const wished = shop.items.get(shop.pair)![1]
+    expect(await f.call('choose_wish', { goods_id: shop.pair, order_id: orderId, goodslist_id: wished })).toMatchObject({ status: 1, data: [] })
+    const wishedDetail = await detail('pair', shop.pair)
+    expect(wishedDetail.order_list_peng_wish).toBe(dealt.order_list_peng.filter((c: Card) => c.goodslist_id === wished).length)
+    expect(wishedDetail.order_list_peng_wish_img).toBe('黄.svg')
+
+    // two cards of different items, a card of nobody's board, the same card twice: refused, nothing changes
+    const odd = dealt.order_list_peng.find((c: Card) => c.goodslist_id !== pair[0].goodslist_id)
+    const forged = [`${pair[0].id},${odd.id}`, `${pair[0].id},999999`, `${pair[0].id},${pair[0].id}`]
+    for (const choose_id of forged) expect((await f.call('do_peng', { ...move, choose_id })).status).toBe(0)
+    expect((await detail('pair', shop.pair)).peng_num).toBe(0)
+
+    expect(await f.call('do_peng', move)).toMatchObject({ status: 1 })
+    const after = await detail('pair', shop.pair)
+    expect(after.peng_num).toBe(1)
+    // the pair left the board and one card was dealt in its place
+    expect(after.order_list_peng).toHaveLength(PAIR_BOARD - 1)
+    expect(after.order_list_peng.map((c: Card) => c.id)).not.toContain(pair[0].id)
+    expect(await f.call('do_peng', move)).toMatchObject({ status: 0, msg: '所选卡牌不在牌面上' })
+
+    const ended = await playOut('pair', shop.pair, orderId)
+    const game = f.ctx.db.prepare('SELECT * FROM pair_games WHERE id = ?').get(orderId) as { pairs: number; prize_id: number; holding_id: number; status: number }
+    const tiers = shop.tiers.get(shop.pair)!
+    const expected = [...tiers].reverse().find((t) => t.get_should <= game.pairs) ?? tiers[0]
+    expect(game.prize_id).toBe(expected.id)
+    const holding = f.ctx.db.prepare('SELECT user_id, prize_id, status FROM holdings WHERE id = ?').get(game.holding_id)
+    expect(holding).toEqual({ user_id: f.users.a, prize_id: expected.id, status: HOLDING_STATUS.IN_CABINET })
+
+    // the result shows once, then the board is free for a new game
+    expect(ended).toMatchObject({ order_id: 0, zhong_orderlist: [{ peng_num: game.pairs, goodslist_title: `${expected.get_should}对奖` }] })
+    expect((await detail('pair', shop.pair)).zhong_orderlist).toEqual([])
+
+    // a move on the finished game
+    expect(await f.call('wish_peng', { goods_id: shop.pair, order_id: orderId })).toMatchObject({ status: 0, msg: '本局游戏已结束' })
+    // winners list
+    const log = await f.call('shang_log', { goods_id: shop.pair })
+    expect(log.data.data[0]).toMatchObject({ user_info: { nickname: '小甲' }, peng_num: game.pairs, title: `${expected.get_should}对奖` })
+  })
+
+  it("refuses another user's game and a second game while one runs", async () => {
+    const shop = await gameShop()
+    const orderId = await startedGame(shop, 'pair', shop.pair)
+    const d = await detail('pair', shop.pair)
+    const pair = findPair(d.order_list_peng) ?? [d.order_list_peng[0], d.order_list_peng[1]]
+    const move = { goods_id: shop.pair, order_id: orderId, choose_id: `${pair[0].id},${pair[1].id}` }
+    expect(await f.call('do_peng', move, f.tokens.b)).toMatchObject({ status: 0, msg: '游戏不存在' })
+    expect(await f.call('do_peng', { ...move, goods_id: shop.pool })).toMatchObject({ status: 0, msg: '游戏不存在' })
+    // the same id on another family's endpoints
+    expect(await f.call('do_pengs', move)).toMatchObject({ status: 0, msg: '游戏不存在' })
+    expect(await buy('pair', shop.pair)).toMatchObject({ status: 0, msg: '您还有未完成的游戏，请先完成' })
+    expect((await detail('pair', shop.pair, f.tokens.b)).order_id).toBe(0)
+  })
+
+  it('holds an outside payment: no game until it is confirmed, a replaced order is refunded through the provider', async () => {
+    const shop = await gameShop()
+    const coupon = giveCoupon(f, f.users.a, f.offers.off3)
+    const quote = await f.call('peng_ordermoney', { ...buyFields(shop.pair, { is_balance: 2, pay_type: 2 }), coupon_id: coupon })
+    expect(quote.data.goods).toMatchObject({ total_money: '10.00', total_price: '7.00', buy_num: 1 })
+    const first = await buy('pair', shop.pair, { is_balance: 2, pay_type: 2, coupon_id: coupon })
+    expect(first).toMatchObject({ status: 210, data: { order_id: expect.any(Number), prepayid: expect.any(String) } })
+    expect((await detail('pair', shop.pair)).order_id).toBe(0)
+    // the coupon is held by the waiting payment
+    expect(await f.call('peng_orderbuys', buyFields(shop.pool, { is_balance: 2, pay_type: 3, coupon_id: coupon }))).toMatchObject({ status: 0, msg: '优惠券不可用' })
+    expect(await f.call('choose_wish', { goods_id: shop.pair, order_id: first.data.order_id, goodslist_id: shop.items.get(shop.pair)![0] })).toMatchObject({
+      status: 0,
+      msg: '订单尚未支付',
+    })
+
+    const second = await buy('pair', shop.pair, { is_balance: 2, pay_type: 3 })
+    expect(second.status).toBe(301)
+    expect(await f.confirm(first)).toMatchObject({ status: 0, data: { outcome: 'refunded' } })
+    expect(await f.confirm(second)).toMatchObject({ status: 1, data: { outcome: 'settled' } })
+    expect(await f.confirm(second)).toMatchObject({ status: 1, data: { outcome: 'settled' } })
+    const d = await detail('pair', shop.pair)
+    expect(d.order_id).toBe(second.data.order_id)
+    expect(d.order_list_peng).toHaveLength(PAIR_BOARD)
+  })
+
+  it('gives a free game after ten qualifying games and refuses one before', async () => {
+    const shop = await gameShop()
+    expect(await f.call('peng_ordermoney', buyFields(shop.pair, { is_free: 1 }))).toMatchObject({ status: 0, msg: '暂无免费游戏' })
+    f.ctx.db.prepare('INSERT INTO pair_free (user_id, goods_id, qualifying) VALUES (?, ?, ?)').run(f.users.a, shop.pair, FREE_AFTER)
+    expect((await detail('pair', shop.pair)).rate).toBe(100)
+    const quote = await f.call('peng_ordermoney', buyFields(shop.pair, { is_free: 1 }))
+    expect(quote.data.goods).toMatchObject({ total_price: '0.00' })
+    const before = balanceOf(f.users.a)
+    // a free game needs no payment, whatever the method
+    expect(await buy('pair', shop.pair, { is_free: 1, is_balance: 2, pay_type: 2 })).toMatchObject({ status: 1 })
+    expect(balanceOf(f.users.a)).toBe(before)
+    expect((await detail('pair', shop.pair)).num).toBe(0)
+  })
+})
+
+describe('card-pool variant', () => {
+  it('plays on its own products and endpoints and keeps the result for the board', async () => {
+    const shop = await gameShop()
+    expect((await f.call('peng_indexs')).data.map((g: { id: number }) => g.id)).toEqual([shop.pool])
+    expect(await f.call('peng_goodsdetails', { goods_id: shop.pair })).toMatchObject({ status: 0, msg: '商品不存在' })
+    const wishes = await f.call('wish_goodsdetails', { goods_id: shop.pool })
+    expect(wishes.data.goods_list[0]).toMatchObject({ id: shop.items.get(shop.pool)![0], goods_id: shop.pool })
+    const orderId = await startedGame(shop, 'pool', shop.pool)
+    const ended = await playOut('pool', shop.pool, orderId)
+    expect(ended.zhong_orderlist).toHaveLength(1)
+    // the pool has no free games
+    expect((await f.call('peng_ordermoneys', buyFields(shop.pool, { is_free: 1 }))).data.goods.total_price).toBe('8.00')
+  })
+})
+
+describe('elimination board', () => {
+  it('turns slots with turns, eliminates pairs only from nine face-up cards, plays wish turns and ends with its prize', async () => {
+    const shop = await gameShop()
+    const orderId = (await buy('elim', shop.elim)).data.order_id
+    const fresh = await detail('elim', shop.elim)
+    expect(fresh).toMatchObject({ order_id: orderId, wish_status: 0, flipping_num: ELIM_TURNS, order_list_peng: [] })
+    const at = (position: number) => ({ goods_id: shop.elim, order_id: orderId, position })
+    expect(await f.call('guess_flipping', at(1))).toMatchObject({ status: 0, msg: '请先许愿' })
+    const wished = shop.items.get(shop.elim)![2]
+    expect(await f.call('choose_wishss', { goods_id: shop.elim, order_id: orderId, goodslist_id: wished })).toMatchObject({ status: 1, data: [] })
+
+    expect(await f.call('guess_flipping', at(1))).toMatchObject({ status: 1 })
+    expect(await f.call('guess_flipping', at(1))).toMatchObject({ status: 0, msg: '该位置已翻开' })
+    for (const bad of [0, ELIM_SLOTS + 1, 'x', -3]) expect((await f.call('guess_flipping', at(bad as number))).status).toBe(0)
+
+    // turn up to eight cards; a pair among them may not go yet
+    let position = 2
+    const turned = async () => (await detail('elim', shop.elim)).order_list_peng as Card[]
+    while ((await turned()).length < ELIM_MATCH_FROM - 1) expect((await f.call('guess_flipping', at(position++))).status).toBe(1)
+    const early = findPair(await turned())
+    if (early) {
+      expect(await f.call('do_pengss', { goods_id: shop.elim, order_id: orderId, choose_id: `${early[0].id},${early[1].id}` })).toMatchObject({
+        status: 0,
+        msg: `翻开${ELIM_MATCH_FROM}张卡牌后才能消除`,
+      })
+    }
+
+    // play on: pairs first, wish plays when waiting, else turn the next slot
+    for (let step = 0; step < 200; step++) {
+      const d = await detail('elim', shop.elim)
+      if (d.order_id === 0) {
+        expect(d.zhong_orderlist).toHaveLength(1)
+        break
+      }
+      const cards = d.order_list_peng as Card[]
+      const pair = cards.length >= ELIM_MATCH_FROM ? findPair(cards) : null
+      if (d.peng_rand_num > 0) {
+        const turns = d.flipping_num
+        expect((await f.call('wish_pengss', { goods_id: shop.elim, order_id: orderId })).status).toBe(1)
+        const next = await detail('elim', shop.elim)
+        if (next.order_id !== 0) expect(next.flipping_num).toBe(turns + ELIM_WISH_TURNS)
+      } else if (pair) {
+        expect((await f.call('do_pengss', { goods_id: shop.elim, order_id: orderId, choose_id: `${pair[0].id},${pair[1].id}` })).status).toBe(1)
+      } else {
+        expect((await f.call('guess_flipping', at(position++))).status).toBe(1)
+      }
+    }
+    const game = f.ctx.db.prepare('SELECT status, pairs, prize_id, flips FROM pair_games WHERE id = ?').get(orderId) as { status: number; pairs: number; prize_id: number }
+    expect(game.status).toBe(2)
+    const tiers = shop.tiers.get(shop.elim)!
+    expect(game.prize_id).toBe(([...tiers].reverse().find((t) => t.get_should <= game.pairs) ?? tiers[0]).id)
+    expect(await f.call('guess_flipping', at(54))).toMatchObject({ status: 0, msg: '本局游戏已结束' })
+    const own = await f.call('shang_logss', { goods_id: shop.elim })
+    expect(own.data.data).toHaveLength(1)
+    expect((await f.call('shang_logss', { goods_id: shop.elim }, f.tokens.b)).data.data).toEqual([])
+  })
+
+  it('refuses a turn with no turns left', async () => {
+    const shop = await gameShop()
+    const orderId = await startedGame(shop, 'elim', shop.elim)
+    f.ctx.db.prepare('UPDATE pair_games SET flips = 0, wish_pool = 1 WHERE id = ?').run(orderId)
+    expect(await f.call('guess_flipping', { goods_id: shop.elim, order_id: orderId, position: 5 })).toMatchObject({ status: 0, msg: '翻牌次数已用完' })
+  })
+})
+
+describe('hostile input', () => {
+  it.each([
+    ['peng_goodsdetail', {}],
+    ['peng_goodsdetail', { goods_id: 'abc' }],
+    ['peng_orderbuy', { goods_id: -1 }],
+    ['peng_orderbuy', { goods_id: 1.5 }],
+    ['choose_wish', { goods_id: 1, order_id: 99999999999999999, goodslist_id: 1 }],
+    ['do_peng', { goods_id: 1, order_id: 1, choose_id: '1' }],
+    ['do_peng', { goods_id: 1, order_id: 1, choose_id: ['1', '2'] }],
+    ['guess_flipping', { goods_id: 1, order_id: 1 }],
+    ['wish_pengss', { goods_id: 1, order_id: 0 }],
+  ])('%s %j gets a failure envelope', async (endpoint, body) => {
+    await gameShop()
+    const res = await f.server.app.inject({ method: 'POST', url: '/api/' + endpoint, payload: body, headers: { token: f.tokens.a } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ status: 0, msg: expect.stringMatching(/\p{Script=Han}/u) })
+  })
+
+  it('needs a login for the board and the moves', async () => {
+    const shop = await gameShop()
+    expect(await f.call('peng_goodsdetail', { goods_id: shop.pair }, null)).toMatchObject({ status: -1 })
+    expect(await f.call('peng_prize', { goods_id: shop.pair }, null)).toMatchObject({ status: 1 })
+  })
+})

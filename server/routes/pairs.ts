@@ -1,0 +1,110 @@
+// The pair-match family: pair-match (`peng_*`), its card-pool variant (`peng_*s`) and the
+// elimination board (`peng_*ss`, `guess_flipping`). The elimination product list, `peng_indexss`,
+// lives with the category lists.
+import { defineRoutes, ok, type Endpoint, type JsonSchemaObject } from '../context'
+import { attempt, intField, textField } from '../kit'
+import {
+  boardDetail,
+  buyGame,
+  chooseWish,
+  doPair,
+  familyProducts,
+  flipSlot,
+  gameQuote,
+  ownPrizes,
+  playWishPool,
+  prizeTiers,
+  wishItems,
+  winners,
+  type Family,
+} from '../pairs'
+
+const goodsOnly: JsonSchemaObject = { type: 'object', required: ['goods_id'], properties: { goods_id: intField } }
+const orderFields: JsonSchemaObject = {
+  type: 'object',
+  required: ['goods_id'],
+  properties: { goods_id: intField, is_money: intField, is_balance: intField, coupon_id: intField, pay_type: intField, is_free: intField },
+}
+const gameFields: JsonSchemaObject = { type: 'object', required: ['goods_id', 'order_id'], properties: { goods_id: intField, order_id: intField } }
+const withFields = (extra: Record<string, unknown>, required: string[]): JsonSchemaObject => ({
+  type: 'object',
+  required: ['goods_id', 'order_id', ...required],
+  properties: { goods_id: intField, order_id: intField, ...extra },
+})
+
+/** The endpoints one family shares; `suffix` is "", "s" or "ss". */
+function familyEndpoints(family: Family, suffix: string): Endpoint[] {
+  return [
+    {
+      name: 'peng_goodsdetail' + suffix,
+      schema: goodsOnly,
+      handler: ({ ctx, user, body }) => attempt(ctx, () => ok(boardDetail(ctx, user, family, body.goods_id))),
+    },
+    {
+      name: 'peng_ordermoney' + suffix,
+      schema: orderFields,
+      handler: ({ ctx, user, body }) => attempt(ctx, () => ok(gameQuote(ctx, user, family, body))),
+    },
+    {
+      name: 'peng_orderbuy' + suffix,
+      schema: orderFields,
+      handler: ({ ctx, user, body }) => attempt(ctx, () => buyGame(ctx, user, family, body)),
+    },
+    {
+      name: 'wish_goodsdetail' + suffix,
+      schema: goodsOnly,
+      handler: ({ ctx, body }) => attempt(ctx, () => ok(wishItems(ctx, family, body.goods_id))),
+    },
+    {
+      name: 'choose_wish' + suffix,
+      schema: withFields({ goodslist_id: intField }, ['goodslist_id']),
+      handler: ({ ctx, user, body }) => attempt(ctx, () => ok(chooseWish(ctx, user, family, body))),
+    },
+    {
+      name: 'do_peng' + suffix,
+      schema: withFields({ choose_id: textField(40) }, ['choose_id']),
+      handler: ({ ctx, user, body }) => attempt(ctx, () => ok(doPair(ctx, user, family, body))),
+    },
+    {
+      name: 'wish_peng' + suffix,
+      schema: gameFields,
+      handler: ({ ctx, user, body }) => attempt(ctx, () => ok(playWishPool(ctx, user, family, body))),
+    },
+    {
+      name: 'peng_prize' + suffix,
+      auth: 'optional',
+      schema: goodsOnly,
+      handler: ({ ctx, body }) => attempt(ctx, () => ok(prizeTiers(ctx, family, body.goods_id))),
+    },
+  ]
+}
+
+export default defineRoutes((ctx): Endpoint[] => [
+  { name: 'peng_index', auth: 'optional', schema: { type: 'object' }, handler: () => ok(familyProducts(ctx, 'pair')) },
+  { name: 'peng_indexs', auth: 'optional', schema: { type: 'object' }, handler: () => ok(familyProducts(ctx, 'pool')) },
+  ...familyEndpoints('pair', ''),
+  ...familyEndpoints('pool', 's'),
+  ...familyEndpoints('elim', 'ss'),
+  {
+    name: 'shang_log',
+    auth: 'optional',
+    schema: goodsOnly,
+    handler: ({ body }) => attempt(ctx, () => ok(winners(ctx, 'pair', body.goods_id))),
+  },
+  {
+    name: 'shang_logs',
+    auth: 'optional',
+    schema: goodsOnly,
+    handler: ({ body }) => attempt(ctx, () => ok(winners(ctx, 'pool', body.goods_id))),
+  },
+  {
+    name: 'shang_logss',
+    schema: goodsOnly,
+    handler: ({ user, body }) => attempt(ctx, () => ok(ownPrizes(ctx, user, 'elim', body.goods_id))),
+  },
+  {
+    name: 'guess_flipping',
+    schema: withFields({ position: intField }, ['position']),
+    handler: ({ user, body }) => attempt(ctx, () => ok(flipSlot(ctx, user, body))),
+  },
+])
