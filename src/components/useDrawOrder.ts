@@ -115,6 +115,11 @@ export interface DrawOrderOptions {
   balanceOff?: number
   /** the quote's fields; the six of QUOTE_FIELDS by default */
   quoteFields?: (params: DrawOrderParams) => Record<string, unknown>
+  /**
+   * Quote fields the pay button may send changed since the last quote without quoting again: a
+   * switch in the pay popup (say a free round) that the backend prices when the order arrives.
+   */
+  requoteIgnores?: readonly string[]
   /** the order's fields; the whole record by default */
   orderFields?: (params: DrawOrderParams) => Record<string, unknown>
   /** the cancel's fields; `goods_id`, `num` and `w_id` by default */
@@ -255,7 +260,12 @@ export function useDrawOrder(options: DrawOrderOptions) {
   let pendingQuotes = 0
   let quotedKey: string | null = null
   let latestQuote: Promise<boolean> = Promise.resolve(false)
-  const keyOf = () => JSON.stringify(quoteFields(state.params))
+  const requoteIgnores = options.requoteIgnores ?? []
+  const keyOf = () => {
+    const fields = { ...quoteFields(state.params) }
+    for (const field of requoteIgnores) delete fields[field]
+    return JSON.stringify(fields)
+  }
 
   /** The figures on screen belong to the record the pay button would send. */
   function figuresCurrent(): boolean {

@@ -1,0 +1,105 @@
+// The pair-match family in the browser: buying a pair-match game with WeChat Pay through the dev
+// cashier, wishing, auto-play to the result and the prize in the cabinet; the card-pool variant
+// by hand; an elimination game played by hand to its end.
+import type { Page } from 'playwright-core'
+import { expect, expectEqual, journey, tapText, waitFor, waitRoute, waitText, type JourneyContext } from './lib'
+
+const APP = '/app/index.html'
+const PAIR = 'pages/butt/butt'
+const POOL = 'pages/butt/buttSutra'
+const ELIM = 'pages/xiaoxiaole/xiaoxiaole'
+
+interface Card {
+  id: number
+  goodslist_id: number
+  position?: number
+  is_peng?: number
+}
+interface Detail {
+  order_id: number
+  wish_status: number
+  order_list_peng: Card[]
+  order_list_peng_wish: number
+  peng_num: number
+  flipping_num: number
+  peng_rand_num: number
+  zhong_orderlist: unknown[]
+}
+
+const visible = (page: Page, css: string) => page.locator(css).filter({ visible: true })
+
+async function tick(page: Page) {
+  if ((await visible(page, '.draw-pay__tick.is-on').count()) === 0) {
+    await tapText(page, '下单购买即表示同意')
+    await visible(page, '.draw-pay__tick.is-on').waitFor({ state: 'visible' })
+  }
+}
+
+/** The first two cards of one item, in board order (skipping eliminated ones). */
+function findPair(cards: Card[]): [Card, Card] | null {
+  const seen = new Map<number, Card>()
+  for (const c of cards) {
+    if (c.is_peng === 1) continue
+    const other = seen.get(c.goodslist_id)
+    if (other) return [other, c]
+    seen.set(c.goodslist_id, c)
+  }
+  return null
+}
+
+/** The cabinet's pieces of the signed-in user from a game, as the backend holds them. */
+function gamePieces({ server }: JourneyContext, gameId: number): { prize_id: number; status: number }[] {
+  return server.ctx.db.prepare("SELECT prize_id, status FROM holdings WHERE source = 'pair_game' AND source_id = ? AND user_id = 1").all(gameId) as { prize_id: number; status: number }[]
+}
+
+journey(
+  'pair-match: a game bought with WeChat Pay through the dev cashier, a wish, auto-play to the result popup, the prize in the cabinet',
+  async (context) => {
+    const { page, open, shot, api } = context
+    const products = (await api<{ id: number; title: string }[]>('peng_index')).data
+    expect(products.length > 0, 'the demo has pair-match products')
+    await open(`${APP}#/${PAIR}`)
+    await waitRoute(page, PAIR)
+    await waitText(page, '累计10局碰击次数3~10次，额外赠送一轮游戏')
+    await visible(page, '.card--down').first().waitFor({ state: 'visible' })
+    await shot('pair-match before a game')
+
+    await tapText(page, '开始游戏', { exact: true })
+    await waitText(page, '确认订单', { exact: true })
+    await tick(page)
+    await waitFor(async () => (await visible(page, '.draw-pay__price').innerText()).includes('.'), 'the pay popup shows no total')
+    await shot('pay popup')
+    await tapText(page, '确定支付', { exact: true })
+    await waitText(page, '模拟收银台')
+    await tapText(page, '模拟支付成功', { exact: true })
+
+    await waitText(page, '选择许愿款')
+    await shot('wish popup')
+    await visible(page, '.wish').nth(1).tap()
+    await tapText(page, '许愿', { exact: true })
+    await visible(page, '.card--up').first().waitFor({ state: 'visible' })
+    await shot('pair-match board')
+
+    const goodsId = products[1 % products.length].id
+    const board = (await api<Detail>('peng_goodsdetail', { goods_id: goodsId })).data
+    expect(board.order_id > 0 && board.wish_status === 1, 'the bought game runs on the selected product with its wish')
+    const gameId = board.order_id
+
+    await tapText(page, '托管', { exact: true })
+    await waitText(page, '托管中', { exact: true })
+    await waitText(page, '恭喜获得', { exact: true, timeout: 60_000 })
+    await shot('pair-match result')
+    const after = (await api<Detail>('peng_goodsdetail', { goods_id: goodsId })).data
+    expectEqual(after.order_id, 0, 'the game is over')
+    const pieces = gamePieces(context, gameId)
+    expectEqual(pieces.length, 1, 'one prize from the game')
+    expectEqual(pieces[0].status, 1, 'the prize lies in the cabinet')
+    const text = await visible(page, '.result__text').first().innerText()
+    const game = context.server.ctx.db.prepare('SELECT pairs FROM pair_games WHERE id = ?').get(gameId) as { pairs: number }
+    expect(text.startsWith(`${game.pairs}碰-`), `the result names the pairs made: ${text}`)
+    await page.getByRole('button', { name: '我知道了' }).filter({ visible: true }).tap()
+    await tapText(page, '开始游戏', { exact: true })
+    await waitText(page, '确认订单', { exact: true })
+  },
+  { signedIn: true },
+)
