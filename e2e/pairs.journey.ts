@@ -7,7 +7,6 @@ import { expect, expectEqual, journey, tapText, waitFor, waitRoute, waitText, ty
 const APP = '/app/index.html'
 const PAIR = 'pages/butt/butt'
 const POOL = 'pages/butt/buttSutra'
-const ELIM = 'pages/xiaoxiaole/xiaoxiaole'
 
 interface Card {
   id: number
@@ -100,6 +99,43 @@ journey(
     await page.getByRole('button', { name: '我知道了' }).filter({ visible: true }).tap()
     await tapText(page, '开始游戏', { exact: true })
     await waitText(page, '确认订单', { exact: true })
+  },
+  { signedIn: true },
+)
+
+journey(
+  'card-pool variant: a game paid from the balance, a wish, a pair by hand with the congratulation',
+  async ({ page, open, shot, api }) => {
+    const products = (await api<{ id: number }[]>('peng_indexs')).data
+    expect(products.length > 0, 'the demo has card pools')
+    await open(`${APP}#/${POOL}`)
+    await waitRoute(page, POOL)
+    await visible(page, '.card--down').first().waitFor({ state: 'visible' })
+    await tapText(page, '开始游戏', { exact: true })
+    await waitText(page, '确认订单', { exact: true })
+    await tick(page)
+    await tapText(page, /余额支付/)
+    await visible(page, '.pay-options__row.is-selected').filter({ hasText: '余额支付' }).waitFor({ state: 'visible' })
+    await waitFor(async () => (await visible(page, '.draw-pay__price').innerText()).includes('.'), 'the pay popup shows no total')
+    await tapText(page, '确定支付', { exact: true })
+    await waitText(page, '选择许愿款')
+    await visible(page, '.wish').first().tap()
+    await tapText(page, '许愿', { exact: true })
+    await visible(page, '.card--up').first().waitFor({ state: 'visible' })
+
+    const goodsId = products[1 % products.length].id
+    const board = (await api<Detail>('peng_goodsdetails', { goods_id: goodsId })).data
+    const pair = findPair(board.order_list_peng)
+    expect(pair, 'nine cards of nine items hold a pair here')
+    const at = (card: Card) => board.order_list_peng.indexOf(card)
+    await visible(page, '.card--up').nth(at(pair[0])).tap()
+    await visible(page, '.card--up').nth(at(pair[1])).tap()
+    await visible(page, '.congrats.is-on').waitFor({ state: 'visible' })
+    await shot('card-pool congratulation')
+    await waitFor(async () => (await api<Detail>('peng_goodsdetails', { goods_id: goodsId })).data.peng_num === 1, 'the pair was not counted')
+    await waitText(page, '已碰次数：1')
+    await visible(page, '.congrats.is-on').waitFor({ state: 'hidden' })
+    await shot('card-pool board after a pair')
   },
   { signedIn: true },
 )

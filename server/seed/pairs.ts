@@ -75,7 +75,8 @@ export default function seedPairs(ctx: ServerContext): void {
         // the first player's own past game is on the first elimination product only
         const own = family === 'elim' && goods.id === products[0].id && k === 0
         const userId = own ? players[0] : others[(n + k) % others.length]
-        const pairs = 1 + Math.floor(ctx.random() * 9)
+        // fixed rather than random, so the seed leaves the shared random source as it found it
+        const pairs = 1 + ((n * 5 + k * 3) % 9)
         const tier = tierFor(tiers, pairs)
         if (!tier) continue
         const at = now - (2 + n * 3 + k * 5) * HOUR_MS
