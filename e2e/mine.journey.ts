@@ -253,3 +253,20 @@ journey(
   },
   signedIn,
 )
+
+journey(
+  'review mode: the mine tab leaves out the luck points, the sign-in banner, the records and the resale entry',
+  async ({ page, open, shot }) => {
+    await open('/app/#/' + MINE)
+    await waitText(page, '功能中心')
+    await waitText(page, '我的余额')
+    for (const hidden of ['我的欧气值', '每日签到', '开箱记录', '我的转卖']) await waitTextGone(page, hidden, { exact: true })
+    for (const shown of ['我的积分', '优惠券', '地址管理', '设置', '客服']) await waitText(page, shown, { exact: true })
+    await shot('mine tab in review mode')
+    // the balance page offers no top-up while recharge is off
+    await page.locator('.asset', { hasText: '我的余额' }).tap()
+    await waitText(page, '余额记录')
+    await waitTextGone(page, '充值', { exact: true })
+  },
+  { ...signedIn, build: 'review', settings: { reviewMode: 1 } },
+)
