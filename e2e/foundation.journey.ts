@@ -50,6 +50,12 @@ journey('the app opens on the home tab and the tab bar switches between the five
   for (const [index, title] of [...TABS.entries()].slice(1).concat([[0, '首页']])) {
     await visibleTabs(page).getByText(title, { exact: true }).tap()
     await waitRoute(page, TAB_ROUTES[index])
+    if (title === '我的') {
+      // the mine tab refreshes the user on show: signed out, the login dialog asks, and is declined
+      await waitText(page, '用户未登录，请前往登录')
+      await tapText(page, '取消', { exact: true })
+      await waitTextGone(page, '用户未登录，请前往登录')
+    }
     expectEqual(await selectedTab(page), title, `the selected tab after tapping ${title}`)
     expectEqual(await page.evaluate(() => location.hash), '#/' + TAB_ROUTES[index], 'the address')
     if (title === '商城') await shot('mall tab')
