@@ -7,6 +7,7 @@ import { packagedStatic } from './scripts/vite-packaged-static'
 const base = process.env.KUVOMI_BASE ?? (process.env.VITEST ? 'https://api.kuvomi.test' : '')
 const channel = process.env.KUVOMI_CHANNEL ?? 'oppo'
 const devCashier = process.env.KUVOMI_DEV_CASHIER === '1'
+const updateHosts = process.env.KUVOMI_UPDATE_HOSTS ?? ''
 
 export default defineConfig({
   base: '/app/',
@@ -16,6 +17,7 @@ export default defineConfig({
     __KUVOMI_BASE__: JSON.stringify(base.replace(/\/+$/, '')),
     __KUVOMI_CHANNEL__: JSON.stringify(channel),
     __KUVOMI_DEV_CASHIER__: JSON.stringify(devCashier),
+    __KUVOMI_UPDATE_HOSTS__: JSON.stringify(updateHosts),
   },
   publicDir: false,
   build: { outDir: 'dist/app', emptyOutDir: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 800 },

@@ -9,6 +9,7 @@ import { routeModules } from './routes'
 import { runSeeds } from './seed'
 import { serveFiles } from './files'
 import { registerUploads } from './uploads'
+import { CURRENT_VERSION, registerUpdatePackages } from './updates'
 import { fail, type Endpoint, type Envelope, type ServerContext, type ServerSettings } from './context'
 
 export interface CreateServerOptions {
@@ -53,6 +54,7 @@ export function defaultSettings(): ServerSettings {
     distDir: resolve('dist'),
     tokenTtlMs: 30 * 24 * 3600 * 1000,
     uploadDir: '',
+    update: CURRENT_VERSION,
   }
 }
 
@@ -108,6 +110,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<D
   for (const endpoint of endpoints) mountEndpoint(app, ctx, faults, endpoint)
 
   await registerUploads(app, ctx, faults)
+  registerUpdatePackages(app, settings)
   await serveFiles(app, settings)
 
   return {

@@ -1,9 +1,11 @@
 // Starts the demo backend: PORT (8787), HOST (127.0.0.1), KUVOMI_DB (.data/kuvomi.db),
 // KUVOMI_OUT (dist) the build to serve, KUVOMI_UPLOADS (uploads/ next to the database) where uploaded pictures go, NODE_ENV=production turns development mode off; KUVOMI_REVIEW_MODE (0/1) and
-// KUVOMI_REVIEW_FEATURES (JSON record) set what app_review_config answers.
+// KUVOMI_REVIEW_FEATURES (JSON record) set what app_review_config answers; KUVOMI_UPDATE_CODE, KUVOMI_UPDATE_NAME,
+// KUVOMI_UPDATE_NOTES and KUVOMI_UPDATE_ENFORCE (0/1) the version app_update offers (the app's own by default).
 import { mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { createServer } from './app'
+import { CURRENT_VERSION } from './updates'
 
 const port = Number(process.env.PORT || 8787)
 const host = process.env.HOST || '127.0.0.1'
@@ -27,6 +29,17 @@ function reviewFeatures(text: string | undefined): Record<string, number> {
   return parsed as Record<string, number>
 }
 
+const updateCode = Number(process.env.KUVOMI_UPDATE_CODE)
+const update =
+  Number.isSafeInteger(updateCode) && updateCode > 0
+    ? {
+        versionCode: updateCode,
+        versionName: process.env.KUVOMI_UPDATE_NAME || String(updateCode),
+        content: process.env.KUVOMI_UPDATE_NOTES || '',
+        enforce: process.env.KUVOMI_UPDATE_ENFORCE === '1' ? (1 as const) : (0 as const),
+      }
+    : CURRENT_VERSION
+
 const server = await createServer({
   dbFile,
   settings: {
@@ -34,6 +47,7 @@ const server = await createServer({
     distDir,
     reviewMode: process.env.KUVOMI_REVIEW_MODE === '1' ? 1 : 0,
     reviewFeatures: reviewFeatures(process.env.KUVOMI_REVIEW_FEATURES),
+    update,
     uploadDir: resolve(process.env.KUVOMI_UPLOADS || join(dirname(dbFile === ':memory:' ? '.data/x' : dbFile), 'uploads')),
   },
 })

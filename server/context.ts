@@ -1,6 +1,7 @@
 // What every route module of the demo backend gets: the database, the clock, the random
 // source, the settings, and the envelope helpers.
 import type Database from 'better-sqlite3'
+import type { UpdateSettings } from './updates'
 
 export type Db = Database.Database
 
@@ -28,6 +29,8 @@ export interface ServerSettings {
   tokenTtlMs: number
   /** where uploaded pictures are written; empty: a fresh temporary folder */
   uploadDir: string
+  /** the version `app_update` offers, with the resource package built from the served app */
+  update: UpdateSettings
 }
 
 export interface UserRow {

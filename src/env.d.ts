@@ -2,6 +2,7 @@
 declare const __KUVOMI_BASE__: string
 declare const __KUVOMI_CHANNEL__: string
 declare const __KUVOMI_DEV_CASHIER__: boolean
+declare const __KUVOMI_UPDATE_HOSTS__: string
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

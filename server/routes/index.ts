@@ -18,5 +18,6 @@ import mall from './mall'
 import cabinet from './cabinet'
 import shipping from './shipping'
 import pairs from './pairs'
+import updates from './updates'
 
-export const routeModules: RouteModule[] = [core, catalog, rank, login, welfare, boxes, orders, coupons, devpay, market, account, wallet, sign, pools, mall, cabinet, shipping, pairs]
+export const routeModules: RouteModule[] = [core, catalog, rank, login, welfare, boxes, orders, coupons, devpay, market, account, wallet, sign, pools, mall, cabinet, shipping, pairs, updates]

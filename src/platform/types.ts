@@ -66,6 +66,8 @@ export interface HttpService {
   /** keeps a downloaded temporary file; resolves with its saved path */
   saveFile(tempFilePath: string): Promise<string>
   removeFile(filePath: string): Promise<void>
+  /** the SHA-256 of a downloaded or saved file, as 64 lower-case hex digits */
+  digest(filePath: string): Promise<string>
 }
 
 // ---------------------------------------------------------------- ui

@@ -1,4 +1,4 @@
-// Fixed at build time from KUVOMI_BASE, KUVOMI_CHANNEL and KUVOMI_DEV_CASHIER.
+// Fixed at build time from KUVOMI_BASE, KUVOMI_CHANNEL, KUVOMI_DEV_CASHIER and KUVOMI_UPDATE_HOSTS.
 
 function originBase(): string {
   if (__KUVOMI_BASE__) return __KUVOMI_BASE__
@@ -18,6 +18,10 @@ export interface ServiceConfigRecord {
   readonly appdevice: string
   /** the dev cashier and dev WeChat login of the web platform */
   readonly devCashier: boolean
+  /** a development build (Vite's dev server, or a build with the dev tools): update packages may come over plain http */
+  readonly development: boolean
+  /** further hosts (host[:port]) update packages may be downloaded from, besides the backend's own */
+  readonly updateHosts: readonly string[]
 }
 
 export const ServiceConfig: ServiceConfigRecord = Object.freeze({
@@ -30,6 +34,8 @@ export const ServiceConfig: ServiceConfigRecord = Object.freeze({
   userAgreementUrl: base + '/user-agreement.html',
   appdevice: __KUVOMI_CHANNEL__,
   devCashier: __KUVOMI_DEV_CASHIER__,
+  development: import.meta.env.DEV || __KUVOMI_DEV_CASHIER__,
+  updateHosts: Object.freeze(__KUVOMI_UPDATE_HOSTS__.split(',').map((h) => h.trim()).filter(Boolean)),
 })
 
 /** The channel tag of the shipped build; it switches review mode off. */

@@ -30,10 +30,15 @@ describe('the settings page', () => {
     expect(h.text()).toMatch(new RegExp(`当前版本\\s*${text.replace(/[()（）.]/g, '\\$&')}`))
   })
 
-  it('says the update check is not available while the update component is missing', async () => {
+  it('checks for an update by hand from the version row, and never by itself', async () => {
     await openSettings()
+    await h.advance(100)
+    expect(h.requests('app_update')).toHaveLength(0)
+    h.backend.on('app_update', { status: 1, data: { version_code: 102, url: '/updates/kuvomi-102.wgt' } })
     await h.tap('当前版本', { contains: true })
-    expect(h.toasts()).toEqual(['暂无法检查更新'])
+    await h.advance(100)
+    expect(h.requests('app_update')[0].method).toBe('GET')
+    expect(h.toasts()).toEqual(['当前已是最新版本'])
   })
 
   it('opens the agreements as protocol pages', async () => {

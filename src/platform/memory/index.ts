@@ -20,6 +20,7 @@ import type {
   WindowInfo,
 } from '../types'
 import { createPageRuntime, type PageStackRuntime } from '../pages/runtime'
+import { sha256Hex } from './sha256'
 
 // ---------------------------------------------------------------- the call log
 
@@ -163,6 +164,8 @@ export interface MemoryPlatform extends Platform {
     /** default an image path */
     chooseImage: Script<{ tempFilePath: string } | RuntimeFailure>
     installPackage: Script<'ok' | RuntimeFailure>
+    /** what saving a downloaded file answers */
+    saveFile: Script<'ok' | RuntimeFailure>
   }
   /** answers the oldest open modal */
   answerModal(confirm: boolean): void
@@ -204,6 +207,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     permission: script<PermissionState>('granted'),
     chooseImage: script<{ tempFilePath: string } | RuntimeFailure>({ tempFilePath: '' }),
     installPackage: script<'ok' | RuntimeFailure>('ok'),
+    saveFile: script<'ok' | RuntimeFailure>('ok'),
   }
 
   // ------------------------------------------------------------ storage
@@ -248,6 +252,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   }
 
   let fileSeq = 0
+  // what downloaded and saved files hold, by path, for their digests
+  const files = new Map<string, string>()
   const http: Platform['http'] = {
     request(o: HttpRequestOptions) {
       const req: MemoryRequest = { url: o.url, method: o.method ?? 'GET', data: copy(o.data), header: { ...(o.header ?? {}) } }
@@ -271,9 +277,12 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       let aborted = false
       const done = answer({ url: o.url, method: 'GET', data: undefined, header: {} }, o.timeout).then((response) => {
         if (aborted) throw { errMsg: 'downloadFile:fail abort' }
-        const size = typeof response.data === 'string' ? response.data.length : 0
+        const body = typeof response.data === 'string' ? response.data : JSON.stringify(response.data ?? '')
+        const size = body.length
         for (const listener of listeners) listener({ progress: 100, totalBytesWritten: size, totalBytesExpectedToWrite: size })
-        return { statusCode: response.statusCode, tempFilePath: `memory://download/${++fileSeq}` }
+        const tempFilePath = `memory://download/${++fileSeq}`
+        files.set(tempFilePath, body)
+        return { statusCode: response.statusCode, tempFilePath }
       })
       return {
         done,
@@ -283,11 +292,20 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
     saveFile(tempFilePath) {
       log({ type: 'saveFile', tempFilePath })
-      return Promise.resolve(`memory://saved/${++fileSeq}`)
+      const scripted = scripts.saveFile.take()
+      if (scripted === HOLD) return new Promise<string>(() => {})
+      if (scripted !== 'ok') return Promise.reject(scripted)
+      const savedPath = `memory://saved/${++fileSeq}`
+      files.set(savedPath, files.get(tempFilePath) ?? '')
+      return Promise.resolve(savedPath)
     },
     removeFile(filePath) {
       log({ type: 'removeFile', filePath })
+      files.delete(filePath)
       return Promise.resolve()
+    },
+    digest(filePath) {
+      return Promise.resolve(sha256Hex(files.get(filePath) ?? ''))
     },
   }
 

@@ -144,5 +144,23 @@ export function createWebHttp(options: WebHttpOptions = {}): HttpService {
       URL.revokeObjectURL(filePath)
       return Promise.resolve()
     },
+
+    async digest(filePath) {
+      try {
+        return await sha256Hex(await readFileBytes(filePath))
+      } catch (error) {
+        throw transportFailure('digest', error)
+      }
+    },
   }
+}
+
+/** The bytes of a downloaded (blob) file. */
+export async function readFileBytes(filePath: string): Promise<ArrayBuffer> {
+  return (await fetch(filePath)).arrayBuffer()
+}
+
+export async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
+  const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))
+  return Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('')
 }

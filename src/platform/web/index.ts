@@ -1,11 +1,11 @@
 // The runtime in a browser: fetch, localStorage, Vant for dialogs and toasts, the address as a
 // mirror of the page stack, and (in development builds) a dev cashier instead of the phone's payment.
 import { createPageRuntime, type PageStackRuntime } from '../pages/runtime'
-import type { AppService, PageRegistry, PaymentService, Platform, RuntimeFailure, SandPayService, WeChatService } from '../types'
+import type { AppService, PageRegistry, PaymentService, Platform, RuntimeFailure, SandPayService, StorageService, WeChatService } from '../types'
 import { openDevCashier } from './cashier'
 import { createWebAudio, createWebClipboard, createWebImagePicker, createWebStorage } from './device'
 import { initialPageUrl, mirrorStackInAddress } from './history'
-import { createWebHttp } from './http'
+import { createWebHttp, readFileBytes } from './http'
 import { createWebSystem } from './system'
 import { createWebUi } from './ui'
 
@@ -30,10 +30,47 @@ export interface WebPlatformOptions {
 const LAUNCH_KEY = 'launch'
 const NEW_INTENT_EVENT = 'kuvomi:newintent'
 
-function createWebApp(): AppService {
+/**
+ * In a browser the server always serves the newest files, so a resource package installs by
+ * checking it is a package of this app and recording the version it brings; the app reports
+ * that version once it has restarted.
+ */
+export const WEB_PACKAGE_KEY = 'kuvomi:web-package'
+const BUILD_VERSION = { versionName: '1.0.2', versionCode: 102 }
+
+interface InstalledPackage {
+  versionName: string
+  versionCode: number
+}
+
+function installedPackage(storage: StorageService): InstalledPackage | null {
+  const stored = storage.get(WEB_PACKAGE_KEY)
+  if (!stored || typeof stored !== 'object') return null
+  const { versionName, versionCode } = stored as Partial<InstalledPackage>
+  return typeof versionName === 'string' && Number.isSafeInteger(versionCode) && versionCode! > BUILD_VERSION.versionCode
+    ? { versionName, versionCode: versionCode! }
+    : null
+}
+
+async function readPackage(filePath: string): Promise<InstalledPackage> {
+  let manifest: unknown
+  try {
+    manifest = JSON.parse(new TextDecoder().decode(await readFileBytes(filePath)))
+  } catch {
+    manifest = null
+  }
+  const m = (manifest ?? {}) as Record<string, unknown>
+  if (m.format !== 'kuvomi-web-package' || m.app !== 'kuvomi' || typeof m.versionName !== 'string' || !Number.isSafeInteger(m.versionCode)) {
+    throw { errMsg: 'installPackage:fail not a package of this app' } satisfies RuntimeFailure
+  }
+  return { versionName: m.versionName, versionCode: m.versionCode as number }
+}
+
+function createWebApp(storage: StorageService): AppService {
+  const running = installedPackage(storage) ?? BUILD_VERSION
   return {
-    versionName: '1.0.2',
-    versionCode: 102,
+    versionName: running.versionName,
+    versionCode: running.versionCode,
     getLaunchArgs() {
       return new URLSearchParams(window.location.search).get(LAUNCH_KEY) ?? ''
     },
@@ -51,8 +88,9 @@ function createWebApp(): AppService {
       window.addEventListener(NEW_INTENT_EVENT, handler)
       return () => window.removeEventListener(NEW_INTENT_EVENT, handler)
     },
-    installPackage() {
-      return Promise.reject({ errMsg: 'installPackage:fail not available on web' })
+    async installPackage(filePath) {
+      const bundle = await readPackage(filePath)
+      storage.set(WEB_PACKAGE_KEY, bundle)
     },
     restart() {
       window.location.reload()
@@ -125,7 +163,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     ui: createWebUi(),
     pages,
     system: createWebSystem(),
-    app: createWebApp(),
+    app: createWebApp(storage),
     payment,
     sandpay,
     wechat,

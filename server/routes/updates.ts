@@ -1,0 +1,12 @@
+// The version check: the app asks by GET, and once more by POST when that fails.
+import { defineRoutes, ok } from '../context'
+import { updateOffer } from '../updates'
+
+export default defineRoutes((ctx) => [
+  {
+    name: 'app_update',
+    method: 'ANY',
+    auth: 'none',
+    handler: () => ok(updateOffer(ctx.settings)),
+  },
+])
