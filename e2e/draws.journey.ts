@@ -139,3 +139,51 @@ journey(
   },
   { signedIn: true },
 )
+
+const GUESS = 'pages/guessNum/guessNum'
+
+journey(
+  'guess number → 2 on number 3 and 1 on number 7 → WeChat Pay through the dev cashier → the result per prize',
+  async (context) => {
+    const { page, open, shot, api } = context
+    const card = (await api<{ goods: { list: Card[] } }>('goods', { type: 20, page: 1 })).data.goods.list[0]
+    await open(`${APP}#/${GUESS}?id=${card.id}`)
+    await waitRoute(page, GUESS)
+    await waitText(page, '立即支付', { exact: true })
+    await visible(page, '.cell').first().waitFor({ state: 'visible' })
+    await shot('guess page')
+
+    const plus = (n: number) => page.getByRole('button', { name: `数字${n}加一` }).tap()
+    await plus(3)
+    await plus(3)
+    await plus(7)
+    await waitText(page, '共3件')
+    const unit = Number((await api<{ goods: { price: string } }>('guessdetail', { goods_id: card.id })).data.goods.price)
+    await waitFor(async () => (await visible(page, '.buybar__total').innerText()).includes((unit * 3).toFixed(2)), 'the bottom bar does not show the total of three guesses')
+    await shot('three guesses on two numbers')
+
+    await tapText(page, '立即支付', { exact: true })
+    await waitText(page, '赏品详情')
+    await tapText(page, '微信支付', { exact: true })
+    await waitFor(async () => (await visible(page, '.pay-options__row.is-selected').innerText()).includes('微信支付'), 'WeChat Pay is not selected')
+    if ((await visible(page, '.draw-pay__tick.is-on').count()) === 0) await visible(page, '.draw-pay__tick').tap()
+    await page.waitForTimeout(300)
+    await shot('guess pay popup')
+    await tapText(page, '确定支付', { exact: true })
+    await waitText(page, '模拟收银台')
+    await tapText(page, '模拟支付成功', { exact: true })
+    await waitText(page, '开奖结果', { exact: true })
+    await waitText(page, '中奖数字为：')
+    await page.waitForTimeout(500)
+    await shot('guess result')
+    expect((await visible(page, '.result').count()) > 0, 'the result popup lists no prize')
+    await page.getByRole('button', { name: '我知道了' }).filter({ visible: true }).tap()
+    await waitText(page, '共0件')
+
+    await tapText(page, '中奖', { exact: true })
+    await waitText(page, '中奖名单', { exact: true })
+    await visible(page, '.winner').first().waitFor({ state: 'visible' })
+    await shot('guess winners')
+  },
+  { signedIn: true },
+)
