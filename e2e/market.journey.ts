@@ -56,16 +56,39 @@ async function publishTwo(context: JourneyContext, title: string, price: number)
   return { prize, listingId: answer.data.listing_id }
 }
 
+/** The seller publishes two new pieces of one prize from the cabinet's resale sheet. */
+async function publishFromCabinet(context: JourneyContext, title: string, price: string) {
+  const { page, open, shot } = context
+  const prize = somePrize(context, 7)
+  // the newest pieces head the cabinet list
+  for (let i = 0; i < 2; i++) grantHolding(context.server.ctx, { userId: SELLER, prizeId: prize.id, goodsId: prize.goods_id, source: 'draw', sourceId: 0 })
+  await open(`${APP}#/${CABINET}`)
+  await waitRoute(page, CABINET)
+  await waitText(page, prize.title, { exact: true })
+  for (let chosen = 1; chosen <= 2; chosen++) {
+    await visible(page, '.item .van-stepper__plus').first().tap()
+    await waitText(page, `已选${chosen}件`)
+  }
+  await tapText(page, '一键转卖', { exact: true })
+  await waitText(page, '编辑转卖信息')
+  await visible(page, 'input[placeholder="请输入上架标题"]').fill(title)
+  await visible(page, 'input[placeholder="请输入总价"]').fill(price)
+  await shot('the resale sheet of the cabinet')
+  await tapText(page, '立即发布', { exact: true })
+  await waitText(page, '上架成功')
+  return prize
+}
+
 async function tickAgreement(page: Page) {
   if ((await visible(page, '.market-pay__tick[aria-checked="true"]').count()) === 0) await visible(page, '.market-pay__tick').first().tap()
   await visible(page, '.market-pay__tick[aria-checked="true"]').waitFor()
 }
 
 journey(
-  'a seller lists two pieces; a buyer buys one through the aggregator, goes to the cabinet; the seller sees the sale with fee and income',
+  'a seller lists two pieces from the cabinet; a buyer buys one through the aggregator, goes to the cabinet; the seller sees the sale with fee and income',
   async (context) => {
     const { page, shot } = context
-    const { prize } = await publishTwo(context, '两只一起出 单只可拍', 88.8)
+    const prize = await publishFromCabinet(context, '两只一起出 单只可拍', '88.8')
     expect(cabinetCount(context, SELLER, prize.id) === 0, 'the listed pieces left the seller cabinet')
 
     const held = cabinetCount(context, BUYER, prize.id)
@@ -92,6 +115,9 @@ journey(
     await tapText(page, '去盒柜', { exact: true })
     await waitRoute(page, CABINET)
     expectEqual(cabinetCount(context, BUYER, prize.id), held + 1, "pieces in the buyer's cabinet")
+    // the bought piece is in the buyer's cabinet, with the count they hold now
+    await waitText(page, prize.title, { exact: true })
+    await waitText(page, `持有数量:${held + 1}`)
     await shot('the cabinet with the bought piece')
 
     await openAs(context, SELLER, `${APP}#/${RECORDS}?tab=1`)
