@@ -204,6 +204,24 @@ export function journey(name: string, fn: JourneyFn, options: JourneyOptions = {
   })
 }
 
+/** Signs the browser in as a seeded player (from the next document on) and opens the address afresh; their token. */
+export async function openAs({ page, open, server }: JourneyContext, userId: number, path: string): Promise<string> {
+  const token = issueToken(server.ctx, userId)
+  const user = { ...toUserInfo(findUser(server.ctx, userId)!), erweima: '' }
+  // runs before the app's own scripts in every document; the newest sign-in runs last and wins
+  await page.context().addInitScript(
+    ([t, u]) => {
+      localStorage.setItem('token', JSON.stringify(t))
+      localStorage.setItem('user', JSON.stringify(u))
+    },
+    [token, user] as const,
+  )
+  await open(path)
+  // a new hash alone does not restart the app
+  await page.reload({ waitUntil: 'load' })
+  return token
+}
+
 // ---------------------------------------------------------------------------------------
 // Helpers for the common waits. Every wait gives up after `timeout` ms (default 10 s).
 

@@ -2,10 +2,8 @@
 // aggregator, the seller's sale with its fee and income, an unpaid order cancelled from the
 // records, and a mall product redeemed with points.
 import type { Page } from 'playwright-core'
-import { issueToken } from '../server/auth'
 import { grantHolding, HOLDING_STATUS } from '../server/holdings'
-import { findUser, toUserInfo } from '../server/users'
-import { expect, expectEqual, journey, tapText, waitRoute, waitText, type JourneyContext } from './lib'
+import { expect, expectEqual, journey, openAs, tapText, waitRoute, waitText, type JourneyContext } from './lib'
 
 const APP = '/app/index.html'
 const MALL = 'pages/Tabbar3/Tabbar3'
@@ -16,24 +14,6 @@ const SELLER = 1
 const BUYER = 5
 
 const visible = (page: Page, css: string) => page.locator(css).filter({ visible: true })
-
-/** Signs the browser in as a seeded player (from the next document on) and opens the address afresh. */
-async function openAs({ page, open, server }: JourneyContext, userId: number, path: string) {
-  const token = issueToken(server.ctx, userId)
-  const user = { ...toUserInfo(findUser(server.ctx, userId)!), erweima: '' }
-  // runs before the app's own scripts in every document; the newest sign-in runs last and wins
-  await page.context().addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('user', JSON.stringify(u))
-    },
-    [token, user] as const,
-  )
-  await open(path)
-  // a new hash alone does not restart the app
-  await page.reload({ waitUntil: 'load' })
-  return token
-}
 
 /** A prize of the demo catalog with its product. */
 function somePrize({ server }: JourneyContext, offset: number) {

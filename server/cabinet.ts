@@ -110,16 +110,16 @@ export interface CabinetRow {
   is_treasure: number
 }
 
-/** One page of the cabinet or the safe box: a row per prize, the prizes got most lately first. */
+/** One page of the cabinet or the safe box: a row per prize, those that came in (or moved) last first. */
 export function cabinetPage(ctx: ServerContext, userId: number, view: number, page: number) {
   const status = view === CABINET_VIEW.SAFE ? HOLDING_STATUS.IN_SAFE : HOLDING_STATUS.IN_CABINET
   const rows = ctx.db
     .prepare(
-      `SELECT h.prize_id, COUNT(*) AS count, MAX(h.id) AS latest, p.title, p.imgurl, p.shang_title, p.price_cents,
+      `SELECT h.prize_id, COUNT(*) AS count, MAX(h.updated_at) AS moved, MAX(h.id) AS latest, p.title, p.imgurl, p.shang_title, p.price_cents,
               EXISTS (SELECT 1 FROM treasure_contents t WHERE t.treasure_id = h.prize_id) AS is_treasure
        FROM holdings h JOIN goods_prizes p ON p.id = h.prize_id
        WHERE h.user_id = ? AND h.status = ?
-       GROUP BY h.prize_id ORDER BY latest DESC LIMIT ? OFFSET ?`,
+       GROUP BY h.prize_id ORDER BY moved DESC, latest DESC LIMIT ? OFFSET ?`,
     )
     .all(userId, status, CABINET_PAGE_SIZE, (page - 1) * CABINET_PAGE_SIZE) as {
     prize_id: number
