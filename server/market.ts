@@ -181,7 +181,9 @@ const TIER_COLOURS: Record<number, string> = { 1: '#d6336c', 2: '#e8590c', 3: '#
 
 /** The listing record of the market tab and the detail page. */
 export function toListingRecord(ctx: ServerContext, listing: ListingRow) {
-  const items = itemsOf(ctx, listing.id, [PIECE_STATUS.FOR_SALE, PIECE_STATUS.RESERVED, PIECE_STATUS.SOLD])
+  // a listing on sale holds what is not sold yet; a closed one shows everything it held
+  const onSale = listing.status === LISTING_STATUS.ON_SALE
+  const items = itemsOf(ctx, listing.id, onSale ? [PIECE_STATUS.FOR_SALE, PIECE_STATUS.RESERVED] : Object.values(PIECE_STATUS))
   const seller = ctx.db.prepare('SELECT invite_code FROM users WHERE id = ?').get(listing.seller_id) as { invite_code: string }
   const first = items[0]
   const single = items.length === 1 && first

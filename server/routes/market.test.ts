@@ -106,11 +106,14 @@ describe('buying a listing', () => {
     expect((await f.get('cabinet_market/detail', { listing_id: id })).data.remaining_quantity).toBe(1)
     const pay = await f.call('cabinet_market/pay', { order_num: order.data.order_num, pay_type: 3 }, f.tokens.b)
     expect(pay.status).toBe(305)
+    // the pieces an unpaid order holds are still the listing's
+    expect((await f.get('cabinet_market/detail', { listing_id: id })).data.items).toMatchObject([{ quantity: 3 }])
     expect(JSON.parse(pay.data.pay_info)).toMatchObject({ order_amt: '000000006660' })
     expect(await f.confirm(pay)).toMatchObject({ status: 1 })
 
     expect(f.pieces(f.users.b, f.prizes['钥匙扣'])).toBe(2)
     expect(f.pieces(f.users.a, f.prizes['钥匙扣'], HOLDING_STATUS.LISTED)).toBe(1)
+    expect((await f.get('cabinet_market/detail', { listing_id: id })).data).toMatchObject({ remaining_quantity: 1, quantity: 3, items: [{ quantity: 1 }] })
     // 5% of 66.60 is 3.33
     expect(f.balance(f.users.a) - sellerBefore).toBe(6660 - 333)
     expect(f.balance(f.users.b)).toBe(buyerBefore)
