@@ -10,7 +10,8 @@ const devCashier = process.env.KUVOMI_DEV_CASHIER === '1'
 const updateHosts = process.env.KUVOMI_UPDATE_HOSTS ?? ''
 
 export default defineConfig({
-  base: '/app/',
+  // the shell serves the app from its own root; the backend serves it under /app/
+  base: process.env.KUVOMI_SHELL === '1' ? './' : '/app/',
   plugins: [vue(), packagedStatic()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {

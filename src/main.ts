@@ -1,7 +1,8 @@
-// The web entry: the browser runtime, the store, the page host, then the App hooks and the first page.
+// The entry: the browser's runtime (or the native shell's), the store, the page host, then the App hooks and the first page.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { installPlatform } from '@/platform'
+import { runsInNativeShell } from '@/platform/shell'
 import { createWebPlatform } from '@/platform/web'
 import PageHost from '@/platform/pages/PageHost.vue'
 import { pageRegistry } from '@/pages'
@@ -10,7 +11,11 @@ import { installPaymentHandover } from '@/units/paymentLauncher'
 import { STORAGE_TOKEN } from '@/units/storageKeys'
 import { onHide, onLaunch, onShow } from './App'
 
-const web = createWebPlatform({ registry: pageRegistry, host: ServiceConfig.host, tokenKey: STORAGE_TOKEN, devCashier: ServiceConfig.devCashier })
+const options = { registry: pageRegistry, host: ServiceConfig.host, tokenKey: STORAGE_TOKEN, devCashier: ServiceConfig.devCashier }
+// the shell's runtime (and its plugins) load only inside the shell
+const web = runsInNativeShell()
+  ? await (await import('@/platform/native')).createNativePlatform({ ...options, secretKeys: [STORAGE_TOKEN] })
+  : createWebPlatform(options)
 installPlatform(web)
 installPaymentHandover()
 
