@@ -159,7 +159,7 @@ journey(
 )
 
 journey(
-  'a cancelled payment says 用户取消支付; the box keeps its prizes and holds the ten draws for the payment window',
+  'a cancelled payment says 用户取消支付; the box keeps its prizes and holds the ten draws from others for the payment window',
   async (context) => {
     const { page, shot, api } = context
     await openIchiban(context, 1)
@@ -172,8 +172,10 @@ journey(
     await tapText(page, '取消支付', { exact: true })
     await waitText(page, '用户取消支付', { exact: true })
     await shot('payment cancelled')
-    const after = await boxNow(api, 1, num)
-    expectEqual(after.yu, before.yu - 10, 'draws others can buy while the unpaid order holds ten')
+    const others = (await api<BoxAnswer>('goodsdetail2', { goods_id: 1, num }, null)).data.goods
+    expectEqual(others.yu, before.yu - 10, 'draws others can buy while the unpaid order holds ten')
+    // the buyer's own next order replaces the unpaid one, so the buyer still sees them all
+    expectEqual((await boxNow(api, 1, num)).yu, before.yu, 'draws the buyer can buy')
     const prizesLeft = async () =>
       (await api<{ goodslist: { stock2: number }[] }>('goodsdetail2', { goods_id: 1, num })).data.goodslist.reduce((n, t) => n + t.stock2, 0)
     expectEqual(await prizesLeft(), prizesBefore, 'prizes in the box after a cancelled payment')

@@ -71,6 +71,31 @@ describe('card payments for the last draws', () => {
   })
 })
 
+describe('what a waiting order holds, as its own buyer sees it', () => {
+  it('leaves the buyer free to order everything again after a payment they walked away from', async () => {
+    f = await purchaseFixture()
+    const first = await f.call('order_add', record({ buy_num: 6, buy_type: '-1' }))
+    expect(first.status).toBe(210)
+    // others see the box taken; the buyer, whose next order replaces the unpaid one, sees all six
+    expect(await yu()).toBe(6)
+    expect((await f.call('goodsdetail2', { goods_id: f.ichiban, num: 1 }, f.tokens.b)).data.goods.yu).toBe(0)
+    expect((await f.call('order_money', { goods_id: f.ichiban, num: 1, buy_num: 6, is_money: '2', coupon_id: '', is_balance: 0 })).status).toBe(1)
+    const again = await f.call('order_add', record({ buy_num: 6, buy_type: '-1', is_balance: 1, pay_type: 0 }))
+    expect(again.status).toBe(1)
+    expect(await f.confirm(first)).toMatchObject({ status: 0, data: { outcome: 'refunded' } })
+    expect(count('SELECT COUNT(*) AS n FROM draws WHERE is_last = 0')).toBe(6)
+    expectNoPieceSoldTwice()
+  })
+
+  it('shows a bag held for another player as sold, and the buyer their own as free to choose again', async () => {
+    f = await purchaseFixture()
+    expect((await f.call('order_add', bagRecord({ buy_num: 1, w_id: '3' }))).status).toBe(210)
+    const statusOf = async (token: string) => (await f.call('goodsdetail', { goods_id: f.bag, num: 1 }, token)).data.list.find((b: { w_id: number }) => b.w_id === 3).status
+    expect([await statusOf(f.tokens.a), await statusOf(f.tokens.b)]).toEqual([2, 1])
+    expect((await f.call('order_add', bagRecord({ buy_num: 1, w_id: '3' }))).status).toBe(210)
+  })
+})
+
 describe('a confirmation for an order that was given up', () => {
   const giveUp: [string, () => Promise<void>, string][] = [
     ['cancelled', async () => void (await f.call('order_cancel', { goods_id: f.ichiban, num: 1, w_id: '-1' })), '订单已取消'],

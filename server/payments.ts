@@ -15,7 +15,9 @@
 //    free — the area's stock MINUS `heldAmount(ctx, scope, id)` / `heldIds(ctx, scope, ids)` —
 //    write the area's row, then `createPayment(ctx, { ..., holds })` naming everything the order
 //    takes from others (draws of a box, a bag, a listing, a coupon…). From then on everyone else
-//    sees those as taken, and the area's own checks must keep subtracting live holds.
+//    sees those as taken, and the area's own checks must keep subtracting live holds. Pass
+//    `{ exceptUserId }` when the buyer's own unpaid order is replaced by their next one (draws,
+//    bags), so that the buyer is not kept from what they held themselves.
 //    Answer `paymentAnswer(issued, { order_id, ... })`.
 // 3. Holds end by themselves: a hold counts only while its payment is pending and inside
 //    PAY_WINDOW_MS. To cancel or replace an order call `closePayment(ctx, payment,
@@ -236,20 +238,27 @@ function findByNumber(ctx: ServerContext, payNo: string): PaymentRow | undefined
 
 // A hold is live while its payment is pending and inside its window.
 const LIVE_HOLDS = `FROM payment_holds h JOIN payments p ON p.id = h.payment_id
-  WHERE p.status = ${PAYMENT_STATUS.PENDING} AND p.expires_at > @now AND h.scope = @scope`
+  WHERE p.status = ${PAYMENT_STATUS.PENDING} AND p.expires_at > @now AND h.scope = @scope AND p.user_id <> @except`
+
+export interface HoldQuery {
+  /** leave this user's own holds out: what the user's next order, which replaces theirs, may take */
+  exceptUserId?: number
+}
 
 /** How much of an item live holds keep (subtract it from the item's stock before selling). */
-export function heldAmount(ctx: ServerContext, scope: string, itemId: number): number {
-  const row = ctx.db.prepare(`SELECT COALESCE(SUM(h.amount), 0) AS n ${LIVE_HOLDS} AND h.item_id = @item`).get({ now: ctx.now(), scope, item: itemId }) as { n: number }
+export function heldAmount(ctx: ServerContext, scope: string, itemId: number, query: HoldQuery = {}): number {
+  const row = ctx.db
+    .prepare(`SELECT COALESCE(SUM(h.amount), 0) AS n ${LIVE_HOLDS} AND h.item_id = @item`)
+    .get({ now: ctx.now(), scope, item: itemId, except: query.exceptUserId ?? 0 }) as { n: number }
   return row.n
 }
 
 /** Which of these items live holds keep. */
-export function heldIds(ctx: ServerContext, scope: string, itemIds: number[]): Set<number> {
+export function heldIds(ctx: ServerContext, scope: string, itemIds: number[], query: HoldQuery = {}): Set<number> {
   if (itemIds.length === 0) return new Set()
   const rows = ctx.db
     .prepare(`SELECT DISTINCT h.item_id AS id ${LIVE_HOLDS} AND h.item_id IN (SELECT value FROM json_each(@ids))`)
-    .all({ now: ctx.now(), scope, ids: JSON.stringify(itemIds) }) as { id: number }[]
+    .all({ now: ctx.now(), scope, ids: JSON.stringify(itemIds), except: query.exceptUserId ?? 0 }) as { id: number }[]
   return new Set(rows.map((r) => r.id))
 }
 

@@ -118,20 +118,23 @@ interface Plan {
 
 const isAll = (value: unknown) => String(value ?? '').trim() === '-1'
 
-/** Draws of a box that can still be bought: what remains less what pending payments hold. */
-export function freeDraws(ctx: ServerContext, boxId: number): number {
-  return Math.max(0, remainingDraws(ctx, boxId) - heldAmount(ctx, HOLD_SCOPE.BOX_DRAWS, boxId))
+/**
+ * Draws of a box that `viewerId` can still buy: what remains less what other users' pending
+ * payments hold (the viewer's own unpaid order is replaced by their next one).
+ */
+export function freeDraws(ctx: ServerContext, boxId: number, viewerId?: number): number {
+  return Math.max(0, remainingDraws(ctx, boxId) - heldAmount(ctx, HOLD_SCOPE.BOX_DRAWS, boxId, { exceptUserId: viewerId }))
 }
 
-/** The bags of a box as buyers see them: a bag a pending payment holds counts as sold. */
-export function shownBags(ctx: ServerContext, boxId: number): BagRow[] {
+/** The bags of a box as `viewerId` sees them: a bag another user's pending payment holds counts as sold. */
+export function shownBags(ctx: ServerContext, boxId: number, viewerId?: number): BagRow[] {
   const bags = boxBags(ctx, boxId)
-  const held = heldIds(ctx, HOLD_SCOPE.BAG, bags.map((b) => b.id))
+  const held = heldIds(ctx, HOLD_SCOPE.BAG, bags.map((b) => b.id), { exceptUserId: viewerId })
   return bags.map((b) => (held.has(b.id) ? { ...b, status: BAG_STATUS.SOLD } : b))
 }
 
-function chooseBags(ctx: ServerContext, box: BoxRow, fields: OrderFields): BagRow[] {
-  const bags = shownBags(ctx, box.id)
+function chooseBags(ctx: ServerContext, box: BoxRow, fields: OrderFields, userId: number): BagRow[] {
+  const bags = shownBags(ctx, box.id, userId)
   if (isAll(fields.w_id) || isAll(fields.buy_type)) return bags.filter((b) => b.status === BAG_STATUS.AVAILABLE)
   const text = String(fields.w_id ?? '').trim()
   if (!text) throw new Refusal('请选择福袋')
@@ -152,13 +155,13 @@ function chooseBags(ctx: ServerContext, box: BoxRow, fields: OrderFields): BagRo
 function plan(ctx: ServerContext, user: UserRow, fields: OrderFields, forOrder: boolean): Plan {
   const { goods, box } = resolveBox(ctx, fields.goods_id, fields.num)
   settleQueue(ctx, box.id)
-  const left = freeDraws(ctx, box.id)
+  const left = freeDraws(ctx, box.id, user.id)
   const asked = toInt(fields.buy_num)
   let buyNum = asked ?? 0
   let buyAll = false
   let bags: BagRow[] = []
   if (forOrder && goods.type === GOODS_TYPE.LUCKY_BAG) {
-    bags = chooseBags(ctx, box, fields)
+    bags = chooseBags(ctx, box, fields, user.id)
     buyAll = isAll(fields.w_id) || isAll(fields.buy_type)
     if (asked !== null && asked !== bags.length) throw new Refusal('福袋数量已变化，请重新选择')
     buyNum = bags.length

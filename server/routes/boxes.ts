@@ -61,7 +61,7 @@ function boxDetail(ctx: ServerContext, goods: GoodsRow, box: BoxRow, viewer: Use
   settleQueue(ctx, box.id)
   // draws held by pending payments are gone for buyers; the odds stay those of the next ticket
   const detail: Record<string, unknown> = {
-    goods: boxGoods(ctx, goods, box, freeDraws(ctx, box.id)),
+    goods: boxGoods(ctx, goods, box, freeDraws(ctx, box.id, viewer?.id)),
     goodslist: boxTiers(ctx, box.id).map((t) => toPrizeTier(t, remainingDraws(ctx, box.id))),
     pause_info: pauseView(ctx, box.id, viewer),
   }
@@ -102,7 +102,7 @@ export default defineRoutes((ctx): Endpoint[] => {
           const detail = boxDetail(ctx, goods, box, user)
           ;(detail.goods as Record<string, unknown>).is_an = goods.is_an
           // the bag's number in the box is its `w_id`: what the grid shows and what an order names
-          detail.list = shownBags(ctx, box.id).map((b) => ({ w_id: b.pos, status: b.status }))
+          detail.list = shownBags(ctx, box.id, user?.id).map((b) => ({ w_id: b.pos, status: b.status }))
           return ok(detail)
         }),
     },
@@ -154,7 +154,7 @@ export default defineRoutes((ctx): Endpoint[] => {
         }),
     },
     boxAction('goodspai', (box, user, body) => {
-      if (freeDraws(ctx, box.id) === 0) throw new Refusal('本箱已售罄')
+      if (freeDraws(ctx, box.id, user.id) === 0) throw new Refusal('本箱已售罄')
       settleQueue(ctx, box.id)
       if (isQueued(ctx, box.id, user.id)) throw new Refusal('您已在本箱排队中')
       const elsewhere = otherQueues(ctx, user.id, box.id)
@@ -208,7 +208,7 @@ export default defineRoutes((ctx): Endpoint[] => {
       name: 'goodslist',
       auth: 'optional',
       schema: { type: 'object', required: ['goods_id'], properties: { goods_id: intField, len: intField } },
-      handler: ({ body }) =>
+      handler: ({ body, user }) =>
         attempt(ctx, () => {
           const goods = resolveGoods(ctx, body.goods_id)
           const group = Math.max(1, toId(body.len) ?? 1)
@@ -217,7 +217,7 @@ export default defineRoutes((ctx): Endpoint[] => {
             .filter((b) => b.num >= first && b.num < first + BOXES_PER_GROUP)
             .map((b) => ({
               key: b.num,
-              total: freeDraws(ctx, b.id),
+              total: freeDraws(ctx, b.id, user?.id),
               list: boxTiers(ctx, b.id).map((t) => ({ shang_title: t.shang_title, stocl_yu: t.stock2 })),
             }))
           return ok({ result, count: result.length })

@@ -101,8 +101,8 @@ describe('order_add', () => {
 
     expect(left(1)).toBe(6)
     expect((await f.call('order_list', { order_id: placed.data.order_id })).data).toEqual([])
-    // the three draws are the order's while it waits: buyers see three left
-    expect((await f.call('goodsdetail2', { goods_id: f.ichiban, num: 1 })).data.goods.yu).toBe(3)
+    // the three draws are the order's while it waits: other buyers see three left
+    expect((await f.call('goodsdetail2', { goods_id: f.ichiban, num: 1 }, f.tokens.b)).data.goods.yu).toBe(3)
 
     expect(await f.call('dev/pay_confirm', confirmation(placed.data), null)).toMatchObject({ status: 1, data: { outcome: 'settled' } })
     expect(left(1)).toBe(3)
@@ -128,12 +128,12 @@ describe('order_add', () => {
     const stock = f.stock(f.ichiban, 1)
     await f.call('order_add', record({ buy_num: 2 }))
     expect(await f.call('order_cancel', { goods_id: f.ichiban, num: 1, w_id: '-1' })).toMatchObject({ status: 1, data: { cancelled: 1 } })
-    expect((await f.call('goodsdetail2', { goods_id: f.ichiban, num: 1 })).data.goods.yu).toBe(6)
+    expect((await f.call('goodsdetail2', { goods_id: f.ichiban, num: 1 }, f.tokens.b)).data.goods.yu).toBe(6)
 
     await f.call('order_add', record({ buy_num: 6 }))
     expect(await f.call('order_money', quoteFields(record({ buy_num: 1 })), f.tokens.b)).toMatchObject({ msg: '本箱已售罄' })
     f.clock.now += 16 * 60_000
-    expect((await f.call('goodsdetail2', { goods_id: f.ichiban, num: 1 })).data.goods.yu).toBe(6)
+    expect((await f.call('goodsdetail2', { goods_id: f.ichiban, num: 1 }, f.tokens.b)).data.goods.yu).toBe(6)
 
     expect(f.stock(f.ichiban, 1)).toEqual(stock)
     expect(balanceOf(f.users.a)).toBe(100_000)
