@@ -1,4 +1,5 @@
-// `npm run build`: the web app into <out>/app/ and the landing pages into <out>/share/,
+// `npm run build`: the web app into <out>/app/ and the landing pages into <out>/share/, then
+// SVGs minified and .br/.gz copies of every text file (scripts/optimize-build.mjs),
 // where <out> is KUVOMI_OUT or dist. KUVOMI_BASE, KUVOMI_CHANNEL and KUVOMI_DEV_CASHIER are
 // read by the build itself.
 import { spawnSync } from 'node:child_process'
@@ -16,3 +17,4 @@ function run(command, args) {
 
 run(join(root, 'node_modules/.bin/vite'), ['build', '--outDir', join(out, 'app'), '--emptyOutDir'])
 run(process.execPath, [join(root, 'scripts/build-share.mjs')])
+run(process.execPath, [join(root, 'scripts/optimize-build.mjs')])
