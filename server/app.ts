@@ -7,7 +7,7 @@ import { authenticate } from './auth'
 import { FaultBox, type Fault } from './faults'
 import { routeModules } from './routes'
 import { runSeeds } from './seed'
-import { serveFiles } from './files'
+import { compressAnswers, serveFiles } from './files'
 import { registerUploads } from './uploads'
 import { CURRENT_VERSION, registerUpdatePackages } from './updates'
 import { fail, type Endpoint, type Envelope, type ServerContext, type ServerSettings } from './context'
@@ -99,6 +99,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<D
     if (isApi(req.url)) return reply.code(404).send(fail('接口不存在'))
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
+
+  await compressAnswers(app)
 
   const endpoints = routeModules.flatMap((module) => module(ctx))
   if (!settings.dev) {
