@@ -4,9 +4,11 @@ import { createPinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { runsInNativeShell } from '@/platform/shell'
 import { createWebPlatform } from '@/platform/web'
+import { initialPageUrl } from '@/platform/web/history'
 import PageHost from '@/platform/pages/PageHost.vue'
 import { pageRegistry } from '@/pages'
 import { ServiceConfig } from '@/units/config'
+import { startHomeIndex } from '@/pages/Tabbar1/homeIndex'
 import { installPaymentHandover } from '@/units/paymentLauncher'
 import { STORAGE_TOKEN } from '@/units/storageKeys'
 import { onHide, onLaunch, onShow } from './App'
@@ -18,6 +20,8 @@ const web = runsInNativeShell()
   : createWebPlatform(options)
 installPlatform(web)
 installPaymentHandover()
+// the first screen's data is asked for now, in parallel with the page's code
+startHomeIndex(initialPageUrl(pageRegistry, window.location.hash))
 
 const app = createApp(PageHost, { runtime: web.pages })
 app.use(createPinia())

@@ -71,6 +71,7 @@ let dialogOpen = false
 
 /** For tests: back to the start-up state. */
 export function resetRequestState(): void {
+  early.clear()
   loadingCount = 0
   dialogOpen = false
   handover = missingHandover
@@ -89,6 +90,61 @@ const isRecord = (value: unknown): value is Record<string, any> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 
 const nonEmpty = (value: unknown) => value !== undefined && value !== null && value !== ''
+
+interface Outgoing {
+  url: string
+  method: string
+  data: Record<string, unknown>
+  header: Record<string, string>
+}
+
+/** What a call sends: the fields with the channel tag, the login token when there is one. */
+function outgoing(options: Pick<RequestOptions, 'url' | 'data' | 'method'>): Outgoing {
+  const data: Record<string, unknown> = { ...(isRecord(options.data) ? options.data : {}), appdevice: ServiceConfig.appdevice }
+  const header: Record<string, string> = { 'content-type': 'application/json' }
+  const token = platform.storage.get(STORAGE_TOKEN)
+  if (typeof token === 'string' ? token !== '' : nonEmpty(token)) header.token = String(token)
+  return { url: ServiceConfig.host + options.url, method: options.method ?? 'POST', data, header }
+}
+
+/** How long a call started early waits for the page that will ask for it. */
+export const EARLY_CALL_TTL = 10000
+
+// Calls started before their page asks (the first screen's data, sent while its code loads),
+// by everything they send; the first identical request() takes the answer on its way.
+const early = new Map<string, Promise<HttpResponse>>()
+
+const keyOf = (call: Outgoing) => JSON.stringify([call.method, call.url, call.data, call.header.token ?? ''])
+
+/**
+ * Sends a call now whose answer a page will ask for soon with the same options. That request()
+ * sends nothing and takes this answer, as if it had sent it; an answer no one takes within
+ * EARLY_CALL_TTL is dropped, and a later request() sends afresh.
+ */
+export function startEarlyRequest(options: Pick<RequestOptions, 'url' | 'data' | 'method'>, timeout = DEFAULT_TIMEOUT): void {
+  const call = outgoing(options)
+  const key = keyOf(call)
+  if (early.has(key)) return
+  let sending: Promise<HttpResponse>
+  try {
+    sending = platform.http.request({ ...call, timeout })
+  } catch {
+    return
+  }
+  // a failure is handled by the request() that takes it
+  sending.catch(() => {})
+  early.set(key, sending)
+  setTimeout(() => {
+    if (early.get(key) === sending) early.delete(key)
+  }, EARLY_CALL_TTL)
+}
+
+function takeEarly(call: Outgoing): Promise<HttpResponse> | undefined {
+  const key = keyOf(call)
+  const sending = early.get(key)
+  early.delete(key)
+  return sending
+}
 
 /** Sends one call; results arrive only through the callbacks. */
 export function request<T = any>(options: RequestOptions<T>, timeout = DEFAULT_TIMEOUT): Promise<void> {
@@ -110,10 +166,7 @@ export function request<T = any>(options: RequestOptions<T>, timeout = DEFAULT_T
     complete,
   }
 
-  const body: Record<string, unknown> = { ...(isRecord(options.data) ? options.data : {}), appdevice: ServiceConfig.appdevice }
-  const header: Record<string, string> = { 'content-type': 'application/json' }
-  const token = platform.storage.get(STORAGE_TOKEN)
-  if (typeof token === 'string' ? token !== '' : nonEmpty(token)) header.token = String(token)
+  const call = outgoing(options)
 
   const withLoading = options.Loading === true
   const settleLoading = () => {
@@ -134,7 +187,7 @@ export function request<T = any>(options: RequestOptions<T>, timeout = DEFAULT_T
 
   let sending: Promise<HttpResponse>
   try {
-    sending = platform.http.request({ url: ServiceConfig.host + options.url, method: options.method ?? 'POST', data: body, header, timeout })
+    sending = takeEarly(call) ?? platform.http.request({ ...call, timeout })
   } catch (cause) {
     settleLoading()
     setTimeout(() => UiHelper.toast(TEXT_SERVER_ERROR, 'none'), CALLBACK_DELAY)

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '../../../test/harness'
+import { EARLY_CALL_TTL } from '@/units/request'
+import { startHomeIndex } from './homeIndex'
 import { activityRoute, NOTICE_FALLBACK, noticeText } from './homeRoutes'
 
 let h: Harness
@@ -158,5 +160,51 @@ describe('home tab', () => {
     expect(h.requests('index')).toHaveLength(2)
     expect(h.text()).toContain('星河一番赏')
     expect(h.text()).not.toContain('加载失败，点击重试')
+  })
+})
+
+describe('the index call started with the app', () => {
+  // how long the scripted backend takes to answer the early call
+  const ANSWER_MS = 400
+
+  it.each([
+    ['has already answered when the page opens', 1000, {}, 1],
+    ['is still on its way when the page opens', 100, {}, 1],
+    ['was started too long before the page opened', EARLY_CALL_TTL + 1000, {}, 2],
+    ['was sent for another login than the page has', 1000, { token: 'after-login' }, 2],
+  ])('when the early call %s, the page shows its answer and index goes out as often as it must', async (_case, openAfter, storageThen, calls) => {
+    h = createHarness({ storage: { token: 'at-start' } })
+    h.backend.on('index', async () => {
+      await new Promise((resolve) => setTimeout(resolve, ANSWER_MS))
+      return { status: 1, data: homeData() }
+    })
+    h.backend.on('danye', { status: 1, data: { content: '<p>欢迎来到酷沃米</p>' } })
+    startHomeIndex('/pages/Tabbar1/Tabbar1')
+    expect(h.requests('index')).toHaveLength(1)
+    await h.advance(openAfter)
+    for (const [key, value] of Object.entries(storageThen)) h.platform.storage.set(key, value)
+
+    await h.open(HOME)
+    await h.advance(ANSWER_MS + 200)
+
+    expect(h.requests('index')).toHaveLength(calls)
+    expect(h.requests('index').every((r) => r.data.page === 1 && r.data.cate_id === 1)).toBe(true)
+    expect(h.text()).toContain('星河一番赏')
+  })
+
+  it.each(['/pages/aReward/aReward?id=3', '/pages/Tabbar2/Tabbar2'])('is not started when the app opens on %s', (url) => {
+    h = createHarness()
+    startHomeIndex(url)
+    expect(h.requests()).toHaveLength(0)
+  })
+
+  it('hands a failed early call to the page, which reports it as its own', async () => {
+    h = createHarness()
+    h.backend.on('index', { status: 0, msg: '系统维护中' })
+    startHomeIndex('/pages/Tabbar1/Tabbar1?from=start')
+    await h.open(HOME)
+    await h.advance(2000)
+    expect(h.requests('index')).toHaveLength(1)
+    expect(h.toasts()).toContain('系统维护中')
   })
 })

@@ -8,6 +8,7 @@ import { createPagedList, listOf } from '@/units/pagedList'
 import { request } from '@/units/request'
 import { STORAGE_VISION } from '@/units/storageKeys'
 import { resolveVisionCode } from '@/units/versionCode'
+import { homeIndexCall } from './homeIndex'
 import { noticeText, type ProductCard } from './homeRoutes'
 
 export interface HomeRecord {
@@ -70,8 +71,7 @@ export function useHome() {
         void nextTick(armNoticeBar)
       }
       void request({
-        url: 'index',
-        data: { page: page || 1, cate_id: 1 },
+        ...homeIndexCall(page),
         success: (data: unknown) => {
           answered = true
           platform.storage.set(STORAGE_VISION, resolveVisionCode(data))

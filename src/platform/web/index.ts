@@ -2,7 +2,6 @@
 // mirror of the page stack, and (in development builds) a dev cashier instead of the phone's payment.
 import { createPageRuntime, type PageStackRuntime } from '../pages/runtime'
 import type { AppService, PageRegistry, PaymentService, Platform, RuntimeFailure, SandPayService, StorageService, WeChatService } from '../types'
-import { openDevCashier } from './cashier'
 import { createWebAudio, createWebClipboard, createWebImagePicker, createWebStorage } from './device'
 import { initialPageUrl, mirrorStackInAddress } from './history'
 import { createWebHttp, readFileBytes } from './http'
@@ -108,6 +107,9 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const http = createWebHttp({ fetch: options.fetch })
   const pages = createPageRuntime({ registry })
   const cashier = { http, storage, host, tokenKey }
+
+  // the dev cashier is its own chunk, loaded at the first payment of a build that has it
+  const openDevCashier: (typeof import('./cashier'))['openDevCashier'] = async (...args) => (await import('./cashier')).openDevCashier(...args)
 
   const unsupported = (errMsg: string) => Promise.reject({ errMsg } satisfies RuntimeFailure)
 

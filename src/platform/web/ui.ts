@@ -1,12 +1,12 @@
-// Toasts, loading, dialogs, action sheets and image preview on Vant.
-import { createApp, h, ref, type Component } from 'vue'
-import { ActionSheet, closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+// Toasts, loading, dialogs, action sheets and image preview on Vant. Toasts and the loading
+// indicator are at hand from the start; dialogs, sheets and the preview (./overlays) load when
+// one is first shown, so a first screen does not wait for them.
+import { createApp, type Component } from 'vue'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
-import 'vant/es/action-sheet/style'
-import 'vant/es/popup/style'
 import type { ModalResult, ToastIcon, UiService } from '../types'
+
+const overlays = () => import('./overlays')
 
 const TOAST_TYPES: Record<ToastIcon, 'success' | 'fail' | 'loading' | 'text'> = {
   success: 'success',
@@ -25,36 +25,6 @@ export function mountOverlay(component: Component, props: Record<string, unknown
     app.unmount()
     host.remove()
   }
-}
-
-/** An action sheet that lives until the user chooses or dismisses it. */
-function openActionSheet(itemList: string[], title: string | undefined): Promise<{ tapIndex: number }> {
-  return new Promise((resolve, reject) => {
-    const show = ref(true)
-    let chosen: number | null = null
-    let remove: () => void = () => {}
-    const Sheet = {
-      setup() {
-        return () =>
-          h(ActionSheet, {
-            show: show.value,
-            'onUpdate:show': (value: boolean) => (show.value = value),
-            title,
-            actions: itemList.map((name) => ({ name })),
-            cancelText: '取消',
-            closeOnClickAction: true,
-            teleport: 'body',
-            onSelect: (_action: unknown, index: number) => (chosen = index),
-            onClosed: () => {
-              remove()
-              if (chosen === null) reject({ errMsg: 'showActionSheet:fail cancel' })
-              else resolve({ tapIndex: chosen })
-            },
-          })
-      },
-    }
-    remove = mountOverlay(Sheet, {})
-  })
 }
 
 export function createWebUi(): UiService {
@@ -82,7 +52,8 @@ export function createWebUi(): UiService {
       closeToast()
     },
     modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
-      const open = (): Promise<ModalResult> => {
+      const open = async (): Promise<ModalResult> => {
+        const { showConfirmDialog, showDialog } = await overlays()
         const options = { title, message: content ?? '', confirmButtonText: confirmText, cancelButtonText: cancelText, ...(confirmColor ? { confirmButtonColor: confirmColor } : {}) }
         const shown = showCancel ? showConfirmDialog(options) : showDialog(options)
         return shown.then(
@@ -94,11 +65,11 @@ export function createWebUi(): UiService {
       dialogs = result.catch(() => {})
       return result
     },
-    actionSheet({ itemList, title }) {
-      return openActionSheet(itemList, title)
+    async actionSheet({ itemList, title }) {
+      return (await overlays()).openActionSheet(itemList, title)
     },
     previewImage({ urls, current = 0 }) {
-      if (urls.length) showImagePreview({ images: urls, startPosition: current, closeable: true })
+      if (urls.length) void overlays().then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current, closeable: true }))
     },
   }
 }
