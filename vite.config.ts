@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { packagedStatic } from './scripts/vite-packaged-static'
+import { preloadStartPage } from './scripts/vite-start-preload'
+import { svgData } from './scripts/vite-svg-data'
 
 // Build-time settings; everything the app reads from the environment passes through here.
 const base = process.env.KUVOMI_BASE ?? (process.env.VITEST ? 'https://api.kuvomi.test' : '')
@@ -12,7 +14,7 @@ const updateHosts = process.env.KUVOMI_UPDATE_HOSTS ?? ''
 export default defineConfig({
   // the shell serves the app from its own root; the backend serves it under /app/
   base: process.env.KUVOMI_SHELL === '1' ? './' : '/app/',
-  plugins: [vue(), packagedStatic()],
+  plugins: [vue(), packagedStatic(), svgData(), preloadStartPage('src/pages/Tabbar1/Tabbar1.vue')],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __KUVOMI_BASE__: JSON.stringify(base.replace(/\/+$/, '')),

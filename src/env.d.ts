@@ -9,3 +9,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+/** a packaged SVG as a data: address, minified (scripts/vite-svg-data.ts) */
+declare module '*.svg?data' {
+  const url: string
+  export default url
+}
