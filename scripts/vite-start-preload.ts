@@ -24,6 +24,7 @@ export function preloadStartPage(page: string): Plugin {
               codeSplitting: {
                 groups: [
                   {
+                    debugName: 'start',
                     name: (id: string, ctx: ChunkingContext) => {
                       startModules ??= staticClosure(ctx, pageId)
                       return startModules.has(id) ? 'start' : null

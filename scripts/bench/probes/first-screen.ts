@@ -1,0 +1,135 @@
+// The home tab beside the bare Vue + Vant starter, both built the same way and served by the
+// production backend, in Chromium at 390×844 under 4× CPU and slow 4G: 7 runs, interleaved, each
+// from an empty cache and then once more as a repeat visit. Side-by-side rows are medians of the
+// runs' app/starter ratios.
+import type { Browser } from 'playwright-core'
+import { heapAfterGc, median, networkQuiet, openPage, row, RUNS, type OpenedPage, type Probe, type Row } from '../kit'
+
+interface Target {
+  name: 'app' | 'starter'
+  url: string
+  /** the tab bar, and the first product card */
+  tabbar: string
+  card: string
+}
+
+interface Visit {
+  fcp: number
+  tabbar: number
+  card: number
+  lcp: number
+  cls: number
+  js: number
+  css: number
+  pictures: number
+  requests: number
+  heap: number
+  /** the repeat visit: JS + CSS bytes downloaded again, and all bytes */
+  repeatJsCss: number
+  repeatAll: number
+}
+
+// when the tab bar and the first product card are on screen: present, sized, inside the
+// viewport, and for the card its pictures decoded
+const WATCH = `(() => {
+  const watch = window.__benchWatch
+  const marks = window.__bench.marks
+  const onScreen = (el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0 && r.top < innerHeight && r.bottom > 0 && r.left < innerWidth && r.right > 0 }
+  const ready = (el) => [...el.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0)
+  const tick = () => {
+    for (const [name, selector] of Object.entries(watch)) {
+      if (marks[name]) continue
+      const el = [...document.querySelectorAll(selector)].find(onScreen)
+      if (el && (name !== 'card' || ready(el))) marks[name] = performance.now()
+    }
+    if (Object.keys(marks).length < Object.keys(watch).length) requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+})()`
+
+async function visit(browser: Browser, target: Target): Promise<Visit> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  await context.addInitScript(`window.__benchWatch = ${JSON.stringify({ tabbar: target.tabbar, card: target.card })};`)
+  await context.addInitScript(`document.addEventListener('DOMContentLoaded', () => ${WATCH})`)
+  try {
+    const first = await openPage(browser, target.url, { throttle: true, context })
+    const marks = await settle(first)
+    const sum = (o: OpenedPage, type: string) => o.responses.filter((r) => r.type === type).reduce((s, r) => s + r.bytes, 0)
+    const result = {
+      ...marks,
+      js: sum(first, 'Script'),
+      css: sum(first, 'Stylesheet'),
+      pictures: sum(first, 'Image'),
+      requests: first.responses.length,
+      heap: await heapAfterGc(first.cdp),
+    }
+    await first.close()
+    const again = await openPage(browser, target.url, { throttle: true, context })
+    await settle(again)
+    const repeatJsCss = again.responses.filter((r) => r.type === 'Script' || r.type === 'Stylesheet').reduce((s, r) => s + r.bytes, 0)
+    const repeatAll = again.responses.reduce((s, r) => s + r.bytes, 0)
+    await again.close()
+    return { ...result, repeatJsCss, repeatAll }
+  } finally {
+    await context.close()
+  }
+}
+
+/** Waits for the tab bar and the first card, then for the network to be quiet; the page's marks. */
+async function settle(opened: OpenedPage) {
+  await opened.page.waitForFunction(() => (window as any).__bench?.marks?.card && (window as any).__bench?.marks?.tabbar, null, { timeout: 60_000, polling: 200 })
+  await networkQuiet(opened, 1000)
+  return opened.page.evaluate(() => {
+    const b = (window as any).__bench
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
+    return { fcp, tabbar: b.marks.tabbar as number, card: b.marks.card as number, lcp: b.lcp as number, cls: b.cls as number }
+  })
+}
+
+const KB = 1024
+
+const probe: Probe = {
+  title: 'first screen: the home tab beside a Vue + Vant starter',
+  async run(kit) {
+    const { app, starter } = await kit.servers()
+    const browser = await kit.browser()
+    const targets: Target[] = [
+      { name: 'app', url: app.url + '/app/', tabbar: '.tabbar', card: '.card' },
+      { name: 'starter', url: starter.url + '/app/', tabbar: '.van-tabbar', card: '.card' },
+    ]
+    const runs: Array<Record<'app' | 'starter', Visit>> = []
+    for (let i = 0; i < RUNS; i++) {
+      // interleaved, and each side first in turn
+      const order = i % 2 === 0 ? targets : [...targets].reverse()
+      const run = {} as Record<'app' | 'starter', Visit>
+      for (const target of order) run[target.name] = await visit(browser, target)
+      runs.push(run)
+      process.stdout.write(`  run ${i + 1}/${RUNS}: card ${run.app.card.toFixed(0)} ms vs ${run.starter.card.toFixed(0)} ms\n`)
+    }
+    const side = (metric: string, key: keyof Visit, extra: Partial<Row> = {}, scale = 1): Row => {
+      const appValues = runs.map((r) => r.app[key] / scale)
+      const starterValues = runs.map((r) => r.starter[key] / scale)
+      const ratios = runs.map((r) => (r.starter[key] === 0 ? NaN : r.app[key] / r.starter[key])).filter((x) => Number.isFinite(x))
+      return row(metric, median(appValues), { starter: median(starterValues), ratio: ratios.length ? median(ratios) : undefined, ...extra })
+    }
+    const jsCss = runs.map((r) => ({ app: r.app.js + r.app.css, starter: r.starter.js + r.starter.css }))
+    return {
+      rows: [
+        side('first contentful paint', 'fcp'),
+        side('tab bar in the page', 'tabbar'),
+        side('first product card visible', 'card', { goal: 1.4 }),
+        side('largest contentful paint', 'lcp', { goal: 1.6 }),
+        row('cumulative layout shift', median(runs.map((r) => r.app.cls)), { starter: median(runs.map((r) => r.starter.cls)), unit: '', goal: 0 }),
+        row('JS + CSS over the wire', median(jsCss.map((x) => x.app / KB)), { starter: median(jsCss.map((x) => x.starter / KB)), ratio: median(jsCss.map((x) => x.app / x.starter)), unit: 'KB', goal: 1.3 }),
+        side('JS over the wire', 'js', { unit: 'KB' }, KB),
+        side('CSS over the wire', 'css', { unit: 'KB' }, KB),
+        side('pictures over the wire', 'pictures', { unit: 'KB' }, KB),
+        side('requests', 'requests', { unit: '' }),
+        side('JS heap after GC', 'heap', { unit: 'KB' }, KB),
+        row('repeat visit: JS + CSS downloaded again', median(runs.map((r) => r.app.repeatJsCss)), { starter: median(runs.map((r) => r.starter.repeatJsCss)), unit: 'B', goal: 0 }),
+        row('repeat visit: all bytes', median(runs.map((r) => r.app.repeatAll / KB)), { starter: median(runs.map((r) => r.starter.repeatAll / KB)), unit: 'KB' }),
+      ],
+    }
+  },
+}
+export default probe
