@@ -9,10 +9,9 @@ const QUERY = /\?data$/
 
 /** An SVG as a compact data address: readable characters stay, the rest is percent-encoded. */
 export function svgDataUrl(svg: string): string {
-  const text = svg
-    .trim()
-    .replace(/\s+/g, ' ')
-    .replace(/"/g, "'")
+  let text = svg.trim().replace(/\s+/g, ' ')
+  // double quotes become single ones (shorter once encoded) unless single ones are already in use
+  if (!text.includes("'")) text = text.replace(/"/g, "'")
   return 'data:image/svg+xml,' + text.replace(/[^ !$&'*+,\-./0-9:;=?@A-Z_a-z~]/g, encodeURIComponent)
 }
 

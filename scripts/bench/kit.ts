@@ -149,7 +149,7 @@ async function buildStarter(out: string, work: string): Promise<void> {
 }
 
 function buildApp(out: string): void {
-  const env = { ...process.env, KUVOMI_OUT: out }
+  const env: NodeJS.ProcessEnv = { ...process.env, KUVOMI_OUT: out }
   delete env.KUVOMI_DEV_CASHIER
   delete env.KUVOMI_CHANNEL
   delete env.KUVOMI_BASE
@@ -228,7 +228,7 @@ export async function openPage(browser: Browser, url: string, options: OpenOptio
   const pending = new Map<string, Response>()
   cdp.on('Network.responseReceived', (e) => {
     if (e.response.url.startsWith('data:')) return
-    pending.set(e.requestId, { url: e.response.url, type: e.type, bytes: 0, fromCache: !!(e.response.fromDiskCache || e.response.fromMemoryCache), status: e.response.status })
+    pending.set(e.requestId, { url: e.response.url, type: e.type, bytes: 0, fromCache: !!(e.response.fromDiskCache || (e.response as { fromMemoryCache?: boolean }).fromMemoryCache), status: e.response.status })
   })
   cdp.on('Network.requestServedFromCache', (e) => {
     const r = pending.get(e.requestId)
