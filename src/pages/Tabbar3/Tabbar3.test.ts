@@ -27,11 +27,26 @@ async function openMall(features: Record<string, number> = {}, listings: unknown
   h.backend.on('product', { status: 1, data: { advert: [{ imgurl: 'banner.svg' }], product: { list: products, count: 2 } } })
   h.backend.on('cabinet_market/index', { status: 1, data: { list: listings, count: listings.length } })
   h.backend.on('cabinet_market/my_listings', { status: 1, data: { list: listings, count: listings.length } })
+  // the running version is the newest
+  h.backend.on('app_update', { status: 1, data: { version_code: 102, url: '/updates/kuvomi-102.wgt' } })
   await h.open(MALL)
   await h.advance(100)
 }
 
 const sent = (endpoint: string) => h.requests(endpoint).map((r) => r.data)
+
+describe('the update check on the mall tab', () => {
+  it('checks by itself once when the tab is first shown, and prompts for a newer version', async () => {
+    h = createHarness({ storage: { token: 't1' }, device: { versionCode: 102 } })
+    h.backend.on('product', { status: 1, data: { advert: [], product: { list: [], count: 0 } } })
+    h.backend.on('app_update', { status: 1, data: { version_code: 103, version_name: '1.0.3', url: '/updates/kuvomi-103.wgt' } })
+    await h.open(MALL)
+    await h.advance(100)
+    expect(h.requests('app_update')).toHaveLength(1)
+    expect(h.text()).toContain('发现新版本')
+    expect(h.text()).toContain('v1.0.3（103）')
+  })
+})
 
 describe('the mall tab', () => {
   const texts = (css: string) => [...h.wrapper.element.querySelectorAll(css)].map((el) => el.textContent?.trim())
