@@ -7,6 +7,7 @@ import { expect, expectEqual, journey, tapText, waitFor, waitRoute, waitText, ty
 const APP = '/app/index.html'
 const PAIR = 'pages/butt/butt'
 const POOL = 'pages/butt/buttSutra'
+const ELIM = 'pages/xiaoxiaole/xiaoxiaole'
 
 interface Card {
   id: number
@@ -136,6 +137,95 @@ journey(
     await waitText(page, '已碰次数：1')
     await visible(page, '.congrats.is-on').waitFor({ state: 'hidden' })
     await shot('card-pool board after a pair')
+  },
+  { signedIn: true },
+)
+
+journey(
+  'elimination: a game paid from the balance, a wish, turns and eliminations by hand to the result popup and the prize in the cabinet',
+  async (context) => {
+    const { page, open, shot, api } = context
+    const products = (await api<{ id: number; imgurl: string }[]>('peng_indexss')).data
+    const goods = products[0]
+    await open(`${APP}#/${ELIM}?id=${goods.id}&cover_img=${encodeURIComponent(goods.imgurl)}`)
+    await waitRoute(page, ELIM)
+    await waitText(page, '赏品列表')
+    await visible(page, '.prize').first().waitFor({ state: 'visible' })
+    await shot('elimination before a game')
+
+    await tapText(page, '开始游戏', { exact: true })
+    await waitText(page, '确认订单', { exact: true })
+    await tick(page)
+    await tapText(page, /余额支付/)
+    await visible(page, '.pay-options__row.is-selected').filter({ hasText: '余额支付' }).waitFor({ state: 'visible' })
+    await waitFor(async () => (await visible(page, '.draw-pay__price').innerText()).includes('.'), 'the pay popup shows no total')
+    await tapText(page, '确定支付', { exact: true })
+    await waitText(page, '选择许愿款')
+    await visible(page, '.pop__cell--wish').first().tap()
+    await tapText(page, '确定', { exact: true })
+    await waitText(page, '可翻牌次数')
+    await shot('elimination board')
+
+    // the journey reads the game from the backend's tables: asking for the board would take the
+    // result the page is to show
+    const db = context.server.ctx.db
+    const gameId = (db.prepare('SELECT id FROM pair_games WHERE user_id = 1 AND goods_id = ? AND status = 1').get(goods.id) as { id: number }).id
+    const board = async (): Promise<Detail> => {
+      const game = db.prepare('SELECT status, pairs, flips, wish_pool FROM pair_games WHERE id = ?').get(gameId) as { status: number; pairs: number; flips: number; wish_pool: number }
+      const cards = db.prepare('SELECT id, prize_id AS goodslist_id, pos AS position, state FROM pair_cards WHERE game_id = ? AND state > 0 ORDER BY pos').all(gameId) as (Card & { state: number })[]
+      return {
+        order_id: game.status === 1 ? gameId : 0,
+        wish_status: 1,
+        order_list_peng: cards.map((c) => ({ ...c, is_peng: c.state === 2 ? 1 : 0 })),
+        order_list_peng_wish: 0,
+        peng_num: game.pairs,
+        flipping_num: game.flips,
+        peng_rand_num: game.wish_pool,
+        zhong_orderlist: [],
+      }
+    }
+    const slot = (n: number) => page.locator('.slot').nth(n - 1)
+    /** waits until the page shows the backend's turns and eliminations */
+    const settled = async () => {
+      await waitFor(async () => {
+        const d = await board()
+        if (d.order_id === 0) return true
+        if (d.peng_rand_num > 0) return false
+        const shown = await page.locator('.status__counter dd').allInnerTexts()
+        const unlocked = (await page.locator('.board[aria-busy="false"]').count()) === 1
+        return unlocked && shown[1] === String(d.peng_num) && shown[2] === String(d.flipping_num)
+      }, 'the board does not settle')
+    }
+    let shotPairs = false
+    for (let step = 0; step < 150; step++) {
+      await settled()
+      const d = await board()
+      if (d.order_id === 0) break
+      const faceUp = d.order_list_peng
+      const pair = faceUp.length >= 9 ? findPair(faceUp) : null
+      if (pair) {
+        if (!shotPairs && faceUp.length >= 12) {
+          shotPairs = true
+          await shot('elimination with faces up')
+        }
+        await slot(pair[0].position!).tap()
+        await slot(pair[1].position!).tap()
+        await waitFor(async () => (await board()).peng_num > d.peng_num || (await board()).order_id === 0, 'the pair was not taken')
+      } else {
+        const taken = new Set(faceUp.map((c) => c.position))
+        let n = 1
+        while (taken.has(n)) n++
+        await slot(n).tap()
+        await waitFor(async () => (await board()).order_list_peng.length > faceUp.length || (await board()).order_id === 0, `slot ${n} did not turn`)
+      }
+    }
+    await waitText(page, '恭喜获得', { exact: true })
+    await shot('elimination result')
+    const pieces = gamePieces(context, gameId)
+    expectEqual(pieces.length, 1, 'one prize from the game')
+    expectEqual(pieces[0].status, 1, 'the prize lies in the cabinet')
+    await page.getByRole('button', { name: '我知道了' }).filter({ visible: true }).tap()
+    await waitText(page, '开始游戏', { exact: true })
   },
   { signedIn: true },
 )

@@ -10,10 +10,9 @@
 // ends when the board holds no pair and the pool cannot deal (empty pool or empty deck).
 //
 // Elimination ('elim'): 54 face-down slots, each hiding an item, and ELIM_TURNS turns. A turn
-// turns one slot up; once 9 cards lie face up, two of the same item are eliminated (and give one
-// turn back). Turning up a card of the wished item queues a wish play, which adds
-// ELIM_WISH_TURNS turns. The game ends when no pair lies face up, no wish play waits and no turn
-// can be taken.
+// turns one slot up; once 9 cards lie face up, two of the same item are eliminated. Turning up a
+// card of the wished item queues a wish play, which adds ELIM_WISH_TURNS turns. The game ends
+// when no pair lies face up, no wish play waits and no turn can be taken.
 import { randomBytes } from 'node:crypto'
 import { addLuck, findGoods, GOODS_STATUS, GOODS_TYPE, listGoods, goodsCard, type GoodsRow, type PrizeRow } from './catalog'
 import { ok, yuan, type Envelope, type ServerContext, type UserRow } from './context'
@@ -540,7 +539,7 @@ export function doPair(ctx: ServerContext, user: UserRow, family: Family, fields
   if (family === 'elim' && faceUp(ctx, game.id) < ELIM_MATCH_FROM) throw new Refusal(`翻开${ELIM_MATCH_FROM}张卡牌后才能消除`)
   const off = ctx.db.prepare('UPDATE pair_cards SET state = ? WHERE id = ? AND state = ?')
   for (const id of ids) if (off.run(CARD_STATE.PAIRED, id, CARD_STATE.ON_BOARD).changes !== 1) throw new Refusal('所选卡牌不在牌面上')
-  ctx.db.prepare(`UPDATE pair_games SET pairs = pairs + 1 ${family === 'elim' ? ', flips = flips + 1' : ''} WHERE id = ?`).run(game.id)
+  ctx.db.prepare('UPDATE pair_games SET pairs = pairs + 1 WHERE id = ?').run(game.id)
   if (family !== 'elim') dealOne(ctx, findGame(ctx, game.id)!)
   return finishIfDone(ctx, game.id)
 }

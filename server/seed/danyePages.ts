@@ -144,7 +144,7 @@ export const DANYE_PAGES: DanyePage[] = [
     content: `<h3>消消乐规则</h3>
 <ol>
 <li>每局共有<strong>54</strong>张背面朝上的卡牌和<strong>12</strong>次翻牌次数，每次可翻开一张卡牌；</li>
-<li>牌面上满<strong>9</strong>张卡牌后，两张相同的卡牌即可<strong>消除</strong>，每次消除返还1次翻牌次数；</li>
+<li>牌面上满<strong>9</strong>张卡牌后，两张相同的卡牌即可<strong>消除</strong>；</li>
 <li>翻到许愿卡牌自动增加3次翻牌次数（许愿池次数将在游戏中自动使用）；</li>
 <li>无法再翻牌、也没有可消除的卡牌时游戏结束，按累计消除次数结算奖品，消除次数越多奖品越好。</li>
 </ol>`,
