@@ -187,3 +187,17 @@ journey(
   },
   { signedIn: true },
 )
+
+journey(
+  'infinite pool with less motion asked for: the result opens without a roll',
+  async (context) => {
+    const { page, shot } = context
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await quoteThreeDraws(context, false)
+    await tapText(page, '确定支付', { exact: true })
+    await waitText(page, '恭喜获得', { exact: true, timeout: 2000 })
+    expectEqual(await visible(page, '.roll').count(), 0, 'roll popups shown with less motion')
+    await shot('result without a roll')
+  },
+  { signedIn: true },
+)

@@ -135,6 +135,22 @@ describe('the numbers', () => {
   })
 })
 
+describe('a product that cannot be shown', () => {
+  it('goes back one page 500 ms after the message has been read', async () => {
+    h = createHarness({ storage: { token: 't1' } })
+    h.backend.on('guessdetail', { status: 0, msg: '商品已下架' })
+    h.backend.on('danye', { status: 1, data: { content: '' } })
+    await h.open('pages/Tabbar1/Tabbar1')
+    await h.platform.pages.navigateTo({ url: `${PAGE}?id=9` })
+    // the request client hands the failure over once its toast has been shown
+    await h.advance(1600)
+    expect(h.toasts()).toContain('商品已下架')
+    expect(h.stack().at(-1)).toBe(PAGE)
+    await h.advance(600)
+    expect(h.stack().at(-1)).toBe('pages/Tabbar1/Tabbar1')
+  })
+})
+
 describe('paying and the result', () => {
   it('starts the chooser on the balance while the store pays by it, and tells the agreement rule', async () => {
     await openGuess({ storage: { agreeContract: '' } })
