@@ -1,6 +1,7 @@
 // The road of one purchase on the ichiban page: quote, coupon, payment (WeChat Pay through the
 // dev cashier, the balance, a cancelled payment), the result and the cabinet; the queue; the box list.
 import type { Page } from 'playwright-core'
+import { joinQueue } from '../server/queue'
 import { expect, expectEqual, journey, tapText, topQuery, waitFor, waitRoute, waitText, waitTextGone, type JourneyContext } from './lib'
 
 const APP = '/app/index.html'
@@ -229,7 +230,7 @@ journey(
 journey(
   'joining and leaving the queue of a box',
   async (context) => {
-    const { page, shot } = context
+    const { page, shot, server } = context
     await openIchiban(context, 1)
     await waitText(page, '当前0人排队中')
     await tapText(page, '立即排队', { exact: true })
@@ -238,9 +239,18 @@ journey(
     await waitText(page, '轮到你了，后面还有0人')
     await waitText(page, '抽奖倒计时：')
     await shot('on turn in the queue')
+
+    // six more join behind: the first five avatars, less the user's own, are four
+    const num = await shownBox(page)
+    const box = server.ctx.db.prepare('SELECT id FROM goods_boxes WHERE goods_id = 1 AND num = ?').get(num) as { id: number }
+    for (const userId of [2, 3, 4, 5, 6, 7]) joinQueue(server.ctx, box.id, userId)
+    await tapText(page, '刷新', { exact: true })
+    await waitText(page, '轮到你了，后面还有6人')
+    await waitFor(async () => (await visible(page, '.queue__avatar').count()) === 4, 'the queue does not show four avatars')
+    await shot('on turn with six behind')
     await tapText(page, '取消排队', { exact: true })
     await waitText(page, '已取消', { exact: true })
-    await waitText(page, '当前0人排队中')
+    await waitText(page, '当前6人排队中')
     await shot('left the queue')
   },
   { signedIn: true },
