@@ -1,6 +1,6 @@
 // The home tab, a category list and the ranking tab against the demo backend.
 import type { Page } from 'playwright-core'
-import { expect, expectEqual, journey, tapText, topQuery, waitFor, waitRoute, waitText } from './lib'
+import { expect, expectEqual, journey, tapText, topQuery, waitFor, waitRoute, waitText, waitTextGone } from './lib'
 
 const APP = '/app/'
 
@@ -18,6 +18,24 @@ interface HomeAnswer {
   goods_two: Card[]
   goods_three: Array<Card & { type: number }>
   infinite: Card[]
+}
+
+/** Drags the element down by a finger, as a pull-to-refresh gesture. */
+async function pullDown(page: Page, css: string) {
+  await visible(page, css).evaluate(async (el) => {
+    const box = el.getBoundingClientRect()
+    const x = box.left + box.width / 2
+    const touchAt = (y: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y })
+    const send = (type: string, y: number) =>
+      el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touchAt(y)], changedTouches: [touchAt(y)] }))
+    const top = box.top + 10
+    send('touchstart', top)
+    for (let step = 1; step <= 12; step++) {
+      send('touchmove', top + step * 20)
+      await new Promise((resolve) => setTimeout(resolve, 16))
+    }
+    send('touchend', top + 240)
+  })
 }
 
 /** Closes the notice popup that the home tab opens by itself. */
@@ -133,7 +151,7 @@ journey('a category list pages through two pages', async ({ page, open, shot, se
   expectEqual(asked, [1, 2], 'the pages asked for')
 })
 
-journey('the ranking tab shows the podium and the list and switches to the reward tabs', async ({ page, open, shot, api }) => {
+journey('the ranking tab shows the podium and the list and switches to the reward tabs', async ({ page, open, shot, api, server }) => {
   const weekly = (await api<{ list: Array<{ nickname: string }> }>('pai_record2', { page: 1, shang_type: 2, type: 2 })).data
   expect(weekly.list.length > 3, 'the seed ranks more than three users this week')
   const prizes = (await api<{ list: Array<{ price: string }> }>('jiang_record', { goods_type: 1, type: 2 })).data.list
@@ -146,6 +164,16 @@ journey('the ranking tab shows the podium and the list and switches to the rewar
   )
   await waitFor(async () => (await visible(page, '.row').count()) === weekly.list.length - 3, 'the list shows places 4 and beyond')
   expectEqual((await visible(page, '.row__place').first().innerText()).trim(), '4', 'the first place of the list')
+
+  // a pull-down refresh that fails keeps the board; its retry asks page 1 again, so no place shows twice
+  server.faults.set('pai_record2', { kind: 'status', status: 0, msg: '榜单结算中', times: 1 })
+  await pullDown(page, '.rank__list .van-pull-refresh__track')
+  await waitText(page, '加载失败，点击重试', { exact: true })
+  expectEqual(await visible(page, '.row').count(), weekly.list.length - 3, 'rows kept through the failed refresh')
+  await tapText(page, '加载失败，点击重试', { exact: true })
+  await waitTextGone(page, '加载失败，点击重试', { exact: true })
+  await page.waitForTimeout(300)
+  expectEqual(await visible(page, '.row').count(), weekly.list.length - 3, 'rows after the retry')
   await waitText(page, '未上榜')
   const listBox = await visible(page, '.rank__list').boundingBox()
   const mineBox = await visible(page, '.mine').boundingBox()
