@@ -40,7 +40,7 @@ async function openCabinet({ page, open }: JourneyContext) {
 /** Taps the plus of the row showing the title, `times` times. */
 async function choose(page: Page, title: string, times = 1) {
   const row = visible(page, '.item').filter({ hasText: title }).first()
-  for (let i = 0; i < times; i++) await row.locator('.van-stepper__plus').tap()
+  for (let i = 0; i < times; i++) await row.locator('.piece-stepper__plus').tap()
 }
 
 const sheetConfirm = (page: Page) => visible(page, '.bottom-sheet__confirm').first().tap()

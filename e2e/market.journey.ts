@@ -46,7 +46,7 @@ async function publishFromCabinet(context: JourneyContext, title: string, price:
   await waitRoute(page, CABINET)
   await waitText(page, prize.title, { exact: true })
   for (let chosen = 1; chosen <= 2; chosen++) {
-    await visible(page, '.item .van-stepper__plus').first().tap()
+    await visible(page, '.item .piece-stepper__plus').first().tap()
     await waitText(page, `已选${chosen}件`)
   }
   await tapText(page, '一键转卖', { exact: true })

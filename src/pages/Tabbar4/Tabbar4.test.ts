@@ -32,7 +32,7 @@ async function open(s: Setup = {}) {
   await h.advance(200)
 }
 
-const plus = (index: number) => h.tapSelector(`.item:nth-of-type(${index + 1}) .van-stepper__plus`)
+const plus = (index: number) => h.tapSelector(`.item:nth-of-type(${index + 1}) .piece-stepper__plus`)
 
 async function choose(first: number, second = 0) {
   for (let i = 0; i < first; i++) await plus(0)
@@ -54,6 +54,24 @@ describe('the cabinet list', () => {
     expect(h.text()).toContain('已选0件')
     await choose(2, 1)
     expect(h.text()).toContain('已选3件')
+  })
+
+  it('keeps a typed count between 0 and what the row holds', async () => {
+    await open()
+    const input = h.wrapper.element.ownerDocument.querySelector('.item .piece-stepper__input') as HTMLInputElement
+    for (const [typed, chosen] of [
+      ['9', '已选3件'],
+      ['-2', '已选0件'],
+      ['1.7', '已选1件'],
+    ]) {
+      input.value = typed
+      input.dispatchEvent(new Event('change'))
+      await h.flush()
+      expect(h.text()).toContain(chosen)
+    }
+    await h.tapSelector('.item .piece-stepper__minus')
+    expect(h.text()).toContain('已选0件')
+    expect((h.wrapper.element.ownerDocument.querySelector('.item .piece-stepper__minus') as HTMLButtonElement).disabled).toBe(true)
   })
 
   it('select-all fills the rows, and clears a list whose rows are all partly chosen', async () => {
