@@ -25,7 +25,7 @@ journey(
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 200, downloadThroughput: 3000, uploadThroughput: -1 })
     const reloaded = page.waitForEvent('load', { timeout: 30_000 })
     await tapText(page, '立即更新', { exact: true })
-    await waitText(page, /下载中 \d+%/)
+    await waitText(page, /下载中 [1-9]\d*%/)
     await page.locator('[role="progressbar"]').waitFor()
     await shot('downloading')
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })

@@ -63,7 +63,8 @@ export function updateOffer(settings: ServerSettings) {
 }
 
 export function registerUpdatePackages(app: FastifyInstance, settings: ServerSettings): void {
-  app.get('/updates/:name', (req, reply) => {
+  // sent as it is, with its length, so the app can show the download's progress
+  app.get('/updates/:name', { compress: false }, (req, reply) => {
     const { name } = req.params as { name: string }
     if (name !== packageName(settings.update.versionCode)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     return reply.type('application/octet-stream').header('cache-control', 'no-cache').send(buildPackage(settings))

@@ -34,8 +34,11 @@ describe('app_update', () => {
     server = await createServer({ settings: { distDir: builtApp(), update: { versionCode: 103, versionName: '1.0.3', content: '新功能', enforce: 0 } } })
     const offer = (await server.app.inject({ method: 'GET', url: '/api/app_update' })).json().data
     expect(offer).toMatchObject({ version_code: 103, content: '新功能', enforce: 0, url: '/updates/kuvomi-103.wgt' })
-    const pkg = await server.app.inject({ method: 'GET', url: offer.url })
+    const pkg = await server.app.inject({ method: 'GET', url: offer.url, headers: { 'accept-encoding': 'br, gzip' } })
     expect(pkg.statusCode).toBe(200)
+    // uncompressed and with its length, for the download's progress
+    expect(pkg.headers['content-encoding']).toBeUndefined()
+    expect(Number(pkg.headers['content-length'])).toBe(pkg.rawPayload.length)
     expect(createHash('sha256').update(pkg.rawPayload).digest('hex')).toBe(offer.sha256)
     const manifest = JSON.parse(pkg.body)
     expect(manifest).toMatchObject({ format: 'kuvomi-web-package', app: 'kuvomi', versionCode: 103, versionName: '1.0.3' })
