@@ -96,6 +96,14 @@ const ELIM_MELODY: Note[] = [
 ]
 const ELIM_BASS: Note[] = [[A - 24, 2], [D - 12, 2], [C - 12, 2], [E - 12, 2], [F - 12, 2], [C - 12, 2], [A - 24, 2], [E - 12, 2]]
 
+const DICE_MELODY: Note[] = [
+  [up(G), 0.5], [up(G), 0.5], [up(E), 0.5], [up(G), 0.5], [up(A), 1], [up(G), 1],
+  [up(C) + 12, 0.5], [up(A), 0.5], [up(G), 0.5], [up(E), 0.5], [up(D), 1], [null, 1],
+  [up(C), 0.5], [up(D), 0.5], [up(E), 0.5], [up(G), 0.5], [up(A), 1], [up(E), 1],
+  [up(D), 0.5], [up(E), 0.5], [up(C), 0.5], [up(D), 0.5], [up(C), 2],
+]
+const DICE_BASS: Note[] = [[C - 12, 2], [A - 24, 2], [F - 12, 2], [G - 24, 2], [C - 12, 2], [F - 12, 2], [G - 24, 2], [C - 12, 2]]
+
 function write(path: string, data: Buffer) {
   mkdirSync(dirname(path), { recursive: true })
   writeFileSync(path, data)
@@ -103,6 +111,7 @@ function write(path: string, data: Buffer) {
 
 write(join(here, '../static/music/pair-loop.wav'), wav(tune(PAIR_MELODY, PAIR_BASS, 132)))
 write(join(here, '../static/music/elim-loop.wav'), wav(tune(ELIM_MELODY, ELIM_BASS, 120)))
+write(join(here, '../static/music/dice-loop.wav'), wav(tune(DICE_MELODY, DICE_BASS, 140)))
 write(join(here, '../../src/static/sound/select.wav'), wav(sweep(660, 990, 0.09, 22050), 22050))
 write(join(here, '../../src/static/sound/pair.wav'), wav(chime([up(C), up(E), up(G), up(C) + 12], 0.45, 22050), 22050))
-console.log('wrote 2 loops and 2 sounds')
+console.log('wrote 3 loops and 2 sounds')

@@ -19,5 +19,6 @@ import cabinet from './cabinet'
 import shipping from './shipping'
 import pairs from './pairs'
 import updates from './updates'
+import monopoly from './monopoly'
 
-export const routeModules: RouteModule[] = [core, catalog, rank, login, welfare, boxes, orders, coupons, devpay, market, account, wallet, sign, pools, mall, cabinet, shipping, pairs, updates]
+export const routeModules: RouteModule[] = [core, catalog, rank, login, welfare, boxes, orders, coupons, devpay, market, account, wallet, sign, pools, mall, cabinet, shipping, pairs, updates, monopoly]

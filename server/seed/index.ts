@@ -8,10 +8,11 @@ import pools from './pools'
 import mall from './mall'
 import cabinet from './cabinet'
 import pairs from './pairs'
+import monopoly from './monopoly'
 
 export type SeedModule = (ctx: ServerContext) => void
 
-const seeds: SeedModule[] = [users, catalog, welfare, orders, pools, mall, cabinet, pairs]
+const seeds: SeedModule[] = [users, catalog, welfare, orders, pools, mall, cabinet, pairs, monopoly]
 
 export function runSeeds(ctx: ServerContext): void {
   ctx.db.transaction(() => {

@@ -1,0 +1,47 @@
+// The dice board game. The app sends these with a leading "/" after the API base, so they arrive
+// as "/api//monopoly/..."; the router folds the doubled slash.
+import { defineRoutes, ok, type Endpoint, type JsonSchemaObject } from '../context'
+import { attempt, intField } from '../kit'
+import { buyPackage, gameDetail, gameList, myPrizes, packageQuote, rollDice, stepRanking } from '../monopoly'
+
+const gameOnly: JsonSchemaObject = { type: 'object', required: ['game_id'], properties: { game_id: intField } }
+const orderFields: JsonSchemaObject = {
+  type: 'object',
+  required: ['game_id', 'package_id'],
+  properties: { game_id: intField, package_id: intField, coupon_id: intField, is_money: intField, is_balance: intField, pay_type: intField },
+}
+
+export default defineRoutes((ctx): Endpoint[] => [
+  { name: 'monopoly/getGameList', auth: 'optional', schema: { type: 'object' }, handler: () => ok(gameList(ctx)) },
+  {
+    name: 'monopoly/getGameDetail',
+    schema: gameOnly,
+    handler: ({ user, body }) => attempt(ctx, () => ok(gameDetail(ctx, user, body.game_id))),
+  },
+  {
+    name: 'monopoly/rollDice',
+    schema: gameOnly,
+    handler: ({ user, body }) => attempt(ctx, () => ok(rollDice(ctx, user, body.game_id))),
+  },
+  {
+    name: 'monopoly/order_money',
+    schema: orderFields,
+    handler: ({ user, body }) => attempt(ctx, () => ok(packageQuote(ctx, user, body))),
+  },
+  {
+    name: 'monopoly/buyPackage',
+    schema: orderFields,
+    handler: ({ user, body }) => attempt(ctx, () => buyPackage(ctx, user, body)),
+  },
+  {
+    name: 'monopoly/myPrize',
+    schema: gameOnly,
+    handler: ({ user, body }) => attempt(ctx, () => ok(myPrizes(ctx, user, body.game_id))),
+  },
+  {
+    name: 'monopoly/stepRanking',
+    auth: 'optional',
+    schema: gameOnly,
+    handler: ({ body }) => attempt(ctx, () => ok(stepRanking(ctx, body.game_id))),
+  },
+])
