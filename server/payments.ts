@@ -18,6 +18,8 @@
 //    sees those as taken, and the area's own checks must keep subtracting live holds. Pass
 //    `{ exceptUserId }` when the buyer's own unpaid order is replaced by their next one (draws,
 //    bags), so that the buyer is not kept from what they held themselves.
+//    An area may keep its reservation in its own rows instead (pieces marked reserved), undone
+//    in its `release`; what matters is that nobody else can take them while the payment waits.
 //    Answer `paymentAnswer(issued, { order_id, ... })`.
 // 3. Holds end by themselves: a hold counts only while its payment is pending and inside
 //    PAY_WINDOW_MS. To cancel or replace an order call `closePayment(ctx, payment,
@@ -31,6 +33,8 @@
 //      the provider (a `payment_refunds` row; the answer carries `data.refund`, which the dev
 //      cashier shows). Never a balance credit, never silence.
 //    - confirming again answers the first outcome again and changes nothing.
+//    `release` runs once, when the payment is given up; a refund that comes later for it (a
+//    payment made after a cancel) does not run it again: read it with `findRefund`.
 //    A settle must therefore take only what its holds kept for it, and a kind whose goods cannot
 //    be held (nothing to run out of, e.g. a balance top-up) simply passes no holds.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
