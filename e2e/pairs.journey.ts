@@ -52,6 +52,16 @@ function gamePieces({ server }: JourneyContext, gameId: number): { prize_id: num
   return server.ctx.db.prepare("SELECT prize_id, status FROM holdings WHERE source = 'pair_game' AND source_id = ? AND user_id = 1").all(gameId) as { prize_id: number; status: number }[]
 }
 
+/** Opens the cabinet tab and finds the prize among the rows. */
+async function findInCabinet(context: JourneyContext, prizeId: number) {
+  const { page, open, shot } = context
+  const prize = context.server.ctx.db.prepare('SELECT title FROM goods_prizes WHERE id = ?').get(prizeId) as { title: string }
+  await open(`${APP}#/pages/Tabbar4/Tabbar4`)
+  await waitRoute(page, 'pages/Tabbar4/Tabbar4')
+  await visible(page, '.item__title').filter({ hasText: prize.title }).first().waitFor({ state: 'visible' })
+  await shot('the prize in the cabinet')
+}
+
 journey(
   'pair-match: a game bought with WeChat Pay through the dev cashier, a wish, auto-play to the result popup, the prize in the cabinet',
   async (context) => {
@@ -98,8 +108,8 @@ journey(
     const game = context.server.ctx.db.prepare('SELECT pairs FROM pair_games WHERE id = ?').get(gameId) as { pairs: number }
     expect(text.startsWith(`${game.pairs}碰-`), `the result names the pairs made: ${text}`)
     await page.getByRole('button', { name: '我知道了' }).filter({ visible: true }).tap()
-    await tapText(page, '开始游戏', { exact: true })
-    await waitText(page, '确认订单', { exact: true })
+    await waitText(page, '开始游戏', { exact: true })
+    await findInCabinet(context, pieces[0].prize_id)
   },
   { signedIn: true },
 )
@@ -226,6 +236,7 @@ journey(
     expectEqual(pieces[0].status, 1, 'the prize lies in the cabinet')
     await page.getByRole('button', { name: '我知道了' }).filter({ visible: true }).tap()
     await waitText(page, '开始游戏', { exact: true })
+    await findInCabinet(context, pieces[0].prize_id)
   },
   { signedIn: true },
 )
