@@ -54,7 +54,8 @@ async function tapSlot(n: number) {
   slots()[n - 1].dispatchEvent(new MouseEvent('click', { bubbles: true }))
   await answers()
 }
-const turnsLeft = () => document.querySelector('.status__counter--turns dd')?.textContent?.trim()
+const counters = () => Array.from(document.querySelectorAll('.status__counter dd')).map((dd) => dd.getAttribute('aria-label'))
+const turnsLeft = () => counters()[2]
 
 describe('elimination board records', () => {
   it('writes only what changed, keeps a pending turn and empties slots no longer listed', () => {
@@ -139,12 +140,12 @@ describe('elimination page', () => {
     await tapSlot(4)
     expect(h.requests('do_pengss')[0].data).toMatchObject({ choose_id: '100,103' })
     expect(slots()[0].classList.contains('is-gone')).toBe(true)
-    expect(h.text()).toContain('消除次数\n3')
+    expect(counters()).toEqual(['4', '3', '5'])
 
     await h.advance(1500)
     for (let round = 0; round < 2; round++) await answers()
     expect([slots()[0], slots()[3]].map((s) => s.classList.contains('is-chosen'))).toEqual([true, true])
-    expect(h.text()).toContain('消除次数\n2')
+    expect(counters()).toEqual(['5', '2', '5'])
     await tapSlot(1)
     expect(slots()[0].classList.contains('is-chosen')).toBe(false)
   })
