@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { installPaymentHandover } from '@/units/paymentLauncher'
 import { createHarness, type Harness } from '../../../test/harness'
 
 let h: Harness
@@ -218,6 +219,30 @@ describe('the ship sheet', () => {
     expect(h.text()).toContain('已选2件')
     await h.tap('确定')
     expect(h.requests('send')[0].data.address_id).toBe(9)
+  })
+
+  it.each([
+    ['paid', 'ok' as const, true],
+    ['cancelled', { errMsg: 'requestPayment:fail cancel' }, false],
+  ])('hands a postage payment to the phone; %s, the sheet closes: %s', async (_case, pay, closes) => {
+    await open({ post: { post_num: 5, post_money: 10 } })
+    h.backend.on('send', { status: 210, msg: '', data: { send_num: 'FH2', prepayid: 'pp', appid: 'wx1' } })
+    installPaymentHandover()
+    h.platform.scripts.payment.push(pay)
+    await choose(2)
+    await openShip()
+    await h.tap('支付并发货')
+    await h.advance(200)
+    expect(h.platform.callsOf('payment')[0]).toMatchObject({ provider: 'wxpay' })
+    if (closes) {
+      expect(h.text()).not.toContain('发货确认')
+      expect(h.toasts()).toContain('发货成功~')
+    } else {
+      expect(h.toasts()).toContain('用户取消支付')
+      expect(h.text()).toContain('发货确认')
+      expect(h.text()).toContain('已选2件')
+      expect(h.text()).toContain('林小欧 13800000001')
+    }
   })
 
   it('keeps the sheet open when the backend refuses', async () => {

@@ -125,6 +125,7 @@ describe('the logistics page', () => {
     await h.open('pages/Tabbar5/order/logInfo', { id: 'FH2' })
     await h.advance(200)
     expect(h.requests('express_detail')[0].data).toMatchObject({ send_num: 'FH2' })
+    expect(h.platform.pages.getCurrentPages().at(-1)!.title).toBe('物流详情')
     expect(h.text()).toContain(`物流状态：${state}`)
     expect(h.text()).toContain('快递公司：顺丰速运')
     const nodes = [...h.wrapper.element.ownerDocument.querySelectorAll('.track-node')]
