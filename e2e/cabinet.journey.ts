@@ -226,6 +226,8 @@ journey(
     await sheetConfirm(page)
     await toastThenReload(page, '移出成功~')
     expectEqual((await cabinetRows(api, 2)).pieces, 0, 'pieces left in the safe box')
+    await waitText(page, '保险柜空空的，把心爱的赏品存进来吧')
+    await shot('empty safe box')
     await tapText(page, '赏柜', { exact: true })
     await waitText(page, safe.title)
 
