@@ -2,7 +2,7 @@
 // cashier, wishing, auto-play to the result and the prize in the cabinet; the card-pool variant
 // by hand; an elimination game played by hand to its end.
 import type { Page } from 'playwright-core'
-import { expect, expectEqual, journey, tapText, waitFor, waitRoute, waitText, type JourneyContext } from './lib'
+import { expect, expectEqual, journey, tapText, waitFor, waitRoute, waitText, waitTextGone, type JourneyContext } from './lib'
 
 const APP = '/app/index.html'
 const PAIR = 'pages/butt/butt'
@@ -73,6 +73,21 @@ journey(
     await waitText(page, '累计10局碰击次数3~10次，额外赠送一轮游戏')
     await visible(page, '.card--down').first().waitFor({ state: 'visible' })
     await shot('pair-match before a game')
+    // the prize, winners and rules popups
+    await tapText(page, '奖品', { exact: true })
+    await waitText(page, '奖品一览', { exact: true })
+    await visible(page, '.tier').first().waitFor({ state: 'visible' })
+    await shot('prize tiers')
+    await page.getByRole('button', { name: '关闭' }).filter({ visible: true }).first().tap()
+    await tapText(page, '记录', { exact: true })
+    await visible(page, '.winner').first().waitFor({ state: 'visible' })
+    await shot('winners')
+    await page.getByRole('button', { name: '我知道了' }).filter({ visible: true }).tap()
+    await tapText(page, '规则', { exact: true })
+    await waitText(page, '对对碰规则', { exact: true })
+    await shot('rules')
+    await page.getByRole('button', { name: '关闭' }).filter({ visible: true }).first().tap()
+    await waitTextGone(page, '对对碰规则', { exact: true })
 
     await tapText(page, '开始游戏', { exact: true })
     await waitText(page, '确认订单', { exact: true })
@@ -162,6 +177,13 @@ journey(
     await waitText(page, '赏品列表')
     await visible(page, '.prize').first().waitFor({ state: 'visible' })
     await shot('elimination before a game')
+    await page.getByRole('button', { name: '查看角色' }).tap()
+    await waitText(page, '角色一览', { exact: true })
+    await shot('characters')
+    await page.getByRole('button', { name: '我知道了' }).filter({ visible: true }).tap()
+    await tapText(page, '我的奖品', { exact: true })
+    await visible(page, '.own__row').first().waitFor({ state: 'visible' })
+    await shot('own prizes')
 
     await tapText(page, '开始游戏', { exact: true })
     await waitText(page, '确认订单', { exact: true })

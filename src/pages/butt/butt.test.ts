@@ -251,7 +251,8 @@ describe('pair-match page', () => {
     })
     await open()
     await tap('开始游戏')
-    expect(h.requests('peng_ordermoney')[0].data).toMatchObject({ goods_id: 12, is_money: '2', is_balance: 2, coupon_id: '', is_free: 1 })
+    // the chosen method travels as pay_type, so the backend can hand out the right payment
+    expect(h.requests('peng_ordermoney')[0].data).toMatchObject({ goods_id: 12, is_money: '2', is_balance: 2, coupon_id: '', pay_type: 2, is_free: 1 })
     expect(h.text()).toContain('赠送一局')
     await tapSelector('[role="switch"]')
     await tap('确定支付')
