@@ -130,6 +130,8 @@ journey(
 
     await tapText(page, '去盒柜', { exact: true })
     await waitRoute(page, CABINET)
+    // the prizes just won are rows of the cabinet
+    await waitText(page, '持有数量', { exact: false })
     await shot('cabinet tab')
   },
   { signedIn: true },
