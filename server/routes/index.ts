@@ -20,5 +20,6 @@ import shipping from './shipping'
 import pairs from './pairs'
 import updates from './updates'
 import monopoly from './monopoly'
+import climb from './climb'
 
-export const routeModules: RouteModule[] = [core, catalog, rank, login, welfare, boxes, orders, coupons, devpay, market, account, wallet, sign, pools, mall, cabinet, shipping, pairs, updates, monopoly]
+export const routeModules: RouteModule[] = [core, catalog, rank, login, welfare, boxes, orders, coupons, devpay, market, account, wallet, sign, pools, mall, cabinet, shipping, pairs, updates, monopoly, climb]

@@ -1,0 +1,422 @@
+// The climb game ("爬楼"). A ticket buys cards that the user spreads over 10 slots; the backend
+// reveals for every slot whether it climbs (up) or goes down. Cards on up slots become the climb
+// chances of the next floor; cards on down slots fall and each wins a prize of the floor below
+// (straight into the cabinet). On a floor the user either places exactly its chances again
+// (climbing on) or spends some of them on the way down, each one drawing a prize of that floor.
+// A run ends when no card is left climbing.
+//
+// Floors: the ticket is floor 1, so a paid ticket with an up slot stands the user on floor 2;
+// TOP_FLOOR is the highest floor one can stand on (there one only goes down).
+import { randomBytes } from 'node:crypto'
+import { addLuck, findGoods, GOODS_STATUS, GOODS_TYPE, type GoodsRow, type PrizeRow } from './catalog'
+import { ok, yuan, type Envelope, type ServerContext, type UserRow } from './context'
+import { chooseCoupon, useCoupon } from './coupons'
+import { grantHolding } from './holdings'
+import { formatTime, Refusal, toId, toInt } from './kit'
+import { move } from './ledger'
+import { closePayment, createPayment, expirePayments, HOLD_SCOPE, paymentAnswer, PAY_TYPE, PAYMENT_STATUS, registerPaymentKind, type PaymentRow } from './payments'
+
+export const CLIMB_KIND = 'climb_ticket'
+export const RUN_STATUS = { AWAITING_PAYMENT: 0, CLIMBING: 1, OVER: 2, CANCELLED: 3, REFUNDED: 4 } as const
+export const SLOT_COUNT = 10
+export const SLOT_MAX = 99
+export const TICKET_MAX_CARDS = 50
+export const TICKET_FLOOR = 1
+export const TOP_FLOOR = 9
+export const WINNERS_PAGE = 10
+
+/** The chance that one slot climbs, played from `floor` (the ticket is floor 1). */
+export function upChance(floor: number): number {
+  return Math.max(0.25, 0.7 - 0.05 * floor)
+}
+
+export interface RunRow {
+  id: number
+  order_num: string
+  user_id: number
+  goods_id: number
+  status: number
+  cards: number
+  slots_json: string
+  total_cents: number
+  user_coupon_id: number | null
+  coupon_cents: number
+  pay_cents: number
+  pay_type: number
+  payment_id: number | null
+  floor: number
+  chances: number
+  reveal_json: string
+  created_at: number
+  paid_at: number | null
+  finished_at: number | null
+}
+
+export interface RevealSlot {
+  id: number
+  num: number
+  status: 0 | 1
+}
+
+export interface ClimbReveal {
+  storey_int: number
+  climb_id: number
+  order_json: RevealSlot[]
+}
+
+// ---------------------------------------------------------------- reading the request
+
+function resolveProduct(ctx: ServerContext, goodsIdField: unknown): GoodsRow {
+  const id = toId(goodsIdField)
+  const goods = id === null ? undefined : findGoods(ctx, id)
+  if (!goods || goods.type !== GOODS_TYPE.CLIMB) throw new Refusal('商品不存在')
+  if (goods.status !== GOODS_STATUS.ON_SALE) throw new Refusal('商品已下架')
+  return goods
+}
+
+/** The card counts of `order_json`, by slot (index 0 is slot 1); refuses anything but the 10 slots. */
+export function readSlots(text: unknown): number[] {
+  let parsed: unknown
+  try {
+    parsed = typeof text === 'string' ? JSON.parse(text) : text
+  } catch {
+    throw new Refusal('卡牌信息有误')
+  }
+  if (!Array.isArray(parsed) || parsed.length !== SLOT_COUNT) throw new Refusal('卡牌信息有误')
+  const counts: (number | null)[] = new Array(SLOT_COUNT).fill(null)
+  for (const entry of parsed) {
+    const id = entry && typeof entry === 'object' ? toInt((entry as Record<string, unknown>).id) : null
+    const num = entry && typeof entry === 'object' ? toInt((entry as Record<string, unknown>).num) : null
+    if (id === null || id < 1 || id > SLOT_COUNT || counts[id - 1] !== null) throw new Refusal('卡牌信息有误')
+    if (num === null || num < 0 || num > SLOT_MAX) throw new Refusal('卡牌数量有误')
+    counts[id - 1] = num
+  }
+  return counts as number[]
+}
+
+const total = (counts: number[]) => counts.reduce((n, c) => n + c, 0)
+
+// ---------------------------------------------------------------- runs
+
+function findRun(ctx: ServerContext, id: number): RunRow | undefined {
+  return ctx.db.prepare('SELECT * FROM climb_runs WHERE id = ?').get(id) as RunRow | undefined
+}
+
+function climbingRun(ctx: ServerContext, userId: number, goodsId: number): RunRow | undefined {
+  return ctx.db
+    .prepare('SELECT * FROM climb_runs WHERE user_id = ? AND goods_id = ? AND status = ? ORDER BY id DESC LIMIT 1')
+    .get(userId, goodsId, RUN_STATUS.CLIMBING) as RunRow | undefined
+}
+
+/** The run a move is made on: the user's climbing run on the product. */
+function runForMove(ctx: ServerContext, user: UserRow, goodsIdField: unknown): RunRow {
+  const goods = resolveProduct(ctx, goodsIdField)
+  const run = climbingRun(ctx, user.id, goods.id)
+  if (!run) throw new Refusal('请先购买门票')
+  return run
+}
+
+function floorPrizes(ctx: ServerContext, goodsId: number, floor: number): PrizeRow[] {
+  return ctx.db.prepare('SELECT * FROM goods_prizes WHERE goods_id = ? AND storey = ? ORDER BY sort, id').all(goodsId, floor) as PrizeRow[]
+}
+
+/** One prize of the floor (of the nearest floor below that has prizes), weighted; none when no floor has any. */
+function drawPrize(ctx: ServerContext, goodsId: number, floor: number): PrizeRow | undefined {
+  for (let f = floor; f >= 1; f--) {
+    const prizes = floorPrizes(ctx, goodsId, f)
+    if (prizes.length === 0) continue
+    const weightOf = (p: PrizeRow) => Math.max(1, p.weight)
+    let roll = ctx.random() * prizes.reduce((n, p) => n + weightOf(p), 0)
+    for (const p of prizes) {
+      roll -= weightOf(p)
+      if (roll < 0) return p
+    }
+    return prizes[prizes.length - 1]
+  }
+  return undefined
+}
+
+/** Puts `count` prizes of `floor` into the run's owner's cabinet; what was won. */
+function award(ctx: ServerContext, run: RunRow, floor: number, count: number): PrizeRow[] {
+  const won: PrizeRow[] = []
+  const at = ctx.now()
+  for (let n = 0; n < count; n++) {
+    const prize = drawPrize(ctx, run.goods_id, floor)
+    if (!prize) break
+    const holding = grantHolding(ctx, { userId: run.user_id, prizeId: prize.id, goodsId: run.goods_id, source: CLIMB_KIND, sourceId: run.id, at })
+    ctx.db
+      .prepare('INSERT INTO climb_prizes (run_id, user_id, goods_id, prize_id, holding_id, floor, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(run.id, run.user_id, run.goods_id, prize.id, holding, floor, at)
+    won.push(prize)
+  }
+  return won
+}
+
+/**
+ * Reveals the 10 slots of cards played from `floor`: cards on down slots fall (each a prize of the
+ * floor below), cards on up slots stand on the next floor. The run moves accordingly.
+ */
+function reveal(ctx: ServerContext, run: RunRow, floor: number, counts: number[]): ClimbReveal {
+  const chance = upChance(floor)
+  const slots: RevealSlot[] = counts.map((num, i) => ({ id: i + 1, num, status: ctx.random() < chance ? 1 : 0 }))
+  const up = slots.filter((s) => s.status === 1).reduce((n, s) => n + s.num, 0)
+  const down = slots.filter((s) => s.status === 0).reduce((n, s) => n + s.num, 0)
+  award(ctx, run, Math.max(1, floor - 1), down)
+  if (up > 0) {
+    ctx.db.prepare('UPDATE climb_runs SET floor = ?, chances = ? WHERE id = ? AND status = ?').run(floor + 1, up, run.id, RUN_STATUS.CLIMBING)
+    return { storey_int: floor + 1, climb_id: run.id, order_json: slots }
+  }
+  endRun(ctx, run)
+  return { storey_int: 0, climb_id: run.id, order_json: slots }
+}
+
+function endRun(ctx: ServerContext, run: RunRow): void {
+  ctx.db
+    .prepare('UPDATE climb_runs SET status = ?, floor = 0, chances = 0, finished_at = ? WHERE id = ? AND status = ?')
+    .run(RUN_STATUS.OVER, ctx.now(), run.id, RUN_STATUS.CLIMBING)
+}
+
+// ---------------------------------------------------------------- the tower and a floor
+
+/** `climb/climb_data`: the ticket price and how far the user's run has come. */
+export function towerData(ctx: ServerContext, user: UserRow, goodsIdField: unknown) {
+  const goods = resolveProduct(ctx, goodsIdField)
+  const run = climbingRun(ctx, user.id, goods.id)
+  return {
+    goods_id: goods.id,
+    title: goods.title,
+    goods_price: yuan(goods.price_cents),
+    storey_int: run ? run.floor - 1 : 0,
+    climb_data: run ? [{ id: run.id, storey_int: run.floor }] : [],
+  }
+}
+
+/** `climb/storey_detail`: the chances and prizes of the floor the user's run stands on. */
+export function floorDetail(ctx: ServerContext, user: UserRow, fields: { climb_id?: unknown; goods_id?: unknown }) {
+  const goods = resolveProduct(ctx, fields.goods_id)
+  const id = toId(fields.climb_id)
+  const run = id === null ? undefined : findRun(ctx, id)
+  if (!run || run.user_id !== user.id || run.goods_id !== goods.id) throw new Refusal('爬楼记录不存在')
+  if (run.status === RUN_STATUS.AWAITING_PAYMENT) throw new Refusal('订单尚未支付')
+  if (run.status !== RUN_STATUS.CLIMBING) throw new Refusal('本轮爬楼已结束')
+  return {
+    storey_int: run.floor,
+    count: run.chances,
+    goodslist: floorPrizes(ctx, goods.id, run.floor).map((p) => ({ id: p.id, imgurl: p.imgurl, title: p.title, shang: p.shang_title })),
+  }
+}
+
+// ---------------------------------------------------------------- the ticket
+
+interface TicketFields {
+  goods_id?: unknown
+  order_json?: unknown
+  is_money?: unknown
+  is_balance?: unknown
+  coupon_id?: unknown
+  pay_type?: unknown
+}
+
+interface Plan {
+  goods: GoodsRow
+  counts: number[]
+  cards: number
+  totalCents: number
+  couponId: number | null
+  automaticCoupon: boolean
+  couponCents: number
+  payCents: number
+}
+
+function plan(ctx: ServerContext, user: UserRow, fields: TicketFields, forOrder: boolean): Plan {
+  const goods = resolveProduct(ctx, fields.goods_id)
+  const counts = readSlots(fields.order_json)
+  const cards = total(counts)
+  if (cards === 0) throw new Refusal('请选择要购买的卡牌')
+  if (cards > TICKET_MAX_CARDS) throw new Refusal(`每次最多购买${TICKET_MAX_CARDS}张`)
+  const totalCents = goods.price_cents * cards
+  const choice = chooseCoupon(ctx, user.id, toId(fields.coupon_id), totalCents, { strict: forOrder })
+  return {
+    goods,
+    counts,
+    cards,
+    totalCents,
+    couponId: choice.coupon?.id ?? null,
+    automaticCoupon: choice.automatic,
+    couponCents: choice.discountCents,
+    payCents: totalCents - choice.discountCents,
+  }
+}
+
+/** `climb/order_money`: the quote of a ticket. */
+export function ticketQuote(ctx: ServerContext, user: UserRow, fields: TicketFields) {
+  const p = plan(ctx, user, fields, false)
+  return {
+    goods: {
+      id: p.goods.id,
+      title: p.goods.title,
+      imgurl: p.goods.imgurl,
+      buy_num: p.cards,
+      price: yuan(p.totalCents),
+      total_money: yuan(p.totalCents),
+      total_price: yuan(p.payCents),
+      coupon_id: p.automaticCoupon && p.couponId !== null ? p.couponId : 0,
+      coupon_money: p.couponId !== null ? yuan(p.couponCents) : 0,
+    },
+    userinfo: { user_balance: yuan(user.balance_cents) },
+  }
+}
+
+function payTypeOf(fields: TicketFields): number {
+  if (toInt(fields.is_balance) === 1 || toInt(fields.is_money) === 1 || toInt(fields.pay_type) === PAY_TYPE.BALANCE) return PAY_TYPE.BALANCE
+  const t = toInt(fields.pay_type)
+  if (t === PAY_TYPE.ALIPAY || t === PAY_TYPE.SANDPAY) return t
+  return PAY_TYPE.WECHAT
+}
+
+function orderNumber(ctx: ServerContext): string {
+  return 'KC' + new Date(ctx.now()).toISOString().slice(0, 19).replace(/\D/g, '') + randomBytes(4).toString('hex').toUpperCase()
+}
+
+/** `climb/order_buy`: buys a ticket; the balance settles at once, the rest answers a payment. */
+export function buyTicket(ctx: ServerContext, user: UserRow, fields: TicketFields): Envelope {
+  expirePayments(ctx, user.id)
+  const goods = resolveProduct(ctx, fields.goods_id)
+  if (climbingRun(ctx, user.id, goods.id)) throw new Refusal('您正在爬楼中，请先完成本轮')
+  const unpaid = ctx.db
+    .prepare('SELECT * FROM climb_runs WHERE user_id = ? AND goods_id = ? AND status = ?')
+    .all(user.id, goods.id, RUN_STATUS.AWAITING_PAYMENT) as RunRow[]
+  for (const old of unpaid) cancelRun(ctx, old)
+  const p = plan(ctx, user, fields, true)
+  const payType = p.payCents === 0 ? PAY_TYPE.BALANCE : payTypeOf(fields)
+  const info = ctx.db
+    .prepare(
+      `INSERT INTO climb_runs (order_num, user_id, goods_id, status, cards, slots_json, total_cents, user_coupon_id, coupon_cents, pay_cents, pay_type, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(orderNumber(ctx), user.id, goods.id, RUN_STATUS.AWAITING_PAYMENT, p.cards, JSON.stringify(p.counts), p.totalCents, p.couponId, p.couponCents, p.payCents, payType, ctx.now())
+  const run = findRun(ctx, Number(info.lastInsertRowid))!
+  const answer = { order_num: run.order_num, order_id: run.id }
+  if (payType === PAY_TYPE.BALANCE) {
+    if (run.pay_cents > 0) {
+      move(ctx, { userId: user.id, account: 'balance', delta: -run.pay_cents, reason: 'game', title: goods.title, refKind: CLIMB_KIND, refId: run.id })
+    }
+    settleRun(ctx, run)
+    return ok(answer)
+  }
+  const issued = createPayment(ctx, {
+    userId: user.id,
+    kind: CLIMB_KIND,
+    refId: run.id,
+    amountCents: run.pay_cents,
+    payType,
+    subject: goods.title,
+    holds: run.user_coupon_id !== null ? [{ scope: HOLD_SCOPE.COUPON, itemId: run.user_coupon_id }] : [],
+  })
+  ctx.db.prepare('UPDATE climb_runs SET payment_id = ? WHERE id = ?').run(issued.payment.id, run.id)
+  return paymentAnswer(issued, answer)
+}
+
+function cancelRun(ctx: ServerContext, run: RunRow): void {
+  ctx.db.prepare('UPDATE climb_runs SET status = ? WHERE id = ? AND status = ?').run(RUN_STATUS.CANCELLED, run.id, RUN_STATUS.AWAITING_PAYMENT)
+  const payment = run.payment_id ? (ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(run.payment_id) as PaymentRow | undefined) : undefined
+  if (payment) closePayment(ctx, payment, PAYMENT_STATUS.CANCELLED)
+}
+
+/** A paid ticket: its coupon is spent and the ticket's cards are revealed. */
+function settleRun(ctx: ServerContext, run: RunRow): void {
+  if (run.status !== RUN_STATUS.AWAITING_PAYMENT) throw new Refusal('订单状态已变化')
+  if (climbingRun(ctx, run.user_id, run.goods_id)) throw new Refusal('您正在爬楼中')
+  if (run.user_coupon_id !== null && !useCoupon(ctx, run.user_coupon_id, run.id)) throw new Refusal('优惠券已被使用')
+  const info = ctx.db
+    .prepare('UPDATE climb_runs SET status = ?, paid_at = ? WHERE id = ? AND status = ?')
+    .run(RUN_STATUS.CLIMBING, ctx.now(), run.id, RUN_STATUS.AWAITING_PAYMENT)
+  if (info.changes !== 1) throw new Refusal('订单状态已变化')
+  const answer = reveal(ctx, { ...run, status: RUN_STATUS.CLIMBING }, TICKET_FLOOR, JSON.parse(run.slots_json) as number[])
+  ctx.db.prepare('UPDATE climb_runs SET reveal_json = ? WHERE id = ?').run(JSON.stringify(answer), run.id)
+  addLuck(ctx, run.user_id, run.pay_cents / 100, `climb:${run.order_num}`)
+}
+
+registerPaymentKind(CLIMB_KIND, {
+  settle(ctx, payment) {
+    const run = findRun(ctx, payment.ref_id)
+    if (!run) throw new Refusal('订单不存在')
+    settleRun(ctx, run)
+  },
+  release(ctx, payment, status) {
+    ctx.db
+      .prepare('UPDATE climb_runs SET status = ? WHERE id = ? AND status = ?')
+      .run(status === PAYMENT_STATUS.REFUNDED ? RUN_STATUS.REFUNDED : RUN_STATUS.CANCELLED, payment.ref_id, RUN_STATUS.AWAITING_PAYMENT)
+  },
+})
+
+/** `climb/order_log`: the reveal of the user's paid ticket. */
+export function ticketReveal(ctx: ServerContext, user: UserRow, orderNumField: unknown): ClimbReveal {
+  const orderNum = typeof orderNumField === 'string' ? orderNumField.trim() : ''
+  const run = orderNum ? (ctx.db.prepare('SELECT * FROM climb_runs WHERE order_num = ?').get(orderNum) as RunRow | undefined) : undefined
+  if (!run || run.user_id !== user.id) throw new Refusal('订单不存在')
+  if (run.status === RUN_STATUS.AWAITING_PAYMENT) throw new Refusal('订单尚未支付')
+  if (!run.reveal_json) throw new Refusal('订单已取消')
+  return JSON.parse(run.reveal_json) as ClimbReveal
+}
+
+// ---------------------------------------------------------------- moves
+
+/** `climb/climbing_stairs`: places exactly the floor's chances and climbs on. */
+export function climbOn(ctx: ServerContext, user: UserRow, fields: { goods_id?: unknown; order_json?: unknown }): ClimbReveal {
+  const run = runForMove(ctx, user, fields.goods_id)
+  if (run.floor >= TOP_FLOOR) throw new Refusal('已到达顶层，请下楼抽奖')
+  const counts = readSlots(fields.order_json)
+  const cards = total(counts)
+  if (cards === 0) throw new Refusal('请选择要爬楼的卡牌')
+  if (cards < run.chances) throw new Refusal('爬楼机会未选择完毕')
+  if (cards > run.chances) throw new Refusal('超出爬楼机会')
+  return reveal(ctx, run, run.floor, counts)
+}
+
+/** `climb/prize_draw`: spends `buy_num` chances on the way down, each a prize of the floor. */
+export function goDown(ctx: ServerContext, user: UserRow, fields: { goods_id?: unknown; buy_num?: unknown }) {
+  const count = toInt(fields.buy_num)
+  if (count === null || count < 1) throw new Refusal('请选择您要下楼的张数')
+  const run = runForMove(ctx, user, fields.goods_id)
+  if (count > run.chances) throw new Refusal('超出爬楼机会')
+  const taken = ctx.db
+    .prepare('UPDATE climb_runs SET chances = chances - ? WHERE id = ? AND status = ? AND chances >= ?')
+    .run(count, run.id, RUN_STATUS.CLIMBING, count)
+  if (taken.changes !== 1) throw new Refusal('超出爬楼机会')
+  const won = award(ctx, run, run.floor, count)
+  const left = run.chances - count
+  if (left === 0) endRun(ctx, run)
+  return {
+    arr: won.map((p) => ({ id: p.id, imgurl: p.imgurl, title: p.title })),
+    storey_int: left === 0 ? 0 : run.floor,
+    climb_id: run.id,
+  }
+}
+
+// ---------------------------------------------------------------- winners
+
+/** `climb/shang_log`: everyone's climb prizes on the product, newest first, page by page. */
+export function climbWinners(ctx: ServerContext, fields: { goods_id?: unknown; page?: unknown }) {
+  const goods = resolveProduct(ctx, fields.goods_id)
+  const page = Math.max(1, Math.min(10_000, toInt(fields.page) ?? 1))
+  const count = (ctx.db.prepare('SELECT COUNT(*) AS n FROM climb_prizes WHERE goods_id = ?').get(goods.id) as { n: number }).n
+  const rows = ctx.db
+    .prepare(
+      `SELECT c.floor, c.created_at, p.title, p.imgurl, u.nickname, u.headimg FROM climb_prizes c
+       JOIN goods_prizes p ON p.id = c.prize_id JOIN users u ON u.id = c.user_id
+       WHERE c.goods_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(goods.id, WINNERS_PAGE, (page - 1) * WINNERS_PAGE) as { floor: number; created_at: number; title: string; imgurl: string; nickname: string; headimg: string }[]
+  return {
+    data: rows.map((r) => ({
+      user_info: { headimg: r.headimg, nickname: r.nickname },
+      storey_int: r.floor,
+      title: r.title,
+      imgurl: r.imgurl,
+      addtime: formatTime(r.created_at),
+    })),
+    current_page: page,
+    last_page: Math.max(1, Math.ceil(count / WINNERS_PAGE)),
+  }
+}
