@@ -208,3 +208,28 @@ describe('the index call started with the app', () => {
     expect(h.toasts()).toContain('系统维护中')
   })
 })
+
+describe('nothing moves while the home tab fills', () => {
+  it.each([
+    ['with banners', homeData(), 1],
+    ['without banners', homeData({ advert: [] }), 0],
+  ])('keeps the banner place and holds the sections until the first answer (%s)', async (_case, data, bannerBoxes) => {
+    h = createHarness()
+    h.backend.on('index', async () => {
+      await new Promise((resolve) => setTimeout(resolve, 500))
+      return { status: 1, data }
+    })
+    h.backend.on('danye', { status: 1, data: { content: '<p>欢迎来到酷沃米</p>' } })
+    await h.open(HOME)
+    await h.advance(100)
+    const boxes = () => h.wrapper.element.querySelectorAll('.home__banner').length
+    expect(boxes()).toBe(1)
+    expect(h.wrapper.element.querySelectorAll('.section')).toHaveLength(0)
+    expect(h.text()).not.toContain('暂无商品')
+
+    await h.advance(600)
+    expect(boxes()).toBe(bannerBoxes)
+    expect(h.wrapper.element.querySelectorAll('.section')).toHaveLength(4)
+    expect(h.text()).toContain('星河一番赏')
+  })
+})

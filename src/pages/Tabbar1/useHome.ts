@@ -6,6 +6,7 @@ import { useTimer } from '@/platform/pages/lifecycle'
 import { fetchDanye, DANYE } from '@/units/danye'
 import { createPagedList, listOf } from '@/units/pagedList'
 import { request } from '@/units/request'
+import { loadSanitizer } from '@/units/sanitizer'
 import { STORAGE_VISION } from '@/units/storageKeys'
 import { resolveVisionCode } from '@/units/versionCode'
 import { homeIndexCall } from './homeIndex'
@@ -100,7 +101,8 @@ export function useHome() {
   function showNotice() {
     fetchDanye(DANYE.HOME_NOTICE, (page) => {
       ruleBox.value = page.content
-      void nextTick(() => (noticeOpen.value = true))
+      // the popup opens with its text in place, so its buttons do not move once it is up
+      void loadSanitizer().then(() => nextTick(() => (noticeOpen.value = true)))
     })
   }
 
