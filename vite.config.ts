@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { packagedStatic } from './scripts/vite-packaged-static'
 import { preloadStartPage } from './scripts/vite-start-preload'
 import { svgData } from './scripts/vite-svg-data'
+import { vantDirect } from './scripts/vite-vant-direct'
 
 // Build-time settings; everything the app reads from the environment passes through here.
 const base = process.env.KUVOMI_BASE ?? (process.env.VITEST ? 'https://api.kuvomi.test' : '')
@@ -14,7 +15,7 @@ const updateHosts = process.env.KUVOMI_UPDATE_HOSTS ?? ''
 export default defineConfig({
   // the shell serves the app from its own root; the backend serves it under /app/
   base: process.env.KUVOMI_SHELL === '1' ? './' : '/app/',
-  plugins: [vue(), packagedStatic(), svgData(), preloadStartPage('src/pages/Tabbar1/Tabbar1.vue')],
+  plugins: [vue(), vantDirect(), packagedStatic(), svgData(), preloadStartPage('src/pages/Tabbar1/Tabbar1.vue')],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __KUVOMI_BASE__: JSON.stringify(base.replace(/\/+$/, '')),

@@ -1,7 +1,10 @@
 // The last step of `npm run build`, over <out>/app/ and <out>/share/:
+// - a font a style sheet carries as a data: address (Vant's icon font) moves to its own file
+//   beside the sheet, so a browser fetches it only when a page shows one of its glyphs;
 // - every SVG is minified with svgo (the art keeps its viewBox, ids and look);
 // - every text file (JS, CSS, SVG, HTML, JSON, source maps, plain text) gets a brotli `.br`
 //   and a gzip `.gz` copy beside it, which the backend sends to browsers that accept them.
+import { createHash } from 'node:crypto'
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, extname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -39,6 +42,28 @@ export function minifySvg(text, where = 'picture') {
   }
 }
 
+const DATA_FONT = /url\(\s*(["']?)data:font\/(woff2|woff|ttf|otf)(?:;charset=[\w-]+)?;base64,([A-Za-z0-9+/=]+)\1\s*\)/g
+
+/** Moves the data: fonts of the CSS files under `dir` into files beside them; returns the fonts written. */
+export function extractFonts(dir) {
+  const written = []
+  for (const file of [...files(dir)]) {
+    if (extname(file) !== '.css') continue
+    const css = readFileSync(file, 'utf8')
+    const next = css.replace(DATA_FONT, (_whole, _quote, ext, base64) => {
+      const bytes = Buffer.from(base64, 'base64')
+      // named by its content, like the build's own assets, so it can be cached for good
+      const name = `font-${createHash('sha256').update(bytes).digest('hex').slice(0, 12)}.${ext}`
+      const target = join(dirname(file), name)
+      writeFileSync(target, bytes)
+      if (!written.includes(target)) written.push(target)
+      return `url(${name})`
+    })
+    if (next !== css) writeFileSync(file, next)
+  }
+  return written
+}
+
 /** Minifies the SVGs under `dir` and writes .br and .gz beside every text file; returns the files compressed. */
 export function optimizeDir(dir) {
   const compressed = []
@@ -65,6 +90,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   const out = resolve(root, process.env.KUVOMI_OUT || 'dist')
   for (const part of ['app', 'share']) {
     const dir = join(out, part)
+    extractFonts(dir)
     const done = optimizeDir(dir)
     console.log(`${part}: ${done.length} text file(s) minified where SVG and compressed (.br, .gz)`)
   }

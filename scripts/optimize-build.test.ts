@@ -5,7 +5,7 @@ import { dirname, extname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { optimizeDir, TEXT_EXTENSIONS } from './optimize-build.mjs'
+import { extractFonts, optimizeDir, TEXT_EXTENSIONS } from './optimize-build.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -102,6 +102,35 @@ describe('optimizeDir', () => {
   })
 })
 
+describe('extractFonts', () => {
+  let work = ''
+  afterEach(() => rmSync(work, { recursive: true, force: true }))
+
+  it('moves a data: font out of a style sheet into a file named by its content, once for two sheets', () => {
+    work = mkdtempSync(join(tmpdir(), 'fonts-'))
+    const font = Buffer.from('wOF2 pretend font bytes')
+    const face = (quote: string) =>
+      `@font-face{font-family:vant-icon;src:url(${quote}data:font/woff2;charset=utf-8;base64,${font.toString('base64')}${quote}) format("woff2"),url(//example.test/x.woff) format("woff")}.van-icon{color:red}`
+    mkdirSync(join(work, 'assets'))
+    writeFileSync(join(work, 'assets/start-a.css'), face(''))
+    writeFileSync(join(work, 'assets/other-b.css'), face('"'))
+    writeFileSync(join(work, 'assets/plain-c.css'), '.a{background:url(data:image/svg+xml,%3Csvg%3E)}')
+
+    const written = extractFonts(work)
+
+    expect(written).toHaveLength(1)
+    expect(readFileSync(written[0])).toEqual(font)
+    const name = written[0].split('/').pop()!
+    expect(name).toMatch(/^font-[0-9a-f]{12}\.woff2$/)
+    for (const sheet of ['start-a.css', 'other-b.css']) {
+      const css = readFileSync(join(work, 'assets', sheet), 'utf8')
+      expect(css).toContain(`src:url(${name}) format("woff2"),url(//example.test/x.woff)`)
+      expect(css).not.toContain('base64')
+    }
+    expect(readFileSync(join(work, 'assets/plain-c.css'), 'utf8')).toBe('.a{background:url(data:image/svg+xml,%3Csvg%3E)}')
+  })
+})
+
 describe('npm run build', () => {
   let out = ''
   afterEach(() => rmSync(out, { recursive: true, force: true }))
@@ -118,6 +147,9 @@ describe('npm run build', () => {
     expect(assets.some((name) => name.endsWith('.js.br'))).toBe(true)
     expect(assets.some((name) => name.endsWith('.css.gz'))).toBe(true)
     expect(existsSync(join(out, 'share/a-reward.html.br'))).toBe(true)
+    // no style sheet of the app carries a font inline
+    const sheets = assets.filter((name) => name.endsWith('.css'))
+    expect(sheets.some((name) => readFileSync(join(out, 'app/assets', name), 'utf8').includes('data:font/'))).toBe(false)
     expect(badlyCompressed(join(out, 'app'))).toEqual([])
     expect(badlyCompressed(join(out, 'share'))).toEqual([])
   })

@@ -6,12 +6,13 @@ type OutputChunk = Rollup.OutputChunk
 
 // The entry page is a lazily loaded chunk like every page; left alone, the browser would learn
 // of it only after the entry script has run, and then of the dozen small shared chunks it
-// imports. So the start page and everything it imports statically travel in one chunk (with
-// one CSS file), and index.html names that chunk and its CSS, so they load in parallel with
-// the entry script. (The framework is in it too; the entry script imports it from there.)
-export function preloadStartPage(page: string): Plugin {
+// imports. So the entry script, the start page and everything they import statically travel in
+// one chunk (with one CSS file), which index.html names, so the first screen needs no request
+// that another must wait for.
+export function preloadStartPage(page: string, entry = 'src/main.ts'): Plugin {
   let base = '/'
   const pageId = resolve(page)
+  const entryId = resolve(entry)
   return {
     name: 'kuvomi-preload-start-page',
     apply: 'build',
@@ -26,7 +27,7 @@ export function preloadStartPage(page: string): Plugin {
                   {
                     debugName: 'start',
                     name: (id: string, ctx: ChunkingContext) => {
-                      startModules ??= staticClosure(ctx, pageId)
+                      startModules ??= new Set([...staticClosure(ctx, entryId), ...staticClosure(ctx, pageId)])
                       return startModules.has(id) ? 'start' : null
                     },
                   },
@@ -44,10 +45,20 @@ export function preloadStartPage(page: string): Plugin {
       order: 'post',
       handler(html, { bundle }) {
         if (!bundle) return []
-        const start = Object.values(bundle).find((out): out is OutputChunk => out.type === 'chunk' && out.moduleIds.includes(pageId))
-        if (!start) throw new Error(`the build has no chunk for the start page ${page}`)
+        // the chunk holding the page, and the small one its lazy loader imports when that is another
+        const chunks = Object.values(bundle).filter(
+          (out): out is OutputChunk => out.type === 'chunk' && (out.moduleIds.includes(pageId) || out.facadeModuleId === pageId),
+        )
+        if (!chunks.length) throw new Error(`the build has no chunk for the start page ${page}`)
+        const tags = chunks.flatMap((chunk) => preloadTags(bundle, chunk, base))
         // what Vite already names in the page (the entry's static imports) is not named twice
-        return preloadTags(bundle, start, base).filter((tag) => !html.includes(String(tag.attrs?.href)))
+        const named = new Set<string>()
+        return tags.filter((tag) => {
+          const href = String(tag.attrs?.href)
+          if (html.includes(href) || named.has(href)) return false
+          named.add(href)
+          return true
+        })
       },
     },
   }

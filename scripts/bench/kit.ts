@@ -34,7 +34,7 @@ import vue from '@vitejs/plugin-vue'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { createServer, type DemoServer } from '../../server/app'
-import { optimizeDir } from '../optimize-build.mjs'
+import { extractFonts, optimizeDir } from '../optimize-build.mjs'
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -145,6 +145,8 @@ async function buildStarter(out: string, work: string): Promise<void> {
   writeFileSync(join(src, 'main.js'), STARTER_MAIN)
   await build({ root: src, base: '/app/', configFile: false, logLevel: 'warn', plugins: [vue()], build: { outDir: join(out, 'app'), emptyOutDir: true } })
   mkdirSync(join(out, 'share'), { recursive: true })
+  // the same last step as `npm run build`
+  extractFonts(join(out, 'app'))
   optimizeDir(join(out, 'app'))
 }
 

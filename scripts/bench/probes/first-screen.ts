@@ -22,6 +22,7 @@ interface Visit {
   js: number
   css: number
   pictures: number
+  fonts: number
   requests: number
   heap: number
   /** the repeat visit: JS + CSS bytes downloaded again, and all bytes */
@@ -60,6 +61,7 @@ async function visit(browser: Browser, target: Target): Promise<Visit> {
       js: sum(first, 'Script'),
       css: sum(first, 'Stylesheet'),
       pictures: sum(first, 'Image'),
+      fonts: sum(first, 'Font'),
       requests: first.responses.length,
       heap: await heapAfterGc(first.cdp),
     }
@@ -124,6 +126,7 @@ const probe: Probe = {
         side('JS over the wire', 'js', { unit: 'KB' }, KB),
         side('CSS over the wire', 'css', { unit: 'KB' }, KB),
         side('pictures over the wire', 'pictures', { unit: 'KB' }, KB),
+        side('fonts over the wire', 'fonts', { unit: 'KB' }, KB),
         side('requests', 'requests', { unit: '' }),
         side('JS heap after GC', 'heap', { unit: 'KB' }, KB),
         row('repeat visit: JS + CSS downloaded again', median(runs.map((r) => r.app.repeatJsCss)), { starter: median(runs.map((r) => r.starter.repeatJsCss)), unit: 'B', goal: 0 }),
