@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { optimizeDir } from '../scripts/optimize-build.mjs'
 import { createServer, type DemoServer } from './app'
-import { CACHE_IMMUTABLE, CACHE_PICTURE, CACHE_REVALIDATE } from './files'
+import { CACHE_IMMUTABLE, CACHE_PICTURE, CACHE_REVALIDATE, COMPRESS_THRESHOLD } from './files'
 
 // a small build as `npm run build` leaves it: pages, hashed assets, packaged pictures, landing pages
 const ENTRY_JS = `export const greeting = ${JSON.stringify('你好，'.repeat(400))};\n`
@@ -123,6 +123,19 @@ describe('compressing answers', () => {
     const answer = JSON.parse(decoded(res.rawPayload, encoding))
     expect(answer.status).toBe(1)
     if (encoding) expect(res.rawPayload.length).toBeLessThan(JSON.stringify(answer).length)
+  })
+
+  it('sends a download as it is, with its length, so its progress can be shown', async () => {
+    // a package lists every file of the served app: enough files to pass the compression threshold
+    for (let i = 0; i < 40; i++) writeFileSync(join(dist, `app/assets/chunk-${i}.js`), `export const n = ${i}\n`)
+    await server.close()
+    server = await createServer({ settings: { distDir: dist, update: { versionCode: 103, versionName: '1.0.3', content: '新功能', enforce: 0 } } })
+    const offer = (await server.app.inject({ method: 'GET', url: '/api/app_update' })).json().data
+    const pkg = await server.app.inject({ method: 'GET', url: offer.url, headers: { 'accept-encoding': 'br, gzip' } })
+    expect(pkg.statusCode).toBe(200)
+    expect(pkg.headers['content-encoding']).toBeUndefined()
+    expect(Number(pkg.headers['content-length'])).toBe(pkg.rawPayload.length)
+    expect(pkg.rawPayload.length).toBeGreaterThan(COMPRESS_THRESHOLD)
   })
 
   it('sends a small answer as it is', async () => {

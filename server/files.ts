@@ -18,6 +18,8 @@ export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable'
 export const CACHE_REVALIDATE = 'no-cache'
 export const CACHE_PICTURE = 'public, max-age=600'
 
+const COMPRESSED_ROUTES = ['/api/', '/static/']
+
 /** Answers smaller than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024
 
@@ -49,6 +51,12 @@ function served(hashedDir?: string) {
 
 /** Compresses the API's answers (brotli or gzip) when the client accepts it and they are large enough. */
 export async function compressAnswers(app: FastifyInstance): Promise<void> {
+  // Only the API's answers and the files that have no compressed copies (server pictures, the
+  // policy pages) are compressed here. A download (an update package) keeps its length, which
+  // its progress bar reads; the build's own files come compressed already.
+  app.addHook('onRoute', (route) => {
+    if (!COMPRESSED_ROUTES.some((prefix) => route.url.startsWith(prefix)) && route.url !== '/*') route.compress = false
+  })
   await app.register(fastifyCompress, {
     global: true,
     threshold: COMPRESS_THRESHOLD,
