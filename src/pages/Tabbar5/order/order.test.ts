@@ -26,6 +26,9 @@ describe('the shipping orders', () => {
     expect(h.wrapper.element.ownerDocument.querySelector('.tab-strip__tab.is-active')?.textContent?.trim()).toBe('待收货')
     expect(h.text()).toContain('订单编号：FH3')
     expect(h.text()).toContain('待收货')
+    await h.tap('复制')
+    expect(h.platform.callsOf('clipboard')[0]).toMatchObject({ text: 'FH3' })
+    expect(h.toasts()).toContain('已复制')
   })
 
   it('keeps 全部 for a type it does not know', async () => {
