@@ -2,7 +2,8 @@
 // to `last_page`, and the draw order with the pool's departures — every quote opens the pay
 // popup, the popup stays open while the order is placed, "×" gives the pending order up first,
 // and an order of at most five items rolls the reels before its result opens.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
+import { useTimer } from '@/platform/pages/lifecycle'
 import { useDrawOrder, type DrawOrderParams, type DrawResult } from '@/components/useDrawOrder'
 import { defaultPayType } from '@/units/payType'
 import { toNumber } from '@/units/number'
@@ -14,6 +15,8 @@ import { useReelRoll } from './useReelRoll'
 export const DEFAULT_GOODS_ID = '1'
 export const TAB_PRIZES = 0
 export const TAB_RECORDS = 1
+/** the longest the roll waits for the pay popup to finish closing */
+export const PAY_CLOSE_WAIT = 400
 
 export interface InfiniteRecord {
   id?: number | string
@@ -41,7 +44,12 @@ export function useInfinite() {
     buyNum: 0 as number | string,
   })
 
-  const roll = useReelRoll({ onEnd: () => (order.state.showResult = true) })
+  // the pay popup closes as an order succeeds; the reels slide once it has gone
+  const timers = useTimer()
+  let payClosed: Promise<void> = Promise.resolve()
+  let onPayClosed = () => {}
+
+  const roll = useReelRoll({ onEnd: () => (order.state.showResult = true), beforeSlide: () => payClosed })
 
   const order = useDrawOrder({
     params: infiniteOrderParams(),
@@ -56,6 +64,17 @@ export function useInfinite() {
     closeBeforeOrder: false,
     onResult: (list) => getzhongjiang(list),
   })
+
+  watch(
+    () => order.state.showPay,
+    (show) => {
+      if (show) return
+      payClosed = new Promise((resolve) => {
+        onPayClosed = resolve
+        timers.setTimeout(resolve, PAY_CLOSE_WAIT)
+      })
+    },
+  )
 
   function getzhongjiang(list: DrawResult[]): void {
     order.state.winningList = list
@@ -146,5 +165,5 @@ export function useInfinite() {
     })
   }
 
-  return { state, order, roll, records, load, buy, closepay, switchTab, onScrollEnd }
+  return { state, order, roll, records, load, buy, closepay, switchTab, onScrollEnd, payClosed: () => onPayClosed() }
 }

@@ -3,7 +3,7 @@
 // 9.5 s after the start (or on "跳过") the roll gives way to the result popup. The reels move
 // only by `transform`; the timers end with the page; a user who asked for less motion sees the
 // end at once.
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { platform } from '@/platform'
 import { useTimer } from '@/platform/pages/lifecycle'
 import { toNumber } from '@/units/number'
@@ -26,6 +26,8 @@ export interface ReelRollOptions {
   /** the roll is over: open the result popup */
   onEnd: () => void
   random?: () => number
+  /** what must be over before the reels start to slide (say, a popup still closing), so that nothing else is laid out while they move */
+  beforeSlide?: () => Promise<unknown>
 }
 
 export function useReelRoll(options: ReelRollOptions) {
@@ -47,6 +49,8 @@ export function useReelRoll(options: ReelRollOptions) {
   })
   let ending: ReturnType<typeof setTimeout> | null = null
   let pending: ReturnType<typeof setTimeout>[] = []
+  // a newer roll, a skip or the end makes an older roll's pending slide stale
+  let rollSeq = 0
 
   /** New reels for the pool's items (a new detail). */
   function build(items: readonly ReelCard[]): void {
@@ -66,6 +70,7 @@ export function useReelRoll(options: ReelRollOptions) {
   }
 
   function cancelPending(): void {
+    rollSeq += 1
     timers.clear(ending)
     ending = null
     for (const id of pending) timers.clear(id)
@@ -91,12 +96,19 @@ export function useReelRoll(options: ReelRollOptions) {
       finish()
       return
     }
+    const mine = rollSeq
     pending.push(
       timers.setTimeout(() => {
         state.aniStar = true
         state.showRoll = true
-        // the reels are drawn at rest first, so that the slide has a start to move from
-        pending.push(timers.setTimeout(() => (state.sliding = true), 34))
+        // the reels are laid out at rest first, so that the slide has a start to move from and
+        // nothing is laid out while it runs
+        void nextTick()
+          .then(() => options.beforeSlide?.())
+          .then(() => platform.system.measure('.reel__strip'))
+          .then(() => {
+            if (mine === rollSeq && state.showRoll) state.sliding = true
+          })
       }, ROLL_OPEN_DELAY),
     )
     ending = timers.setTimeout(finish, ROLL_END)
