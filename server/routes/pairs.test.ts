@@ -80,6 +80,13 @@ async function startedGame(shop: Shop, family: Family, goodsId: number): Promise
   return orderId
 }
 
+/** Another player's wished pair-match game; its id. */
+async function startedGameOf(shop: Shop, token: string): Promise<number> {
+  const orderId = (await buy('pair', shop.pair, {}, token)).data.order_id
+  await f.call('choose_wish', { goods_id: shop.pair, order_id: orderId, goodslist_id: shop.items.get(shop.pair)![0] }, token)
+  return orderId
+}
+
 /** Plays a pair-match game out as auto-play would; the board's first answer after the end. */
 async function playOut(family: 'pair' | 'pool', goodsId: number, orderId: number) {
   for (let step = 0; step < 200; step++) {
@@ -164,6 +171,10 @@ describe('pair-match game', () => {
     expect(await f.call('do_pengs', move)).toMatchObject({ status: 0, msg: '游戏不存在' })
     expect(await buy('pair', shop.pair)).toMatchObject({ status: 0, msg: '您还有未完成的游戏，请先完成' })
     expect((await detail('pair', shop.pair, f.tokens.b)).order_id).toBe(0)
+    // cards of another player's board do not pair on this one
+    await startedGameOf(shop, f.tokens.b)
+    const their = (await detail('pair', shop.pair, f.tokens.b)).order_list_peng as Card[]
+    expect(await f.call('do_peng', { ...move, choose_id: `${pair[0].id},${their[0].id}` })).toMatchObject({ status: 0, msg: '所选卡牌不在牌面上' })
   })
 
   it('holds an outside payment: no game until it is confirmed, a replaced order is refunded through the provider', async () => {
@@ -247,6 +258,13 @@ describe('elimination board', () => {
         msg: `翻开${ELIM_MATCH_FROM}张卡牌后才能消除`,
       })
     }
+
+    // two cards still face down in their slots (their ids are guessable): refused
+    const hidden = f.ctx.db.prepare('SELECT id FROM pair_cards WHERE game_id = ? AND state = 0 ORDER BY id LIMIT 2').all(orderId) as { id: number }[]
+    expect(await f.call('do_pengss', { goods_id: shop.elim, order_id: orderId, choose_id: hidden.map((c) => c.id).join(',') })).toMatchObject({
+      status: 0,
+      msg: '所选卡牌不在牌面上',
+    })
 
     // play on: pairs first, wish plays when waiting, else turn the next slot
     for (let step = 0; step < 200; step++) {
