@@ -116,8 +116,27 @@ export function useElimination() {
   })
 
   // ---------------------------------------------------------------- step 1: showing the page
+  // The check marks use a local copy of their picture once it is there (the packaged one until
+  // then); each show fetches a fresh copy and lets the previous one go.
+  let alive = true
+  let localCheck = ''
+  function fetchCheckMark() {
+    const task = platform.http.download({ url: staticImageUrl(CHECK_MARK) })
+    task.done
+      .then(async ({ statusCode, tempFilePath }) => {
+        // a kept file is one the page can let go of again
+        const kept = await platform.http.saveFile(tempFilePath)
+        if (!alive || statusCode !== 200) return discard(kept)
+        if (localCheck) discard(localCheck)
+        localCheck = kept
+        state.checkMarkSrc = kept
+      })
+      .catch(() => {})
+  }
+  const discard = (path: string) => void platform.http.removeFile(path).catch(() => {})
+
   function onPageShow() {
-    state.checkMarkSrc = staticImageUrl(CHECK_MARK)
+    fetchCheckMark()
     timers.setTimeout(() => {
       if (isNonZero(state.orderId) && playing.value) loadDetail()
       else loadProducts()
@@ -378,8 +397,10 @@ export function useElimination() {
   onShow(onPageShow)
   onHide(() => (state.showResult = false))
   onUnload(() => {
+    alive = false
     state.showResult = false
     sounds.music.pause()
+    if (localCheck) discard(localCheck)
   })
 
   return {

@@ -112,6 +112,17 @@ describe('elimination page', () => {
     expect(turnsLeft()).toBe('1')
   })
 
+  it('draws the check marks from a local copy of their picture fetched when the page shows', async () => {
+    await open(() => detail(laid(2)))
+    const check = document.querySelector('.slot__check')!.getAttribute('src')!
+    expect(h.platform.calls.some((c) => c.type === 'download' && /check\.svg$/.test((c as { url: string }).url))).toBe(true)
+    expect(check.startsWith('memory://')).toBe(true)
+    // the copy goes with the page
+    await h.platform.pages.reLaunch({ url: 'pages/Tabbar1/Tabbar1' }).catch(() => {})
+    await h.flush()
+    expect(h.platform.calls).toContainEqual({ type: 'removeFile', filePath: check })
+  })
+
   it('says so with no turns left and sends nothing', async () => {
     await open(() => detail([], { flipping_num: 0 }))
     await tapSlot(3)
