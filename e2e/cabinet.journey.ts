@@ -241,3 +241,31 @@ journey(
   },
   { signedIn: true },
 )
+
+journey(
+  'a cancelled postage payment says 用户取消支付, keeps the sheet, and the cabinet tells of the pieces held for it',
+  async (context) => {
+    const { page, shot, api } = context
+    await winPrizes(api, 1)
+    const before = await cabinetRows(api)
+    const prize = before.rows[0]
+    await openCabinet(context)
+    await choose(page, prize.title)
+    await tapText(page, '发货', { exact: true })
+    await tapText(page, '支付并发货', { exact: true })
+    await waitText(page, '模拟收银台')
+    await tapText(page, '取消支付', { exact: true })
+    await waitText(page, '用户取消支付')
+    await waitText(page, '发货确认')
+    expectEqual((await cabinetRows(api)).pieces, before.pieces - 1, 'pieces on the list while the postage is unpaid')
+    await visible(page, '.bottom-sheet__close').first().tap()
+    // away to another tab and back: the cabinet reloads as it shows
+    await visible(page, '.tabbar__item').filter({ hasText: '排行榜' }).tap()
+    await waitRoute(page, 'pages/Tabbar2/Tabbar2')
+    await visible(page, '.tabbar__item').filter({ hasText: '盒柜' }).tap()
+    await waitRoute(page, CABINET)
+    await waitText(page, '有 1 件赏品等待支付邮费，未在15分钟内支付将回到盒柜')
+    await shot('pieces held for the postage')
+  },
+  { signedIn: true },
+)

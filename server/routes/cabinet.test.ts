@@ -74,7 +74,7 @@ describe('send', () => {
     const { answer } = await shipped(3, { pay_type: 2 })
     expect(answer.status).toBe(210)
     expect(f.pieces(f.users.a, KEY(), HOLDING_STATUS.SHIP_PENDING)).toBe(3)
-    expect((await f.call('warehouse', { page: 1, type: 1 })).data.list.total).toBe(0)
+    expect((await f.call('warehouse', { page: 1, type: 1 })).data).toMatchObject({ list: { total: 0 }, ship_pending: 3 })
     expect((await f.call('send_record', { page: 1, type: 1 })).data.total).toBe(0)
     expect(await f.wxConfirm(answer)).toMatchObject({ status: 1 })
     expect(f.pieces(f.users.a, KEY(), HOLDING_STATUS.SHIPPED)).toBe(3)

@@ -16,6 +16,7 @@ import {
   releasePage,
   releasePieces,
 } from '../cabinet'
+import { HOLDING_STATUS } from '../holdings'
 import { expirePayments, paymentAnswer } from '../payments'
 import { postageAnswer, ship } from '../shipping'
 
@@ -39,7 +40,9 @@ export default defineRoutes((ctx): Endpoint[] => [
         expirePayments(ctx, user.id)
         const view = toInt(body.type) === CABINET_VIEW.SAFE ? CABINET_VIEW.SAFE : CABINET_VIEW.CABINET
         const { data, total, pieces } = cabinetPage(ctx, user.id, view, pageOf(body.page))
-        return ok({ list: { data, total }, post: postageAnswer(), total_goods: pieces })
+        // pieces held for a shipment whose postage is still being paid are on no list: say how many
+        const pending = ctx.db.prepare('SELECT COUNT(*) AS n FROM holdings WHERE user_id = ? AND status = ?').get(user.id, HOLDING_STATUS.SHIP_PENDING) as { n: number }
+        return ok({ list: { data, total }, post: postageAnswer(), total_goods: pieces, ship_pending: pending.n })
       }),
   },
   {

@@ -104,6 +104,16 @@ describe('the cabinet list', () => {
     expect(h.text()).not.toContain('全选')
   })
 
+  it('says how many pieces wait for their postage to be paid', async () => {
+    await open()
+    expect(h.text()).not.toContain('等待支付邮费')
+    h.backend.on('warehouse', { status: 1, data: { list: { data: ROWS, total: 2 }, ship_pending: 3 } })
+    await h.platform.pages.switchTab({ url: '/pages/Tabbar1/Tabbar1' })
+    await h.platform.pages.switchTab({ url: '/pages/Tabbar4/Tabbar4' })
+    await h.advance(200)
+    expect(h.text()).toContain('有 3 件赏品等待支付邮费，未在15分钟内支付将回到盒柜')
+  })
+
   it('switches to the safe box with its own bar', async () => {
     await open()
     await choose(1)

@@ -73,6 +73,8 @@ export function useCabinet() {
     treasureShown: false,
     /** no one is signed in: the page invites to log in instead of asking for a list */
     guest: false,
+    /** pieces held for a shipment whose postage is not paid yet */
+    shipPending: 0,
   })
 
   const list = createPagedList<CabinetItem>({
@@ -82,6 +84,8 @@ export function useCabinet() {
       fields: () => ({ type: state.view }),
       read: (data) => {
         state.postage = readPostageRule(data?.post)
+        const pending = Number(data?.ship_pending)
+        state.shipPending = Number.isInteger(pending) && pending > 0 ? pending : 0
         const page = data?.list
         return { rows: freshRows(page?.data).map((row) => reactive(row) as CabinetItem), total: page?.total }
       },
