@@ -201,3 +201,37 @@ journey(
   },
   { signedIn: true },
 )
+
+/** A finger swipe across an element, from 80 % to 20 % of its width. */
+async function swipeLeft(page: Page, css: string) {
+  const box = (await visible(page, css).boundingBox())!
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: string, x: number) => cdp.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', box.x + box.width * 0.8)
+  for (let i = 1; i <= 10; i++) {
+    await touch('touchMove', box.x + box.width * (0.8 - i * 0.06))
+    await page.waitForTimeout(16)
+  }
+  await touch('touchEnd', 0)
+  await cdp.detach()
+}
+
+journey(
+  'guess number → a guess, then the carousel swiped to the next product: its detail, the guesses cleared',
+  async (context) => {
+    const { page, open, shot, api } = context
+    const [first, second] = (await api<{ goods: { list: Card[] } }>('goods', { type: 20, page: 1 })).data.goods.list
+    await open(`${APP}#/${GUESS}?id=${first.id}`)
+    await waitText(page, `${first.title}`)
+    await page.getByRole('button', { name: '数字2加一' }).tap()
+    await waitText(page, '共1件')
+    await swipeLeft(page, '.carousel')
+    await waitFor(async () => (await visible(page, '.comic-title__text').innerText()).includes(second.title), `the title bar does not name ${second.title}`)
+    await waitText(page, '共0件')
+    expectEqual((await visible(page, '.cell.is-on').count()), 0, 'numbers still chosen after the carousel moved')
+    await page.waitForTimeout(500)
+    await shot('the next product in the middle')
+  },
+  { signedIn: true },
+)
