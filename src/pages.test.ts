@@ -28,7 +28,8 @@ describe('page registry', () => {
   })
 
   it('loads a built page from its own file and any other route as the plain placeholder', async () => {
-    expect(await loadPageComponent('pages/Monopoly/list')).toBe(PlaceholderPage)
+    expect(await loadPageComponent('pages/Monopoly/rules')).toBe(PlaceholderPage)
+    expect(await loadPageComponent('pages/Monopoly/list')).not.toBe(PlaceholderPage)
     const home = await loadPageComponent('pages/Tabbar1/Tabbar1')
     expect(home).not.toBe(PlaceholderPage)
     expect((home as { __file?: string }).__file ?? '').toMatch(/Tabbar1\/Tabbar1\.vue$/)

@@ -139,6 +139,10 @@ export interface DrawOrderOptions {
   agreementToast?: string
   /** the pay popup closes as the order is sent (true), or stays open until it succeeds */
   closeBeforeOrder?: boolean
+  /** the order shows the blocking indicator while it runs (true unless told) */
+  orderLoading?: boolean
+  /** the coupon chosen stays chosen after a successful order (it is cleared unless told) */
+  keepCouponAfterOrder?: boolean
   /** the amount the coupon picker is opened with; the quote's subtotal by default */
   couponAmount?: () => unknown
   /** runs after the agreement check; false stops the order (for example an empty selection) */
@@ -413,11 +417,11 @@ export function useDrawOrder(options: DrawOrderOptions) {
     void request({
       url: options.endpoints.order,
       data: orderFields(state.params),
-      Loading: true,
+      Loading: options.orderLoading ?? true,
       success: (data) => {
         const orderId = isRecord(data) ? data.order_id : undefined
         state.showPay = false
-        closePayPop()
+        if (!options.keepCouponAfterOrder) closePayPop()
         quotedKey = null
         state.winningId = orderId ?? ''
         if (options.afterOrder) options.afterOrder(orderId, data, api)

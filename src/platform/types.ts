@@ -304,6 +304,8 @@ export interface ClipboardService {
 export interface AudioPlayer {
   src: string
   loop: boolean
+  /** called when the runtime refuses to play before the user has touched the page */
+  onPlayRefused?: (() => void) | null
   play(): void
   pause(): void
   stop(): void

@@ -116,6 +116,8 @@ export interface MemoryUi extends UiService {
 }
 
 export interface MemoryPlayer extends AudioPlayer {
+  /** plays the phone that refuses sound until the first touch: play() calls onPlayRefused */
+  refusePlay: boolean
   readonly playing: boolean
   readonly destroyed: boolean
 }
@@ -520,6 +522,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         const player: MemoryPlayer = {
           src: '',
           loop: false,
+          refusePlay: false,
+          onPlayRefused: null,
           get playing() {
             return playing
           },
@@ -528,6 +532,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
           },
           play() {
             if (destroyed) return
+            if (player.refusePlay) {
+              player.onPlayRefused?.()
+              return
+            }
             playing = true
             log({ type: 'audio', action: 'play', src: player.src })
           },

@@ -61,7 +61,8 @@ export function createWebAudio(): AudioService {
       const audio = new Audio()
       audio.preload = 'auto'
       let destroyed = false
-      return {
+      const player: AudioPlayer = {
+        onPlayRefused: null,
         get src() {
           return audio.getAttribute('src') ?? ''
         },
@@ -77,7 +78,9 @@ export function createWebAudio(): AudioService {
         play() {
           if (destroyed || !audio.getAttribute('src')) return
           // the browser refuses sound before the first touch; the next play() tries again
-          void audio.play().catch(() => {})
+          void audio.play().catch((error: unknown) => {
+            if (error instanceof DOMException && error.name === 'NotAllowedError') player.onPlayRefused?.()
+          })
         },
         pause() {
           audio.pause()
@@ -93,6 +96,7 @@ export function createWebAudio(): AudioService {
           audio.load()
         },
       }
+      return player
     },
   }
 }
