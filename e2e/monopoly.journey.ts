@@ -1,0 +1,89 @@
+// The dice board in the browser: the list of boards, a package of rolls paid from the balance,
+// two rolls whose token ends on the cell the backend named, with the prize in the cabinet, and
+// the ranking and own-prizes popups.
+import type { Page } from 'playwright-core'
+import { expect, expectEqual, journey, tapText, waitFor, waitRoute, waitText, type JourneyContext } from './lib'
+
+const APP = '/app/index.html'
+const LIST = 'pages/Monopoly/list'
+const BOARD = 'pages/Monopoly/index'
+const ROLL_WAIT = 15_000
+
+const visible = (page: Page, css: string) => page.locator(css).filter({ visible: true })
+
+interface Player {
+  position: number
+  remaining_times: number
+}
+
+function playerOf({ server }: JourneyContext, gameId: number): Player | undefined {
+  return server.ctx.db.prepare('SELECT position, remaining_times FROM dice_players WHERE user_id = 1 AND goods_id = ?').get(gameId) as Player | undefined
+}
+
+/** Rolls once and waits for the prize popup; the cell the backend moved the token to. */
+async function rollOnce(context: JourneyContext, gameId: number, n: number, start: () => Promise<void>): Promise<number> {
+  const { page, shot } = context
+  const before = playerOf(context, gameId)!.remaining_times
+  await start()
+  await waitFor(() => playerOf(context, gameId)!.remaining_times === before - 1, 'the backend took one roll', ROLL_WAIT)
+  const player = playerOf(context, gameId)!
+  await visible(page, '.pop--dice').waitFor({ state: 'visible', timeout: ROLL_WAIT })
+  await shot(`roll ${n}: the die`)
+  // the token hops cell by cell and ends on the cell the backend named, then the prize shows
+  await visible(page, '.prize__grid').filter({ hasText: `格子${player.position}` }).waitFor({ state: 'visible', timeout: ROLL_WAIT })
+  const cell = await visible(page, '[data-testid="user-token"]').getAttribute('data-cell')
+  expectEqual(Number(cell), player.position, `roll ${n}: the cell the token stands on`)
+  await shot(`roll ${n}: the prize of cell ${player.position}`)
+  return player.position
+}
+
+journey(
+  'dice board: a package of rolls from the balance and two rolls, the token arriving on the cell the backend named',
+  async (context) => {
+    const { page, open, shot, api, server } = context
+    const boards = (await api<{ id: number; title: string }[]>('/monopoly/getGameList')).data
+    expect(boards.length > 0, 'the demo has a dice board')
+    const board = boards[0]
+    await open(`${APP}#/${LIST}`)
+    await waitRoute(page, LIST)
+    await waitText(page, board.title)
+    await shot('the boards')
+    await tapText(page, board.title)
+    await waitRoute(page, BOARD)
+    await visible(page, '.cell').nth(29).waitFor({ state: 'visible' })
+    await waitText(page, /剩余\s*0\s*次/)
+    await shot('the board before buying')
+
+    // buy the second package (5 rolls) from the balance
+    await tapText(page, '购买次数', { exact: true })
+    await visible(page, '.pack').first().waitFor({ state: 'visible' })
+    await shot('the packages')
+    await visible(page, '.pack').nth(1).tap()
+    await tapText(page, '立即支付', { exact: true })
+    await waitText(page, '确认订单')
+    await tapText(page, /余额支付/)
+    if ((await visible(page, '.draw-pay__tick.is-on').count()) === 0) await tapText(page, '下单购买即表示同意')
+    await shot('the pay popup')
+    await tapText(page, '确定支付', { exact: true })
+    await waitText(page, /剩余\s*5\s*次/)
+    await shot('five rolls bought')
+
+    await rollOnce(context, board.id, 1, () => visible(page, '.roll').tap())
+    // the second roll starts from the prize popup
+    await rollOnce(context, board.id, 2, () => visible(page, '.pop__action').filter({ hasText: '再摇一次' }).tap())
+    const pieces = server.ctx.db.prepare("SELECT COUNT(*) AS n FROM holdings WHERE user_id = 1 AND source = 'dice'").get() as { n: number }
+    expectEqual(pieces.n, 2, 'prizes of the two rolls in the cabinet')
+    await tapText(page, '退出游戏', { exact: true })
+    await waitFor(async () => (await visible(page, '.cell.is-raised').count()) > 0, 'the token’s cell is raised')
+    await shot('after two rolls')
+
+    await tapText(page, '我的奖品', { exact: true })
+    await visible(page, '.card').first().waitFor({ state: 'visible' })
+    await shot('my prizes')
+    await tapText(page, '我知道了', { exact: true })
+    await tapText(page, '步数排行', { exact: true })
+    await waitText(page, '前进步数', { exact: true })
+    await shot('the step ranking')
+  },
+  { signedIn: true },
+)
