@@ -28,7 +28,7 @@ import {
   paymentAnswer,
   PAY_TYPE,
   PAYMENT_STATUS,
-  registerPaymentKind,
+  registerOrderPaymentKind,
   type PaymentRow,
 } from './payments'
 
@@ -472,17 +472,11 @@ function settleGame(ctx: ServerContext, game: GameRow): void {
   addLuck(ctx, game.user_id, game.pay_cents / 100, `game:${game.order_num}`)
 }
 
-registerPaymentKind(PAIR_GAME_KIND, {
-  settle(ctx, payment) {
-    const game = findGame(ctx, payment.ref_id)
-    if (!game) throw new Refusal('订单不存在')
-    settleGame(ctx, game)
-  },
-  release(ctx, payment, status) {
-    ctx.db
-      .prepare('UPDATE pair_games SET status = ? WHERE id = ? AND status = ?')
-      .run(status === PAYMENT_STATUS.REFUNDED ? GAME_STATUS.REFUNDED : GAME_STATUS.CANCELLED, payment.ref_id, GAME_STATUS.AWAITING_PAYMENT)
-  },
+registerOrderPaymentKind(PAIR_GAME_KIND, {
+  table: 'pair_games',
+  status: { awaiting: GAME_STATUS.AWAITING_PAYMENT, cancelled: GAME_STATUS.CANCELLED, refunded: GAME_STATUS.REFUNDED },
+  find: findGame,
+  settle: settleGame,
 })
 
 // ---------------------------------------------------------------- the wish

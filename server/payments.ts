@@ -106,6 +106,42 @@ export function registerPaymentKind(kind: string, handlers: PaymentKind): void {
   kinds.set(kind, handlers)
 }
 
+/** The statuses an area's order row moves through around its payment. */
+export interface OrderStatuses {
+  awaiting: number
+  cancelled: number
+  refunded: number
+}
+
+export interface OrderPaymentKind<Row> {
+  /** the area's order table (a constant of its module), with `id` and `status` columns */
+  table: string
+  status: OrderStatuses
+  find(ctx: ServerContext, id: number): Row | undefined
+  /** delivers a found order, inside the confirmation's transaction */
+  settle(ctx: ServerContext, order: Row): void
+}
+
+/**
+ * The common kind: the payment pays for one row of an order table. Settling finds the row and
+ * delivers it; a payment that will never settle moves the row, if it still awaits payment, to
+ * refunded or cancelled.
+ */
+export function registerOrderPaymentKind<Row>(kind: string, order: OrderPaymentKind<Row>): void {
+  registerPaymentKind(kind, {
+    settle(ctx, payment) {
+      const row = order.find(ctx, payment.ref_id)
+      if (!row) throw new Refusal('订单不存在')
+      order.settle(ctx, row)
+    },
+    release(ctx, payment, status) {
+      ctx.db
+        .prepare(`UPDATE ${order.table} SET status = ? WHERE id = ? AND status = ?`)
+        .run(status === PAYMENT_STATUS.REFUNDED ? order.status.refunded : order.status.cancelled, payment.ref_id, order.status.awaiting)
+    },
+  })
+}
+
 const sign = (text: string) => createHmac('sha256', SIGN_KEY).update(text).digest('hex').toUpperCase()
 
 function tradeNumber(ctx: ServerContext): string {

@@ -34,7 +34,7 @@ import {
   paymentAnswer,
   PAY_TYPE,
   PAYMENT_STATUS,
-  registerPaymentKind,
+  registerOrderPaymentKind,
   type PaymentHold,
   type PaymentRow,
 } from './payments'
@@ -399,17 +399,11 @@ export function recordDraws(ctx: ServerContext, order: OrderRow, goods: GoodsRow
   })
 }
 
-registerPaymentKind(DRAW_ORDER_KIND, {
-  settle(ctx, payment) {
-    const order = findOrder(ctx, payment.ref_id)
-    if (!order) throw new Refusal('订单不存在')
-    settleOrder(ctx, order)
-  },
-  release(ctx, payment, status) {
-    ctx.db
-      .prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?')
-      .run(status === PAYMENT_STATUS.REFUNDED ? ORDER_STATUS.REFUNDED : ORDER_STATUS.CANCELLED, payment.ref_id, ORDER_STATUS.AWAITING_PAYMENT)
-  },
+registerOrderPaymentKind(DRAW_ORDER_KIND, {
+  table: 'orders',
+  status: { awaiting: ORDER_STATUS.AWAITING_PAYMENT, cancelled: ORDER_STATUS.CANCELLED, refunded: ORDER_STATUS.REFUNDED },
+  find: findOrder,
+  settle: settleOrder,
 })
 
 /** `order_cancel`: the user gives up the unpaid orders on this box. */
