@@ -152,5 +152,25 @@ describe('npm run build', () => {
     expect(sheets.some((name) => readFileSync(join(out, 'app/assets', name), 'utf8').includes('data:font/'))).toBe(false)
     expect(badlyCompressed(join(out, 'app'))).toEqual([])
     expect(badlyCompressed(join(out, 'share'))).toEqual([])
+
+    // no waterfall at start: index.html names the home page's chunks and everything they import
+    const html = readFileSync(join(out, 'app/index.html'), 'utf8')
+    const named = new Set([...html.matchAll(/(?:src|href)="\/app\/assets\/([^"]+)"/g)].map((m) => m[1]))
+    const js = assets.filter((name) => name.endsWith('.js'))
+    const home = js.filter((name) => /^Tabbar1-/.test(name) || readFileSync(join(out, 'app/assets', name), 'utf8').includes('home__tiles'))
+    expect(home.length).toBeGreaterThan(0)
+    const missing: string[] = []
+    const visit = (name: string, seen: Set<string>) => {
+      if (seen.has(name)) return
+      seen.add(name)
+      if (!named.has(name)) missing.push(name)
+      const code = readFileSync(join(out, 'app/assets', name), 'utf8')
+      // static imports only; import("…") waits until it is used
+      for (const [, dep] of code.matchAll(/(?:^|[;}\s])(?:import|export)\s*(?:[^"'();]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) visit(dep, seen)
+    }
+    const seen = new Set<string>()
+    for (const name of home) visit(name, seen)
+    expect(missing).toEqual([])
+    expect(seen.size).toBeGreaterThan(1)
   })
 })

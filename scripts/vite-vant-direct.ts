@@ -42,12 +42,13 @@ export function directVantImports(code: string, owner: Map<string, string>): str
   })
 }
 
-export function vantDirect(vantEs = join(process.cwd(), 'node_modules/vant/es')): Plugin {
+/** Rewrites the imports of the app's own code under `srcDir`. */
+export function vantDirect(srcDir = join(process.cwd(), 'src'), vantEs = join(process.cwd(), 'node_modules/vant/es')): Plugin {
   let owner: Map<string, string> | null = null
   return {
     name: 'kuvomi-vant-direct',
     transform(code, id) {
-      if (id.includes('/node_modules/') || !/\.(?:vue|ts)(?:\?|$)/.test(id) || !code.includes('vant')) return null
+      if (!id.startsWith(srcDir + '/') || !/\.(?:vue|ts)(?:\?|$)/.test(id) || !code.includes('vant')) return null
       owner ??= vantExports(vantEs)
       const next = directVantImports(code, owner)
       return next === code ? null : { code: next, map: null }
