@@ -23,6 +23,8 @@ interface Visit {
   css: number
   pictures: number
   fonts: number
+  /** JS + CSS bytes that had arrived when the first card showed */
+  jsCssForCard: number
   requests: number
   heap: number
   /** the repeat visit: JS + CSS bytes downloaded again, and all bytes */
@@ -84,7 +86,11 @@ async function settle(opened: OpenedPage) {
   return opened.page.evaluate(() => {
     const b = (window as any).__bench
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
-    return { fcp, tabbar: b.marks.tabbar as number, card: b.marks.card as number, lcp: b.lcp as number, cls: b.cls as number }
+    const code = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (e) => /\.(?:js|css)(?:\?|$)/.test(e.name) && e.responseEnd <= b.marks.card,
+    )
+    const jsCssForCard = code.reduce((sum, e) => sum + e.transferSize, 0)
+    return { fcp, tabbar: b.marks.tabbar as number, card: b.marks.card as number, lcp: b.lcp as number, cls: b.cls as number, jsCssForCard }
   })
 }
 
@@ -123,6 +129,7 @@ const probe: Probe = {
         side('largest contentful paint', 'lcp', { goal: 1.6 }),
         row('cumulative layout shift', median(runs.map((r) => r.app.cls)), { starter: median(runs.map((r) => r.starter.cls)), unit: '', goal: 0 }),
         row('JS + CSS over the wire', median(jsCss.map((x) => x.app / KB)), { starter: median(jsCss.map((x) => x.starter / KB)), ratio: median(jsCss.map((x) => x.app / x.starter)), unit: 'KB', goal: 1.3 }),
+        side('JS + CSS in before the first card', 'jsCssForCard', { unit: 'KB' }, KB),
         side('JS over the wire', 'js', { unit: 'KB' }, KB),
         side('CSS over the wire', 'css', { unit: 'KB' }, KB),
         side('pictures over the wire', 'pictures', { unit: 'KB' }, KB),

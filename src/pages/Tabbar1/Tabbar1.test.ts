@@ -233,3 +233,14 @@ describe('nothing moves while the home tab fills', () => {
     expect(h.text()).toContain('星河一番赏')
   })
 })
+
+describe('product pictures', () => {
+  it('load at once for the first cards of the first screen and lazily below, each with its size', async () => {
+    await openHome(homeData({ goods_two: [1, 2, 3, 4].map((id) => ({ id, title: `赏${id}`, imgurl: `g/${id}.svg`, price: 1 })) }))
+    const loading = [...h.wrapper.element.querySelectorAll('.home__grid img.card__img')].map((img) => img.getAttribute('loading'))
+    expect(loading.slice(0, 4)).toEqual(['eager', 'eager', 'lazy', 'lazy'])
+    for (const img of h.wrapper.element.querySelectorAll('img.card__img')) {
+      expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual(['236', '236'])
+    }
+  })
+})
