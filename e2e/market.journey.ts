@@ -123,7 +123,7 @@ journey(
     await waitText(page, '剩余 2 件')
     await tapText(page, '立即购买', { exact: true })
     await waitText(page, '确认支付', { exact: true })
-    await visible(page, '.market-pay__close').tap()
+    await visible(page, '.bottom-sheet__close').tap()
 
     await context.open(`${APP}#/${RECORDS}`)
     await waitRoute(page, RECORDS)
