@@ -21,5 +21,6 @@ import pairs from './pairs'
 import updates from './updates'
 import monopoly from './monopoly'
 import climb from './climb'
+import flip from './flip'
 
-export const routeModules: RouteModule[] = [core, catalog, rank, login, welfare, boxes, orders, coupons, devpay, market, account, wallet, sign, pools, mall, cabinet, shipping, pairs, updates, monopoly, climb]
+export const routeModules: RouteModule[] = [core, catalog, rank, login, welfare, boxes, orders, coupons, devpay, market, account, wallet, sign, pools, mall, cabinet, shipping, pairs, updates, monopoly, climb, flip]

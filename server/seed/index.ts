@@ -9,10 +9,11 @@ import mall from './mall'
 import cabinet from './cabinet'
 import pairs from './pairs'
 import monopoly from './monopoly'
+import flip from './flip'
 
 export type SeedModule = (ctx: ServerContext) => void
 
-const seeds: SeedModule[] = [users, catalog, welfare, orders, pools, mall, cabinet, pairs, monopoly]
+const seeds: SeedModule[] = [users, catalog, welfare, orders, pools, mall, cabinet, pairs, monopoly, flip]
 
 export function runSeeds(ctx: ServerContext): void {
   ctx.db.transaction(() => {
