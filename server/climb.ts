@@ -14,7 +14,7 @@ import { chooseCoupon, useCoupon } from './coupons'
 import { grantHolding } from './holdings'
 import { formatTime, Refusal, toId, toInt } from './kit'
 import { move } from './ledger'
-import { closePayment, createPayment, expirePayments, HOLD_SCOPE, paymentAnswer, PAY_TYPE, PAYMENT_STATUS, registerPaymentKind, type PaymentRow } from './payments'
+import { closePayment, createPayment, expirePayments, HOLD_SCOPE, paymentAnswer, PAY_TYPE, PAYMENT_STATUS, registerOrderPaymentKind, type PaymentRow } from './payments'
 
 export const CLIMB_KIND = 'climb_ticket'
 export const RUN_STATUS = { AWAITING_PAYMENT: 0, CLIMBING: 1, OVER: 2, CANCELLED: 3, REFUNDED: 4 } as const
@@ -337,17 +337,11 @@ function settleRun(ctx: ServerContext, run: RunRow): void {
   addLuck(ctx, run.user_id, run.pay_cents / 100, `climb:${run.order_num}`)
 }
 
-registerPaymentKind(CLIMB_KIND, {
-  settle(ctx, payment) {
-    const run = findRun(ctx, payment.ref_id)
-    if (!run) throw new Refusal('订单不存在')
-    settleRun(ctx, run)
-  },
-  release(ctx, payment, status) {
-    ctx.db
-      .prepare('UPDATE climb_runs SET status = ? WHERE id = ? AND status = ?')
-      .run(status === PAYMENT_STATUS.REFUNDED ? RUN_STATUS.REFUNDED : RUN_STATUS.CANCELLED, payment.ref_id, RUN_STATUS.AWAITING_PAYMENT)
-  },
+registerOrderPaymentKind(CLIMB_KIND, {
+  table: 'climb_runs',
+  status: { awaiting: RUN_STATUS.AWAITING_PAYMENT, cancelled: RUN_STATUS.CANCELLED, refunded: RUN_STATUS.REFUNDED },
+  find: findRun,
+  settle: settleRun,
 })
 
 /** `climb/order_log`: the reveal of the user's paid ticket. */

@@ -11,7 +11,7 @@ import { chooseCoupon, useCoupon } from './coupons'
 import { grantHolding } from './holdings'
 import { formatTime, Refusal, toId, toInt } from './kit'
 import { move } from './ledger'
-import { closePayment, createPayment, expirePayments, HOLD_SCOPE, paymentAnswer, PAY_TYPE, PAYMENT_STATUS, registerPaymentKind, type PaymentRow } from './payments'
+import { closePayment, createPayment, expirePayments, HOLD_SCOPE, paymentAnswer, PAY_TYPE, PAYMENT_STATUS, registerOrderPaymentKind, type PaymentRow } from './payments'
 
 export const FLIP_KIND = 'flip_game'
 export const FLIP_STATUS = { AWAITING_PAYMENT: 0, PLAYING: 1, FINISHED: 2, CANCELLED: 3, REFUNDED: 4 } as const
@@ -244,17 +244,11 @@ function settleGame(ctx: ServerContext, game: FlipGameRow): void {
   addLuck(ctx, game.user_id, game.pay_cents / 100, `flip:${game.order_num}`)
 }
 
-registerPaymentKind(FLIP_KIND, {
-  settle(ctx, payment) {
-    const game = findGame(ctx, payment.ref_id)
-    if (!game) throw new Refusal('订单不存在')
-    settleGame(ctx, game)
-  },
-  release(ctx, payment, status) {
-    ctx.db
-      .prepare('UPDATE flip_games SET status = ? WHERE id = ? AND status = ?')
-      .run(status === PAYMENT_STATUS.REFUNDED ? FLIP_STATUS.REFUNDED : FLIP_STATUS.CANCELLED, payment.ref_id, FLIP_STATUS.AWAITING_PAYMENT)
-  },
+registerOrderPaymentKind(FLIP_KIND, {
+  table: 'flip_games',
+  status: { awaiting: FLIP_STATUS.AWAITING_PAYMENT, cancelled: FLIP_STATUS.CANCELLED, refunded: FLIP_STATUS.REFUNDED },
+  find: findGame,
+  settle: settleGame,
 })
 
 // ---------------------------------------------------------------- turns
