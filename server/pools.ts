@@ -19,7 +19,7 @@ import {
   paymentAnswer,
   PAYMENT_STATUS,
   PAY_TYPE,
-  registerPaymentKind,
+  registerOrderPaymentKind,
   type PaymentHold,
 } from './payments'
 import { ORDER_STATUS, orderNumber, payTypeOf } from './purchase'
@@ -293,17 +293,11 @@ export function settlePoolOrder(ctx: ServerContext, order: PoolOrderRow, at = ct
   addLuck(ctx, order.user_id, order.pay_cents / 100, `${order.kind}:${order.order_num}`, at)
 }
 
-registerPaymentKind(POOL_ORDER_KIND, {
-  settle(ctx, payment) {
-    const order = findPoolOrder(ctx, payment.ref_id)
-    if (!order) throw new Refusal('订单不存在')
-    settlePoolOrder(ctx, order)
-  },
-  release(ctx, payment, status) {
-    ctx.db
-      .prepare('UPDATE pool_orders SET status = ? WHERE id = ? AND status = ?')
-      .run(status === PAYMENT_STATUS.REFUNDED ? ORDER_STATUS.REFUNDED : ORDER_STATUS.CANCELLED, payment.ref_id, ORDER_STATUS.AWAITING_PAYMENT)
-  },
+registerOrderPaymentKind(POOL_ORDER_KIND, {
+  table: 'pool_orders',
+  status: { awaiting: ORDER_STATUS.AWAITING_PAYMENT, cancelled: ORDER_STATUS.CANCELLED, refunded: ORDER_STATUS.REFUNDED },
+  find: findPoolOrder,
+  settle: settlePoolOrder,
 })
 
 export interface PoolResultRow {
