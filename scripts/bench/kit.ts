@@ -177,9 +177,9 @@ export async function startBackend(distDir: string, work: string, name: string):
 
 // ---------------------------------------------------------------- the browser
 
-export function launchChromium(): Promise<Browser> {
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
-  return chromium.launch({ executablePath: process.env.CHROMIUM || '/usr/bin/chromium', args: asRoot ? ['--no-sandbox'] : [] })
+  return chromium.launch({ executablePath: process.env.CHROMIUM || '/usr/bin/chromium', args: [...(asRoot ? ['--no-sandbox'] : []), ...extraArgs] })
 }
 
 export interface Response {
