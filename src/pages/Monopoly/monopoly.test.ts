@@ -118,6 +118,32 @@ describe('dice board page', () => {
     expect(h.text()).toContain('剩余 2 次')
   })
 
+  it.each([
+    ['off the board to cell 4, the first hop landing on cell 1', 0, { position: 4 }, ['1', '2', '3', '4']],
+    ['a die of 8: no die picture, eight hops', 1, { dice_number: 8, position: 9 }, ['2', '3', '4', '5', '6', '7', '8', '9']],
+    ['the own cell again: no hop', 28, { position: 28 }, []],
+  ])('rolls %s', async (_case, start, roll, hops) => {
+    await open({ position: start })
+    h.backend.on('/monopoly/rollDice', { status: 1, data: { remaining_times: 2, ...roll } })
+    await rollButton()
+    await h.advance(60)
+    const withPicture = document.querySelector('.pop--dice img') !== null
+    expect(withPicture).toBe(hops.length >= 1 && hops.length <= 6)
+    await h.advance(2000)
+    const cells: string[] = []
+    for (const _ of hops) {
+      await h.advance(800)
+      cells.push(token()!.dataset.cell!)
+    }
+    expect(cells).toEqual(hops)
+    // the prize popup follows 500 ms after the last hop (or after the dice popup closed)
+    await h.advance(400)
+    expect(h.text()).not.toContain('再摇一次')
+    await h.advance(100)
+    expect(h.text()).toContain('再摇一次')
+    expect(token()?.dataset.cell).toBe(String(roll.position))
+  })
+
   it('ignores a second roll while one runs, and accepts rolls again after a refusal', async () => {
     await open()
     h.backend.on('/monopoly/rollDice', { status: 0, msg: '剩余次数不足，请先购买次数' })
@@ -196,6 +222,36 @@ describe('dice board page', () => {
     expect(h.toasts()).toContain('支付成功')
     expect(h.requests('/monopoly/getGameDetail')).toHaveLength(2)
     expect(h.platform.storage.get('agreeContract')).toBe(true)
+  })
+
+  it('opens the coupon picker with the package price, quotes again with the coupon and keeps it after a purchase', async () => {
+    await open()
+    h.backend.on('/monopoly/order_money', (data) => ({ status: 1, data: { total_price: data.coupon_id ? '42.00' : '45.00', user_balance: '88.00' } }))
+    h.backend.on('/monopoly/buyPackage', { status: 1, data: null })
+    h.backend.on('user', { status: 1, data: { userinfo: { id: 1, balance: '40.00' } } })
+    await h.tap('购买次数')
+    await h.tap('立即支付')
+    await h.advance(60)
+    expect(h.text()).toContain('￥45.00')
+    await h.tap('选择优惠券')
+    await h.flush()
+    expect(h.stack().at(-1)).toContain('pages/Tabbar5/coupon')
+    expect(h.platform.pages.getCurrentPages().at(-1)!.fullPath ?? '').toContain('total_money=45.00')
+    h.platform.pages.getCurrentPages().at(-1)!.eventChannel.emit('someEvent', { id: 31, title: '满40减3' })
+    await h.platform.pages.navigateBack({ delta: 1 })
+    await h.advance(60)
+    expect(h.requests('/monopoly/order_money').at(-1)!.data).toMatchObject({ coupon_id: 31, package_id: 11 })
+    expect(h.text()).toContain('满40减3')
+    expect(h.text()).toContain('￥42.00')
+    await h.tap('下单购买即表示同意', { contains: true })
+    await h.tap('确定支付')
+    await h.advance(60)
+    expect(h.requests('/monopoly/buyPackage')[0].data).toMatchObject({ coupon_id: 31 })
+    // the next quote sends the same coupon again
+    await h.tap('购买次数')
+    await h.tap('立即支付')
+    await h.advance(60)
+    expect(h.requests('/monopoly/order_money').at(-1)!.data).toMatchObject({ coupon_id: 31 })
   })
 
   it('shows a toast when no package is marked', async () => {
