@@ -9,11 +9,21 @@ import { UiHelper } from '@/units/uiHelper'
 
 export const TEXT_NO_MUSIC = '暂无背景音乐'
 
-export function useMusicSwitch() {
+export interface MusicSwitchOptions {
+  /** turning the music on without a source says "暂无背景音乐" and stays muted (true unless told) */
+  needsSource?: boolean
+}
+
+export function useMusicSwitch(options: MusicSwitchOptions = {}) {
   const player = usePlayer({ loop: true })
   const stored = platform.storage.get(STORAGE_MUSIC_STATE)
   /** the user muted the music */
   const isMuted = ref(stored === false)
+  /** the phone refused to play before a touch: the next tap on the page plays */
+  const waitsForTap = ref(false)
+  player.onPlayRefused = () => {
+    waitsForTap.value = true
+  }
 
   /** Makes the address the player's source when it differs; whether the player has one. */
   function setSource(music: unknown): boolean {
@@ -32,9 +42,17 @@ export function useMusicSwitch() {
     player.pause()
   }
 
+  /** Plays music that waited for a tap, unless muted. */
+  function resumeOnTap(): void {
+    if (!waitsForTap.value) return
+    waitsForTap.value = false
+    sync()
+  }
+
   /** Flips the switch and stores it; turning it on without a source says so and stays muted. */
   function toggle(): void {
-    if (isMuted.value && !player.src) {
+    waitsForTap.value = false
+    if (isMuted.value && !player.src && options.needsSource !== false) {
       UiHelper.toast(TEXT_NO_MUSIC, 'none')
       return
     }
@@ -43,5 +61,5 @@ export function useMusicSwitch() {
     sync()
   }
 
-  return { player, isMuted, setSource, sync, pause, toggle }
+  return { player, isMuted, waitsForTap, setSource, sync, pause, toggle, resumeOnTap }
 }

@@ -276,7 +276,7 @@ describe('dice board page', () => {
     expect(player.playing).toBe(true)
     await h.tapSelector('.music')
     expect(player.playing).toBe(false)
-    expect(h.platform.storage.get('kvmx_music_state')).toBe(true)
+    expect(h.platform.storage.get('kvmx_music_state')).toBe(false)
     h.unmount()
     expect(player.destroyed).toBe(true)
   })

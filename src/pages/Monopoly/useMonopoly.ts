@@ -2,12 +2,11 @@
 // walk, buying rolls through the shared draw order, the popups' lists and the music.
 import { computed, reactive } from 'vue'
 import { useDrawOrder, type DrawOrderParams } from '@/components/useDrawOrder'
+import { useMusicSwitch } from '@/components/useMusicSwitch'
 import { platform } from '@/platform'
-import { onLoad, useTimer, usePlayer } from '@/platform/pages/lifecycle'
+import { onLoad, useTimer } from '@/platform/pages/lifecycle'
 import { useAppStore } from '@/store'
 import { DANYE, fetchDanye } from '@/units/danye'
-import { resolveImageUrl } from '@/units/images'
-import { readMuted, storeMuted } from '@/units/musicSwitch'
 import { defaultPayType } from '@/units/payType'
 import { request } from '@/units/request'
 import { STORAGE_AGREE_CONTRACT, STORAGE_USER } from '@/units/storageKeys'
@@ -80,7 +79,7 @@ export const robotPrize = (robot: Robot): string => String(list<{ prizes?: { tit
 export function useMonopoly() {
   const store = useAppStore()
   const timers = useTimer()
-  const player = usePlayer({ loop: true })
+  const music = useMusicSwitch({ needsSource: false })
   const reduced = () => platform.system.prefersReducedMotion()
   const storedUser = record(platform.storage.get(STORAGE_USER))
 
@@ -109,9 +108,6 @@ export function useMonopoly() {
     selectedPackage: null as DicePackage | null,
     buyDraft: null as DicePackage | null,
     rule: '',
-    music: '',
-    isMuted: readMuted(),
-    bgmNeedGesture: false,
     avatar: String(storedUser.headimg ?? ''),
     statusBarHeight: 20,
     myPrizes: [] as OwnPrize[],
@@ -122,10 +118,6 @@ export function useMonopoly() {
     showRanking: false,
     showPrizeList: false,
   })
-
-  player.onPlayRefused = () => {
-    state.bgmNeedGesture = true
-  }
 
   const params: DrawOrderParams = { game_id: '', package_id: '', coupon_id: '', is_balance: 2, pay_type: defaultPayType() }
   const orderFields = (p: DrawOrderParams) => ({
@@ -367,32 +359,10 @@ export function useMonopoly() {
   }
 
   // ---------------------------------------------------------------- music
-  function takeMusic(music: unknown) {
-    if (!music) return
-    const src = resolveImageUrl(music)
-    state.music = src
-    if (player.src !== src) player.src = src
-    if (state.isMuted) player.pause()
-    else player.play()
-  }
-
-  function toggleMusic() {
-    state.isMuted = !state.isMuted
-    storeMuted(state.isMuted)
-    if (state.isMuted) {
-      state.bgmNeedGesture = false
-      player.pause()
-    } else {
-      state.bgmNeedGesture = false
-      if (state.music) player.play()
-    }
-  }
-
-  /** Any tap on the page plays music that waited for one. */
-  function onPageTap() {
-    if (!state.bgmNeedGesture) return
-    state.bgmNeedGesture = false
-    if (!state.isMuted && state.music) player.play()
+  function takeMusic(src: unknown) {
+    if (!src) return
+    music.setSource(src)
+    music.sync()
   }
 
   onLoad((query) => {
@@ -407,5 +377,5 @@ export function useMonopoly() {
     fetchDanye(DANYE.MONOPOLY, (page) => (state.rule = page.content))
   })
 
-  return { state, order, headimg, balance, move, rollAgain, isRaised, openBuy, buy, loadMine, loadRanking, toggleMusic, onPageTap }
+  return { state, order, music, headimg, balance, move, rollAgain, isRaised, openBuy, buy, loadMine, loadRanking }
 }
