@@ -47,6 +47,8 @@ export function vantDirect(srcDir = join(process.cwd(), 'src'), vantEs = join(pr
   let owner: Map<string, string> | null = null
   return {
     name: 'kuvomi-vant-direct',
+    // the dev server and the tests keep Vant's pre-bundled index
+    apply: 'build',
     transform(code, id) {
       if (!id.startsWith(srcDir + '/') || !/\.(?:vue|ts)(?:\?|$)/.test(id) || !code.includes('vant')) return null
       owner ??= vantExports(vantEs)
