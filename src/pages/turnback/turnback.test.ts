@@ -66,7 +66,7 @@ describe('flip-card turns', () => {
     h.backend.on('reverse_game_turn_card', { status: 1, data: { is_restart: 0, draw_arr: [], balance_num: 0, eliminate_num: 1, reverse_list: [down(1), down(2)] } })
     await openBoard()
     await turn(0)
-    expect(h.text()).toContain('抵消: 1次')
+    expect(document.querySelector('.counter dd')?.getAttribute('aria-label')).toBe('1次')
     expect(h.stack()).toEqual([BOARD])
     await h.advance(600)
     await h.flush()
