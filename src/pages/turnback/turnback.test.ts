@@ -151,6 +151,45 @@ describe('the flip-card shop', () => {
   })
 })
 
+describe('flip-card music', () => {
+  function musicShop(music: string, stored?: boolean) {
+    h = createHarness({ storage: stored === undefined ? { token: 't1' } : { token: 't1', kvmx_music_state: stored } })
+    h.backend.on('reverse_game', { status: 1, data: { goods: { list: products(1) } } })
+    h.backend.on('user', { status: 1, data: { id: 1 } })
+    h.backend.on('reverse_game_detail', { status: 1, data: { order_id: 0, music, goods_list: [] } })
+  }
+  const audio = (action: string) => h.platform.calls.filter((c) => c.type === 'audio' && c.action === action)
+
+  it('plays the product music unless muted, stores the switch, pauses when hidden and releases the player', async () => {
+    musicShop('music/flip.wav')
+    await h.open(SHOP)
+    for (let round = 0; round < 3; round++) await answers()
+    expect(audio('play').map((c) => (c as { src: string }).src)).toEqual([expect.stringMatching(/music\/flip\.wav$/)])
+    await h.tap('音乐开')
+    expect(h.platform.storage.get('kvmx_music_state')).toBe(false)
+    expect(h.text()).toContain('音乐关')
+    await h.tap('音乐关')
+    expect(h.platform.storage.get('kvmx_music_state')).toBe(true)
+    const pauses = audio('pause').length
+    await h.platform.pages.navigateTo({ url: 'pages/turnback/game?draw_id=21&order_id=0' })
+    await h.flush()
+    expect(audio('pause').length).toBeGreaterThan(pauses)
+    await h.platform.pages.reLaunch({ url: 'pages/Tabbar1/Tabbar1' }).catch(() => {})
+    await h.flush()
+    expect(audio('destroy').length).toBeGreaterThanOrEqual(2)
+  })
+
+  it('stays muted without music and says so', async () => {
+    musicShop('', false)
+    await h.open(SHOP)
+    for (let round = 0; round < 3; round++) await answers()
+    await h.tap('音乐关')
+    expect(h.toasts()).toContain('暂无背景音乐')
+    expect(h.text()).toContain('音乐关')
+    expect(audio('play')).toHaveLength(0)
+  })
+})
+
 describe('flip-card cards', () => {
   it.each([
     [{ is_flip: 1 }, true],
