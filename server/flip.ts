@@ -170,7 +170,14 @@ interface OrderFields {
 
 function plan(ctx: ServerContext, user: UserRow, fields: OrderFields, forOrder: boolean) {
   const goods = resolveProduct(ctx, fields.draw_id)
-  const choice = chooseCoupon(ctx, user.id, toId(fields.coupon_id), goods.price_cents, { strict: forOrder })
+  // the page shows only the coupon the user picked: none is applied on the user's behalf
+  const named = toId(fields.coupon_id)
+  if (named === null) return { goods, couponId: null, couponCents: 0, payCents: goods.price_cents }
+  const choice = chooseCoupon(ctx, user.id, named, goods.price_cents, { strict: forOrder })
+  if (choice.automatic) {
+    if (forOrder) throw new Refusal('优惠券不可用')
+    return { goods, couponId: null, couponCents: 0, payCents: goods.price_cents }
+  }
   return { goods, couponId: choice.coupon?.id ?? null, couponCents: choice.discountCents, payCents: goods.price_cents - choice.discountCents }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { purchaseFixture, type PurchaseFixture } from '../../test/purchaseFixture'
+import { giveCoupon, purchaseFixture, type PurchaseFixture } from '../../test/purchaseFixture'
 import { GOODS_TYPE } from '../catalog'
 import { BOARD_MIX, BOARD_SIZE, START_TURNS, XIN_TURNS } from '../flip'
 import { HOLDING_STATUS } from '../holdings'
@@ -102,6 +102,15 @@ describe('flip-card games', () => {
     if (which === 'same') await turn(goods, id, card)
     const answer = which === 'other' ? await turn(goods, id, card, f.tokens.b) : await turn(goods, id, which === 'missing' ? 999_999 : card)
     expect(answer).toMatchObject({ status: 0, msg })
+  })
+
+  it('applies only the coupon the user picked', async () => {
+    const { goods } = await shop()
+    const coupon = giveCoupon(f, f.users.a, f.offers.off3)
+    expect((await f.call('reverse_game_order_money', order(goods))).data.result.total_price).toBe('9.90')
+    expect((await f.call('reverse_game_order_money', order(goods, { coupon_id: coupon }))).data.result.total_price).toBe('6.90')
+    expect((await f.call('reverse_game_order_add', order(goods, { coupon_id: coupon }))).status).toBe(1)
+    expect(balanceOf(f.users.a)).toBe(100_000 - 690)
   })
 
   it('refuses a turn on an unpaid game, and settles its payment once', async () => {
