@@ -7,14 +7,13 @@
 //
 // Floors: the ticket is floor 1, so a paid ticket with an up slot stands the user on floor 2;
 // TOP_FLOOR is the highest floor one can stand on (there one only goes down).
-import { randomBytes } from 'node:crypto'
 import { addLuck, findGoods, GOODS_STATUS, GOODS_TYPE, type GoodsRow, type PrizeRow } from './catalog'
 import { ok, yuan, type Envelope, type ServerContext, type UserRow } from './context'
 import { chooseCoupon, useCoupon } from './coupons'
 import { grantHolding } from './holdings'
 import { formatTime, Refusal, toId, toInt } from './kit'
 import { move } from './ledger'
-import { closePayment, createPayment, expirePayments, HOLD_SCOPE, paymentAnswer, PAY_TYPE, PAYMENT_STATUS, registerOrderPaymentKind, type PaymentRow } from './payments'
+import { closePayment, createPayment, expirePayments, HOLD_SCOPE, paymentAnswer, PAY_TYPE, PAYMENT_STATUS, gamePayType, orderNumberOf, registerOrderPaymentKind, type PaymentRow } from './payments'
 
 export const CLIMB_KIND = 'climb_ticket'
 export const RUN_STATUS = { AWAITING_PAYMENT: 0, CLIMBING: 1, OVER: 2, CANCELLED: 3, REFUNDED: 4 } as const
@@ -267,16 +266,7 @@ export function ticketQuote(ctx: ServerContext, user: UserRow, fields: TicketFie
   }
 }
 
-function payTypeOf(fields: TicketFields): number {
-  if (toInt(fields.is_balance) === 1 || toInt(fields.is_money) === 1 || toInt(fields.pay_type) === PAY_TYPE.BALANCE) return PAY_TYPE.BALANCE
-  const t = toInt(fields.pay_type)
-  if (t === PAY_TYPE.ALIPAY || t === PAY_TYPE.SANDPAY) return t
-  return PAY_TYPE.WECHAT
-}
 
-function orderNumber(ctx: ServerContext): string {
-  return 'KC' + new Date(ctx.now()).toISOString().slice(0, 19).replace(/\D/g, '') + randomBytes(4).toString('hex').toUpperCase()
-}
 
 /** `climb/order_buy`: buys a ticket; the balance settles at once, the rest answers a payment. */
 export function buyTicket(ctx: ServerContext, user: UserRow, fields: TicketFields): Envelope {
@@ -288,13 +278,13 @@ export function buyTicket(ctx: ServerContext, user: UserRow, fields: TicketField
     .all(user.id, goods.id, RUN_STATUS.AWAITING_PAYMENT) as RunRow[]
   for (const old of unpaid) cancelRun(ctx, old)
   const p = plan(ctx, user, fields, true)
-  const payType = p.payCents === 0 ? PAY_TYPE.BALANCE : payTypeOf(fields)
+  const payType = p.payCents === 0 ? PAY_TYPE.BALANCE : gamePayType(fields)
   const info = ctx.db
     .prepare(
       `INSERT INTO climb_runs (order_num, user_id, goods_id, status, cards, slots_json, total_cents, user_coupon_id, coupon_cents, pay_cents, pay_type, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(orderNumber(ctx), user.id, goods.id, RUN_STATUS.AWAITING_PAYMENT, p.cards, JSON.stringify(p.counts), p.totalCents, p.couponId, p.couponCents, p.payCents, payType, ctx.now())
+    .run(orderNumberOf('KC', ctx.now()), user.id, goods.id, RUN_STATUS.AWAITING_PAYMENT, p.cards, JSON.stringify(p.counts), p.totalCents, p.couponId, p.couponCents, p.payCents, payType, ctx.now())
   const run = findRun(ctx, Number(info.lastInsertRowid))!
   const answer = { order_num: run.order_num, order_id: run.id }
   if (payType === PAY_TYPE.BALANCE) {

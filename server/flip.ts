@@ -4,14 +4,13 @@
 // instead of ending the game) and 小新 (XIN_TURNS more turns). Every turn costs one turn. A prize
 // card wins its prize and ends the game; a forbid card without an offset, or the last turn, ends
 // it with the consolation prize (the most likely one). Prizes go into the cabinet.
-import { randomBytes } from 'node:crypto'
 import { addLuck, findGoods, GOODS_STATUS, GOODS_TYPE, goodsCard, listGoods, type GoodsRow, type PrizeRow } from './catalog'
 import { ok, yuan, type Envelope, type ServerContext, type UserRow } from './context'
 import { chooseCoupon, useCoupon } from './coupons'
 import { grantHolding } from './holdings'
-import { formatTime, Refusal, toId, toInt } from './kit'
+import { formatTime, Refusal, toId } from './kit'
 import { move } from './ledger'
-import { closePayment, createPayment, expirePayments, HOLD_SCOPE, paymentAnswer, PAY_TYPE, PAYMENT_STATUS, registerOrderPaymentKind, type PaymentRow } from './payments'
+import { closePayment, createPayment, expirePayments, HOLD_SCOPE, paymentAnswer, PAY_TYPE, PAYMENT_STATUS, gamePayType, orderNumberOf, registerOrderPaymentKind, type PaymentRow } from './payments'
 
 export const FLIP_KIND = 'flip_game'
 export const FLIP_STATUS = { AWAITING_PAYMENT: 0, PLAYING: 1, FINISHED: 2, CANCELLED: 3, REFUNDED: 4 } as const
@@ -187,16 +186,7 @@ export function flipQuote(ctx: ServerContext, user: UserRow, fields: OrderFields
   return { result: { user_balance: yuan(user.balance_cents), total_price: yuan(p.payCents), coupon_money: yuan(p.couponCents), goods_price: yuan(p.goods.price_cents) } }
 }
 
-function payTypeOf(fields: OrderFields): number {
-  if (toInt(fields.is_money) === 1 || toInt(fields.pay_type) === PAY_TYPE.BALANCE) return PAY_TYPE.BALANCE
-  const t = toInt(fields.pay_type)
-  if (t === PAY_TYPE.ALIPAY || t === PAY_TYPE.SANDPAY) return t
-  return PAY_TYPE.WECHAT
-}
 
-function orderNumber(ctx: ServerContext): string {
-  return 'KF' + new Date(ctx.now()).toISOString().slice(0, 19).replace(/\D/g, '') + randomBytes(4).toString('hex').toUpperCase()
-}
 
 /** `reverse_game_order_add`: buys one game; the balance settles at once, the rest answers a payment. */
 export function buyFlipGame(ctx: ServerContext, user: UserRow, fields: OrderFields): Envelope {
@@ -206,13 +196,13 @@ export function buyFlipGame(ctx: ServerContext, user: UserRow, fields: OrderFiel
   const unpaid = ctx.db.prepare('SELECT * FROM flip_games WHERE user_id = ? AND goods_id = ? AND status = ?').all(user.id, goods.id, FLIP_STATUS.AWAITING_PAYMENT) as FlipGameRow[]
   for (const old of unpaid) cancelGame(ctx, old)
   const p = plan(ctx, user, fields, true)
-  const payType = p.payCents === 0 ? PAY_TYPE.BALANCE : payTypeOf(fields)
+  const payType = p.payCents === 0 ? PAY_TYPE.BALANCE : gamePayType(fields)
   const info = ctx.db
     .prepare(
       `INSERT INTO flip_games (order_num, user_id, goods_id, status, total_cents, user_coupon_id, coupon_cents, pay_cents, pay_type, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(orderNumber(ctx), user.id, goods.id, FLIP_STATUS.AWAITING_PAYMENT, goods.price_cents, p.couponId, p.couponCents, p.payCents, payType, ctx.now())
+    .run(orderNumberOf('KF', ctx.now()), user.id, goods.id, FLIP_STATUS.AWAITING_PAYMENT, goods.price_cents, p.couponId, p.couponCents, p.payCents, payType, ctx.now())
   const game = findGame(ctx, Number(info.lastInsertRowid))!
   const answer = { order_id: game.id, order_num: game.order_num }
   if (payType === PAY_TYPE.BALANCE) {

@@ -13,7 +13,6 @@
 // turns one slot up; once 9 cards lie face up, two of the same item are eliminated. Turning up a
 // card of the wished item queues a wish play, which adds ELIM_WISH_TURNS turns. The game ends
 // when no pair lies face up, no wish play waits and no turn can be taken.
-import { randomBytes } from 'node:crypto'
 import { addLuck, findGoods, GOODS_STATUS, GOODS_TYPE, listGoods, goodsCard, type GoodsRow, type PrizeRow } from './catalog'
 import { ok, yuan, type Envelope, type ServerContext, type UserRow } from './context'
 import { chooseCoupon, useCoupon } from './coupons'
@@ -28,6 +27,8 @@ import {
   paymentAnswer,
   PAY_TYPE,
   PAYMENT_STATUS,
+  gamePayType,
+  orderNumberOf,
   registerOrderPaymentKind,
   type PaymentRow,
 } from './payments'
@@ -396,16 +397,7 @@ export function gameQuote(ctx: ServerContext, user: UserRow, family: Family, fie
 }
 
 /** The balance when the fields say so; else the outside method named (WeChat Pay when none is). */
-function payTypeOf(fields: GameOrderFields): number {
-  if (toInt(fields.is_balance) === 1 || toInt(fields.is_money) === 1 || toInt(fields.pay_type) === PAY_TYPE.BALANCE) return PAY_TYPE.BALANCE
-  const t = toInt(fields.pay_type)
-  if (t === PAY_TYPE.ALIPAY || t === PAY_TYPE.SANDPAY) return t
-  return PAY_TYPE.WECHAT
-}
 
-function orderNumber(ctx: ServerContext): string {
-  return 'KG' + new Date(ctx.now()).toISOString().slice(0, 19).replace(/\D/g, '') + randomBytes(4).toString('hex').toUpperCase()
-}
 
 /** `peng_orderbuy` (and its variants): buys one game; the balance settles at once, the rest answers a payment. */
 export function buyGame(ctx: ServerContext, user: UserRow, family: Family, fields: GameOrderFields): Envelope {
@@ -418,13 +410,13 @@ export function buyGame(ctx: ServerContext, user: UserRow, family: Family, field
     .all(user.id, goods.id, GAME_STATUS.AWAITING_PAYMENT) as GameRow[]
   for (const old of unpaid) cancelGame(ctx, old)
   const p = plan(ctx, user, family, fields, true)
-  const payType = p.payCents === 0 ? PAY_TYPE.BALANCE : payTypeOf(fields)
+  const payType = p.payCents === 0 ? PAY_TYPE.BALANCE : gamePayType(fields)
   const info = ctx.db
     .prepare(
       `INSERT INTO pair_games (order_num, user_id, goods_id, family, status, is_free, total_cents, user_coupon_id, coupon_cents, pay_cents, pay_type, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(orderNumber(ctx), user.id, goods.id, family, GAME_STATUS.AWAITING_PAYMENT, p.free ? 1 : 0, p.totalCents, p.couponId, p.couponCents, p.payCents, payType, ctx.now())
+    .run(orderNumberOf('KG', ctx.now()), user.id, goods.id, family, GAME_STATUS.AWAITING_PAYMENT, p.free ? 1 : 0, p.totalCents, p.couponId, p.couponCents, p.payCents, payType, ctx.now())
   const game = findGame(ctx, Number(info.lastInsertRowid))!
   const answer = { order_id: game.id, order_num: game.order_num }
   if (payType === PAY_TYPE.BALANCE) {

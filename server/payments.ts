@@ -39,7 +39,7 @@
 //    be held (nothing to run out of, e.g. a balance top-up) simply passes no holds.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { fail, ok, tx, yuan, type Envelope, type ServerContext } from './context'
-import { Refusal } from './kit'
+import { Refusal, toInt } from './kit'
 
 export const PAY_TYPE = { BALANCE: 0, NONE: 1, WECHAT: 2, ALIPAY: 3, SANDPAY: 4 } as const
 export const PAYMENT_STATUS = { PENDING: 0, PAID: 1, CANCELLED: 2, REFUNDED: 3, EXPIRED: 4 } as const
@@ -98,6 +98,26 @@ export interface RefundRow {
   amount_cents: number
   reason: string
   created_at: number
+}
+
+/** The method fields of a game order as the game pages send them. */
+export interface PayMethodFields {
+  is_balance?: unknown
+  is_money?: unknown
+  pay_type?: unknown
+}
+
+/** The method a game order names: the balance, Alipay or the aggregator; anything else is WeChat Pay. */
+export function gamePayType(fields: PayMethodFields): number {
+  if (toInt(fields.is_balance) === 1 || toInt(fields.is_money) === 1 || toInt(fields.pay_type) === PAY_TYPE.BALANCE) return PAY_TYPE.BALANCE
+  const t = toInt(fields.pay_type)
+  if (t === PAY_TYPE.ALIPAY || t === PAY_TYPE.SANDPAY) return t
+  return PAY_TYPE.WECHAT
+}
+
+/** An order number: the area's two-letter prefix, the time to the second and a random tail. */
+export function orderNumberOf(prefix: string, at: number): string {
+  return prefix + new Date(at).toISOString().slice(0, 19).replace(/\D/g, '') + randomBytes(4).toString('hex').toUpperCase()
 }
 
 const kinds = new Map<string, PaymentKind>()
