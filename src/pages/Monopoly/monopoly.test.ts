@@ -32,7 +32,8 @@ async function open(over: Record<string, unknown> = {}, query: Record<string, st
   await h.advance(60)
 }
 
-const token = () => document.querySelector<HTMLElement>('[data-testid="user-token"]')
+/** the user's token while it is on the board */
+const token = () => document.querySelector<HTMLElement>('[data-testid="user-token"]:not(.is-off)')
 const raised = () => Array.from(document.querySelectorAll('.cell.is-raised')).map((c) => c.getAttribute('aria-label'))
 const rollButton = () => h.tapSelector('.roll')
 
@@ -183,15 +184,16 @@ describe('dice board page', () => {
         { current_position: 10, nickname: '骰子达人', headimg: '', result: [{ prizes: { title: '奖品11' } }] },
       ],
     })
+    const shown = () => Array.from(document.querySelectorAll('.bubble.is-shown')).map((b) => b.textContent?.trim())
     await h.advance(500)
-    expect(h.text()).toContain('跳跳虎中了奖品1')
+    expect(shown()).toEqual(['跳跳虎中了奖品1'])
     expect(raised()).toEqual(['格子1 短1'])
     await h.advance(800)
-    expect(h.text()).not.toContain('跳跳虎中了')
+    expect(shown()).toEqual([])
     await h.advance(500)
-    expect(h.text()).toContain('骰子达人中了奖品11')
+    expect(shown()).toEqual(['骰子达人中了奖品11'])
     // the bubble of a robot far from the left edge stands to the left of its token
-    expect(document.querySelector('.bubble')?.classList.contains('bubble--left')).toBe(true)
+    expect(document.querySelector('.bubble.is-shown')?.classList.contains('bubble--left')).toBe(true)
     expect(raised()).toEqual(['格子1 短1', '格子11 短11'])
   })
 
