@@ -3,14 +3,25 @@
 // followed by cell 1; a user not yet on the board enters at cell 1 with the first step) and
 // awards the prize of the cell reached while it has stock left. Robot players stand on the board
 // too and step one cell on with every roll made on it.
-import { randomBytes } from 'node:crypto'
 import { addLuck, findGoods, GOODS_STATUS, GOODS_TYPE, type GoodsRow } from './catalog'
 import { ok, yuan, type Envelope, type ServerContext, type UserRow } from './context'
 import { chooseCoupon, useCoupon } from './coupons'
 import { grantHolding } from './holdings'
-import { formatTime, Refusal, toId, toInt } from './kit'
+import { formatTime, Refusal, toId } from './kit'
 import { move } from './ledger'
-import { closePayment, createPayment, expirePayments, HOLD_SCOPE, paymentAnswer, PAY_TYPE, PAYMENT_STATUS, registerPaymentKind, type PaymentRow } from './payments'
+import {
+  closePayment,
+  createPayment,
+  expirePayments,
+  gamePayType,
+  HOLD_SCOPE,
+  orderNumberOf,
+  paymentAnswer,
+  PAY_TYPE,
+  PAYMENT_STATUS,
+  registerOrderPaymentKind,
+  type PaymentRow,
+} from './payments'
 
 export const BOARD_CELLS = 30
 export const DIE_FACES = 6
@@ -256,19 +267,8 @@ export function packageQuote(ctx: ServerContext, user: UserRow, fields: PackageO
   }
 }
 
-function payTypeOf(fields: PackageOrderFields): number {
-  if (toInt(fields.is_balance) === 1 || toInt(fields.is_money) === 1 || toInt(fields.pay_type) === PAY_TYPE.BALANCE) return PAY_TYPE.BALANCE
-  const t = toInt(fields.pay_type)
-  if (t === PAY_TYPE.ALIPAY || t === PAY_TYPE.SANDPAY) return t
-  return PAY_TYPE.WECHAT
-}
-
 function findOrder(ctx: ServerContext, id: number): DiceOrderRow | undefined {
   return ctx.db.prepare('SELECT * FROM dice_orders WHERE id = ?').get(id) as DiceOrderRow | undefined
-}
-
-function orderNumber(ctx: ServerContext): string {
-  return 'KD' + new Date(ctx.now()).toISOString().slice(0, 19).replace(/\D/g, '') + randomBytes(4).toString('hex').toUpperCase()
 }
 
 /** `/monopoly/buyPackage`: the balance settles at once; an outside method answers a payment. */
@@ -280,13 +280,13 @@ export function buyPackage(ctx: ServerContext, user: UserRow, fields: PackageOrd
     .prepare('SELECT * FROM dice_orders WHERE user_id = ? AND goods_id = ? AND status = ?')
     .all(user.id, p.goods.id, DICE_ORDER_STATUS.AWAITING_PAYMENT) as DiceOrderRow[]
   for (const old of unpaid) cancelOrder(ctx, old)
-  const payType = p.payCents === 0 ? PAY_TYPE.BALANCE : payTypeOf(fields)
+  const payType = p.payCents === 0 ? PAY_TYPE.BALANCE : gamePayType(fields)
   const info = ctx.db
     .prepare(
       `INSERT INTO dice_orders (order_num, user_id, goods_id, package_id, times, status, total_cents, user_coupon_id, coupon_cents, pay_cents, pay_type, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(orderNumber(ctx), user.id, p.goods.id, p.pack.id, p.pack.times, DICE_ORDER_STATUS.AWAITING_PAYMENT, p.pack.price_cents, p.couponId, p.couponCents, p.payCents, payType, ctx.now())
+    .run(orderNumberOf('KD', ctx.now()), user.id, p.goods.id, p.pack.id, p.pack.times, DICE_ORDER_STATUS.AWAITING_PAYMENT, p.pack.price_cents, p.couponId, p.couponCents, p.payCents, payType, ctx.now())
   const order = findOrder(ctx, Number(info.lastInsertRowid))!
   const answer = { order_id: order.id, order_num: order.order_num }
   if (payType === PAY_TYPE.BALANCE) {
@@ -329,18 +329,14 @@ function settleOrder(ctx: ServerContext, order: DiceOrderRow): void {
   addLuck(ctx, order.user_id, order.pay_cents / 100, `dice:${order.order_num}`)
 }
 
-registerPaymentKind(DICE_KIND, {
-  settle(ctx, payment) {
-    const order = findOrder(ctx, payment.ref_id)
-    if (!order) throw new Refusal('订单不存在')
+registerOrderPaymentKind<DiceOrderRow>(DICE_KIND, {
+  table: 'dice_orders',
+  status: { awaiting: DICE_ORDER_STATUS.AWAITING_PAYMENT, cancelled: DICE_ORDER_STATUS.CANCELLED, refunded: DICE_ORDER_STATUS.REFUNDED },
+  find: findOrder,
+  settle(ctx, order) {
     const goods = findGoods(ctx, order.goods_id)
     if (!goods || goods.status !== GOODS_STATUS.ON_SALE) throw new Refusal('游戏已结束')
     settleOrder(ctx, order)
-  },
-  release(ctx, payment, status) {
-    ctx.db
-      .prepare('UPDATE dice_orders SET status = ? WHERE id = ? AND status = ?')
-      .run(status === PAYMENT_STATUS.REFUNDED ? DICE_ORDER_STATUS.REFUNDED : DICE_ORDER_STATUS.CANCELLED, payment.ref_id, DICE_ORDER_STATUS.AWAITING_PAYMENT)
   },
 })
 
