@@ -13,6 +13,7 @@ import { defaultPayType } from '@/units/payType'
 import { request } from '@/units/request'
 import { normalizePayRuleHtml } from '@/units/richText'
 import { UiHelper } from '@/units/uiHelper'
+import { useWish } from './useWish'
 import {
   asList,
   autoPair,
@@ -22,7 +23,6 @@ import {
   type PairBoardDetail,
   type PairCard,
   type PairProduct,
-  type PairResult,
   type PrizeTier,
   type WinnerEntry,
   type WishItem,
@@ -39,8 +39,6 @@ export const FREE_GAME_AT = 10
 export const TEXT = {
   noPool: '暂无无限卡池商品',
   differ: '所选商品不同',
-  chooseWish: '请选择一款许愿商品',
-  wished: '许愿成功',
   poolEmpty: '许愿池为空',
   buyFirst: '请先购买商品',
   wishFirst: '请先许愿',
@@ -221,46 +219,14 @@ export function usePairMatch(variant: PairVariant) {
   }
 
   // ---------------------------------------------------------------- step 5: wish
-  function getWishList() {
-    void request({
-      url: url('wish_goodsdetail'),
-      data: { goods_id: currentId() },
-      success: (data) => {
-        const list = asList<WishItem>((data as { goods_list?: unknown } | null)?.goods_list)
-        for (const item of list) item.isSelect = false
-        state.wishList = list
-        state.showWish = true
-      },
-    })
-  }
-
-  function chooseWishItem(item: WishItem) {
-    for (const other of state.wishList) other.isSelect = other === item
-  }
-
-  function confirmWish() {
-    const chosen = state.wishList.find((item) => item.isSelect)
-    if (!chosen) {
-      UiHelper.toast(TEXT.chooseWish, 'none')
-      return
-    }
-    void request({
-      url: url('choose_wish'),
-      data: { goods_id: pair ? currentId() : chosen.goods_id, goodslist_id: chosen.id, order_id: state.orderId },
-      success: (data) => {
-        UiHelper.toast(TEXT.wished, 'none')
-        chosen.isSelect = false
-        state.showWish = false
-        const results = pair ? asList<PairResult>(data) : []
-        if (results.length > 0 && state.detail) {
-          state.detail.zhong_orderlist = results
-          state.showResult = true
-        } else {
-          getDetail()
-        }
-      },
-    })
-  }
+  const { getWishList, chooseWishItem, confirmWish } = useWish({
+    state,
+    urls: { list: url('wish_goodsdetail'), choose: url('choose_wish') },
+    goodsId: currentId,
+    chosenGoodsId: pair ? undefined : (chosen) => chosen.goods_id,
+    answersResults: pair,
+    reload: () => getDetail(),
+  })
 
   // ---------------------------------------------------------------- step 6: pairing by hand
   /** a pair is on its way: nothing else is sent until it is answered */

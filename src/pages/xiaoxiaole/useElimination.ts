@@ -11,7 +11,8 @@ import { toNumber } from '@/units/number'
 import { defaultPayType } from '@/units/payType'
 import { request } from '@/units/request'
 import { UiHelper } from '@/units/uiHelper'
-import { asList, isNonZero, type PairBoardDetail, type PairResult, type PrizeTier, type WinnerEntry, type WishItem } from '../butt/pairGame'
+import { asList, isNonZero, type PairBoardDetail, type PrizeTier, type WinnerEntry, type WishItem } from '../butt/pairGame'
+import { useWish } from '../butt/useWish'
 import { applyCards, chosenSlots, emptyBoard, MATCH_FROM, type BoardCard, type Slot } from './elimination'
 
 export const SHOW_DELAY = 500
@@ -20,8 +21,6 @@ export const WISH_AFTER_ORDER = 500
 export const TEXT = {
   noTurns: '翻牌次数已用完',
   differ: '所选商品不同',
-  chooseWish: '请选择一款许愿商品',
-  wished: '许愿成功',
   noMusic: '暂无背景音乐',
 } as const
 
@@ -329,46 +328,13 @@ export function useElimination() {
     void order.openBoxPop({ goods_id: state.swiperId })
   }
 
-  function getWishList() {
-    void request({
-      url: 'wish_goodsdetailss',
-      data: { goods_id: state.swiperId },
-      success: (data) => {
-        const list = asList<WishItem>((data as { goods_list?: unknown } | null)?.goods_list)
-        for (const item of list) item.isSelect = false
-        state.wishList = list
-        state.showWish = true
-      },
-    })
-  }
-
-  function chooseWishItem(item: WishItem) {
-    for (const other of state.wishList) other.isSelect = other === item
-  }
-
-  function confirmWish() {
-    const chosen = state.wishList.find((item) => item.isSelect)
-    if (!chosen) {
-      UiHelper.toast(TEXT.chooseWish, 'none')
-      return
-    }
-    void request({
-      url: 'choose_wishss',
-      data: { goods_id: state.swiperId, goodslist_id: chosen.id, order_id: state.orderId },
-      success: (data) => {
-        UiHelper.toast(TEXT.wished, 'none')
-        chosen.isSelect = false
-        state.showWish = false
-        const results = asList<PairResult>(data)
-        if (results.length > 0 && state.detail) {
-          state.detail.zhong_orderlist = results
-          state.showResult = true
-        } else {
-          loadDetail()
-        }
-      },
-    })
-  }
+  const { getWishList, chooseWishItem, confirmWish } = useWish({
+    state,
+    urls: { list: 'wish_goodsdetailss', choose: 'choose_wishss' },
+    goodsId: () => state.swiperId,
+    answersResults: true,
+    reload: () => loadDetail(),
+  })
 
   function closeResult() {
     state.showResult = false
