@@ -87,3 +87,26 @@ journey(
   },
   { signedIn: true },
 )
+
+journey(
+  'dice board with less motion: a roll shows the token on its new cell at once and the prize after it',
+  async (context) => {
+    const { page, open, shot, api } = context
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    const board = (await api<{ id: number }[]>('/monopoly/getGameList')).data[0].id
+    const detail = (await api<{ packages: { id: number }[] }>('/monopoly/getGameDetail', { game_id: board })).data
+    expectEqual((await api('/monopoly/buyPackage', { game_id: board, package_id: detail.packages[0].id, coupon_id: '', is_money: 1, is_balance: 1, pay_type: 0 })).status, 1, 'one roll bought')
+    await open(`${APP}#/${BOARD}?id=${board}`)
+    await waitRoute(page, BOARD)
+    await waitText(page, /剩余\s*1\s*次/)
+    await visible(page, '.roll').tap()
+    await waitFor(() => playerOf(context, board)?.remaining_times === 0, 'the backend took the roll')
+    const target = playerOf(context, board)!.position
+    // no die popup, no hops: the token stands on the new cell before the prize shows
+    await page.locator(`[data-testid="user-token"][data-cell="${target}"]`).waitFor({ state: 'attached', timeout: 1500 })
+    expectEqual(await visible(page, '.pop--dice').count(), 0, 'die popups shown')
+    await visible(page, '.prize__grid').filter({ hasText: `格子${target}` }).waitFor({ state: 'visible', timeout: 3000 })
+    await shot('the prize straight after the roll')
+  },
+  { signedIn: true },
+)
