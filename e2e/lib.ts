@@ -10,6 +10,7 @@ import { createServer, type DemoServer } from '../server/app'
 import { issueToken } from '../server/auth'
 import type { Envelope, ServerSettings } from '../server/context'
 import { findUser, toUserInfo } from '../server/users'
+import { checkAccessibility } from './a11y'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = resolve(here, '..')
@@ -155,6 +156,10 @@ const journeyTest = test.extend<{ journeyOptions: JourneyOptions; demo: Demo; jo
     rmSync(dir, { recursive: true, force: true })
     let shots = 0
     const { server, baseUrl, token } = demo
+    const check = async (where: string) => {
+      if (!clockHeld.has(page)) await checkAccessibility(page, where)
+    }
+    accessibilityChecks.set(page, check)
     await use({
       page,
       server,
@@ -162,6 +167,7 @@ const journeyTest = test.extend<{ journeyOptions: JourneyOptions; demo: Demo; jo
       token,
       async open(path) {
         await page.goto(baseUrl + (path.startsWith('/') ? path : '/' + path), { waitUntil: 'load' })
+        await check(`after opening ${path}`)
       },
       async shot(name) {
         mkdirSync(dir, { recursive: true })
@@ -170,6 +176,7 @@ const journeyTest = test.extend<{ journeyOptions: JourneyOptions; demo: Demo; jo
         // transitions jump to their end so a shot shows where the screen is going
         await page.screenshot({ path: file, animations: 'disabled' })
         await testInfo.attach(name, { path: file, contentType: 'image/png' })
+        await check(`at the shot "${name}"`)
         return file
       },
       async api<T = unknown>(endpoint: string, body: Record<string, unknown> = {}, callToken?: string | null) {
@@ -183,12 +190,16 @@ const journeyTest = test.extend<{ journeyOptions: JourneyOptions; demo: Demo; jo
         return response.json() as Envelope & { data: T }
       },
     })
+    if (testInfo.status === testInfo.expectedStatus && !page.isClosed()) await check('at the end of the journey')
     if (testInfo.status !== testInfo.expectedStatus) {
       if (!page.isClosed()) log.push(`address at failure: ${(await page.evaluate(() => location.hash).catch(() => '')) || '(none)'}`)
       if (log.length) await testInfo.attach('browser log', { body: log.join('\n'), contentType: 'text/plain' })
     }
   },
 })
+
+/** The accessibility check of each journey's page, for the helpers that are given the page only. */
+const accessibilityChecks = new WeakMap<Page, (where: string) => Promise<void>>()
 
 const names = new Set<string>()
 
@@ -286,6 +297,7 @@ export async function waitRoute(page: Page, route: string, timeout = DEFAULT_WAI
     () => `top page is "${last}", not "${wanted}"`,
     timeout,
   )
+  await accessibilityChecks.get(page)?.(`on reaching ${wanted}`)
 }
 
 /**
@@ -294,8 +306,23 @@ export async function waitRoute(page: Page, route: string, timeout = DEFAULT_WAI
  */
 export async function fakeClock(page: Page): Promise<Clock> {
   await page.clock.install()
-  return page.clock
+  const clock = page.clock
+  // axe waits on the page's timers, so the accessibility check waits while time is held
+  const pauseAt = clock.pauseAt.bind(clock)
+  const resume = clock.resume.bind(clock)
+  clock.pauseAt = async (time) => {
+    clockHeld.add(page)
+    await pauseAt(time)
+  }
+  clock.resume = async () => {
+    await resume()
+    clockHeld.delete(page)
+  }
+  return clock
 }
+
+/** Pages whose clock a journey holds still. */
+const clockHeld = new WeakSet<Page>()
 
 /** Polls a condition every 50 ms until it holds. */
 export async function waitFor(

@@ -18,7 +18,7 @@ const HOSTILE: Array<[string, string]> = [
   ['meta refresh', `<meta http-equiv="refresh" content="0;url=about:blank">`],
   ['fixed overlay', `<div class="overlay" style="position:fixed;inset:0;z-index:99999;background:rgba(255,0,0,.9)">全屏覆盖</div>`],
   ['our own classes', `<div class="van-overlay" style="display:block">借用样式</div>`],
-  ['css url', `<p style="background-image:url(javascript:window.__ran='css url');color:#e62323">带样式的字</p>`],
+  ['css url', `<p style="background-image:url(javascript:window.__ran='css url');color:#b71c1c">带样式的字</p>`],
   ['css expression', `<p style="width:expression(window.__ran='css expression')">表达式</p>`],
   ['style tag', `<style>.home{display:none!important}</style>`],
   ['object', `<object data="javascript:window.__ran='object'"></object><embed src="javascript:window.__ran='embed'">`],

@@ -318,7 +318,7 @@ const GAMES: GoodsSpec[] = [
 ]
 
 const NEWS = [
-  '<p style="text-align:center;">欢迎来到<strong>酷沃米</strong>！&nbsp;新用户首单立减&nbsp;5&nbsp;元&nbsp;&nbsp;<span style="color:#ff5d8f;">猫猫王国一番赏</span>火热开抽中~&nbsp;&nbsp;每周一零点刷新欧气榜，榜单前十名送限定手办！</p>',
+  '<p style="text-align:center;">欢迎来到<strong>酷沃米</strong>！&nbsp;新用户首单立减&nbsp;5&nbsp;元&nbsp;&nbsp;<span style="color:#c2185b;">猫猫王国一番赏</span>火热开抽中~&nbsp;&nbsp;每周一零点刷新欧气榜，榜单前十名送限定手办！</p>',
 ]
 
 const PLAYERS = ['追星星的猫', '一发入魂', '隐藏款收割机', '奶茶续命中', '小熊软糖', '今天不吃土', '抽卡小能手', '盒子里有光']

@@ -57,7 +57,7 @@ export const DANYE_PAGES: DanyePage[] = [
 <li>发货后可在「发货订单」中查看物流进度；</li>
 <li>偏远地区（新疆、西藏、青海等）暂不支持包邮，港澳台及海外暂不发货。</li>
 </ol>
-<p style="color:#999;">如需修改地址，请在发货前联系客服。</p>`,
+<p style="color:#666;">如需修改地址，请在发货前联系客服。</p>`,
   },
   {
     type: 8,
@@ -84,11 +84,11 @@ export const DANYE_PAGES: DanyePage[] = [
   {
     type: 10,
     title: '公告',
-    content: `<h3 style="text-align:center;color:#ff5d8f;">酷沃米公告</h3>
+    content: `<h3 style="text-align:center;color:#c2185b;">酷沃米公告</h3>
 <p>亲爱的玩家：</p>
 <p>&nbsp;&nbsp;&nbsp;&nbsp;「猫猫王国一番赏」已全面开抽，最终赏<strong>橘猫国王限定雕像</strong>等你带回家！</p>
 <p>&nbsp;&nbsp;&nbsp;&nbsp;本周欧气榜前十名将获得限定手办奖励，快来冲榜吧～</p>
-<p style="color:#999;font-size:12px;">商品交易类似于线下的盲盒交易模式，请理性消费。</p>`,
+<p style="color:#666;font-size:12px;">商品交易类似于线下的盲盒交易模式，请理性消费。</p>`,
   },
   {
     type: 13,

@@ -103,6 +103,8 @@ function getPurifier() {
     if (node.nodeName === 'IMG') {
       const src = node.getAttribute('src') ?? ''
       if (src.startsWith('/') && !src.startsWith('//')) node.setAttribute('src', ServiceConfig.base + src)
+      // a picture the backend left unnamed is read as decoration, not as its file name
+      if (!node.hasAttribute('alt')) node.setAttribute('alt', '')
     }
   })
   purifier = instance
