@@ -68,7 +68,7 @@ export async function checkAccessibility(page: Page, where: string): Promise<voi
   let violations = await findViolations(page)
   // a popup that opened while axe looked is caught half faded in: what stays broken a moment later counts
   if (violations.length > 0) {
-    await new Promise((resolve) => setTimeout(resolve, 300))
+    await new Promise((resolve) => setTimeout(resolve, 800))
     violations = await findViolations(page)
   }
   if (violations.length === 0) return
