@@ -2,4 +2,5 @@
 // passes attributes beyond its own props through to the layer's element.
 import type { OverlayProps } from 'vant'
 
-export const OVERLAY = { 'aria-label': '关闭弹窗' } as Partial<OverlayProps>
+// "收起", not "关闭": the popups' own close marks are the buttons named 关闭
+export const OVERLAY = { 'aria-label': '收起弹窗' } as Partial<OverlayProps>
