@@ -8,17 +8,34 @@ const TAGS = ['wcag2a', 'wcag2aa']
 
 interface Allowed {
   rule: string
-  /** only nodes whose selector contains this; every node of the rule when left out */
-  selector?: string
+  /** only elements carrying this class; every element of the rule when left out */
+  className?: string
   /** why we cannot mend it ourselves */
   reason: string
 }
 
 /** Rules broken by markup that a library renders and we cannot reach. Keep it short. */
-export const ALLOWED: Allowed[] = []
+export const ALLOWED: Allowed[] = [
+  {
+    rule: 'button-name',
+    className: 'van-stepper__minus',
+    reason: "Vant's stepper draws its − button as an empty <button> and takes no name for it (the stepper itself is named)",
+  },
+  {
+    rule: 'button-name',
+    className: 'van-stepper__plus',
+    reason: "Vant's stepper draws its + button as an empty <button> and takes no name for it (the stepper itself is named)",
+  },
+  {
+    rule: 'label',
+    className: 'van-stepper__input',
+    reason: "Vant's stepper passes no attributes to its number field, so the field cannot carry the stepper's name",
+  },
+]
 
-function allowed(rule: string, target: string): boolean {
-  return ALLOWED.some((a) => a.rule === rule && (a.selector === undefined || target.includes(a.selector)))
+function allowed(rule: string, html: string): boolean {
+  const classes = /^<[^>]*\sclass="([^"]*)"/.exec(html)?.[1].split(/\s+/) ?? []
+  return ALLOWED.some((a) => a.rule === rule && (a.className === undefined || classes.includes(a.className)))
 }
 
 function describe(violations: Result[]): string {
@@ -58,7 +75,7 @@ async function findViolations(page: Page): Promise<Result[]> {
   await settle(page)
   const results = await new AxeBuilder({ page }).withTags(TAGS).setLegacyMode(true).analyze()
   return results.violations
-    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !allowed(v.id, n.target.join(' '))) }))
+    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !allowed(v.id, n.html)) }))
     .filter((v) => v.nodes.length > 0)
 }
 
