@@ -64,8 +64,7 @@ journey('the app opens on the home tab and the tab bar switches between the five
   await visibleTabs(page).getByText('首页', { exact: true }).tap()
   await waitRoute(page, TAB_ROUTES[0])
   await waitTabs(page, TABS)
-  // signed in, so the mine tab does not stop the round with its sign-in prompt
-}, { signedIn: true })
+})
 
 journey(
   'review mode shows only the mall and mine tabs and sends a draw page address to the mall',
