@@ -15,23 +15,7 @@ interface Allowed {
 }
 
 /** Rules broken by markup that a library renders and we cannot reach. Keep it short. */
-export const ALLOWED: Allowed[] = [
-  {
-    rule: 'button-name',
-    className: 'van-stepper__minus',
-    reason: "Vant's stepper draws its − button as an empty <button> and takes no name for it (the stepper itself is named)",
-  },
-  {
-    rule: 'button-name',
-    className: 'van-stepper__plus',
-    reason: "Vant's stepper draws its + button as an empty <button> and takes no name for it (the stepper itself is named)",
-  },
-  {
-    rule: 'label',
-    className: 'van-stepper__input',
-    reason: "Vant's stepper passes no attributes to its number field, so the field cannot carry the stepper's name",
-  },
-]
+export const ALLOWED: Allowed[] = []
 
 function allowed(rule: string, html: string): boolean {
   const classes = /^<[^>]*\sclass="([^"]*)"/.exec(html)?.[1].split(/\s+/) ?? []
