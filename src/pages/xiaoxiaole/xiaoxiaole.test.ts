@@ -54,7 +54,7 @@ async function tapSlot(n: number) {
   slots()[n - 1].dispatchEvent(new MouseEvent('click', { bubbles: true }))
   await answers()
 }
-const counters = () => Array.from(document.querySelectorAll('.status__counter dd')).map((dd) => dd.getAttribute('aria-label'))
+const counters = () => Array.from(document.querySelectorAll('.status__counter dd')).map((dd) => dd.textContent?.trim() ?? null)
 const turnsLeft = () => counters()[2]
 
 describe('elimination board records', () => {
