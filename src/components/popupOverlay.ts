@@ -3,4 +3,5 @@
 import type { OverlayProps } from 'vant'
 
 // "收起", not "关闭": the popups' own close marks are the buttons named 关闭
+// only on a popup whose mask closes it: a mask that does not close is no button and takes no name
 export const OVERLAY = { 'aria-label': '收起弹窗' } as Partial<OverlayProps>
