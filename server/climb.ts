@@ -8,12 +8,11 @@
 // Floors: the ticket is floor 1, so a paid ticket with an up slot stands the user on floor 2;
 // TOP_FLOOR is the highest floor one can stand on (there one only goes down).
 import { addLuck, findGoods, GOODS_STATUS, GOODS_TYPE, type GoodsRow, type PrizeRow } from './catalog'
-import { ok, yuan, type Envelope, type ServerContext, type UserRow } from './context'
+import { yuan, type Envelope, type ServerContext, type UserRow } from './context'
 import { chooseCoupon, useCoupon } from './coupons'
 import { grantHolding } from './holdings'
 import { formatTime, Refusal, toId, toInt } from './kit'
-import { move } from './ledger'
-import { closePayment, createPayment, expirePayments, HOLD_SCOPE, paymentAnswer, PAY_TYPE, PAYMENT_STATUS, gamePayType, orderNumberOf, registerOrderPaymentKind, type PaymentRow } from './payments'
+import { expirePayments, PAY_TYPE, gamePayType, orderNumberOf, registerOrderPaymentKind } from './payments'
 
 export const CLIMB_KIND = 'climb_ticket'
 export const RUN_STATUS = { AWAITING_PAYMENT: 0, CLIMBING: 1, OVER: 2, CANCELLED: 3, REFUNDED: 4 } as const
@@ -287,30 +286,11 @@ export function buyTicket(ctx: ServerContext, user: UserRow, fields: TicketField
     .run(orderNumberOf('KC', ctx.now()), user.id, goods.id, RUN_STATUS.AWAITING_PAYMENT, p.cards, JSON.stringify(p.counts), p.totalCents, p.couponId, p.couponCents, p.payCents, payType, ctx.now())
   const run = findRun(ctx, Number(info.lastInsertRowid))!
   const answer = { order_num: run.order_num, order_id: run.id }
-  if (payType === PAY_TYPE.BALANCE) {
-    if (run.pay_cents > 0) {
-      move(ctx, { userId: user.id, account: 'balance', delta: -run.pay_cents, reason: 'game', title: goods.title, refKind: CLIMB_KIND, refId: run.id })
-    }
-    settleRun(ctx, run)
-    return ok(answer)
-  }
-  const issued = createPayment(ctx, {
-    userId: user.id,
-    kind: CLIMB_KIND,
-    refId: run.id,
-    amountCents: run.pay_cents,
-    payType,
-    subject: goods.title,
-    holds: run.user_coupon_id !== null ? [{ scope: HOLD_SCOPE.COUPON, itemId: run.user_coupon_id }] : [],
-  })
-  ctx.db.prepare('UPDATE climb_runs SET payment_id = ? WHERE id = ?').run(issued.payment.id, run.id)
-  return paymentAnswer(issued, answer)
+  return orderPayments.charge(ctx, { userId: user.id, order: run, payType, title: goods.title, answer })
 }
 
 function cancelRun(ctx: ServerContext, run: RunRow): void {
-  ctx.db.prepare('UPDATE climb_runs SET status = ? WHERE id = ? AND status = ?').run(RUN_STATUS.CANCELLED, run.id, RUN_STATUS.AWAITING_PAYMENT)
-  const payment = run.payment_id ? (ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(run.payment_id) as PaymentRow | undefined) : undefined
-  if (payment) closePayment(ctx, payment, PAYMENT_STATUS.CANCELLED)
+  orderPayments.cancel(ctx, run)
 }
 
 /** A paid ticket: its coupon is spent and the ticket's cards are revealed. */
@@ -327,7 +307,7 @@ function settleRun(ctx: ServerContext, run: RunRow): void {
   addLuck(ctx, run.user_id, run.pay_cents / 100, `climb:${run.order_num}`)
 }
 
-registerOrderPaymentKind(CLIMB_KIND, {
+const orderPayments = registerOrderPaymentKind(CLIMB_KIND, {
   table: 'climb_runs',
   status: { awaiting: RUN_STATUS.AWAITING_PAYMENT, cancelled: RUN_STATUS.CANCELLED, refunded: RUN_STATUS.REFUNDED },
   find: findRun,

@@ -5,12 +5,11 @@
 // card wins its prize and ends the game; a forbid card without an offset, or the last turn, ends
 // it with the consolation prize (the most likely one). Prizes go into the cabinet.
 import { addLuck, findGoods, GOODS_STATUS, GOODS_TYPE, goodsCard, listGoods, type GoodsRow, type PrizeRow } from './catalog'
-import { ok, yuan, type Envelope, type ServerContext, type UserRow } from './context'
+import { yuan, type Envelope, type ServerContext, type UserRow } from './context'
 import { chooseCoupon, useCoupon } from './coupons'
 import { grantHolding } from './holdings'
 import { formatTime, Refusal, toId } from './kit'
-import { move } from './ledger'
-import { closePayment, createPayment, expirePayments, HOLD_SCOPE, paymentAnswer, PAY_TYPE, PAYMENT_STATUS, gamePayType, orderNumberOf, registerOrderPaymentKind, type PaymentRow } from './payments'
+import { expirePayments, PAY_TYPE, gamePayType, orderNumberOf, registerOrderPaymentKind } from './payments'
 
 export const FLIP_KIND = 'flip_game'
 export const FLIP_STATUS = { AWAITING_PAYMENT: 0, PLAYING: 1, FINISHED: 2, CANCELLED: 3, REFUNDED: 4 } as const
@@ -205,28 +204,11 @@ export function buyFlipGame(ctx: ServerContext, user: UserRow, fields: OrderFiel
     .run(orderNumberOf('KF', ctx.now()), user.id, goods.id, FLIP_STATUS.AWAITING_PAYMENT, goods.price_cents, p.couponId, p.couponCents, p.payCents, payType, ctx.now())
   const game = findGame(ctx, Number(info.lastInsertRowid))!
   const answer = { order_id: game.id, order_num: game.order_num }
-  if (payType === PAY_TYPE.BALANCE) {
-    if (game.pay_cents > 0) move(ctx, { userId: user.id, account: 'balance', delta: -game.pay_cents, reason: 'game', title: goods.title, refKind: FLIP_KIND, refId: game.id })
-    settleGame(ctx, game)
-    return ok(answer)
-  }
-  const issued = createPayment(ctx, {
-    userId: user.id,
-    kind: FLIP_KIND,
-    refId: game.id,
-    amountCents: game.pay_cents,
-    payType,
-    subject: goods.title,
-    holds: game.user_coupon_id !== null ? [{ scope: HOLD_SCOPE.COUPON, itemId: game.user_coupon_id }] : [],
-  })
-  ctx.db.prepare('UPDATE flip_games SET payment_id = ? WHERE id = ?').run(issued.payment.id, game.id)
-  return paymentAnswer(issued, answer)
+  return orderPayments.charge(ctx, { userId: user.id, order: game, payType, title: goods.title, answer })
 }
 
 function cancelGame(ctx: ServerContext, game: FlipGameRow): void {
-  ctx.db.prepare('UPDATE flip_games SET status = ? WHERE id = ? AND status = ?').run(FLIP_STATUS.CANCELLED, game.id, FLIP_STATUS.AWAITING_PAYMENT)
-  const payment = game.payment_id ? (ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(game.payment_id) as PaymentRow | undefined) : undefined
-  if (payment) closePayment(ctx, payment, PAYMENT_STATUS.CANCELLED)
+  orderPayments.cancel(ctx, game)
 }
 
 function settleGame(ctx: ServerContext, game: FlipGameRow): void {
@@ -241,7 +223,7 @@ function settleGame(ctx: ServerContext, game: FlipGameRow): void {
   addLuck(ctx, game.user_id, game.pay_cents / 100, `flip:${game.order_num}`)
 }
 
-registerOrderPaymentKind(FLIP_KIND, {
+const orderPayments = registerOrderPaymentKind(FLIP_KIND, {
   table: 'flip_games',
   status: { awaiting: FLIP_STATUS.AWAITING_PAYMENT, cancelled: FLIP_STATUS.CANCELLED, refunded: FLIP_STATUS.REFUNDED },
   find: findGame,

@@ -4,23 +4,16 @@
 // awards the prize of the cell reached while it has stock left. Robot players stand on the board
 // too and step one cell on with every roll made on it.
 import { addLuck, findGoods, GOODS_STATUS, GOODS_TYPE, type GoodsRow } from './catalog'
-import { ok, yuan, type Envelope, type ServerContext, type UserRow } from './context'
+import { yuan, type Envelope, type ServerContext, type UserRow } from './context'
 import { chooseCoupon, useCoupon } from './coupons'
 import { grantHolding } from './holdings'
 import { formatTime, Refusal, toId } from './kit'
-import { move } from './ledger'
 import {
-  closePayment,
-  createPayment,
   expirePayments,
   gamePayType,
-  HOLD_SCOPE,
   orderNumberOf,
-  paymentAnswer,
   PAY_TYPE,
-  PAYMENT_STATUS,
   registerOrderPaymentKind,
-  type PaymentRow,
 } from './payments'
 
 export const BOARD_CELLS = 30
@@ -289,30 +282,11 @@ export function buyPackage(ctx: ServerContext, user: UserRow, fields: PackageOrd
     .run(orderNumberOf('KD', ctx.now()), user.id, p.goods.id, p.pack.id, p.pack.times, DICE_ORDER_STATUS.AWAITING_PAYMENT, p.pack.price_cents, p.couponId, p.couponCents, p.payCents, payType, ctx.now())
   const order = findOrder(ctx, Number(info.lastInsertRowid))!
   const answer = { order_id: order.id, order_num: order.order_num }
-  if (payType === PAY_TYPE.BALANCE) {
-    if (order.pay_cents > 0) {
-      move(ctx, { userId: user.id, account: 'balance', delta: -order.pay_cents, reason: 'game', title: `${p.goods.title} ${p.pack.times}次`, refKind: DICE_KIND, refId: order.id })
-    }
-    settleOrder(ctx, order)
-    return ok(answer)
-  }
-  const issued = createPayment(ctx, {
-    userId: user.id,
-    kind: DICE_KIND,
-    refId: order.id,
-    amountCents: order.pay_cents,
-    payType,
-    subject: `${p.goods.title} ${p.pack.times}次`,
-    holds: order.user_coupon_id !== null ? [{ scope: HOLD_SCOPE.COUPON, itemId: order.user_coupon_id }] : [],
-  })
-  ctx.db.prepare('UPDATE dice_orders SET payment_id = ? WHERE id = ?').run(issued.payment.id, order.id)
-  return paymentAnswer(issued, answer)
+  return orderPayments.charge(ctx, { userId: user.id, order: order, payType, title: `${p.goods.title} ${p.pack.times}次`, answer })
 }
 
 function cancelOrder(ctx: ServerContext, order: DiceOrderRow): void {
-  ctx.db.prepare('UPDATE dice_orders SET status = ? WHERE id = ? AND status = ?').run(DICE_ORDER_STATUS.CANCELLED, order.id, DICE_ORDER_STATUS.AWAITING_PAYMENT)
-  const payment = order.payment_id ? (ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(order.payment_id) as PaymentRow | undefined) : undefined
-  if (payment) closePayment(ctx, payment, PAYMENT_STATUS.CANCELLED)
+  orderPayments.cancel(ctx, order)
 }
 
 /** A paid package: its coupon is spent and its rolls are added to the user's token. */
@@ -329,7 +303,7 @@ function settleOrder(ctx: ServerContext, order: DiceOrderRow): void {
   addLuck(ctx, order.user_id, order.pay_cents / 100, `dice:${order.order_num}`)
 }
 
-registerOrderPaymentKind<DiceOrderRow>(DICE_KIND, {
+const orderPayments = registerOrderPaymentKind<DiceOrderRow>(DICE_KIND, {
   table: 'dice_orders',
   status: { awaiting: DICE_ORDER_STATUS.AWAITING_PAYMENT, cancelled: DICE_ORDER_STATUS.CANCELLED, refunded: DICE_ORDER_STATUS.REFUNDED },
   find: findOrder,

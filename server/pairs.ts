@@ -14,23 +14,16 @@
 // card of the wished item queues a wish play, which adds ELIM_WISH_TURNS turns. The game ends
 // when no pair lies face up, no wish play waits and no turn can be taken.
 import { addLuck, findGoods, GOODS_STATUS, GOODS_TYPE, listGoods, goodsCard, type GoodsRow, type PrizeRow } from './catalog'
-import { ok, yuan, type Envelope, type ServerContext, type UserRow } from './context'
+import { yuan, type Envelope, type ServerContext, type UserRow } from './context'
 import { chooseCoupon, useCoupon } from './coupons'
 import { grantHolding } from './holdings'
 import { formatTime, Refusal, toId, toInt } from './kit'
-import { move } from './ledger'
 import {
-  closePayment,
-  createPayment,
   expirePayments,
-  HOLD_SCOPE,
-  paymentAnswer,
   PAY_TYPE,
-  PAYMENT_STATUS,
   gamePayType,
   orderNumberOf,
   registerOrderPaymentKind,
-  type PaymentRow,
 } from './payments'
 
 export type Family = 'pair' | 'pool' | 'elim'
@@ -419,30 +412,11 @@ export function buyGame(ctx: ServerContext, user: UserRow, family: Family, field
     .run(orderNumberOf('KG', ctx.now()), user.id, goods.id, family, GAME_STATUS.AWAITING_PAYMENT, p.free ? 1 : 0, p.totalCents, p.couponId, p.couponCents, p.payCents, payType, ctx.now())
   const game = findGame(ctx, Number(info.lastInsertRowid))!
   const answer = { order_id: game.id, order_num: game.order_num }
-  if (payType === PAY_TYPE.BALANCE) {
-    if (game.pay_cents > 0) {
-      move(ctx, { userId: user.id, account: 'balance', delta: -game.pay_cents, reason: 'game', title: goods.title, refKind: PAIR_GAME_KIND, refId: game.id })
-    }
-    settleGame(ctx, game)
-    return ok(answer)
-  }
-  const issued = createPayment(ctx, {
-    userId: user.id,
-    kind: PAIR_GAME_KIND,
-    refId: game.id,
-    amountCents: game.pay_cents,
-    payType,
-    subject: goods.title,
-    holds: game.user_coupon_id !== null ? [{ scope: HOLD_SCOPE.COUPON, itemId: game.user_coupon_id }] : [],
-  })
-  ctx.db.prepare('UPDATE pair_games SET payment_id = ? WHERE id = ?').run(issued.payment.id, game.id)
-  return paymentAnswer(issued, answer)
+  return orderPayments.charge(ctx, { userId: user.id, order: game, payType, title: goods.title, answer })
 }
 
 function cancelGame(ctx: ServerContext, game: GameRow): void {
-  ctx.db.prepare('UPDATE pair_games SET status = ? WHERE id = ? AND status = ?').run(GAME_STATUS.CANCELLED, game.id, GAME_STATUS.AWAITING_PAYMENT)
-  const payment = game.payment_id ? (ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(game.payment_id) as PaymentRow | undefined) : undefined
-  if (payment) closePayment(ctx, payment, PAYMENT_STATUS.CANCELLED)
+  orderPayments.cancel(ctx, game)
 }
 
 /** A paid game: its coupon is spent, a free game uses up its qualifying games, and it is dealt. */
@@ -464,7 +438,7 @@ function settleGame(ctx: ServerContext, game: GameRow): void {
   addLuck(ctx, game.user_id, game.pay_cents / 100, `game:${game.order_num}`)
 }
 
-registerOrderPaymentKind(PAIR_GAME_KIND, {
+const orderPayments = registerOrderPaymentKind(PAIR_GAME_KIND, {
   table: 'pair_games',
   status: { awaiting: GAME_STATUS.AWAITING_PAYMENT, cancelled: GAME_STATUS.CANCELLED, refunded: GAME_STATUS.REFUNDED },
   find: findGame,

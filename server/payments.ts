@@ -40,6 +40,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { fail, ok, tx, yuan, type Envelope, type ServerContext } from './context'
 import { Refusal, toInt } from './kit'
+import { move } from './ledger'
 
 export const PAY_TYPE = { BALANCE: 0, NONE: 1, WECHAT: 2, ALIPAY: 3, SANDPAY: 4 } as const
 export const PAYMENT_STATUS = { PENDING: 0, PAID: 1, CANCELLED: 2, REFUNDED: 3, EXPIRED: 4 } as const
@@ -142,12 +143,41 @@ export interface OrderPaymentKind<Row> {
   settle(ctx: ServerContext, order: Row): void
 }
 
+/** What the charge and the cancel read of an order row. */
+export interface PayableRow {
+  id: number
+  pay_cents: number
+  user_coupon_id: number | null
+  payment_id: number | null
+}
+
+export interface OrderCharge<Row> {
+  userId: number
+  /** the order row just written, awaiting payment */
+  order: Row
+  payType: number
+  /** the ledger line and the payment's subject */
+  title: string
+  /** what the order call answers besides the payment parameters */
+  answer: Record<string, unknown>
+}
+
+export interface OrderPayments<Row> {
+  /**
+   * Pays for a new order: from the balance it is settled at once; any other method hands out a
+   * payment that holds the order's coupon for the payment window.
+   */
+  charge(ctx: ServerContext, charge: OrderCharge<Row>): Envelope
+  /** Gives up an order that still awaits payment, and its payment. */
+  cancel(ctx: ServerContext, order: Row): void
+}
+
 /**
  * The common kind: the payment pays for one row of an order table. Settling finds the row and
  * delivers it; a payment that will never settle moves the row, if it still awaits payment, to
  * refunded or cancelled.
  */
-export function registerOrderPaymentKind<Row>(kind: string, order: OrderPaymentKind<Row>): void {
+export function registerOrderPaymentKind<Row>(kind: string, order: OrderPaymentKind<Row>): OrderPayments<Row & PayableRow> {
   registerPaymentKind(kind, {
     settle(ctx, payment) {
       const row = order.find(ctx, payment.ref_id)
@@ -160,6 +190,33 @@ export function registerOrderPaymentKind<Row>(kind: string, order: OrderPaymentK
         .run(status === PAYMENT_STATUS.REFUNDED ? order.status.refunded : order.status.cancelled, payment.ref_id, order.status.awaiting)
     },
   })
+  return {
+    charge(ctx, c) {
+      if (c.payType === PAY_TYPE.BALANCE) {
+        if (c.order.pay_cents > 0) {
+          move(ctx, { userId: c.userId, account: 'balance', delta: -c.order.pay_cents, reason: 'game', title: c.title, refKind: kind, refId: c.order.id })
+        }
+        order.settle(ctx, c.order)
+        return ok(c.answer)
+      }
+      const issued = createPayment(ctx, {
+        userId: c.userId,
+        kind,
+        refId: c.order.id,
+        amountCents: c.order.pay_cents,
+        payType: c.payType,
+        subject: c.title,
+        holds: c.order.user_coupon_id !== null ? [{ scope: HOLD_SCOPE.COUPON, itemId: c.order.user_coupon_id }] : [],
+      })
+      ctx.db.prepare(`UPDATE ${order.table} SET payment_id = ? WHERE id = ?`).run(issued.payment.id, c.order.id)
+      return paymentAnswer(issued, c.answer)
+    },
+    cancel(ctx, row) {
+      ctx.db.prepare(`UPDATE ${order.table} SET status = ? WHERE id = ? AND status = ?`).run(order.status.cancelled, row.id, order.status.awaiting)
+      const payment = row.payment_id ? findPayment(ctx, row.payment_id) : undefined
+      if (payment) closePayment(ctx, payment, PAYMENT_STATUS.CANCELLED)
+    },
+  }
 }
 
 const sign = (text: string) => createHmac('sha256', SIGN_KEY).update(text).digest('hex').toUpperCase()
