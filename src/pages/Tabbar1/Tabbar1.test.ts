@@ -22,8 +22,8 @@ const homeData = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-async function openHome(data: Record<string, unknown> = homeData()) {
-  h = createHarness()
+async function openHome(data: Record<string, unknown> = homeData(), reducedMotion = false) {
+  h = createHarness({ device: { reducedMotion } })
   h.backend.on('index', { status: 1, data })
   h.backend.on('danye', { status: 1, data: { content: '<p>欢迎来到酷沃米</p>' } })
   h.backend.on('infinite', { status: 1, data: { goods: [] } })
@@ -101,6 +101,17 @@ describe('home tab', () => {
     expect(movingNotice()).toBeNull()
     await h.advance(80)
     expect(movingNotice()).not.toBeNull()
+  })
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('with reduced motion %s the notice bar scrolls: %s', async (reducedMotion, scrolls) => {
+    await openHome(homeData(), reducedMotion)
+    await h.advance(300)
+    const bar = movingNotice()!
+    expect(bar.classList.contains('van-notice-bar--wrapable')).toBe(!scrolls)
+    expect(bar.textContent).toContain('新品 上架')
   })
 
   it('fills the infinite row from `infinite` when the home answer has none', async () => {

@@ -1,0 +1,76 @@
+// Large text and less motion: the main pages at twice the system text size, and the home tab
+// with motion reduced.
+import type { Page } from 'playwright-core'
+import { expect, expectEqual, journey, tapText, waitRoute, waitText, waitTextGone } from './lib'
+
+/** The system text size, as the browser's default font size (16 px is 100 %). */
+async function setTextSize(page: Page, percent: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * (percent / 100)) } })
+}
+
+journey('at 200 % text the home, ranking, ichiban with its pay popup, and login pages scale and stay usable', async ({ page, open, shot }) => {
+  await setTextSize(page, 200)
+  await open('/app/')
+  await waitRoute(page, 'pages/Tabbar1/Tabbar1')
+  const rootSize = await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)
+  expectEqual(rootSize, '32px', 'the root font size follows the text size')
+  await waitText(page, '我知道了', { exact: true })
+  await shot('home notice at 200 %')
+  await tapText(page, '我知道了', { exact: true })
+  await waitTextGone(page, '我知道了', { exact: true })
+  await shot('home at 200 %')
+  await expectNoSideways(page, 'the home tab')
+
+  await tapText(page, '排行榜', { exact: true })
+  await waitRoute(page, 'pages/Tabbar2/Tabbar2')
+  await waitText(page, '周榜奖励', { exact: true })
+  await shot('ranking at 200 %')
+  await expectNoSideways(page, 'the ranking')
+
+  await open('/app/#/pages/aReward/aReward?id=1')
+  await waitRoute(page, 'pages/aReward/aReward')
+  await waitText(page, '抽1张')
+  await shot('ichiban at 200 %')
+  await expectNoSideways(page, 'the ichiban page')
+  await tapText(page, '抽1张')
+  await waitText(page, '确定支付')
+  await shot('pay popup at 200 %')
+  // the popup scrolls to its pay button
+  const pay = page.getByText('确定支付').filter({ visible: true }).first()
+  await pay.scrollIntoViewIfNeeded()
+  expect(await pay.evaluate((el) => el.getBoundingClientRect().bottom <= innerHeight), 'the pay button can be brought on screen')
+  await shot('pay button at 200 %')
+
+  await open('/app/#/pages/wxLogin/wxLogin')
+  await waitText(page, '微信登录')
+  await shot('login at 200 %')
+  await expectNoSideways(page, 'the login page')
+}, { signedIn: true })
+
+/** Fails when the page can be moved sideways: large text must wrap, not push the page wider. */
+async function expectNoSideways(page: Page, what: string): Promise<void> {
+  const wide = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)
+  expect(wide <= 1, `${what} is ${wide} px wider than the screen`)
+}
+
+journey('under reduced motion the home notice stands still and the banner does not turn by itself', async ({ page, open, shot }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  await open('/app/')
+  await waitRoute(page, 'pages/Tabbar1/Tabbar1')
+  await tapText(page, '我知道了', { exact: true })
+  await waitTextGone(page, '我知道了', { exact: true })
+  const bar = page.locator('.home__notice-bar').filter({ visible: true })
+  await bar.waitFor()
+  expect(await bar.evaluate((el) => el.classList.contains('van-notice-bar--wrapable')), 'the notice wraps instead of scrolling')
+  const banner = page.locator('.home__swipe .van-swipe__indicator--active').filter({ visible: true })
+  const indicators = page.locator('.home__swipe .van-swipe__indicator').filter({ visible: true })
+  const activeAt = async () => (await indicators.evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('van-swipe__indicator--active'))))
+  await banner.waitFor()
+  const first = await activeAt()
+  const noticeText = await bar.innerText()
+  await page.waitForTimeout(4000)
+  expectEqual(await activeAt(), first, 'the banner shown after 4 s')
+  expectEqual(await bar.innerText(), noticeText, 'the notice text')
+  await shot('home under reduced motion')
+})
