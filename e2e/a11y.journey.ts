@@ -36,6 +36,8 @@ journey('at 200 % text the home, ranking, ichiban with its pay popup, and login 
   await tapText(page, '抽1张')
   await waitText(page, '确定支付')
   await shot('pay popup at 200 %')
+  const popupWide = await page.locator('.draw-pay').evaluate((el) => el.scrollWidth - el.clientWidth)
+  expect(popupWide <= 1, `the pay popup is ${popupWide} px wider than the screen`)
   // the popup scrolls to its pay button
   const pay = page.getByText('确定支付').filter({ visible: true }).first()
   await pay.scrollIntoViewIfNeeded()
