@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buttonPrice, hms, ms, prizeAmount, queueAvatars, queueLine, stepBox, tierLook } from './ichiban'
+import { buttonPrice, hms, ms, pauseAction, pauseRunning, prizeAmount, queueAvatars, queueLine, stepBox, tierLook } from './ichiban'
 
 describe('tierLook', () => {
   it.each([
@@ -84,5 +84,31 @@ describe('texts worked out by the page', () => {
     expect(hms(3725)).toBe('01时02分05秒')
     expect(ms(125)).toBe('02分05秒')
     expect(ms(-3)).toBe('00分00秒')
+  })
+})
+
+describe('the pause', () => {
+  it.each([
+    [{ expe_time: 90 }, true],
+    [{ expe_time: '90' }, true],
+    [{ expe_time: 0 }, false],
+    [{ expe_time: '0' }, false],
+    [{ expe_time: '' }, false],
+    [{ expe_time: null }, false],
+    [{}, false],
+    ['', false],
+  ] as const)('%j runs: %s', (info, running) => {
+    expect(pauseRunning(info)).toBe(running)
+  })
+
+  it.each([
+    ['another user may pause', { is_show: 1, is_myself: 0 }, true, 'pause'],
+    ['the own pause can be cancelled', { is_show: 1, is_myself: '1' }, true, 'resume'],
+    ['the own pause even when pausing is hidden', { is_show: 0, is_myself: 1 }, true, 'resume'],
+    ['pausing hidden', { is_show: 0, is_myself: 0 }, true, null],
+    ['not on turn', { is_show: 1, is_myself: 1 }, false, null],
+    ['no pause info', '', true, null],
+  ] as const)('%s', (_case, info, onTurn, action) => {
+    expect(pauseAction(info, onTurn)).toBe(action)
   })
 })

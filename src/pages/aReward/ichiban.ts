@@ -1,5 +1,5 @@
 // What the ichiban page shows of a box: tier looks, reference prices, box stepping, the queue
-// line and its avatars, countdown texts.
+// line and its avatars, the pause, countdown texts.
 import { orZero } from '@/units/format'
 import { toFixedHalfUp, toNumber } from '@/units/number'
 
@@ -131,6 +131,18 @@ export { orZero }
 export function isSoldOut(tier: PrizeTier): boolean {
   if (tier.stock2 === undefined || tier.stock2 === null) return false
   return toNumber(tier.stock2) === 0
+}
+
+/** Whether a pause of the box is running (it has a time to run out at). */
+export function pauseRunning(info: BoxPauseInfo | '' | undefined): boolean {
+  return !!info && info.expe_time !== undefined && info.expe_time !== null && info.expe_time !== '' && toNumber(info.expe_time) !== 0
+}
+
+/** The pause button of the user on turn: pause the box, cancel the user's own pause, or none. */
+export function pauseAction(info: BoxPauseInfo | '' | undefined, onTurn: boolean): 'pause' | 'resume' | null {
+  if (!onTurn || !info) return null
+  if (toNumber(info.is_myself) === 1) return 'resume'
+  return toNumber(info.is_show) === 1 ? 'pause' : null
 }
 
 export function queueState(pai: BoxQueueState | '' | undefined): number {
