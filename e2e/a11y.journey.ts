@@ -89,3 +89,32 @@ journey('under reduced motion the home notice stands still and the banner does n
   expectEqual(await bar.innerText(), noticeText, 'the notice text')
   await shot('home under reduced motion')
 })
+
+journey('at 200 % text the other pages keep within the screen', async ({ page, open, shot, server }) => {
+  await setTextSize(page, 200)
+  const first = (type: number) =>
+    (server.ctx.db.prepare('SELECT id FROM goods WHERE type = ? AND status = 1 ORDER BY sort DESC, id LIMIT 1').get(type) as { id: number } | undefined)?.id ?? 0
+  const pages: Array<[string, string]> = [
+    ['the mall', 'pages/Tabbar3/Tabbar3'],
+    ['the cabinet', 'pages/Tabbar4/Tabbar4'],
+    ['the mine tab', 'pages/Tabbar5/Tabbar5'],
+    ['the settings', 'pages/Tabbar5/setting'],
+    ['the sign-in', 'pages/Tabbar5/signIn'],
+    ['the welfare list', 'pages/welfareSelection/welfareSelection'],
+    ['a welfare activity', 'pages/welfareSelection/welfDetail?id=1'],
+    ['a lucky bag', `pages/blessingBag/blessingBag?id=${first(3)}`],
+    ['the infinite pools', 'pages/wuxian/index'],
+    ['guess number', `pages/guessNum/guessNum?id=${first(20)}`],
+    ['pair-match', 'pages/butt/butt'],
+    ['the climb tower', `pages/climb/climb?id=${first(9)}`],
+    ['flip-card', 'pages/turnback/index'],
+    ['the dice boards', 'pages/Monopoly/list'],
+  ]
+  for (const [what, path] of pages) {
+    await open(`/app/#/${path}`)
+    await waitRoute(page, path.split('?')[0])
+    await page.waitForTimeout(600)
+    await shot(`${what} at 200 %`)
+    await expectNoSideways(page, what)
+  }
+}, { signedIn: true })
