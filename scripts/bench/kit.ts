@@ -31,9 +31,11 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { createServer, type DemoServer } from '../../server/app'
+import { issueToken } from '../../server/auth'
+import { findUser, toUserInfo } from '../../server/users'
 import { extractFonts, optimizeDir } from '../optimize-build.mjs'
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -173,6 +175,35 @@ export async function startBackend(distDir: string, work: string, name: string):
   const server = await createServer({ dbFile, settings: { dev: false, distDir }, log: () => {} })
   const url = await server.listen(0, '127.0.0.1')
   return { server, url }
+}
+
+/** An answer envelope of the demo backend. */
+export interface Answer {
+  status: number
+  msg: string
+  data: any
+}
+
+/** A signed-in user of the backend: the login token and a call of the app's API as that user. */
+export function apiUser(server: DemoServer, userId: number): { token: string; call(name: string, body: Record<string, unknown>): Promise<Answer> } {
+  const token = issueToken(server.ctx, userId)
+  const call = async (name: string, body: Record<string, unknown>) =>
+    (await server.app.inject({ method: 'POST', url: '/api/' + name, payload: body, headers: { token } })).json() as Answer
+  return { token, call }
+}
+
+/** A phone-sized browser context in which the app starts signed in as the user of the token. */
+export async function signedInContext(browser: Browser, server: DemoServer, userId: number, token: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const user = { ...toUserInfo(findUser(server.ctx, userId)!), erweima: '' }
+  await context.addInitScript(
+    ([t, u]) => {
+      localStorage.setItem('token', JSON.stringify(t))
+      localStorage.setItem('user', JSON.stringify(u))
+    },
+    [token, user] as const,
+  )
+  return context
 }
 
 // ---------------------------------------------------------------- the browser

@@ -1,10 +1,7 @@
 // Card turns of the climb and flip-card games: the layouts Chromium does while the climb's flip
 // popup turns its cards, and while a flip-card board turns one card (the answer arrives, the card
 // turns over 0.6 s and the board is read again).
-import type { BrowserContext } from 'playwright-core'
-import { issueToken } from '../../../server/auth'
-import { findUser, toUserInfo } from '../../../server/users'
-import { countLayouts, openPage, row, VIEWPORT, type Probe } from '../kit'
+import { apiUser, countLayouts, openPage, row, signedInContext, type Probe } from '../kit'
 
 const TURN_MS = 900
 
@@ -15,9 +12,7 @@ const probe: Probe = {
     const { server } = app
     const ctx = server.ctx
     const userId = 1
-    const token = issueToken(ctx, userId)
-    const call = async (name: string, body: Record<string, unknown>) =>
-      (await server.app.inject({ method: 'POST', url: '/api/' + name, payload: body, headers: { token } })).json() as { status: number; msg: string; data: any }
+    const { token, call } = apiUser(server, userId)
 
     // a climb run standing on a floor, with a card on every slot so some climb
     const climbGoods = (ctx.db.prepare('SELECT id FROM goods WHERE type = 9 AND status = 1 ORDER BY id LIMIT 1').get() as { id: number }).id
@@ -38,15 +33,7 @@ const probe: Probe = {
     const aiPos = (ctx.db.prepare("SELECT pos FROM flip_cards WHERE game_id = ? AND kind = 'ai' ORDER BY pos LIMIT 1").get(flipOrder) as { pos: number }).pos
 
     const browser = await kit.browser()
-    const context: BrowserContext = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    const user = { ...toUserInfo(findUser(ctx, userId)!), erweima: '' }
-    await context.addInitScript(
-      ([t, u]) => {
-        localStorage.setItem('token', JSON.stringify(t))
-        localStorage.setItem('user', JSON.stringify(u))
-      },
-      [token, user] as const,
-    )
+    const context = await signedInContext(browser, server, userId, token)
 
     const climbUrl = `${app.url}/app/#/pages/climb/climbDetail?id=${climbGoods}&price=1&storey_int=${reveal.storey_int}&climbId=${reveal.climb_id}`
     const climbPage = await openPage(browser, climbUrl, { context, waitFor: '.slot' })

@@ -1,10 +1,7 @@
 // Token motion on the dice board: the layouts Chromium does while the user's token hops from
 // cell to cell after a roll (from the die's popup closing to the token's arrival, before the
 // prize popup), and while the robots walk after the board has loaded.
-import type { BrowserContext } from 'playwright-core'
-import { issueToken } from '../../../server/auth'
-import { findUser, toUserInfo } from '../../../server/users'
-import { countLayouts, openPage, row, VIEWPORT, type Probe } from '../kit'
+import { apiUser, countLayouts, openPage, row, signedInContext, type Probe } from '../kit'
 
 /** per robot: 500 ms to its hop, 800 ms of its bubble */
 const ROBOT_MS = 1300
@@ -16,9 +13,7 @@ const probe: Probe = {
     const { server } = app
     const ctx = server.ctx
     const userId = 1
-    const token = issueToken(ctx, userId)
-    const call = async (name: string, body: Record<string, unknown>) =>
-      (await server.app.inject({ method: 'POST', url: '/api/' + name, payload: body, headers: { token } })).json() as { status: number; msg: string; data: any }
+    const { token, call } = apiUser(server, userId)
 
     const board = ((await call('monopoly/getGameList', {})).data as { id: number }[])[0].id
     const detail = (await call('monopoly/getGameDetail', { game_id: board })).data
@@ -27,15 +22,7 @@ const probe: Probe = {
     if (bought.status !== 1) throw new Error(`no rolls bought: ${bought.msg}`)
 
     const browser = await kit.browser()
-    const context: BrowserContext = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    const user = { ...toUserInfo(findUser(ctx, userId)!), erweima: '' }
-    await context.addInitScript(
-      ([t, u]) => {
-        localStorage.setItem('token', JSON.stringify(t))
-        localStorage.setItem('user', JSON.stringify(u))
-      },
-      [token, user] as const,
-    )
+    const context = await signedInContext(browser, server, userId, token)
     const opened = await openPage(browser, `${app.url}/app/#/pages/Monopoly/index?id=${board}`, { context, waitFor: '.cell' })
     const { page, cdp } = opened
     await page.waitForTimeout(400)

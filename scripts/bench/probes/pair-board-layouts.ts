@@ -2,10 +2,8 @@
 // sent on the pair-match board, and while a slot turns and a pair is eliminated on the
 // elimination board. The backend's answer is held back during the count, so only the motion is
 // measured (the board's reload with its new cards comes after).
-import type { BrowserContext, Page, Route } from 'playwright-core'
-import { issueToken } from '../../../server/auth'
-import { findUser, toUserInfo } from '../../../server/users'
-import { countLayouts, openPage, row, VIEWPORT, type Probe } from '../kit'
+import type { Page, Route } from 'playwright-core'
+import { apiUser, countLayouts, openPage, row, signedInContext, type Probe } from '../kit'
 
 const MOTION_MS = 450
 
@@ -42,11 +40,8 @@ const probe: Probe = {
   async run(kit) {
     const { app } = await kit.servers()
     const { server } = app
-    const ctx = server.ctx
     const userId = 1
-    const token = issueToken(ctx, userId)
-    const call = async (name: string, body: Record<string, unknown>) =>
-      (await server.app.inject({ method: 'POST', url: '/api/' + name, payload: body, headers: { token } })).json() as { status: number; msg: string; data: any }
+    const { token, call } = apiUser(server, userId)
 
     // a running, wished pair-match game on the product the page selects first
     const pairProducts = (await call('peng_index', {})).data as { id: number }[]
@@ -73,15 +68,7 @@ const probe: Probe = {
     const elimPair = firstPair(elim.order_list_peng)!.map((i) => elim.order_list_peng[i].position as number)
 
     const browser = await kit.browser()
-    const context: BrowserContext = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    const user = { ...toUserInfo(findUser(ctx, userId)!), erweima: '' }
-    await context.addInitScript(
-      ([t, u]) => {
-        localStorage.setItem('token', JSON.stringify(t))
-        localStorage.setItem('user', JSON.stringify(u))
-      },
-      [token, user] as const,
-    )
+    const context = await signedInContext(browser, server, userId, token)
 
     const pairPage = await openPage(browser, app.url + '/app/#/pages/butt/butt', { context, waitFor: '.card--up' })
     await pairPage.page.waitForTimeout(800)
