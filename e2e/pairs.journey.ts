@@ -223,7 +223,7 @@ journey(
         const d = await board()
         if (d.order_id === 0) return true
         if (d.peng_rand_num > 0) return false
-        const shown = await page.locator('.status__counter dd').evaluateAll((dds) => dds.map((dd) => dd.textContent?.trim() ?? null))
+        const shown = await page.locator('.status__counter dd').evaluateAll((dds) => dds.map((dd) => dd.querySelector('.rolling-number')?.getAttribute('aria-label') ?? dd.textContent?.trim() ?? null))
         const unlocked = (await page.locator('.board[aria-busy="false"]').count()) === 1
         return unlocked && shown[1] === String(d.peng_num) && shown[2] === String(d.flipping_num)
       }, 'the board does not settle')

@@ -54,7 +54,9 @@ async function tapSlot(n: number) {
   slots()[n - 1].dispatchEvent(new MouseEvent('click', { bubbles: true }))
   await answers()
 }
-const counters = () => Array.from(document.querySelectorAll('.status__counter dd')).map((dd) => dd.textContent?.trim() ?? null)
+// a counter's figure is the name of its rolling number
+const counters = () =>
+  Array.from(document.querySelectorAll('.status__counter dd')).map((dd) => dd.querySelector('.rolling-number')?.getAttribute('aria-label') ?? dd.textContent?.trim() ?? null)
 const turnsLeft = () => counters()[2]
 
 describe('elimination board records', () => {
