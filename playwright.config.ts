@@ -27,6 +27,12 @@ export default defineConfig({
   retries: 0,
   forbidOnly: true,
   reporter: [['list'], ['html', { outputFolder: 'e2e/report', open: 'never' }]],
+  // every journey runs twice: at the default text size and at twice the system text size,
+  // where text must wrap and every button it taps must stay reachable
+  projects: [
+    { name: 'phone' },
+    { name: 'large text', use: { textSize: 200 } as object },
+  ],
   use: {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

@@ -1,13 +1,7 @@
 // Large text and less motion: the main pages at twice the system text size, and the home tab
 // with motion reduced.
 import type { Page } from 'playwright-core'
-import { expect, expectEqual, journey, tapText, waitRoute, waitText, waitTextGone } from './lib'
-
-/** The system text size, as the browser's default font size (16 px is 100 %). */
-async function setTextSize(page: Page, percent: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * (percent / 100)) } })
-}
+import { expect, expectEqual, journey, setTextSize, tapText, waitRoute, waitText, waitTextGone } from './lib'
 
 journey('at 200 % text the home, ranking, ichiban with its pay popup, and login pages scale and stay usable', async ({ page, open, shot }) => {
   await setTextSize(page, 200)

@@ -133,8 +133,12 @@ function watchBrowser(page: Page): string[] {
   return log
 }
 
-const journeyTest = test.extend<{ journeyOptions: JourneyOptions; demo: Demo; journeyContext: JourneyContext }>({
+/** The system text size a run of the journeys sets, in per cent (the browser's 16 px default is 100). */
+export type TextSize = number
+
+const journeyTest = test.extend<{ journeyOptions: JourneyOptions; textSize: TextSize; demo: Demo; journeyContext: JourneyContext }>({
   journeyOptions: [{}, { option: true }],
+  textSize: [100, { option: true }],
 
   demo: async ({ journeyOptions }, use) => {
     const demo = await startDemo(journeyOptions)
@@ -150,9 +154,10 @@ const journeyTest = test.extend<{ journeyOptions: JourneyOptions; demo: Demo; jo
     await use({ cookies: [], origins: [{ origin: demo.baseUrl, localStorage }] })
   },
 
-  journeyContext: async ({ page, demo }, use, testInfo) => {
+  journeyContext: async ({ page, demo, textSize }, use, testInfo) => {
     const log = watchBrowser(page)
-    const dir = join(artifacts, slug(testInfo.title))
+    if (textSize !== 100) await setTextSize(page, textSize)
+    const dir = join(artifacts, slug(testInfo.title) + (textSize === 100 ? '' : `-at-${textSize}-text`))
     rmSync(dir, { recursive: true, force: true })
     let shots = 0
     const { server, baseUrl, token } = demo
@@ -197,6 +202,12 @@ const journeyTest = test.extend<{ journeyOptions: JourneyOptions; demo: Demo; jo
     }
   },
 })
+
+/** The system text size, as the browser's default font size (16 px is 100 %). */
+export async function setTextSize(page: Page, percent: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * (percent / 100)) } })
+}
 
 /** The accessibility check of each journey's page, for the helpers that are given the page only. */
 const accessibilityChecks = new WeakMap<Page, (where: string) => Promise<void>>()
