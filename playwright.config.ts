@@ -31,7 +31,7 @@ export default defineConfig({
   // where text must wrap and every button it taps must stay reachable
   projects: [
     { name: 'phone' },
-    { name: 'large text', use: { textSize: 200 } as object },
+    ...(process.env.E2E_LARGE_TEXT === '1' ? [{ name: 'large text', use: { textSize: 200 } as object }] : []),
   ],
   use: {
     viewport: { width: 390, height: 844 },

@@ -2,7 +2,7 @@
 // phone's size. A journey file registers its roads with `journey(...)`; each one becomes a
 // Playwright test (`playwright.config.ts`) whose fixture starts the backend and opens the page.
 import { test } from '@playwright/test'
-import { existsSync, mkdirSync, rmSync } from 'node:fs'
+import { appendFileSync, existsSync, mkdirSync, rmSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Clock, ConsoleMessage, Locator, Page } from 'playwright-core'
@@ -11,6 +11,7 @@ import { issueToken } from '../server/auth'
 import type { Envelope, ServerSettings } from '../server/context'
 import { findUser, toUserInfo } from '../server/users'
 import { checkAccessibility } from './a11y'
+import { checkLayout, findLayoutFaults } from './layout'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = resolve(here, '..')
@@ -162,7 +163,14 @@ const journeyTest = test.extend<{ journeyOptions: JourneyOptions; textSize: Text
     let shots = 0
     const { server, baseUrl, token } = demo
     const check = async (where: string) => {
-      if (!clockHeld.has(page)) await checkAccessibility(page, where)
+      if (clockHeld.has(page)) return
+      await checkAccessibility(page, where)
+      if (textSize === 100) return
+      if (process.env.E2E_LAYOUT_REPORT) {
+        const faults = await findLayoutFaults(page)
+        const address = page.url().replace(/^https?:\/\/[^/]+/, '')
+        for (const f of faults) appendFileSync(process.env.E2E_LAYOUT_REPORT, JSON.stringify({ journey: testInfo.title, where, address, ...f }) + '\n')
+      } else await checkLayout(page, where)
     }
     accessibilityChecks.set(page, check)
     await use({
