@@ -169,7 +169,7 @@ const journeyTest = test.extend<{ journeyOptions: JourneyOptions; textSize: Text
       if (process.env.E2E_LAYOUT_REPORT) {
         const faults = await findLayoutFaults(page)
         const address = page.url().replace(/^https?:\/\/[^/]+/, '')
-        for (const f of faults) appendFileSync(process.env.E2E_LAYOUT_REPORT, JSON.stringify({ journey: testInfo.title, where, address, ...f }) + '\n')
+        for (const f of faults) appendFileSync(process.env.E2E_LAYOUT_REPORT, JSON.stringify({ journey: testInfo.title, at: where, address, ...f }) + '\n')
       } else await checkLayout(page, where)
     }
     accessibilityChecks.set(page, check)
