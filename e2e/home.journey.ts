@@ -177,7 +177,9 @@ journey('the ranking tab shows the podium and the list and switches to the rewar
   await waitText(page, '未上榜')
   const listBox = await visible(page, '.rank__list').boundingBox()
   const mineBox = await visible(page, '.mine').boundingBox()
-  expect(listBox && mineBox && listBox.y + listBox.height <= mineBox.y + 2, 'the list ends above the "我的" bar')
+  // the "我的" bar floats below the list, or at large text stands above it: never over it
+  const apart = listBox && mineBox && (listBox.y + listBox.height <= mineBox.y + 2 || mineBox.y + mineBox.height <= listBox.y + 2)
+  expect(apart, 'the list and the "我的" bar do not overlap')
   await shot('weekly board')
 
   await tapText(page, '周榜奖励', { exact: true })

@@ -11,6 +11,8 @@ export interface LayoutFault {
   text: string
   /** a CSS path to the element holding the text */
   where: string
+  /** the box that cuts it off, when that is not the screen */
+  by?: string
 }
 
 /** The faults of the page as it stands (run in the page, so it uses no imports). */
@@ -27,18 +29,22 @@ function findInPage(): LayoutFault[] {
   }
   interface Clipper {
     box: DOMRect
+    element?: Element
     /** the user can scroll it sideways, or up and down, to what it hides */
     scrollsSideways: boolean
     scrollsDown: boolean
     /** a transformed strip (a carousel's track, a reel, a scrolling notice) moves inside it */
     moving: boolean
+    screen?: true
   }
   /**
-   * The nearest box that clips the element's text: an ancestor whose overflow is not visible
-   * and that contains it (an absolutely placed box escapes the ancestors below its positioned
-   * one, a fixed one all of them unless one is transformed).
+   * The boxes that clip the element's text, nearest first, ending with the screen (which scrolls
+   * down, never sideways): the ancestors whose overflow is not visible and that contain it (an
+   * absolutely placed box escapes the ancestors below its positioned one, a fixed one all of
+   * them unless one is transformed).
    */
-  const clipperOf = (el: Element): Clipper | null => {
+  const clippersOf = (el: Element): Clipper[] => {
+    const chain: Clipper[] = []
     let moving = false
     let escapes: 'absolute' | 'fixed' | null = null
     for (let a: Element | null = el; a && a !== document.documentElement; a = a.parentElement) {
@@ -51,22 +57,24 @@ function findInPage(): LayoutFault[] {
       if (a !== el && contains) escapes = null
       if (escapes === null && (style.overflowX !== 'visible' || style.overflowY !== 'visible')) {
         const rows = style.overflowY === 'hidden' || a.scrollHeight <= a.clientHeight + 1
-        return {
+        chain.push({
           box: a.getBoundingClientRect(),
+          element: a,
           // a page that scrolls down is no sideways scroller, whatever its overflow says
           scrollsSideways: /auto|scroll/.test(style.overflowX) && rows,
           scrollsDown: /auto|scroll/.test(style.overflowY),
           moving,
-        }
+        })
+        moving = false
       }
       // a popup is placed by its transform, a strip moved by it
       if (style.transform !== 'none' && style.position !== 'fixed') moving = true
       if (style.position === 'fixed') escapes = 'fixed'
       else if (style.position === 'absolute' && escapes === null) escapes = 'absolute'
     }
-    return null
+    chain.push({ box: new DOMRect(0, -1e6, width, 2e6), scrollsSideways: false, scrollsDown: true, moving, screen: true })
+    return chain
   }
-  const onScreen = (box: DOMRect) => box.left >= -1 && box.right <= width + 1
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
   const range = document.createRange()
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -76,26 +84,37 @@ function findInPage(): LayoutFault[] {
     range.selectNodeContents(node)
     const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0)
     if (rects.length === 0) continue
-    const left = Math.min(...rects.map((r) => r.left))
-    const right = Math.max(...rects.map((r) => r.right))
-    const top = Math.min(...rects.map((r) => r.top))
-    const bottom = Math.max(...rects.map((r) => r.bottom))
-    const fault = (kind: LayoutFault['kind']) => faults.push({ kind, text: text.slice(0, 40), where: pathOf(el) })
+    const fault = (kind: LayoutFault['kind'], by?: Element) =>
+      faults.push({ kind, text: text.slice(0, 40), where: pathOf(el), ...(by && by !== el ? { by: pathOf(by) } : {}) })
     const own = getComputedStyle(el)
-    // cut on purpose, with an ellipsis or a line clamp
-    if (own.textOverflow === 'ellipsis' || own.webkitLineClamp !== 'none') continue
-    const clipper = clipperOf(el)
-    if (!clipper) {
-      if (right > width + 1 || left < -1) fault('off-screen')
-    } else {
-      const { box } = clipper
+    // one line cut on purpose, with an ellipsis, or a line clamp
+    const cutOnPurpose = (own.textOverflow === 'ellipsis' && /nowrap|pre/.test(own.whiteSpace)) || own.webkitLineClamp !== 'none'
+    // follow the text out through its clipping boxes: each must show it, or be able to bring
+    // it into view (by scrolling, or by moving its strip), and then show that window itself
+    let left = Math.min(...rects.map((r) => r.left))
+    let right = Math.max(...rects.map((r) => r.right))
+    let top = Math.min(...rects.map((r) => r.top))
+    let bottom = Math.max(...rects.map((r) => r.bottom))
+    let lost = false
+    for (const clip of cutOnPurpose ? [] : clippersOf(el)) {
+      const { box } = clip
       const outSideways = left < box.left - 2 || right > box.right + 2
       const outDown = top < box.top - 2 || bottom > box.bottom + 2
-      if (!onScreen(box) && (right > width + 1 || left < -1)) fault('off-screen')
-      // outside a box that neither scrolls that way nor moves a strip inside it, text is lost
-      else if (!clipper.moving && ((outSideways && !clipper.scrollsSideways) || (outDown && !clipper.scrollsDown))) fault('clipped')
-      if (outSideways || outDown || !onScreen(box)) continue
+      if (!outSideways && !outDown) continue
+      if ((outSideways && !clip.scrollsSideways && !clip.moving) || (outDown && !clip.scrollsDown && !clip.moving)) {
+        fault(clip.screen ? 'off-screen' : 'clipped', clip.element)
+        lost = true
+        break
+      }
+      // it can be brought into this box: from here on what must show is the box's window
+      left = Math.max(left, box.left)
+      right = Math.min(right, box.right)
+      top = Math.max(top, box.top)
+      bottom = Math.min(bottom, box.bottom)
+      if (left >= right) ({ left, right } = { left: box.left, right: Math.min(box.right, box.left + 1) })
+      if (top >= bottom) ({ top, bottom } = { top: box.top, bottom: Math.min(box.bottom, box.top + 1) })
     }
+    if (lost) continue
     const lines = new Set(rects.map((r) => Math.round(r.top))).size
     if (text.length >= 3 && lines >= 3 && lines >= text.length) {
       faults.push({ kind: 'one character per line', text: text.slice(0, 40), where: pathOf(el) })
@@ -114,7 +133,7 @@ export async function checkLayout(page: Page, where: string): Promise<void> {
   const faults = await findLayoutFaults(page)
   if (faults.length === 0) return
   const address = page.url().replace(/^https?:\/\/[^/]+/, '')
-  const list = faults.slice(0, 12).map((f) => `  ${f.kind}: "${f.text}" in ${f.where}`)
+  const list = faults.slice(0, 12).map((f) => `  ${f.kind}: "${f.text}" in ${f.where}${f.by ? ` (cut by ${f.by})` : ''}`)
   if (faults.length > 12) list.push(`  … and ${faults.length - 12} more`)
   throw new Error(`layout check ${where} (${address}) found ${faults.length} fault(s) at large text:\n${list.join('\n')}`)
 }
