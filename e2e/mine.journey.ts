@@ -165,6 +165,11 @@ journey(
     await page.locator('.asset', { hasText: '我的欧气值' }).tap()
     await waitText(page, '欧气值记录')
     await shot('luck-point ledger')
+    await page.goBack()
+    await tapText(page, '优惠券', { exact: true })
+    await waitRoute(page, 'pages/Tabbar5/coupon')
+    await page.locator('.coupon').first().waitFor()
+    await shot('coupons')
   },
   signedIn,
 )
