@@ -71,6 +71,8 @@ journey(
     await waitText(page, `爬楼机会剩${climbed.chances}次`)
     await waitText(page, '奖品列表', { exact: true })
     await shot('floor 2')
+    await visible(page, '.prize').last().scrollIntoViewIfNeeded()
+    await shot('floor 2 prize list')
 
     const before = cabinetPieces(context, climbed.id)
     await tapText(page, '下楼抽奖', { exact: true })
