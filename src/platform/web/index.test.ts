@@ -27,6 +27,23 @@ describe('web platform', () => {
   ])('the dev cashier shows the amount %s names', (provider, info, shown) => {
     expect(paymentAmount(provider, info)).toBe(shown)
   })
+
+  it.each([
+    // at the usual text size 750 rpx fill the column (at most 500 px); twice the text adds 0.52 px to each rpx
+    ['16px', 390, 390],
+    ['32px', 390, 780],
+    ['32px', 1200, 890],
+  ])('at a %s root font in a %i px window 750 rpx measure %i px, as the style sheet draws them', (font, width, px) => {
+    const restore = { font: document.documentElement.style.fontSize, width: window.innerWidth }
+    document.documentElement.style.fontSize = font
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: width })
+    try {
+      expect(createWebPlatform(web).system.rpxToPx(750)).toBeCloseTo(px, 5)
+    } finally {
+      document.documentElement.style.fontSize = restore.font
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: restore.width })
+    }
+  })
 })
 
 describe('web WeChat services', () => {

@@ -17,6 +17,20 @@ function probeSafeArea(): SafeAreaInsets {
   return insets
 }
 
+/**
+ * One rpx in CSS pixels, as the `--rpx` of the page host's style sheet works it out: 750 rpx to
+ * the column's width at the usual 16 px text, plus 0.0325 px for every pixel the system text
+ * size adds to the root font.
+ */
+export function rpxInPx(columnWidth: number, rootFontPx: number): number {
+  return columnWidth / 750 + (rootFontPx - 16) * 0.0325
+}
+
+function rootFontPx(): number {
+  if (typeof document === 'undefined' || !document.documentElement) return 16
+  return Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16
+}
+
 interface NetworkInformationLike {
   type?: string
   effectiveType?: string
@@ -36,7 +50,7 @@ export function createWebSystem(): SystemService {
         safeAreaInsets: probeSafeArea(),
       }
     },
-    rpxToPx: (rpx) => (rpx * windowWidth()) / 750,
+    rpxToPx: (rpx) => rpx * rpxInPx(windowWidth(), rootFontPx()),
     getNetworkType() {
       if (navigator.onLine === false) return Promise.resolve('none')
       const connection = (navigator as Navigator & { connection?: NetworkInformationLike }).connection
