@@ -95,6 +95,10 @@ journey(
       expectEqual(await visible(page, '.floor--current').getAttribute('aria-label'), '第2层，当前楼层，点击进入', 'the tower shows floor 2 as current')
     }
     await shot('tower after going down')
+
+    await open(`${APP}#/pages/climb/climbRecord?id=${goodsId}`)
+    await visible(page, '.winner').first().waitFor({ state: 'visible' })
+    await shot('the winners')
   },
   { signedIn: true },
 )

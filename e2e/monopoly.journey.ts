@@ -84,6 +84,11 @@ journey(
     await tapText(page, '步数排行', { exact: true })
     await waitText(page, '前进步数', { exact: true })
     await shot('the step ranking')
+    await visible(page, '.van-overlay').tap({ position: { x: 8, y: 8 } })
+    await waitFor(async () => (await visible(page, '.rank').count()) === 0, 'the ranking closed')
+    await visible(page, '.strip__card').first().tap()
+    await waitText(page, '格子奖品', { exact: true })
+    await shot('the prizes of the cells')
   },
   { signedIn: true },
 )
