@@ -128,6 +128,10 @@ journey(
     await tapText(page, '已完成', { exact: true })
     await waitText(page, order.send_num, { exact: false })
     await shot('received')
+    await page.locator('.prize').filter({ visible: true }).first().tap()
+    await waitRoute(page, 'pages/Tabbar5/order/orderDetail')
+    await waitText(page, order.send_num, { exact: false })
+    await shot('shipping order detail')
   },
   { signedIn: true },
 )
@@ -169,6 +173,7 @@ journey(
     await tapText(page, '转赠', { exact: true })
     await waitText(page, '转赠提示')
     await page.getByPlaceholder('请输入对方ID').fill('2')
+    await shot('gift sheet with the receiver id')
     await sheetConfirm(page)
     await waitText(page, '确认转赠')
     await waitText(page, '抽到手软')
@@ -215,6 +220,8 @@ journey(
     const safe = other ?? prize
     await choose(page, safe.title)
     await tapText(page, '存保险柜', { exact: true })
+    await waitText(page, '存至保险柜')
+    await shot('safe-box sheet')
     await tapText(page, '移入保险柜', { exact: true })
     await toastThenReload(page, '存入成功~')
     await tapText(page, '保险柜', { exact: true })
@@ -223,6 +230,7 @@ journey(
     await choose(page, safe.title)
     await visible(page, '.bar__btn').first().tap()
     await waitText(page, '共 1 件')
+    await shot('move-out sheet')
     await sheetConfirm(page)
     await toastThenReload(page, '移出成功~')
     expectEqual((await cabinetRows(api, 2)).pieces, 0, 'pieces left in the safe box')
@@ -234,6 +242,7 @@ journey(
     await choose(page, '惊喜宝箱')
     await tapText(page, '开宝箱', { exact: true })
     await waitText(page, '开启宝箱')
+    await shot('treasure box sheet')
     await sheetConfirm(page)
     await waitText(page, '开箱获得')
     await shot('treasure box opened')
