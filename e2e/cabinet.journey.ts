@@ -59,6 +59,11 @@ journey(
     const before = await cabinetRows(api)
     await openCabinet(context)
     await shot('cabinet list')
+    await tapText(page, '发货说明', { exact: true })
+    await page.locator('[role="dialog"][aria-label="发货说明"] .rule-popup__body', { hasText: '运费' }).waitFor()
+    await shot('shipping rules')
+    await page.getByRole('button', { name: '关闭' }).filter({ visible: true }).tap()
+    await page.locator('[role="dialog"][aria-label="发货说明"]').waitFor({ state: 'hidden' })
     // three pieces from the first rows
     let chosen = 0
     for (const row of before.rows) {
