@@ -152,6 +152,8 @@ journey(
     await waitText(page, '立即支付', { exact: true })
     await visible(page, '.cell').first().waitFor({ state: 'visible' })
     await shot('guess page')
+    await visible(page, '.prize').last().scrollIntoViewIfNeeded()
+    await shot('guess prizes')
 
     const plus = (n: number) => page.getByRole('button', { name: `数字${n}加一` }).tap()
     await plus(3)

@@ -193,6 +193,7 @@ journey(
     await waitFor(async () => (await visible(page, '.draw-pay__price').innerText()).includes('.'), 'the pay popup shows no total')
     await tapText(page, '确定支付', { exact: true })
     await waitText(page, '选择许愿款')
+    await shot('elimination wish popup')
     await visible(page, '.pop__cell--wish').first().tap()
     await tapText(page, '确定', { exact: true })
     await waitText(page, '可翻牌次数')

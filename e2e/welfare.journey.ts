@@ -66,6 +66,8 @@ journey(
     await waitText(page, '近期参与（2人）')
     await waitText(page, '满 4 人开奖')
     await shot('detail before joining')
+    await page.locator('.about__prize').first().scrollIntoViewIfNeeded()
+    await shot('activity prizes')
 
     await tapText(page, '参与天选')
     await waitText(page, '点击参与')
