@@ -103,6 +103,9 @@ journey('at 200 % text the other pages keep within the screen', async ({ page, o
     ['the climb tower', `pages/climb/climb?id=${first(9)}`],
     ['flip-card', 'pages/turnback/index'],
     ['the dice boards', 'pages/Monopoly/list'],
+    ['the climb records', `pages/climb/climbRecord?id=${first(9)}`],
+    ['a welfare activity’s players', 'pages/welfareSelection/chouRecord?id=1'],
+    ['the user agreement', 'pages/common/protocol?type=user'],
   ]
   for (const [what, path] of pages) {
     await open(`/app/#/${path}`)

@@ -158,6 +158,7 @@ const journeyTest = test.extend<{ journeyOptions: JourneyOptions; textSize: Text
   journeyContext: async ({ page, demo, textSize }, use, testInfo) => {
     const log = watchBrowser(page)
     if (textSize !== 100) await setTextSize(page, textSize)
+    const largeText = () => (textSizes.get(page) ?? 100) > 100
     const dir = join(artifacts, slug(testInfo.title) + (textSize === 100 ? '' : `-at-${textSize}-text`))
     rmSync(dir, { recursive: true, force: true })
     let shots = 0
@@ -165,7 +166,7 @@ const journeyTest = test.extend<{ journeyOptions: JourneyOptions; textSize: Text
     const check = async (where: string) => {
       if (clockHeld.has(page)) return
       await checkAccessibility(page, where)
-      if (textSize === 100) return
+      if (!largeText()) return
       if (process.env.E2E_LAYOUT_REPORT) {
         const faults = await findLayoutFaults(page)
         const address = page.url().replace(/^https?:\/\/[^/]+/, '')
@@ -215,7 +216,11 @@ const journeyTest = test.extend<{ journeyOptions: JourneyOptions; textSize: Text
 export async function setTextSize(page: Page, percent: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * (percent / 100)) } })
+  textSizes.set(page, percent)
 }
+
+/** The text size each page was given; above 100 % the journey's checks add the layout check. */
+const textSizes = new WeakMap<Page, number>()
 
 /** The accessibility check of each journey's page, for the helpers that are given the page only. */
 const accessibilityChecks = new WeakMap<Page, (where: string) => Promise<void>>()
