@@ -264,6 +264,15 @@ journey(
     const { page, shot, api } = context
     const product = 2
     await openIchiban(context, product)
+    // the S tier holds a mystery box: its possible contents open over the page
+    const contents = (await api<{ title: string }[]>('treasure_prize', { goods_id: product })).data
+    await visible(page, '.tier').filter({ hasText: 'S赏' }).locator('.tier__picture').tap()
+    await waitText(page, '赏品详情', { exact: true })
+    await waitFor(async () => (await visible(page, '.viewer__entry').count()) === contents.length, 'the viewer does not list every possible content')
+    await waitText(page, contents[0].title, { exact: true })
+    await shot('contents of the S tier')
+    await tapText(page, '确定', { exact: true })
+    await waitTextGone(page, '赏品详情', { exact: true })
     await tapText(page, '本箱剩余', { exact: true })
     await waitRoute(page, 'pages/aReward/changeBox')
     await waitText(page, '1-10 箱', { exact: true })
