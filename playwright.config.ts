@@ -32,6 +32,8 @@ export default defineConfig({
   projects: [
     { name: 'phone' },
     ...(process.env.E2E_LARGE_TEXT === '1' ? [{ name: 'large text', use: { textSize: 200 } as object }] : []),
+    // and once with less motion asked for: every road must finish without its animations
+    ...(process.env.E2E_LESS_MOTION === '1' ? [{ name: 'less motion', use: { motion: 'reduced' } as object }] : []),
   ],
   use: {
     viewport: { width: 390, height: 844 },

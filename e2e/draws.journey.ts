@@ -122,7 +122,7 @@ journey(
     await visible(page, '.record').first().waitFor({ state: 'visible' })
     await shot('infinite records')
   },
-  { signedIn: true },
+  { signedIn: true, watchesMotion: true },
 )
 
 journey(
@@ -137,7 +137,7 @@ journey(
     await waitText(page, '恭喜获得', { exact: true, timeout: 1500 })
     await shot('result after skipping')
   },
-  { signedIn: true },
+  { signedIn: true, watchesMotion: true },
 )
 
 const GUESS = 'pages/guessNum/guessNum'

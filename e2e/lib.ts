@@ -38,6 +38,11 @@ export interface JourneyOptions {
   storage?: Record<string, unknown>
   /** sign in before the app starts: true for seeded user 1, or a user id */
   signedIn?: boolean | number
+  /**
+   * the journey watches an animation run (a reel rolling, a token hopping), so the run with
+   * less motion leaves it out; a twin journey checks the still form
+   */
+  watchesMotion?: boolean
 }
 
 export interface JourneyContext {
@@ -136,10 +141,13 @@ function watchBrowser(page: Page): string[] {
 
 /** The system text size a run of the journeys sets, in per cent (the browser's 16 px default is 100). */
 export type TextSize = number
+/** Whether a run of the journeys asks for less motion, as the system setting does. */
+export type Motion = 'full' | 'reduced'
 
-const journeyTest = test.extend<{ journeyOptions: JourneyOptions; textSize: TextSize; demo: Demo; journeyContext: JourneyContext }>({
+const journeyTest = test.extend<{ journeyOptions: JourneyOptions; textSize: TextSize; motion: Motion; demo: Demo; journeyContext: JourneyContext }>({
   journeyOptions: [{}, { option: true }],
   textSize: [100, { option: true }],
+  motion: ['full', { option: true }],
 
   demo: async ({ journeyOptions }, use) => {
     const demo = await startDemo(journeyOptions)
@@ -155,11 +163,13 @@ const journeyTest = test.extend<{ journeyOptions: JourneyOptions; textSize: Text
     await use({ cookies: [], origins: [{ origin: demo.baseUrl, localStorage }] })
   },
 
-  journeyContext: async ({ page, demo, textSize }, use, testInfo) => {
+  journeyContext: async ({ page, demo, textSize, motion }, use, testInfo) => {
     const log = watchBrowser(page)
     if (textSize !== 100) await setTextSize(page, textSize)
+    if (motion === 'reduced') await page.emulateMedia({ reducedMotion: 'reduce' })
     const largeText = () => (textSizes.get(page) ?? 100) > 100
-    const dir = join(artifacts, slug(testInfo.title) + (textSize === 100 ? '' : `-at-${textSize}-text`))
+    const variant = (textSize === 100 ? '' : `-at-${textSize}-text`) + (motion === 'reduced' ? '-less-motion' : '')
+    const dir = join(artifacts, slug(testInfo.title) + variant)
     rmSync(dir, { recursive: true, force: true })
     let shots = 0
     const { server, baseUrl, token } = demo
@@ -204,7 +214,7 @@ const journeyTest = test.extend<{ journeyOptions: JourneyOptions; textSize: Text
         return response.json() as Envelope & { data: T }
       },
     })
-    if (testInfo.status === testInfo.expectedStatus && !page.isClosed()) await check('at the end of the journey')
+    if (testInfo.status === 'passed' && !page.isClosed()) await check('at the end of the journey')
     if (testInfo.status !== testInfo.expectedStatus) {
       if (!page.isClosed()) log.push(`address at failure: ${(await page.evaluate(() => location.hash).catch(() => '')) || '(none)'}`)
       if (log.length) await testInfo.attach('browser log', { body: log.join('\n'), contentType: 'text/plain' })
@@ -235,7 +245,10 @@ export function journey(name: string, fn: JourneyFn, options: JourneyOptions = {
   const file = /([\w.-]+\.journey\.ts)/.exec(new Error().stack ?? '')?.[1] ?? ''
   journeyTest.describe(file, () => {
     journeyTest.use({ journeyOptions: options })
-    journeyTest(name, ({ journeyContext }) => fn(journeyContext))
+    journeyTest(name, ({ journeyContext, motion }) => {
+      journeyTest.skip(motion === 'reduced' && options.watchesMotion === true, 'it watches the motion this run turns off')
+      return fn(journeyContext)
+    })
   })
 }
 

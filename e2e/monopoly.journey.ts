@@ -90,7 +90,7 @@ journey(
     await waitText(page, '格子奖品', { exact: true })
     await shot('the prizes of the cells')
   },
-  { signedIn: true },
+  { signedIn: true, watchesMotion: true },
 )
 
 journey(
