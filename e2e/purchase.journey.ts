@@ -242,6 +242,19 @@ journey(
     await waitText(page, '抽奖倒计时：')
     await shot('on turn in the queue')
 
+    // on turn, the user pauses the box: its rules open, then the countdown of the pause stands over the box
+    await tapText(page, '暂停', { exact: true })
+    await waitText(page, '暂停成功', { exact: true })
+    await waitText(page, '暂停说明')
+    await tapText(page, '关闭', { exact: true })
+    await waitTextGone(page, '暂停说明')
+    await waitText(page, '暂停倒计时：')
+    await visible(page, '.ichiban__scroll').evaluate((el) => el.scrollTo(0, 0))
+    await shot('the box paused')
+    await tapText(page, '取消暂停', { exact: true })
+    await waitText(page, '取消成功', { exact: true })
+    await waitTextGone(page, '暂停倒计时：')
+
     // six more join behind: the first five avatars, less the user's own, are four
     const num = await shownBox(page)
     const box = server.ctx.db.prepare('SELECT id FROM goods_boxes WHERE goods_id = 1 AND num = ?').get(num) as { id: number }
