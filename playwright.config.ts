@@ -27,13 +27,13 @@ export default defineConfig({
   retries: 0,
   forbidOnly: true,
   reporter: [['list'], ['html', { outputFolder: 'e2e/report', open: 'never' }]],
-  // every journey runs twice: at the default text size and at twice the system text size,
-  // where text must wrap and every button it taps must stay reachable
+  // every journey runs three times: as it is, at twice the system text size (where text must
+  // wrap, the layout check of e2e/layout.ts runs and every button it taps must stay
+  // reachable), and with less motion asked for (every road must finish without its animations)
   projects: [
     { name: 'phone' },
-    ...(process.env.E2E_LARGE_TEXT === '1' ? [{ name: 'large text', use: { textSize: 200 } as object }] : []),
-    // and once with less motion asked for: every road must finish without its animations
-    ...(process.env.E2E_LESS_MOTION === '1' ? [{ name: 'less motion', use: { motion: 'reduced' } as object }] : []),
+    { name: 'large text', use: { textSize: 200 } as object },
+    { name: 'less motion', use: { motion: 'reduced' } as object },
   ],
   use: {
     viewport: { width: 390, height: 844 },

@@ -56,7 +56,8 @@ function findInPage(): LayoutFault[] {
         style.filter !== 'none'
       if (a !== el && contains) escapes = null
       if (escapes === null && (style.overflowX !== 'visible' || style.overflowY !== 'visible')) {
-        const rows = style.overflowY === 'hidden' || a.scrollHeight <= a.clientHeight + 1
+        // (a strip may spill a few pixels of shadow or badge down and still be a row)
+        const rows = style.overflowY === 'hidden' || a.scrollHeight <= a.clientHeight + 8
         chain.push({
           box: a.getBoundingClientRect(),
           element: a,
