@@ -22,6 +22,9 @@ journey(
     await waitText(page, '赏品列表', { exact: true })
     await visible(page, '.prize').first().waitFor({ state: 'visible' })
     await shot('flip-card purchase page')
+    // the carousel's side cards peek past the edge without letting the page move sideways
+    const sideways = await visible(page, '.flip-shop__scroll').evaluate((el) => el.scrollWidth - el.clientWidth)
+    expect(sideways <= 1, `the purchase page moves ${sideways} px sideways`)
 
     await tapText(page, '开始游戏', { exact: true })
     await waitText(page, '确认订单', { exact: true })
