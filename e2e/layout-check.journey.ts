@@ -1,5 +1,5 @@
 // The layout check itself, on a small page of known faults and look-alikes that are fine: it
-// must name each fault once and leave the rest alone.
+// must name each fault once and leave the rest alone (a toast lies over the page on purpose).
 import { expect, test } from '@playwright/test'
 import { findLayoutFaults } from './layout'
 
@@ -16,6 +16,9 @@ const PAGE = `<!doctype html><html lang="en"><head><meta name="viewport" content
   .track { display: flex; transform: translateX(-150px); }
   .track span { flex: none; width: 200px; }
   .scroller { height: 40px; overflow-y: auto; }
+  .spot { position: relative; height: 24px; }
+  .spot span { position: absolute; left: 0; top: 0; }
+  .toast { position: fixed; left: 0; top: 300px; background: #333; color: #fff; }
 </style></head><body>
   <div class="popup">a popup wider than the phone</div>
   <div style="margin-top: 80px" class="box">cut short by its box without an ellipsis at all</div>
@@ -24,9 +27,12 @@ const PAGE = `<!doctype html><html lang="en"><head><meta name="viewport" content
   <div class="strip"><span>first card</span><span>second card</span><span>third card out of view</span></div>
   <div class="carousel"><div class="track"><span>slide one</span><span>slide two</span></div></div>
   <div class="scroller"><p>line one</p><p>line two</p><p>line three below</p></div>
+  <div class="spot"><span>one name</span><span>another name</span></div>
+  <div class="toast">a toast over the page</div>
+  <p style="position: absolute; top: 300px; margin: 0">text under the toast</p>
 </body></html>`
 
-test('the layout check names text past the screen, cut by its box or one character per line, and nothing else', async ({ page }) => {
+test('the layout check names text past the screen, cut by its box, one character per line or over other text, and nothing else', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 })
   await page.setContent(PAGE)
   const faults = (await findLayoutFaults(page)).map(({ kind, text }) => `${kind}: ${text}`).sort()
@@ -34,5 +40,6 @@ test('the layout check names text past the screen, cut by its box or one charact
     'clipped: cutshortbyitsboxwithoutanellipsisatall',
     'off-screen: apopupwiderthanthephone',
     'one character per line: 一个字一行',
+    'overlapping: onename / anothername',
   ])
 })

@@ -1,13 +1,15 @@
 // The layout check the large-text run of the journeys adds to the accessibility check: at twice
-// the system text size, text must wrap inside the screen. It finds the two ways large text
+// the system text size, text must wrap inside the screen. It finds the ways large text
 // breaks a phone layout without any rule of axe noticing:
 // - text that reaches past the screen's left or right edge (a popup or a button of a fixed
 //   width grown wider than the phone), or past the box that clips it;
-// - a word squeezed into a column so narrow that it stands one character per line.
+// - a word squeezed into a column so narrow that it stands one character per line;
+// - text over other text in one layer (two labels placed on one spot); a popup, a bar or a
+//   stamp given its own layer lies over the page on purpose.
 import type { Page } from 'playwright-core'
 
 export interface LayoutFault {
-  kind: 'off-screen' | 'clipped' | 'one character per line'
+  kind: 'off-screen' | 'clipped' | 'one character per line' | 'overlapping'
   text: string
   /** a CSS path to the element holding the text */
   where: string
@@ -76,6 +78,21 @@ function findInPage(): LayoutFault[] {
     chain.push({ box: new DOMRect(0, -1e6, width, 2e6), scrollsSideways: false, scrollsDown: true, moving, screen: true })
     return chain
   }
+  /**
+   * The layer the element is drawn in: the nearest box that lies over other content on purpose
+   * (fixed or sticky, or placed with a z-index: a popup, a bar, a toast, a badge) or that moves
+   * what it holds under such a box (a scroller); the page itself at the end.
+   */
+  const layerOf = (el: Element): Element => {
+    for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+      const style = getComputedStyle(a)
+      if (style.position === 'fixed' || style.position === 'sticky') return a
+      if (style.position !== 'static' && style.zIndex !== 'auto') return a
+      if (/auto|scroll/.test(style.overflowX + style.overflowY) && (a.scrollHeight > a.clientHeight + 1 || a.scrollWidth > a.clientWidth + 1)) return a
+    }
+    return document.body
+  }
+  const placed: Array<{ el: Element; text: string; rects: DOMRect[]; layer: Element }> = []
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
   const range = document.createRange()
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -119,6 +136,35 @@ function findInPage(): LayoutFault[] {
     const lines = new Set(rects.map((r) => Math.round(r.top))).size
     if (text.length >= 3 && lines >= 3 && lines >= text.length) {
       faults.push({ kind: 'one character per line', text: text.slice(0, 40), where: pathOf(el) })
+    }
+    // text cut on purpose is seen only inside its own box
+    const ownBox = el.getBoundingClientRect()
+    const seen = cutOnPurpose
+      ? rects
+          .map((r) => {
+            const left = Math.max(r.left, ownBox.left)
+            const top = Math.max(r.top, ownBox.top)
+            return new DOMRect(left, top, Math.min(r.right, ownBox.right) - left, Math.min(r.bottom, ownBox.bottom) - top)
+          })
+          .filter((r) => r.width > 0 && r.height > 0)
+      : rects
+    placed.push({ el, text, rects: seen, layer: layerOf(el) })
+  }
+  // text over text in one layer (a popup or a bar lies over the page on purpose; two names
+  // placed on one spot do not)
+  for (let i = 0; i < placed.length; i++) {
+    for (let j = i + 1; j < placed.length; j++) {
+      const a = placed[i]
+      const b = placed[j]
+      if (a.layer !== b.layer || a.el.contains(b.el) || b.el.contains(a.el)) continue
+      const hit = a.rects.some((ra) =>
+        b.rects.some((rb) => {
+          const w = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left)
+          const h = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top)
+          return w > 0 && h > 0 && w * h > 0.3 * Math.min(ra.width * ra.height, rb.width * rb.height)
+        }),
+      )
+      if (hit) faults.push({ kind: 'overlapping', text: `${a.text.slice(0, 20)} / ${b.text.slice(0, 20)}`, where: pathOf(a.el), by: pathOf(b.el) })
     }
   }
   return faults
