@@ -13,7 +13,7 @@ export interface LayoutFault {
   text: string
   /** a CSS path to the element holding the text */
   where: string
-  /** the box that cuts it off, when that is not the screen */
+  /** the box that cuts it off (when that is not the screen), or the text it lies over */
   by?: string
 }
 
@@ -129,13 +129,14 @@ function findInPage(): LayoutFault[] {
       right = Math.min(right, box.right)
       top = Math.max(top, box.top)
       bottom = Math.min(bottom, box.bottom)
-      if (left >= right) ({ left, right } = { left: box.left, right: Math.min(box.right, box.left + 1) })
-      if (top >= bottom) ({ top, bottom } = { top: box.top, bottom: Math.min(box.bottom, box.top + 1) })
+      // (scrolled wholly out of it, the text would come into the box's window)
+      if (left >= right) [left, right] = [box.left, box.right]
+      if (top >= bottom) [top, bottom] = [box.top, box.bottom]
     }
     if (lost) continue
     const lines = new Set(rects.map((r) => Math.round(r.top))).size
     if (text.length >= 3 && lines >= 3 && lines >= text.length) {
-      faults.push({ kind: 'one character per line', text: text.slice(0, 40), where: pathOf(el) })
+      fault('one character per line')
     }
     // text cut on purpose is seen only inside its own box
     const ownBox = el.getBoundingClientRect()
@@ -180,7 +181,8 @@ export async function checkLayout(page: Page, where: string): Promise<void> {
   const faults = await findLayoutFaults(page)
   if (faults.length === 0) return
   const address = page.url().replace(/^https?:\/\/[^/]+/, '')
-  const list = faults.slice(0, 12).map((f) => `  ${f.kind}: "${f.text}" in ${f.where}${f.by ? ` (cut by ${f.by})` : ''}`)
+  const by = (f: LayoutFault) => (f.by ? ` (${f.kind === 'overlapping' ? 'over' : 'cut by'} ${f.by})` : '')
+  const list = faults.slice(0, 12).map((f) => `  ${f.kind}: "${f.text}" in ${f.where}${by(f)}`)
   if (faults.length > 12) list.push(`  … and ${faults.length - 12} more`)
   throw new Error(`layout check ${where} (${address}) found ${faults.length} fault(s) at large text:\n${list.join('\n')}`)
 }
