@@ -83,20 +83,44 @@ describe('the settings page', () => {
     expect(h.text()).not.toContain('冷静期')
   })
 
-  it('frees the button and ends the loading mask together after 4000 ms without an answer', async () => {
-    await openSettings()
-    h.backend.on('user_logoff', h.backend.hang())
+  it('frees the button after 4000 ms without an answer, and still shows the answer that comes later', async () => {
+    const { setUser } = await openSettings()
+    h.backend.on(
+      'user_logoff',
+      () =>
+        new Promise((answer) =>
+          setTimeout(() => {
+            setUser({ ...me, is_logoff_pending: 1, logoff_time_text: '2025-06-08 10:00:06' })
+            answer({ status: 1, data: null })
+          }, 6000),
+        ),
+    )
     await h.tap('注销账号')
     expect(button('注销账号').disabled).toBe(true)
-    expect(h.platform.ui.currentLoading).toMatchObject({ mask: true })
-    expect(h.platform.callsOf('request').find((c) => c.url.endsWith('user_logoff'))?.timeout).toBe(4000)
+    expect(h.platform.callsOf('request').find((c) => c.url.endsWith('user_logoff'))?.timeout).toBe(60000)
     await h.advance(3999)
     expect(button('注销账号').disabled).toBe(true)
-    expect(h.platform.ui.currentLoading).not.toBeNull()
     await h.advance(1)
     expect(button('注销账号').disabled).toBe(false)
+    // the request is still on its way: nothing says it failed
+    expect(h.toasts()).toEqual([])
+    await h.advance(2100)
+    expect(h.toasts()).toEqual(['已申请注销，进入 7 天冷静期'])
+    expect(h.text()).toContain(NOTICE('2025-06-08 10:00:06'))
+  })
+
+  it('leaves a cancellation that gets no answer to the request client, which times it out after 60 s', async () => {
+    await openSettings({ user: { ...me, is_logoff_pending: 1 } })
+    h.backend.on('user_cancel_logoff', h.backend.hang())
+    await h.tap('取消注销')
+    await h.advance(100)
+    await h.advance(4000)
+    expect(button('取消注销').disabled).toBe(false)
+    expect(h.platform.ui.currentLoading).toMatchObject({ mask: true })
+    expect(h.toasts()).toEqual([])
+    await h.advance(56000)
     expect(h.platform.ui.currentLoading).toBeNull()
-    expect(h.toasts()).toContain('网络请求超时，请稍后重试~')
+    expect(h.toasts()).toEqual(['网络请求超时，请稍后重试~'])
   })
 
   it('frees the button once the request client has told an error status', async () => {

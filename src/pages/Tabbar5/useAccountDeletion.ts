@@ -1,7 +1,8 @@
 // Applying for account deletion and cancelling it. Each button ignores a second tap within
-// 1000 ms and stays busy while its request runs. A request that gets no answer frees the buttons
-// after GUARD_MS: the request itself is given that time-out, so its loading mask ends at the same
-// moment and the user is never left behind a mask with the buttons already free (or the reverse).
+// 1000 ms and stays busy while its request runs. A request without an answer frees the buttons
+// after GUARD_MS, but goes on with the request client's own time-out: an answer that comes later
+// still shows its toast and the refreshed user, and a request still on its way is never
+// reported as failed.
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import { useTimer } from '@/platform/pages/lifecycle'
@@ -56,19 +57,16 @@ export function useAccountDeletion() {
   function submit(step: DeletionStep) {
     busy.value = true
     guard = timers.setTimeout(free, GUARD_MS)
-    void request(
-      {
-        url: step.endpoint,
-        Loading: true,
-        success: () => {
-          free()
-          UiHelper.toast(step.done)
-          void store.getUserInfo()
-        },
-        error: free,
+    void request({
+      url: step.endpoint,
+      Loading: true,
+      success: () => {
+        free()
+        UiHelper.toast(step.done)
+        void store.getUserInfo()
       },
-      GUARD_MS,
-    )
+      error: free,
+    })
   }
 
   async function start(step: DeletionStep) {
