@@ -17,6 +17,7 @@ beforeAll(async () => {
 afterAll(async () => server.close())
 
 const HUGE = '123456789012345678'
+const HUGE20 = '12345678901234567890'
 
 describe('calls that are not well-formed', () => {
   it.each([
@@ -46,6 +47,11 @@ describe('every endpoint with hostile fields', () => {
     ['nothing', () => ({})],
     ['18-digit numbers as text', () => everyField(HUGE)],
     ['18-digit numbers', () => everyField(123456789012345678)],
+    ['20-digit numbers as text', () => everyField(HUGE20)],
+    ['20-digit numbers', () => everyField(Number(HUGE20))],
+    ['negative 20-digit numbers', () => everyField(-Number(HUGE20))],
+    ['numbers beyond any range', () => everyField('1e400')],
+    ['numbers in exponent form', () => everyField(1e21)],
     ['negative numbers', () => everyField('-' + HUGE)],
     ['fractions', () => everyField('1.5')],
     ['zeros', () => everyField(0)],

@@ -45,6 +45,14 @@ export function toId(value: unknown): number | null {
   return n !== null && n > 0 ? n : null
 }
 
+/** The highest page a list answers rows for; a page past it reads as an empty page. */
+export const MAX_PAGE = 100_000
+
+/** The page a list call asks for: 1 when it names none (or not a positive whole number), never past MAX_PAGE + 1. */
+export function pageOf(value: unknown): number {
+  return Math.min(toId(value) ?? 1, MAX_PAGE + 1)
+}
+
 // The app's users read times in China's time zone.
 const CHINA_OFFSET_MS = 8 * 3600 * 1000
 const pad = (n: number) => String(n).padStart(2, '0')

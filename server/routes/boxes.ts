@@ -13,7 +13,7 @@ import {
   type GoodsRow,
 } from '../catalog'
 import { defineRoutes, ok, yuan, type Endpoint, type JsonSchemaObject, type ServerContext, type UserRow } from '../context'
-import { attempt, formatTime, intField, Refusal, toId, toInt } from '../kit'
+import { attempt, pageOf, formatTime, intField, Refusal, toId, toInt } from '../kit'
 import { freeDraws, resolveBox, resolveGoods, shownBags } from '../purchase'
 import {
   cancelPause,
@@ -117,7 +117,7 @@ export default defineRoutes((ctx): Endpoint[] => {
       handler: ({ body }) =>
         attempt(ctx, () => {
           const { box } = resolveBox(ctx, body.goods_id, body.num)
-          const page = Math.max(1, toInt(body.page) ?? 1)
+          const page = pageOf(body.page)
           const newestFirst = (toInt(body.order) ?? 1) === 1
           const count = (ctx.db.prepare('SELECT COUNT(*) AS n FROM draws WHERE box_id = ?').get(box.id) as { n: number }).n
           const rows = ctx.db

@@ -2,7 +2,7 @@
 // luck points, gifting them in two steps, opening treasure boxes, shipping, and the gift and
 // release records.
 import { defineRoutes, ok, type Endpoint, type JsonSchemaObject } from '../context'
-import { attempt, intField, textField, toId, toInt } from '../kit'
+import { attempt, pageOf, intField, textField, toInt } from '../kit'
 import {
   CABINET_VIEW,
   cabinetPage,
@@ -21,7 +21,6 @@ import { expirePayments, paymentAnswer } from '../payments'
 import { postageAnswer, ship } from '../shipping'
 
 const RECORD_PAGE_SIZE = 10
-const pageOf = (value: unknown) => Math.min(toId(value) ?? 1, 100_000)
 const selection = textField(50_000)
 
 const chosenBody = (key: string, extra: Record<string, unknown> = {}, required: string[] = []): JsonSchemaObject => ({

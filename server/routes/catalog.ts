@@ -1,20 +1,17 @@
 // The home page, the category lists and the rich-text pages. All of them work signed out.
 import { defineRoutes, fail, ok, type ServerContext } from '../context'
 import { CATE, GOODS_TYPE, goodsCard, listGoods } from '../catalog'
+import { pageOf, toInt } from '../kit'
 
 /** The version code the home answer carries (the app stores it as "vision"). */
 const VERSION_CODE = 102
 /** Cards per home section. */
 const SECTION_SIZE = 6
 
-/** A whole number sent as a number or as text; blank text counts as absent. */
-const wholeNumber = { type: 'string', pattern: '^\\s*\\d*\\s*$' } as const
+/** A whole number sent as a number or as text, of at most 12 digits; blank text counts as absent. */
+const wholeNumber = { type: 'string', pattern: '^\\s*\\d{0,12}\\s*$' } as const
 
-export function readWhole(value: unknown): number | undefined {
-  if (value === undefined || value === null) return undefined
-  const text = String(value).trim()
-  return text === '' ? undefined : Number(text)
-}
+const readWhole = (value: unknown): number | undefined => toInt(value) ?? undefined
 
 function homeData(ctx: ServerContext) {
   const advert = ctx.db.prepare('SELECT id, imgurl, url FROM adverts WHERE status = 1 ORDER BY sort DESC, id').all()
@@ -34,7 +31,7 @@ export default defineRoutes((ctx) => [
     handler: ({ body }) => {
       const cate = readWhole(body.cate_id) ?? CATE.HOME
       if (cate === CATE.HOME) return ok(homeData(ctx))
-      const { list, count } = listGoods(ctx, { cate_id: cate, page: readWhole(body.page) ?? 1 })
+      const { list, count } = listGoods(ctx, { cate_id: cate, page: pageOf(body.page) })
       return ok({ goods: { list: list.map(goodsCard), count } })
     },
   },
@@ -53,7 +50,7 @@ export default defineRoutes((ctx) => [
       const { list, count } = listGoods(ctx, {
         type: readWhole(body.type),
         cate_id: readWhole(body.cate_id),
-        page: readWhole(body.page) ?? 1,
+        page: pageOf(body.page),
       })
       return ok({ goods: { list: list.map(goodsCard), count } })
     },

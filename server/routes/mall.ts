@@ -1,6 +1,6 @@
 // The mall: the product list with its banners, a product, and redeeming it.
 import { defineRoutes, ok, type Endpoint } from '../context'
-import { attempt, intField, textField, toId, toInt } from '../kit'
+import { attempt, pageOf, intField, textField, toInt } from '../kit'
 import { findProduct, mallAdverts, productsPage, redeemProduct, toProductRecord } from '../mall'
 
 export default defineRoutes((ctx): Endpoint[] => [
@@ -10,7 +10,7 @@ export default defineRoutes((ctx): Endpoint[] => [
     schema: { type: 'object', properties: { page: intField, sort: intField, title: textField(50), type: intField } },
     handler: ({ body }) => {
       const { list, count } = productsPage(ctx, {
-        page: Math.min(toId(body.page) ?? 1, 100_000),
+        page: pageOf(body.page),
         sort: toInt(body.sort) ?? 0,
         type: toInt(body.type) ?? 1,
         title: typeof body.title === 'string' ? body.title : '',

@@ -1,7 +1,7 @@
 // The resale market: publishing from the cabinet, browsing, buying through the aggregator, the
 // seller's edit and delist, and the purchase and sale records.
 import { defineRoutes, ok, yuan, type Endpoint, type JsonSchemaObject } from '../context'
-import { attempt, intField, textField, toId } from '../kit'
+import { attempt, pageOf, intField, textField, toId } from '../kit'
 import {
   cancelOrder,
   createOrder,
@@ -21,7 +21,6 @@ import {
 import { paymentAnswer } from '../payments'
 
 const PAGE_SIZE = 10
-const pageOf = (value: unknown) => Math.min(toId(value) ?? 1, 100_000)
 
 const listingId: JsonSchemaObject = { type: 'object', required: ['listing_id'], properties: { listing_id: intField } }
 const orderNum: JsonSchemaObject = { type: 'object', required: ['order_num'], properties: { order_num: textField(40) } }

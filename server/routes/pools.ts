@@ -3,7 +3,7 @@
 // leading "/", so they arrive as "//infinite_…"; the router folds the doubled slash.
 import { GOODS_TYPE, goodsPrizes, listGoods, type GoodsRow, type PrizeRow } from '../catalog'
 import { defineRoutes, ok, yuan, type Endpoint, type ServerContext } from '../context'
-import { attempt, formatTime, intField, textField, toInt } from '../kit'
+import { attempt, pageOf, formatTime, intField, textField } from '../kit'
 import {
   cancelPendingPoolOrders,
   placePoolOrder,
@@ -28,7 +28,6 @@ const orderFields = {
   number_data: textField(20_000),
 }
 
-const pageOf = (value: unknown) => Math.max(1, toInt(value) ?? 1)
 
 /** Each item's odds as shown: its weight over the pool's, in percent with two decimals. */
 function oddsOf(prizes: PrizeRow[]): Map<number, string> {

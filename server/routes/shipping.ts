@@ -1,10 +1,9 @@
 // Shipping orders and their logistics, and delivery addresses.
 import { defineRoutes, ok, type Endpoint, type JsonSchemaObject } from '../context'
-import { attempt, intField, textField, toId, toInt } from '../kit'
+import { attempt, pageOf, intField, textField, toInt } from '../kit'
 import { addAddress, addressPage, deleteAddress, editAddress, ownAddress, readAddress, toAddressRecord } from '../addresses'
 import { changeAddress, confirmReceipt, dispatch, dispatchDue, logistics, ownShipOrder, shipDetail, shipPage, SHIP_STATUS, type ShipOrderRow } from '../shipping'
 
-const pageOf = (value: unknown) => Math.min(toId(value) ?? 1, 100_000)
 const sendNum: JsonSchemaObject = { type: 'object', required: ['send_num'], properties: { send_num: textField(40) } }
 const addressFields = {
   name: textField(40),
