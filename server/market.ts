@@ -5,6 +5,7 @@
 // they are for sale again. All amounts are cents; every change happens in the caller's transaction.
 import { randomBytes } from 'node:crypto'
 import { yuan, type ServerContext, type UserRow } from './context'
+import { makeRoomForHold } from './holdLimits'
 import { HOLDING_STATUS, movePieces } from './holdings'
 import { Refusal, toId, toInt } from './kit'
 import { move } from './ledger'
@@ -286,6 +287,7 @@ export function createOrder(ctx: ServerContext, user: UserRow, fields: { listing
   if (!listing) throw new Refusal('商品不存在')
   if (listing.status !== LISTING_STATUS.ON_SALE) throw new Refusal('商品已下架或已售出')
   if (listing.seller_id === user.id) throw new Refusal('不能购买自己发布的商品')
+  makeRoomForHold('market', unpaidOrders(ctx, user.id))
   const left = piecesLeft(ctx, listing.id)
   let quantity: number
   if (listing.is_bundle) {
@@ -319,6 +321,11 @@ export function createOrder(ctx: ServerContext, user: UserRow, fields: { listing
     .prepare('INSERT INTO market_order_items (order_id, prize_id, quantity) SELECT ?, prize_id, COUNT(*) FROM market_pieces WHERE order_id = ? GROUP BY prize_id')
     .run(orderId, orderId)
   return findMarketOrder(ctx, orderId)!
+}
+
+/** The buyer's orders still awaiting payment (after `expireOrders`), oldest first. */
+function unpaidOrders(ctx: ServerContext, buyerId: number): MarketOrderRow[] {
+  return ctx.db.prepare('SELECT * FROM market_orders WHERE buyer_id = ? AND status = ? ORDER BY id').all(buyerId, MARKET_ORDER_STATUS.AWAITING_PAYMENT) as MarketOrderRow[]
 }
 
 /** The buyer's order a call names, still awaiting payment. */

@@ -22,6 +22,7 @@ import {
 import { ok, yuan, type Envelope, type ServerContext, type UserRow } from './context'
 import { chooseCoupon, useCoupon, type UserCoupon } from './coupons'
 import { drawTickets, type DrawnPrize } from './draw'
+import { makeRoomForHold } from './holdLimits'
 import { grantHolding } from './holdings'
 import { Refusal, toId, toInt } from './kit'
 import {
@@ -229,11 +230,16 @@ export function findOrder(ctx: ServerContext, id: number): OrderRow | undefined 
   return ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
 }
 
-/** Gives up the user's orders still waiting for a payment (a new order replaces them). */
-function dropPendingOrders(ctx: ServerContext, userId: number, boxId?: number): number {
-  const pending = ctx.db
-    .prepare(`SELECT * FROM orders WHERE user_id = ? AND status = ? ${boxId ? 'AND box_id = ?' : ''}`)
+/** The user's orders still waiting for a payment (on one box, or on any), oldest first. */
+function pendingOrders(ctx: ServerContext, userId: number, boxId?: number): OrderRow[] {
+  return ctx.db
+    .prepare(`SELECT * FROM orders WHERE user_id = ? AND status = ? ${boxId ? 'AND box_id = ?' : ''} ORDER BY id`)
     .all(...(boxId ? [userId, ORDER_STATUS.AWAITING_PAYMENT, boxId] : [userId, ORDER_STATUS.AWAITING_PAYMENT])) as OrderRow[]
+}
+
+/** Gives up the user's orders on the box still waiting for a payment. */
+function dropPendingOrders(ctx: ServerContext, userId: number, boxId: number): number {
+  const pending = pendingOrders(ctx, userId, boxId)
   for (const order of pending) cancelOrder(ctx, order, ORDER_STATUS.CANCELLED)
   return pending.length
 }
@@ -299,7 +305,7 @@ export function insertOrder(ctx: ServerContext, o: NewOrder): OrderRow {
 export function placeOrder(ctx: ServerContext, user: UserRow, fields: OrderFields): Envelope {
   // tidies every order whose window ended (their holds were free already), not only this user's
   expirePayments(ctx)
-  dropPendingOrders(ctx, user.id)
+  makeRoomForHold('draw', pendingOrders(ctx, user.id), (order) => cancelOrder(ctx, order, ORDER_STATUS.CANCELLED))
   const payType = payTypeOf(fields)
   const p = plan(ctx, user, fields, true)
   const order = insertOrder(ctx, {

@@ -7,6 +7,7 @@ import { formatTime, Refusal, toInt } from './kit'
 import { type AddressRow, ownAddress } from './addresses'
 import { pieceCount, takePieces, type Chosen, SHORT_IN_CABINET } from './cabinet'
 import { type ServerContext, type UserRow, yuan } from './context'
+import { makeRoomForHold } from './holdLimits'
 import { HOLDING_STATUS } from './holdings'
 import { move } from './ledger'
 import { closePayment, createPayment, expirePayments, findPayment, PAY_TYPE, PAYMENT_STATUS, registerPaymentKind, type IssuedPayment } from './payments'
@@ -91,13 +92,15 @@ export function ownShipOrder(ctx: ServerContext, userId: number, sendNum: unknow
   return row
 }
 
-/** Gives up the user's orders still waiting for their postage: a new shipment replaces them. */
-function replaceOpenOrders(ctx: ServerContext, userId: number): void {
-  const open = ctx.db.prepare('SELECT * FROM ship_orders WHERE user_id = ? AND status = ?').all(userId, SHIP_STATUS.AWAITING_POSTAGE) as ShipOrderRow[]
-  for (const order of open) {
-    const payment = order.payment_id ? findPayment(ctx, order.payment_id) : undefined
-    if (payment) closePayment(ctx, payment, PAYMENT_STATUS.CANCELLED)
-  }
+/** The user's orders still waiting for their postage, oldest first. */
+function openOrders(ctx: ServerContext, userId: number): ShipOrderRow[] {
+  return ctx.db.prepare('SELECT * FROM ship_orders WHERE user_id = ? AND status = ? ORDER BY id').all(userId, SHIP_STATUS.AWAITING_POSTAGE) as ShipOrderRow[]
+}
+
+/** Gives up an order waiting for its postage: closing its payment puts its pieces back. */
+function giveUpOpenOrder(ctx: ServerContext, order: ShipOrderRow): void {
+  const payment = order.payment_id ? findPayment(ctx, order.payment_id) : undefined
+  if (payment) closePayment(ctx, payment, PAYMENT_STATUS.CANCELLED)
 }
 
 export interface ShipRequest {
@@ -117,7 +120,7 @@ export function ship(ctx: ServerContext, user: UserRow, chosen: Chosen[], fields
   } catch {
     throw new Refusal('请选择发货地址~')
   }
-  replaceOpenOrders(ctx, user.id)
+  makeRoomForHold('shipping', openOrders(ctx, user.id), (order) => giveUpOpenOrder(ctx, order))
   const pieces = pieceCount(chosen)
   const due = postageDue(pieces)
   const payType = due ? toInt(fields.pay_type) : PAY_TYPE.BALANCE

@@ -235,6 +235,36 @@ describe('buying a listing', () => {
     expect(f.marketSnapshot()).toBe(before)
   })
 
+  it('lets one buyer hold at most 3 unpaid orders; the 4th reserves nothing until one is paid, cancelled or runs out', async () => {
+    f = await marketFixture()
+    f.give(f.users.a, f.prizes['钥匙扣'], 6)
+    const ids: number[] = []
+    for (let i = 0; i < 6; i++) ids.push(await f.publish([{ prizeId: f.prizes['钥匙扣'], quantity: 1 }], 8))
+    const create = (id: number, token = f.tokens.poor) => f.call('cabinet_market/create_order', { listing_id: id }, token)
+    const orders = [await create(ids[0]), await create(ids[1]), await create(ids[2])]
+    expect(orders.map((o) => o.status)).toEqual([1, 1, 1])
+
+    const before = f.marketSnapshot()
+    expect(await create(ids[3])).toMatchObject({ status: 0, msg: '您有3笔待支付的转卖订单，请先支付或取消后再下单' })
+    expect(f.marketSnapshot()).toBe(before)
+    expect((await f.get('cabinet_market/detail', { listing_id: ids[3] }, f.tokens.b)).data.remaining_quantity).toBe(1)
+    // the seller can delist what the refused order would have held, and other buyers still buy
+    expect(await f.call('cabinet_market/delist', { listing_id: ids[3] })).toMatchObject({ status: 1 })
+    expect(await create(ids[4], f.tokens.b)).toMatchObject({ status: 1 })
+
+    // a paid order and a cancelled one each make room for one more
+    const pay = await f.call('cabinet_market/pay', { order_num: orders[0].data.order_num, pay_type: 3 }, f.tokens.poor)
+    expect(await f.confirm(pay)).toMatchObject({ status: 1 })
+    expect(await create(ids[5])).toMatchObject({ status: 1 })
+    expect(await create(ids[4])).toMatchObject({ status: 0, msg: '您有3笔待支付的转卖订单，请先支付或取消后再下单' })
+    expect(await f.call('cabinet_market/cancel_order', { order_num: orders[1].data.order_num }, f.tokens.poor)).toMatchObject({ status: 1 })
+    expect(await create(ids[1])).toMatchObject({ status: 1 })
+
+    // orders whose window ran out hold nothing and count for nothing
+    f.clock.now += 15 * 60_000
+    expect(await create(ids[2])).toMatchObject({ status: 1 })
+  })
+
   it("refuses to pay or cancel another user's order", async () => {
     f = await marketFixture()
     f.give(f.users.a, f.prizes['钥匙扣'], 1)

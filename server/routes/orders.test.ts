@@ -139,6 +139,24 @@ describe('order_add', () => {
     expect(balanceOf(f.users.a)).toBe(100_000)
   })
 
+  it('lets a player hold one unpaid draw order at a time: an order on another box or product replaces it', async () => {
+    f = await purchaseFixture()
+    const yu = async (goodsId: number, num: number) => (await f.call('goodsdetail2', { goods_id: goodsId, num }, f.tokens.b)).data.goods.yu
+    const first = await f.call('order_add', record({ buy_num: 6 }), f.tokens.poor)
+    expect(first.status).toBe(210)
+    expect(await yu(f.ichiban, 1)).toBe(0)
+    const second = await f.call('order_add', record({ num: 2, buy_num: 6 }), f.tokens.poor)
+    expect(second.status).toBe(210)
+    expect([await yu(f.ichiban, 1), await yu(f.ichiban, 2)]).toEqual([6, 0])
+    const third = await f.call('order_add', record({ goods_id: f.bag, buy_num: 4, buy_type: '-1' }), f.tokens.poor)
+    expect(third.status).toBe(210)
+    expect(await yu(f.ichiban, 2)).toBe(6)
+    const pending = f.ctx.db.prepare('SELECT COUNT(*) AS n FROM payments WHERE user_id = ? AND status = 0').get(f.users.poor)
+    expect(pending).toEqual({ n: 1 })
+    // paying a replaced order delivers nothing and is refunded
+    expect(await f.confirm(first)).toMatchObject({ status: 0, data: { outcome: 'refunded' } })
+  })
+
   it.each([
     ['a balance short of the amount', 'poor', { buy_num: 1, is_balance: 1, pay_type: 0 }, '余额不足'],
     ['more draws than remain', 'a', { buy_num: 7 }, '本箱仅剩6发，请减少购买数量'],
