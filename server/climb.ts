@@ -297,7 +297,7 @@ function cancelRun(ctx: ServerContext, run: RunRow): void {
 function settleRun(ctx: ServerContext, run: RunRow): void {
   if (run.status !== RUN_STATUS.AWAITING_PAYMENT) throw new Refusal('订单状态已变化')
   if (climbingRun(ctx, run.user_id, run.goods_id)) throw new Refusal('您正在爬楼中')
-  if (run.user_coupon_id !== null && !useCoupon(ctx, run.user_coupon_id, run.id)) throw new Refusal('优惠券已被使用')
+  if (run.user_coupon_id !== null && !useCoupon(ctx, run.user_coupon_id, { kind: CLIMB_KIND, id: run.id })) throw new Refusal('优惠券已被使用')
   const info = ctx.db
     .prepare('UPDATE climb_runs SET status = ?, paid_at = ? WHERE id = ? AND status = ?')
     .run(RUN_STATUS.CLIMBING, ctx.now(), run.id, RUN_STATUS.AWAITING_PAYMENT)

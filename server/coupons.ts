@@ -30,6 +30,8 @@ export interface UserCoupon {
   status: number
   expires_at: number
   source: string
+  /** the order a used coupon paid for: its kind (the payment kind, e.g. "draw") and its id in that kind's table */
+  order_kind: string
   order_id: number | null
   used_at: number | null
   created_at: number
@@ -112,11 +114,17 @@ export function chooseCoupon(
   return { coupon: best, automatic: true, discountCents: Math.min(best.money_cents, amountCents) }
 }
 
+/** The order a coupon is used for: its payment kind and its id in that kind's table. */
+export interface CouponOrder {
+  kind: string
+  id: number
+}
+
 /** Marks a coupon used by an order; false when it was used already. */
-export function useCoupon(ctx: ServerContext, couponId: number, orderId: number): boolean {
+export function useCoupon(ctx: ServerContext, couponId: number, order: CouponOrder): boolean {
   const info = ctx.db
-    .prepare('UPDATE user_coupons SET status = ?, order_id = ?, used_at = ? WHERE id = ? AND status = ?')
-    .run(USER_COUPON_STATUS.USED, orderId, ctx.now(), couponId, USER_COUPON_STATUS.UNUSED)
+    .prepare('UPDATE user_coupons SET status = ?, order_kind = ?, order_id = ?, used_at = ? WHERE id = ? AND status = ?')
+    .run(USER_COUPON_STATUS.USED, order.kind, order.id, ctx.now(), couponId, USER_COUPON_STATUS.UNUSED)
   return info.changes === 1
 }
 

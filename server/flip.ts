@@ -214,7 +214,7 @@ function cancelGame(ctx: ServerContext, game: FlipGameRow): void {
 function settleGame(ctx: ServerContext, game: FlipGameRow): void {
   if (game.status !== FLIP_STATUS.AWAITING_PAYMENT) throw new Refusal('订单状态已变化')
   if (playingGame(ctx, game.user_id, game.goods_id)) throw new Refusal('您还有未完成的游戏')
-  if (game.user_coupon_id !== null && !useCoupon(ctx, game.user_coupon_id, game.id)) throw new Refusal('优惠券已被使用')
+  if (game.user_coupon_id !== null && !useCoupon(ctx, game.user_coupon_id, { kind: FLIP_KIND, id: game.id })) throw new Refusal('优惠券已被使用')
   const info = ctx.db
     .prepare('UPDATE flip_games SET status = ?, paid_at = ? WHERE id = ? AND status = ?')
     .run(FLIP_STATUS.PLAYING, ctx.now(), game.id, FLIP_STATUS.AWAITING_PAYMENT)

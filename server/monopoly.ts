@@ -291,7 +291,7 @@ function cancelOrder(ctx: ServerContext, order: DiceOrderRow): void {
 
 /** A paid package: its coupon is spent and its rolls are added to the user's token. */
 function settleOrder(ctx: ServerContext, order: DiceOrderRow): void {
-  if (order.user_coupon_id !== null && !useCoupon(ctx, order.user_coupon_id, order.id)) throw new Refusal('优惠券已被使用')
+  if (order.user_coupon_id !== null && !useCoupon(ctx, order.user_coupon_id, { kind: DICE_KIND, id: order.id })) throw new Refusal('优惠券已被使用')
   const info = ctx.db
     .prepare('UPDATE dice_orders SET status = ?, paid_at = ? WHERE id = ? AND status = ?')
     .run(DICE_ORDER_STATUS.PAID, ctx.now(), order.id, DICE_ORDER_STATUS.AWAITING_PAYMENT)

@@ -423,7 +423,7 @@ function cancelGame(ctx: ServerContext, game: GameRow): void {
 function settleGame(ctx: ServerContext, game: GameRow): void {
   if (game.status !== GAME_STATUS.AWAITING_PAYMENT) throw new Refusal('订单状态已变化')
   if (playingGame(ctx, game.user_id, game.goods_id)) throw new Refusal('您还有未完成的游戏')
-  if (game.user_coupon_id !== null && !useCoupon(ctx, game.user_coupon_id, game.id)) throw new Refusal('优惠券已被使用')
+  if (game.user_coupon_id !== null && !useCoupon(ctx, game.user_coupon_id, { kind: PAIR_GAME_KIND, id: game.id })) throw new Refusal('优惠券已被使用')
   if (game.is_free) {
     const used = ctx.db
       .prepare('UPDATE pair_free SET qualifying = qualifying - ? WHERE user_id = ? AND goods_id = ? AND qualifying >= ?')

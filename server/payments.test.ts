@@ -192,6 +192,6 @@ describe('coupons named by an order', () => {
     expect(placed.status).toBe(210)
     expect((await f.call('mycoupon_two', { type: 2, total_money: 10 })).data).toEqual([])
     expect(await f.confirm(placed)).toMatchObject({ status: 1 })
-    expect(f.ctx.db.prepare('SELECT status, order_id FROM user_coupons WHERE id = ?').get(off3)).toEqual({ status: 2, order_id: placed.data.order_id })
+    expect(f.ctx.db.prepare('SELECT status, order_kind, order_id FROM user_coupons WHERE id = ?').get(off3)).toEqual({ status: 2, order_kind: 'draw', order_id: placed.data.order_id })
   })
 })

@@ -270,7 +270,7 @@ function drawGuessRound(ctx: ServerContext, goods: GoodsRow, guesses: Guess[], p
 export function settlePoolOrder(ctx: ServerContext, order: PoolOrderRow, at = ctx.now()): void {
   if (order.status !== ORDER_STATUS.AWAITING_PAYMENT) throw new Refusal('订单状态已变化')
   const goods = findGoods(ctx, order.goods_id)!
-  if (order.user_coupon_id !== null && !useCoupon(ctx, order.user_coupon_id, order.id)) throw new Refusal('优惠券已被使用')
+  if (order.user_coupon_id !== null && !useCoupon(ctx, order.user_coupon_id, { kind: POOL_ORDER_KIND, id: order.id })) throw new Refusal('优惠券已被使用')
   const prizes = goodsPrizes(ctx, goods.id)
   let won: Won[]
   if (order.kind === POOL_KIND.GUESS) {

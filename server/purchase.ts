@@ -350,7 +350,7 @@ export function settleOrder(ctx: ServerContext, order: OrderRow, at = ctx.now())
   if (order.status !== ORDER_STATUS.AWAITING_PAYMENT) throw new Refusal('订单状态已变化')
   const box = findBoxById(ctx, order.box_id)!
   const goods = findGoods(ctx, order.goods_id)!
-  if (order.user_coupon_id !== null && !useCoupon(ctx, order.user_coupon_id, order.id)) throw new Refusal('优惠券已被使用')
+  if (order.user_coupon_id !== null && !useCoupon(ctx, order.user_coupon_id, { kind: DRAW_ORDER_KIND, id: order.id })) throw new Refusal('优惠券已被使用')
   const positions: (number | null)[] = []
   if (order.goods_type === GOODS_TYPE.LUCKY_BAG) {
     const byPos = new Map(boxBags(ctx, box.id).map((b) => [b.pos, b]))

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { giveCoupon, purchaseFixture, type PurchaseFixture } from '../../test/purchaseFixture'
 import { GOODS_TYPE } from '../catalog'
@@ -105,6 +107,26 @@ describe('the infinite pool', () => {
     expect(cabinet(f.users.a)).toEqual(['雕像', '徽章', '钥匙扣'])
     // another user's order is not theirs to read
     expect(await callDoubled('infinite_order_list', { order_id: placed.data.order_id }, f.tokens.b)).toMatchObject({ status: 0, msg: '订单不存在' })
+  })
+
+  it('records on a used coupon which kind of order it paid for, so that a draw order and a pool order of the same id are told apart', async () => {
+    const p = await setup()
+    const forDraw = giveCoupon(f, f.users.a, f.offers.off3)
+    const forPool = giveCoupon(f, f.users.a, f.offers.off3)
+    const draw = await f.call('order_add', { goods_id: f.ichiban, num: 1, buy_num: 1, is_money: '2', coupon_id: forDraw, is_balance: 1, buy_type: '', w_id: '-1', pay_type: 0 })
+    const pool = await f.call('infinite_order_add', infiniteRecord(p.infinite, { is_balance: 1, pay_type: 0, coupon_id: forPool }))
+    expect([draw.status, pool.status]).toEqual([1, 1])
+    expect(draw.data.order_id).toBe(pool.data.order_id)
+    const used = f.ctx.db.prepare('SELECT id, status, order_kind, order_id FROM user_coupons WHERE id IN (?, ?) ORDER BY id').all(forDraw, forPool)
+    expect(used).toEqual([
+      { id: forDraw, status: 2, order_kind: 'draw', order_id: draw.data.order_id },
+      { id: forPool, status: 2, order_kind: 'pool_order', order_id: pool.data.order_id },
+    ])
+    // coupons used before the kind was recorded get it from the settled order that holds them
+    f.ctx.db.prepare("UPDATE user_coupons SET order_kind = ''").run()
+    const migration = readFileSync(join(__dirname, '../migrations/120_coupon_order_kind.sql'), 'utf8')
+    f.ctx.db.exec(migration.slice(migration.indexOf('UPDATE user_coupons')))
+    expect(f.ctx.db.prepare('SELECT id, status, order_kind, order_id FROM user_coupons WHERE id IN (?, ?) ORDER BY id').all(forDraw, forPool)).toEqual(used)
   })
 
   it.each([
