@@ -16,7 +16,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 describe('paged list', () => {
   it('replaces on page 1, appends later pages and stops at the total', async () => {
     const { fetch, calls } = scripted<number>()
-    const list = createPagedList({ fetch })
+    const list = createPagedList({ fetch, failAs: 'error' })
     void list.loadNext()
     expect(list.state.value).toBe('loading')
     calls[0].answer({ rows: [1, 2], total: 3 })
@@ -35,7 +35,7 @@ describe('paged list', () => {
 
   it('asks for nothing unless idle', async () => {
     const { fetch, calls } = scripted<number>()
-    const list = createPagedList({ fetch })
+    const list = createPagedList({ fetch, failAs: 'error' })
     void list.loadNext()
     void list.loadNext()
     expect(calls).toHaveLength(1)
@@ -50,7 +50,7 @@ describe('paged list', () => {
     ['an answer without a total', { rows: [1, 2] }],
   ])('ends the list on %s', async (_name, answer) => {
     const { fetch, calls } = scripted<number>()
-    const list = createPagedList({ fetch })
+    const list = createPagedList({ fetch, failAs: 'error' })
     void list.loadNext()
     calls[0].answer(answer)
     await flush()
@@ -59,7 +59,7 @@ describe('paged list', () => {
 
   it('shows the error state on a failure and retries the same page', async () => {
     const { fetch, calls } = scripted<number>()
-    const list = createPagedList({ fetch })
+    const list = createPagedList({ fetch, failAs: 'error' })
     void list.loadNext()
     calls[0].answer({ rows: [1, 2], total: 4 })
     await flush()
@@ -83,11 +83,18 @@ describe('paged list', () => {
     calls[1].answer(undefined)
     await flush()
     expect([list.state.value, list.rows.value]).toEqual(['done', [1, 2]])
-    // a failed refresh keeps the rows on screen
+    // a failed refresh ends the list with no rows
     void list.refresh()
     calls[2].fail()
     await flush()
-    expect([list.state.value, list.rows.value]).toEqual(['done', [1, 2]])
+    expect([list.state.value, list.rows.value, list.total.value]).toEqual(['done', [], 0])
+    void list.loadNext()
+    expect(calls).toHaveLength(3)
+    // the next pull-down starts over from page 1
+    void list.refresh()
+    calls[3].answer({ rows: [1, 2], total: 2 })
+    await flush()
+    expect([calls[3].page, list.rows.value]).toEqual([1, [1, 2]])
     // a failed first load shows the list empty
     const first = scripted<number>()
     const fresh = createPagedList({ fetch: first.fetch, failAs: 'empty' })
@@ -99,7 +106,7 @@ describe('paged list', () => {
 
   it('keeps the rows of a failed refresh and retries page 1, not the page after the last answered', async () => {
     const { fetch, calls } = scripted<number>()
-    const list = createPagedList({ fetch })
+    const list = createPagedList({ fetch, failAs: 'error' })
     void list.loadNext()
     calls[0].answer({ rows: [1, 2, 3], total: 9 })
     await flush()
@@ -116,7 +123,7 @@ describe('paged list', () => {
 
   it('drops the answer of a load that a refresh or reset overtook', async () => {
     const { fetch, calls } = scripted<string>()
-    const list = createPagedList({ fetch })
+    const list = createPagedList({ fetch, failAs: 'error' })
     void list.loadNext()
     void list.refresh()
     calls[1].answer({ rows: ['new'], total: 1 })

@@ -12,13 +12,19 @@ export interface PageAnswer<Row> {
   total?: number
 }
 
-/** What a failed page leaves: the error state (tap to retry), or an ended list with no rows for it. */
+/**
+ * What a failed page leaves, chosen by every list:
+ * - 'error': the list's error state; the rows on screen stay (also through a failed refresh of
+ *   page 1) and a tap on the error line asks the failed page again;
+ * - 'empty': the failed page counts as a page without rows and ends the list, so a failed
+ *   page 1 leaves the list with no rows and a failed later page keeps the rows before it.
+ */
 export type FailureMode = 'error' | 'empty'
 
 export interface PagedListOptions<Row> {
   /** loads one page; rejects (or resolves undefined) when it failed */
   fetch: (page: number) => Promise<PageAnswer<Row> | undefined>
-  failAs?: FailureMode
+  failAs: FailureMode
 }
 
 export interface PagedList<Row> {
@@ -61,14 +67,9 @@ export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList<
     }
     if (mine !== generation) return
     if (!answer) {
-      // the rows on screen stay, also when the failed load was a refresh of page 1
-      if ((options.failAs ?? 'error') === 'error') {
+      if (options.failAs === 'error') {
         failedPage = pageNumber
         state.value = 'error'
-        return
-      }
-      if (pageNumber === 1 && rows.value.length > 0) {
-        state.value = 'done'
         return
       }
       answer = { rows: [], total: pageNumber === 1 ? 0 : rows.value.length }

@@ -95,7 +95,7 @@ export function useHome() {
     })
   }
 
-  const list = createPagedList<HomeRecord>({ fetch: init })
+  const list = createPagedList<HomeRecord>({ fetch: init, failAs: 'error' })
 
   /** The notice popup, with the latest text of `danye` 10. */
   function showNotice() {

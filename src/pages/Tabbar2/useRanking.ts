@@ -134,7 +134,7 @@ export function useRanking() {
     })
   }
 
-  const list = createPagedList<RankUser>({ fetch: fetchBoard })
+  const list = createPagedList<RankUser>({ fetch: fetchBoard, failAs: 'error' })
 
   /** The ready hook's load; the list's own start load may already be on its way for this tab. */
   function loadBoard() {

@@ -33,6 +33,7 @@ export function useMall() {
           return { rows: listOf(data?.product?.list), total: data?.product?.count }
         },
       })(page),
+    failAs: 'error',
   })
 
   const market = useMarketTab(() => search.value)
