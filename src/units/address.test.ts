@@ -19,6 +19,8 @@ describe('the default address rule', () => {
     ['the default in a list', [{ id: 1 }, { id: 2, is_default: 1 }], 2],
     ['the default in a record', { list: [{ id: 1, is_default: 0 }, { id: 3, is_default: true }], total: 2 }, 3],
     ['the first when none is default', [{ id: 4, is_default: '0' }, { id: 5 }], 4],
+    ['a 1 after a 2 (which the list counts as default)', [{ id: 4, is_default: 2 }, { id: 5, is_default: 1 }], 5],
+    ['the text 1 after a word', [{ id: 4, is_default: 'yes' }, { id: 5, is_default: '1' }], 5],
   ])('the cabinet picks %s', (_case, answer, id) => expect(pickDefaultAddress(answer)?.id).toBe(id))
 
   it('picks nothing from an empty answer', () => expect(pickDefaultAddress([])).toBeNull())

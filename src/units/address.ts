@@ -30,7 +30,7 @@ export const DEFAULT_OFF = 2
 
 /**
  * Whether an answer's record is the default: any value but absent, empty, false or a number 0
- * ("0" included). The list, the form and the cabinet's lookup all use this one rule.
+ * ("0" included). The list and the form use this rule; the cabinet's lookup has its own.
  */
 export function isDefaultAddress(value: unknown): boolean {
   if (value === undefined || value === null || value === '' || value === false) return false
@@ -53,10 +53,14 @@ export function readAddressPage(data: unknown): PageAnswer<AddressRecord> {
   return { rows, total: record.total !== undefined && Number.isFinite(total) ? total : undefined }
 }
 
-/** The address the cabinet ships to when none was chosen: the default, else the first. */
+/**
+ * The address the cabinet ships to when none was chosen: the first whose `is_default` is 1 as a
+ * number ("1" included) or true, else the first. Narrower than the list's rule on purpose: a 2
+ * (the requests' "not default") never wins here.
+ */
 export function pickDefaultAddress(data: unknown): AddressRecord | null {
   const { rows } = readAddressPage(data)
-  return rows.find((a) => isDefaultAddress(a?.is_default)) ?? rows[0] ?? null
+  return rows.find((a) => a?.is_default === true || toNumber(a?.is_default) === 1) ?? rows[0] ?? null
 }
 
 export interface AddressForm {

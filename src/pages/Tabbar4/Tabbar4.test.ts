@@ -195,6 +195,19 @@ describe('the ship sheet', () => {
     if (!sends) expect(h.toasts()).toContain('余额不足，请选择其它支付方式')
   })
 
+  it.each([
+    ['2 before the 1', [{ ...HOME, id: 5, is_default: 2 }, HOME], 7],
+    ['a word before true', [{ ...HOME, id: 5, is_default: 'yes' }, { ...HOME, id: 8, is_default: true }], 8],
+    ['the text 1', [{ ...HOME, id: 5, is_default: '' }, { ...HOME, id: 8, is_default: ' 1 ' }], 8],
+    ['only other values: the first', [{ ...HOME, id: 5, is_default: 2 }, { ...HOME, id: 8, is_default: 'on' }], 5],
+  ])('ships to the first address whose is_default is 1 or true: %s', async (_case, addresses, id) => {
+    await open({ addresses })
+    await choose(1)
+    await openShip()
+    await h.tap('确定')
+    expect(h.requests('send')[0].data.address_id).toBe(id)
+  })
+
   it('without an address says so and sends nothing', async () => {
     await open({ addresses: [] })
     await choose(1)
