@@ -14,6 +14,23 @@ export function toNumber(value: unknown): number {
   return NUMERIC_TEXT.test(text) ? Number(text) : NaN
 }
 
+/**
+ * What a field for decimal numbers keeps of the text typed into it: the digits and the first
+ * decimal point, in order (full-width digits and points count as theirs).
+ */
+export function decimalFieldText(typed: string): string {
+  let out = ''
+  let point = false
+  for (const ch of typed.normalize('NFKC')) {
+    if (ch >= '0' && ch <= '9') out += ch
+    else if (ch === '.' && !point) {
+      point = true
+      out += ch
+    }
+  }
+  return out
+}
+
 /** toNumber, with NaN replaced by a fallback. */
 export function toNumberOr(value: unknown, fallback: number): number {
   const n = toNumber(value)

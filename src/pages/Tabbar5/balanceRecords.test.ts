@@ -121,7 +121,23 @@ describe('the top-up', () => {
     expect(h.requests('dorecharge')).toHaveLength(0)
   })
 
-  it.each(['0', 'abc', '1.005'])('leaves %s to the backend and keeps the sheet open with it after the refusal', async (typed) => {
+  it.each([
+    ['abc', ''],
+    ['a1b2.5.0元', '12.50'],
+    ['－３．５', '3.5'],
+    [' 8 8 ', '88'],
+  ])('takes decimal numbers only: %s stands as %j', async (typed, kept) => {
+    await openLedger('pages/Tabbar5/balanceRecords')
+    await openSheet()
+    h.backend.on('dorecharge', { status: 0, msg: '充值金额格式不正确' })
+    await h.fill('最低1元起', typed)
+    expect((document.querySelector('input[placeholder="最低1元起"]') as HTMLInputElement).value).toBe(kept)
+    await h.tap('立即充值')
+    if (kept) expect(h.requests('dorecharge')[0].data.money).toBe(kept)
+    else expect([h.toasts(), h.requests('dorecharge')]).toEqual([['请输入充值金额'], []])
+  })
+
+  it.each(['0', '1.005'])('leaves %s to the backend and keeps the sheet open with it after the refusal', async (typed) => {
     await openLedger('pages/Tabbar5/balanceRecords')
     await openSheet()
     h.backend.on('dorecharge', { status: 0, msg: '充值金额格式不正确' })
