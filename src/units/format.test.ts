@@ -80,9 +80,8 @@ describe('formatRecordMoney', () => {
 })
 
 describe('formatDateTime', () => {
-  // local time, so the expectations hold in any time zone
-  const march5 = new Date(2026, 2, 5, 14, 7, 9).getTime()
-  const newYear = new Date(2027, 0, 1, 0, 0, 0).getTime()
+  const march5 = Date.parse('2026-03-05T14:07:09+08:00')
+  const newYear = Date.parse('2027-01-01T00:00:00+08:00')
 
   it.each([
     ['seconds', march5 / 1000, '2026-03-05 14:07:09'],
@@ -92,6 +91,19 @@ describe('formatDateTime', () => {
     ['a new year at midnight', newYear / 1000, '2027-01-01 00:00:00'],
   ])('reads %s', (_case, value, expected) => {
     expect(formatDateTime(value)).toBe(expected)
+  })
+
+  it.each(['UTC', 'America/Los_Angeles', 'Asia/Shanghai', 'Pacific/Kiritimati'])('shows China time on a phone set to %s', (zone) => {
+    const before = process.env.TZ
+    process.env.TZ = zone
+    try {
+      // 07:55 UTC is 15:55 in China, and a moment before midnight UTC is the next day there
+      expect(formatDateTime(Date.parse('2027-01-04T07:55:00Z') / 1000)).toBe('2027-01-04 15:55:00')
+      expect(formatDateTime(Date.parse('2026-12-31T23:30:00Z'))).toBe('2027-01-01 07:30:00')
+    } finally {
+      if (before === undefined) delete process.env.TZ
+      else process.env.TZ = before
+    }
   })
 
   it('reads 999999999999 as seconds and 1000000000000 as milliseconds', () => {

@@ -56,8 +56,12 @@ export const MILLISECONDS_FROM = 1_000_000_000_000
 
 const two = (n: number) => String(n).padStart(2, '0')
 
+// Every time on screen reads China's clock (UTC+8 all year), as the backend's own formatted
+// times do, whatever time zone the phone is set to.
+const CHINA_OFFSET_MS = 8 * 3600 * 1000
+
 /**
- * A moment as "2026-03-05 14:07:09" in local time. The value is in seconds below
+ * A moment as "2026-03-05 14:07:09" in China time. The value is in seconds below
  * 1000000000000 and in milliseconds from there on. Empty → "-"; anything that is not a non-zero
  * number is shown as it stands.
  */
@@ -65,11 +69,11 @@ export function formatDateTime(value: unknown): string {
   if (isBlank(value)) return '-'
   const n = toNumber(value)
   if (!Number.isFinite(n) || n === 0) return String(value)
-  const date = new Date(n < MILLISECONDS_FROM ? n * 1000 : n)
+  const date = new Date((n < MILLISECONDS_FROM ? n * 1000 : n) + CHINA_OFFSET_MS)
   if (Number.isNaN(date.getTime())) return String(value)
   return (
-    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+    `${date.getUTCFullYear()}-${two(date.getUTCMonth() + 1)}-${two(date.getUTCDate())} ` +
+    `${two(date.getUTCHours())}:${two(date.getUTCMinutes())}:${two(date.getUTCSeconds())}`
   )
 }
 

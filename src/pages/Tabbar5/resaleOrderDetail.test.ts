@@ -1,5 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '../../../test/harness'
+
+// the times read China's clock on a phone set to any other zone
+const zone = process.env.TZ
+beforeAll(() => void (process.env.TZ = 'America/New_York'))
+afterAll(() => void (zone === undefined ? delete process.env.TZ : (process.env.TZ = zone)))
 
 const DETAIL = 'pages/Tabbar5/resaleOrderDetail'
 const RECORDS = 'pages/Tabbar5/resaleRecord'
@@ -16,6 +21,7 @@ const stored = {
   total_price: '1234.5',
   fee_amount: '61.73',
   seller_income: '1172.77',
+  // 2026-03-05 06:07:09 UTC
   addtime: 1772690829,
   items: [{ prize_title: '限定雕像', quantity: 1 }],
 }
@@ -34,7 +40,7 @@ const rows = () => [...h.wrapper.element.querySelectorAll('.order-detail__row')]
 describe('the resale order detail', () => {
   it('shows a purchase with its state, numbers, amount and time, and offers cancel and pay while unpaid', async () => {
     await openDetail('buy')
-    expect(rows()).toEqual(['订单状态待支付', '订单编号SM100复制', '挂单编号SL9', '上架标题手办转让', '成交金额¥1,234.5', expect.stringMatching(/^下单时间\d{4}-\d\d-\d\d\d\d:\d\d:\d\d$/)])
+    expect(rows()).toEqual(['订单状态待支付', '订单编号SM100复制', '挂单编号SL9', '上架标题手办转让', '成交金额¥1,234.5', '下单时间2026-03-0514:07:09'])
     expect(h.text()).toContain('取消订单')
     expect(h.text()).toContain('去支付')
   })

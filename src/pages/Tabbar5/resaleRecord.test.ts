@@ -1,8 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '../../../test/harness'
 
 const RECORDS = 'pages/Tabbar5/resaleRecord'
-const march5 = new Date(2026, 2, 5, 14, 7, 9).getTime()
+const march5 = Date.parse('2026-03-05T14:07:09+08:00')
+
+// the times read China's clock on a phone set to any other zone
+const zone = process.env.TZ
+beforeAll(() => void (process.env.TZ = 'Europe/London'))
+afterAll(() => void (zone === undefined ? delete process.env.TZ : (process.env.TZ = zone)))
 
 let h: Harness
 afterEach(() => h?.unmount())
