@@ -139,6 +139,23 @@ describe('box-opening records', () => {
     expect((await f.call('myorder', { page: 1 }, f.tokens.b)).data).toEqual({ list: [], count: 0 })
   })
 
+  it('shows the buyer what they won from a box whose public records reveal prizes later', async () => {
+    f = await purchaseFixture()
+    f.ctx.db.prepare('UPDATE goods SET is_man = 1 WHERE id = ?').run(f.ichiban)
+    const placed = await f.call('order_add', drawRecord({ buy_num: 2 }))
+    const won = (await f.call('order_list', { order_id: placed.data.order_id })).data
+    const detail = (await f.call('myorder_detail', { order_id: placed.data.order_id })).data
+    expect(detail.goods_list).toHaveLength(2)
+    for (const prize of detail.goods_list) expect(prize).toMatchObject({ status: 1, title: expect.stringMatching(/\S/), imgurl: expect.stringMatching(/\S/) })
+    expect(JSON.stringify(won)).toContain(detail.goods_list[0].title)
+    // the box's records still hide them from everyone until the box is emptied
+    const records = (await f.call('goodsshang', { goods_id: f.ichiban, num: 1, page: 1 })).data.order_list.list
+    expect(records.map((r: { status: number; title: string }) => [r.status, r.title])).toEqual([
+      [0, ''],
+      [0, ''],
+    ])
+  })
+
   it('lists an infinite-pool order among them, newest first, under an id of its own', async () => {
     f = await purchaseFixture()
     const db = f.ctx.db

@@ -87,7 +87,9 @@ function findRecord(ctx: ServerContext, userId: number, idText: string): { order
   const prizes = pool
     ? // guess-number rows with no guesses on the winning number were not won
       (ctx.db.prepare('SELECT title, shang_title, imgurl, 1 AS revealed FROM pool_results WHERE order_id = ? AND count > 0 ORDER BY id').all(id) as DrawnRow[])
-    : (ctx.db.prepare('SELECT title, shang_title, imgurl, revealed FROM draws WHERE order_id = ? ORDER BY id').all(id) as DrawnRow[])
+    : // the buyer holds every prize of the order from the draw on (and the result popup showed it),
+      // so their own record shows it; only the box's public records wait for the reveal
+      (ctx.db.prepare('SELECT title, shang_title, imgurl, 1 AS revealed FROM draws WHERE order_id = ? ORDER BY id').all(id) as DrawnRow[])
   return { order, prizes }
 }
 
