@@ -3,6 +3,7 @@
 // real-name verification, the records, and logging out.
 import { deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
+import { issueToken } from '../server/auth'
 import { expect, expectEqual, journey, tapText, topRoute, waitFor, waitRoute, waitText, waitTextGone } from './lib'
 
 const MINE = 'pages/Tabbar5/Tabbar5'
@@ -246,8 +247,9 @@ journey(
 )
 
 journey(
-  'log out: confirm, and land on the login page signed out',
-  async ({ page, open }) => {
+  'log out: confirm, land on the login page signed out, and the session is over on the backend',
+  async ({ page, open, api, token, server }) => {
+    const other = issueToken(server.ctx, 1)
     await open('/app/#/pages/Tabbar5/setting')
     await tapText(page, '退出登录', { exact: true })
     await waitText(page, '确定退出登录吗？')
@@ -255,6 +257,8 @@ journey(
     await waitRoute(page, 'pages/wxLogin/wxLogin')
     expectEqual(await page.evaluate(() => localStorage.getItem('token')), null, 'the token is gone')
     await waitText(page, '微信登录')
+    await waitFor(async () => (await api('user', {}, token)).status === -1, 'the token the app held no longer signs in')
+    expectEqual((await api('user', {}, other)).status, 1, 'another session of the same user')
   },
   signedIn,
 )

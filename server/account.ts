@@ -1,9 +1,10 @@
 // The account itself: the profile fields, deletion with its cooling-off period, and real-name
-// verification. A deletion completes on the backend's clock, the first time the account is used
-// after its cooling-off period has passed.
+// verification. A deletion completes on the backend's clock: the housekeeping sweep completes
+// every one that has come due, and an account used after its period completes at once.
 import { revokeTokens } from './auth'
 import type { ServerContext, UserRow } from './context'
 import { formatTime, Refusal } from './kit'
+import { withdrawFromMarket } from './market'
 
 export const LOGOFF_COOLING_MS = 7 * 24 * 3600 * 1000
 export const LOGOFF_STATUS = { PENDING: 0, CANCELLED: 1, COMPLETED: 2 } as const
@@ -42,19 +43,34 @@ export function cancelLogoff(ctx: ServerContext, userId: number): void {
 }
 
 /**
- * Completes the user's deletion when its cooling-off period is over: the account loses what
- * identifies it (so the phone number can register again) and every login. True when it did.
+ * Completes a deletion whose cooling-off period is over: the account loses what identifies it
+ * (so the phone number can register again), every login and its place on the market, and is
+ * found by no one from then on.
  */
+function completeLogoff(ctx: ServerContext, pending: LogoffRow): void {
+  ctx.db.transaction(() => {
+    const now = ctx.now()
+    ctx.db.prepare('UPDATE user_logoffs SET status = ?, closed_at = ? WHERE id = ?').run(LOGOFF_STATUS.COMPLETED, now, pending.id)
+    ctx.db.prepare("UPDATE users SET nickname = '已注销用户', headimg = '', mobile = '', wx_openid = NULL, deleted_at = ? WHERE id = ?").run(now, pending.user_id)
+    ctx.db.prepare('DELETE FROM real_names WHERE user_id = ?').run(pending.user_id)
+    revokeTokens(ctx, pending.user_id)
+    withdrawFromMarket(ctx, pending.user_id)
+  })()
+}
+
+/** Completes the user's deletion when its cooling-off period is over. True when it did. */
 export function completeDueLogoff(ctx: ServerContext, userId: number): boolean {
   const pending = pendingLogoff(ctx, userId)
   if (!pending || pending.completes_at > ctx.now()) return false
-  ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE user_logoffs SET status = ?, closed_at = ? WHERE id = ?').run(LOGOFF_STATUS.COMPLETED, ctx.now(), pending.id)
-    ctx.db.prepare("UPDATE users SET nickname = '已注销用户', headimg = '', mobile = '', wx_openid = NULL WHERE id = ?").run(userId)
-    ctx.db.prepare('DELETE FROM real_names WHERE user_id = ?').run(userId)
-    revokeTokens(ctx, userId)
-  })()
+  completeLogoff(ctx, pending)
   return true
+}
+
+/** Completes every deletion that has come due, whoever applied for it; how many it completed. */
+export function completeDueLogoffs(ctx: ServerContext): number {
+  const due = ctx.db.prepare('SELECT * FROM user_logoffs WHERE status = ? AND completes_at <= ? ORDER BY id').all(LOGOFF_STATUS.PENDING, ctx.now()) as LogoffRow[]
+  for (const pending of due) completeLogoff(ctx, pending)
+  return due.length
 }
 
 // ---------------------------------------------------------------- profile

@@ -3,8 +3,9 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import Database from 'better-sqlite3'
 import { resolve } from 'node:path'
 import { migrate } from './db'
-import { authenticate } from './auth'
+import { authenticate, tokenOf } from './auth'
 import { FaultBox, type Fault } from './faults'
+import { startHousekeeping } from './housekeeping'
 import { routeModules } from './routes'
 import { runSeeds } from './seed'
 import { compressAnswers, serveFiles } from './files'
@@ -114,6 +115,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<D
   await registerUploads(app, ctx, faults)
   registerUpdatePackages(app, settings)
   await serveFiles(app, settings)
+  const stopHousekeeping = startHousekeeping(ctx)
 
   return {
     app,
@@ -123,6 +125,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<D
       return app.listen({ port, host })
     },
     async close() {
+      stopHousekeeping()
       await app.close()
       db.close()
     },
@@ -152,7 +155,7 @@ function mountEndpoint(app: FastifyInstance, ctx: ServerContext, faults: FaultBo
           if (found.status !== 1 && endpoint.auth !== 'optional') return reply.send(found.envelope)
           user = found.user ?? null
         }
-        const answer: Envelope = await endpoint.handler({ body, user: user as never, ip: req.ip, ctx })
+        const answer: Envelope = await endpoint.handler({ body, user: user as never, ip: req.ip, token: tokenOf(req.headers.token), ctx })
         return reply.send(answer)
       },
     })

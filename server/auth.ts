@@ -17,10 +17,23 @@ export function revokeTokens(ctx: ServerContext, userId: number): void {
   ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
 }
 
+/** Ends the one session of this token (a log-out); the user's other sessions stay. */
+export function revokeToken(ctx: ServerContext, token: string): void {
+  if (token) ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash(token))
+}
+
+/** Forgets the sessions whose time has run out. */
+export function pruneSessions(ctx: ServerContext): number {
+  return ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(ctx.now()).changes
+}
+
+/** The token header as one text ('' when absent). */
+export const tokenOf = (header: string | string[] | undefined): string => (Array.isArray(header) ? header[0] : header) ?? ''
+
 export type AuthResult = { status: 1; user: UserRow } | { status: -1 | -2; envelope: Envelope; user?: undefined }
 
 export function authenticate(ctx: ServerContext, header: string | string[] | undefined): AuthResult {
-  const token = Array.isArray(header) ? header[0] : header
+  const token = tokenOf(header)
   if (!token) return { status: -1, envelope: NOT_LOGGED_IN() }
   const session = ctx.db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(hash(token)) as
     | { user_id: number; expires_at: number }
@@ -28,7 +41,7 @@ export function authenticate(ctx: ServerContext, header: string | string[] | und
   if (!session) return { status: -1, envelope: NOT_LOGGED_IN() }
   if (session.expires_at <= ctx.now()) return { status: -2, envelope: LOGIN_EXPIRED() }
   const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(session.user_id) as UserRow | undefined
-  if (!user) return { status: -1, envelope: NOT_LOGGED_IN() }
+  if (!user || user.deleted_at !== null) return { status: -1, envelope: NOT_LOGGED_IN() }
   // an account whose deletion has come due is deleted now, and this login with it
   if (completeDueLogoff(ctx, user.id)) return { status: -1, envelope: NOT_LOGGED_IN() }
   return { status: 1, user }

@@ -8,7 +8,7 @@ import type { ServerContext, UserRow } from './context'
 import { formatTime, Refusal, toId, toInt } from './kit'
 import { grantHolding, HOLDING_STATUS, movePieces } from './holdings'
 import { move } from './ledger'
-import { findUser } from './users'
+import { findLiveUser, findUser } from './users'
 
 /** `warehouse` `type`: 1 the cabinet, 2 the safe box. */
 export const CABINET_VIEW = { CABINET: 1, SAFE: 2 } as const
@@ -192,7 +192,7 @@ export function giftTarget(ctx: ServerContext, user: UserRow, giveUid: unknown):
   const targetId = toId(giveUid)
   if (targetId === null) throw new Refusal('id不正确')
   if (targetId === user.id) throw new Refusal('不能转赠给自己')
-  const target = findUser(ctx, targetId)
+  const target = findLiveUser(ctx, targetId)
   if (!target) throw new Refusal('用户不存在')
   return target
 }

@@ -46,6 +46,8 @@ export interface UserRow {
   chong_status: number
   is_auth: number
   created_at: number
+  /** when the account's deletion completed; null for a live account */
+  deleted_at: number | null
 }
 
 export interface ServerContext {
@@ -66,6 +68,8 @@ export interface EndpointRequest<Body = Record<string, any>> {
   user: UserRow
   /** the caller's address, for rate limits */
   ip: string
+  /** the login token the call came with, '' for none */
+  token: string
   ctx: ServerContext
 }
 

@@ -258,13 +258,31 @@ export function delistListing(ctx: ServerContext, user: UserRow, listingIdField:
   const listing = ownListing(ctx, user, listingIdField)
   const paying = ctx.db.prepare('SELECT COUNT(*) AS n FROM market_pieces WHERE listing_id = ? AND status = ?').get(listing.id, PIECE_STATUS.RESERVED) as { n: number }
   if (paying.n > 0) throw new Refusal('有买家正在支付，请稍后再下架')
+  takeDown(ctx, listing)
+}
+
+/** Closes a listing on sale: its unsold pieces go back to the seller's cabinet. */
+function takeDown(ctx: ServerContext, listing: ListingRow): void {
   const pieces = ctx.db.prepare('SELECT holding_id FROM market_pieces WHERE listing_id = ? AND status = ?').all(listing.id, PIECE_STATUS.FOR_SALE) as { holding_id: number }[]
   const back = ctx.db.prepare('UPDATE holdings SET status = ?, updated_at = ? WHERE id = ? AND user_id = ? AND status = ?')
   for (const p of pieces) {
-    if (back.run(HOLDING_STATUS.IN_CABINET, ctx.now(), p.holding_id, user.id, HOLDING_STATUS.LISTED).changes !== 1) throw new Error(`listed piece ${p.holding_id} is not the seller's`)
+    if (back.run(HOLDING_STATUS.IN_CABINET, ctx.now(), p.holding_id, listing.seller_id, HOLDING_STATUS.LISTED).changes !== 1) throw new Error(`listed piece ${p.holding_id} is not the seller's`)
   }
   ctx.db.prepare('UPDATE market_pieces SET status = ? WHERE listing_id = ? AND status = ?').run(PIECE_STATUS.RETURNED, listing.id, PIECE_STATUS.FOR_SALE)
   ctx.db.prepare('UPDATE market_listings SET status = ?, updated_at = ? WHERE id = ?').run(LISTING_STATUS.DELISTED, ctx.now(), listing.id)
+}
+
+/**
+ * A deleted account leaves the market: its orders awaiting payment, as buyer or as seller, are
+ * given up (a payment still arriving for one is refunded), and its listings on sale are withdrawn.
+ */
+export function withdrawFromMarket(ctx: ServerContext, userId: number): void {
+  const open = ctx.db
+    .prepare('SELECT * FROM market_orders WHERE status = ? AND (buyer_id = ? OR seller_id = ?)')
+    .all(MARKET_ORDER_STATUS.AWAITING_PAYMENT, userId, userId) as MarketOrderRow[]
+  for (const order of open) giveUp(ctx, order, MARKET_ORDER_STATUS.CANCELLED)
+  const listings = ctx.db.prepare('SELECT * FROM market_listings WHERE seller_id = ? AND status = ?').all(userId, LISTING_STATUS.ON_SALE) as ListingRow[]
+  for (const listing of listings) takeDown(ctx, listing)
 }
 
 // ---------------------------------------------------------------- orders

@@ -25,6 +25,17 @@ export function findUser(ctx: ServerContext, id: number): UserRow | undefined {
   return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
 }
 
+// Another user named by an id or an invitation code: an account whose deletion completed is
+// nobody, exactly like an id that was never given out.
+
+export function findLiveUser(ctx: ServerContext, id: number): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as UserRow | undefined
+}
+
+export function findUserByInviteCode(ctx: ServerContext, code: string): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE invite_code = ? AND deleted_at IS NULL').get(code) as UserRow | undefined
+}
+
 /** A fresh invitation code, unique among users. */
 export function newInviteCode(ctx: ServerContext): string {
   for (;;) {

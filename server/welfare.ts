@@ -6,6 +6,7 @@ import { GOODS_STATUS, GOODS_TYPE } from './catalog'
 import { yuan, type ServerContext, type UserRow } from './context'
 import { grantHolding } from './holdings'
 import { formatTime, Refusal } from './kit'
+import { findUserByInviteCode } from './users'
 
 export interface WelfareRow {
   id: number
@@ -162,7 +163,7 @@ export function checkHelp(ctx: ServerContext, welfareId: number, inviterCode: st
   const welfare = findWelfare(ctx, welfareId)
   if (!welfare) return { ok: false, msg: HELP_TEXTS.noWelfare }
   if (welfare.status !== WELFARE_RUNNING) return { ok: false, msg: HELP_TEXTS.ended }
-  const inviter = ctx.db.prepare('SELECT * FROM users WHERE invite_code = ?').get(inviterCode) as UserRow | undefined
+  const inviter = findUserByInviteCode(ctx, inviterCode)
   if (!inviter) return { ok: false, msg: HELP_TEXTS.noInviter }
   if (inviter.id === helper.id) return { ok: false, msg: HELP_TEXTS.self }
   if (!hasJoined(ctx, welfareId, inviter.id)) return { ok: false, msg: HELP_TEXTS.notJoined }

@@ -1,10 +1,10 @@
-// Sign-in: captcha, SMS code, SMS and WeChat login, phone binding, and the dev-only helpers
+// Sign-in: captcha, SMS code, SMS and WeChat login, phone binding, log-out, and the dev-only helpers
 // that hand tests the SMS code, the captcha text and a WeChat code.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { issueToken } from '../auth'
+import { issueToken, revokeToken } from '../auth'
 import { captchaDataUrl, captchaText } from '../captcha'
 import { defineRoutes, fail, ok, tx, type Endpoint, type ServerContext, type UserRow } from '../context'
-import { createUser, toUserInfo } from '../users'
+import { createUser, findUserByInviteCode, toUserInfo } from '../users'
 
 export const CAPTCHA_TTL_MS = 5 * 60_000
 export const SMS_TTL_MS = 5 * 60_000
@@ -77,7 +77,7 @@ function takeSmsCode(ctx: ServerContext, mobile: string, code: string): Check {
 
 function inviterOf(ctx: ServerContext, pid: unknown): UserRow | undefined {
   if (typeof pid !== 'string' || pid === '' || pid === '0') return undefined
-  return ctx.db.prepare('SELECT * FROM users WHERE invite_code = ?').get(pid) as UserRow | undefined
+  return findUserByInviteCode(ctx, pid)
 }
 
 function signedIn(ctx: ServerContext, user: UserRow) {
@@ -235,6 +235,15 @@ export default defineRoutes((ctx) => {
           ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
           return ok({ mobile }, '绑定成功')
         })
+      },
+    },
+    {
+      // ends the session of the token it is sent with; the user's other sessions stay
+      name: 'logout',
+      auth: 'none',
+      handler: ({ token }) => {
+        revokeToken(ctx, token)
+        return ok(null, '已退出登录')
       },
     },
     {

@@ -148,11 +148,28 @@ describe('the settings page', () => {
     expect(h.requests('user_logoff')).toHaveLength(0)
   })
 
-  it('logs out after the confirmation and relaunches at the login page', async () => {
+  it('logs out after the confirmation: the backend is told with the token, then the login page opens signed out', async () => {
     await openSettings()
+    h.backend.on('logout', { status: 1, data: null })
     await h.tap('退出登录')
     expect(h.modals().at(-1)).toMatchObject({ title: '提示', content: '确定退出登录吗？', confirmText: '退出' })
     await h.flush()
+    expect(h.requests('logout')).toHaveLength(1)
+    expect(h.requests('logout')[0]).toMatchObject({ method: 'POST', header: { token: 't1' } })
+    expect(h.stack()).toEqual(['pages/wxLogin/wxLogin'])
+    expect(h.platform.storageSnapshot().token).toBeUndefined()
+    expect(h.store().userInfo).toBe('')
+  })
+
+  it.each([
+    ['gets no answer', () => h.backend.hang()],
+    ['fails on the network', () => h.backend.fail('request:fail')],
+  ])('logs out here at once when the backend call %s', async (_case, answer) => {
+    await openSettings()
+    h.backend.on('logout', answer())
+    await h.tap('退出登录')
+    await h.flush()
+    expect(h.requests('logout')).toHaveLength(1)
     expect(h.stack()).toEqual(['pages/wxLogin/wxLogin'])
     expect(h.platform.storageSnapshot().token).toBeUndefined()
     expect(h.store().userInfo).toBe('')
@@ -164,5 +181,6 @@ describe('the settings page', () => {
     await h.tap('退出登录')
     expect(h.stack()).toEqual(['pages/Tabbar5/setting'])
     expect(h.platform.storageSnapshot().token).toBe('t1')
+    expect(h.requests('logout')).toHaveLength(0)
   })
 })

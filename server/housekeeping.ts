@@ -1,0 +1,26 @@
+// What the backend does on its own clock: completing the account deletions that have come due
+// and forgetting expired sessions, once at start and then every minute.
+import { completeDueLogoffs } from './account'
+import { pruneSessions } from './auth'
+import type { ServerContext } from './context'
+
+export const HOUSEKEEPING_INTERVAL_MS = 60_000
+
+export function runHousekeeping(ctx: ServerContext): { logoffs: number; sessions: number } {
+  return { logoffs: completeDueLogoffs(ctx), sessions: pruneSessions(ctx) }
+}
+
+/** Runs the sweep now and then every interval; the answer stops it. */
+export function startHousekeeping(ctx: ServerContext, intervalMs = HOUSEKEEPING_INTERVAL_MS): () => void {
+  const sweep = () => {
+    try {
+      runHousekeeping(ctx)
+    } catch (error) {
+      ctx.log(`housekeeping: ${(error as Error).stack ?? String(error)}`)
+    }
+  }
+  sweep()
+  const timer = setInterval(sweep, intervalMs)
+  timer.unref()
+  return () => clearInterval(timer)
+}
