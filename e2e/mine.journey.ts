@@ -230,6 +230,49 @@ journey(
 )
 
 journey(
+  'with real names required, the first top-up opens the verification dialog and page; once verified it goes to the cashier',
+  async ({ page, open, shot, server }) => {
+    const balance = () => (server.ctx.db.prepare('SELECT balance_cents FROM users WHERE id = 1').get() as { balance_cents: number }).balance_cents
+    const before = balance()
+    await open('/app/#/pages/Tabbar5/balanceRecords')
+    await tapText(page, '充值', { exact: true })
+    await page.locator('.top-up__tile', { hasText: '50' }).first().tap()
+    await tapText(page, '立即充值', { exact: true })
+    await waitText(page, '用户未实名认证，请前往')
+    await shot('verification dialog')
+    expectEqual((server.ctx.db.prepare('SELECT COUNT(*) AS n FROM payments').get() as { n: number }).n, 0, 'payments made before the verification')
+    await tapText(page, '前往', { exact: true })
+    await waitRoute(page, 'pages/Tabbar5/auth')
+    await waitText(page, '使用有效身份证件信息认证')
+    await field(page, '请输入姓名').fill('李四')
+    await field(page, '请输入身份证号码').fill('44030619900307123X')
+    await tapText(page, '提交认证', { exact: true })
+    await waitText(page, '身份证号码不正确')
+    await field(page, '请输入身份证号码').fill('110105194912310021')
+    await field(page, '请输入身份证号码').fill('11010519491231002X')
+    await shot('verification page')
+    await tapText(page, '提交认证', { exact: true })
+    await waitText(page, '认证成功')
+    await waitRoute(page, 'pages/Tabbar5/balanceRecords')
+    const row = server.ctx.db.prepare('SELECT name, card_masked FROM real_names WHERE user_id = 1').get()
+    expectEqual(JSON.stringify(row), JSON.stringify({ name: '李四', card_masked: '110***********002X' }), 'the verification kept')
+    await shot('back from the verification')
+
+    if ((await page.getByText('立即充值', { exact: true }).filter({ visible: true }).count()) === 0) {
+      await tapText(page, '充值', { exact: true })
+      await page.locator('.top-up__tile', { hasText: '50' }).first().tap()
+    }
+    await tapText(page, '立即充值', { exact: true })
+    await waitText(page, '模拟收银台')
+    await tapText(page, '模拟支付成功', { exact: true })
+    await waitFor(() => balance() === before + 5000, 'the top-up credited after the verification')
+    await waitText(page, '+50.00', { exact: true })
+    await shot('topped up')
+  },
+  { ...signedIn, settings: { realNameRequired: true } },
+)
+
+journey(
   'box-opening records and the detail of one order',
   async ({ page, open, shot }) => {
     await open('/app/#/' + MINE)

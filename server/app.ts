@@ -56,6 +56,7 @@ export function defaultSettings(): ServerSettings {
     tokenTtlMs: 30 * 24 * 3600 * 1000,
     uploadDir: '',
     update: CURRENT_VERSION,
+    realNameRequired: false,
   }
 }
 

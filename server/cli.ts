@@ -1,7 +1,8 @@
 // Starts the demo backend: PORT (8787), HOST (127.0.0.1), KUVOMI_DB (.data/kuvomi.db),
 // KUVOMI_OUT (dist) the build to serve, KUVOMI_UPLOADS (uploads/ next to the database) where uploaded pictures go, NODE_ENV=production turns development mode off; KUVOMI_REVIEW_MODE (0/1) and
 // KUVOMI_REVIEW_FEATURES (JSON record) set what app_review_config answers; KUVOMI_UPDATE_CODE, KUVOMI_UPDATE_NAME,
-// KUVOMI_UPDATE_NOTES and KUVOMI_UPDATE_ENFORCE (0/1) the version app_update offers (the app's own by default).
+// KUVOMI_UPDATE_NOTES and KUVOMI_UPDATE_ENFORCE (0/1) the version app_update offers (the app's own by default);
+// KUVOMI_REAL_NAME=1 asks for real-name verification before a user's first outside payment and first listing.
 import { mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { createServer } from './app'
@@ -49,6 +50,7 @@ const server = await createServer({
     reviewFeatures: reviewFeatures(process.env.KUVOMI_REVIEW_FEATURES),
     update,
     uploadDir: resolve(process.env.KUVOMI_UPLOADS || join(dirname(dbFile === ':memory:' ? '.data/x' : dbFile), 'uploads')),
+    realNameRequired: process.env.KUVOMI_REAL_NAME === '1',
   },
 })
 await server.listen(port, host)

@@ -31,6 +31,8 @@ export interface ServerSettings {
   uploadDir: string
   /** the version `app_update` offers, with the resource package built from the served app */
   update: UpdateSettings
+  /** a user's first outside payment and first market listing wait for real-name verification */
+  realNameRequired: boolean
 }
 
 export interface UserRow {

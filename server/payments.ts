@@ -41,6 +41,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { fail, ok, tx, yuan, type Envelope, type ServerContext } from './context'
 import { Refusal, toInt } from './kit'
 import { move } from './ledger'
+import { requireRealName } from './realName'
 
 export const PAY_TYPE = { BALANCE: 0, NONE: 1, WECHAT: 2, ALIPAY: 3, SANDPAY: 4 } as const
 export const PAYMENT_STATUS = { PENDING: 0, PAID: 1, CANCELLED: 2, REFUNDED: 3, EXPIRED: 4 } as const
@@ -297,6 +298,7 @@ export interface IssuedPayment {
 /** Records a payment awaiting confirmation and makes its parameters (inside the caller's transaction). */
 export function createPayment(ctx: ServerContext, p: NewPayment): IssuedPayment {
   if (!kinds.has(p.kind)) throw new Error(`no payment kind "${p.kind}"`)
+  requireRealName(ctx, p.userId)
   if (![PAY_TYPE.WECHAT, PAY_TYPE.ALIPAY, PAY_TYPE.SANDPAY].includes(p.payType as 2)) throw new Refusal('请选择支付方式')
   const now = ctx.now()
   const payNo = tradeNumber(ctx)

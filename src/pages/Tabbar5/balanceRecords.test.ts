@@ -149,6 +149,25 @@ describe('the top-up', () => {
     expect((document.querySelector('input[placeholder="最低1元起"]') as HTMLInputElement).value).toBe(typed)
   })
 
+  it('stays with its page when the verification page opens over it, and is there again on the way back', async () => {
+    await openLedger('pages/Tabbar5/balanceRecords')
+    await openSheet()
+    h.backend.on('dorecharge', { status: 501, msg: '请先完成实名认证' })
+    await h.tap('¥50')
+    await h.tap('立即充值')
+    await h.advance(100)
+    // the dialog is answered "前往"
+    expect(h.modals().at(-1)).toMatchObject({ title: '提示', content: '用户未实名认证，请前往', confirmText: '前往' })
+    await h.flush()
+    expect(h.stack().at(-1)).toBe('pages/Tabbar5/auth')
+    expect(h.text()).toContain('提交认证')
+    expect(h.text()).not.toContain('立即充值')
+    await h.platform.pages.navigateBack()
+    await h.flush()
+    expect(h.text()).toContain('立即充值')
+    expect((document.querySelector('input[placeholder="最低1元起"]') as HTMLInputElement).value).toBe('50')
+  })
+
   it('keeps the sheet and its amount when the payment is cancelled', async () => {
     await openLedger('pages/Tabbar5/balanceRecords')
     await openSheet()
