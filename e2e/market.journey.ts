@@ -200,3 +200,46 @@ journey(
   },
   { signedIn: SELLER },
 )
+
+journey(
+  'with real names required, the first listing from the cabinet opens the verification dialog and page; once verified it is published',
+  async (context) => {
+    const { page, open, shot, server } = context
+    const prize = somePrize(context, 7)
+    for (let i = 0; i < 2; i++) grantHolding(server.ctx, { userId: SELLER, prizeId: prize.id, goodsId: prize.goods_id, source: 'draw', sourceId: 0 })
+    const listings = () => (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM market_listings WHERE seller_id = ?').get(SELLER) as { n: number }).n
+    const before = listings()
+    await open(`${APP}#/${CABINET}`)
+    await waitRoute(page, CABINET)
+    await waitText(page, prize.title, { exact: true })
+    await visible(page, '.item .piece-stepper__plus').first().tap()
+    await waitText(page, '已选1件')
+    await tapText(page, '一键转卖', { exact: true })
+    await waitText(page, '编辑转卖信息')
+    await visible(page, 'input[placeholder="请输入上架标题"]').fill('实名后上架')
+    await visible(page, 'input[placeholder="请输入总价"]').fill('12')
+    await tapText(page, '立即发布', { exact: true })
+    await waitText(page, '用户未实名认证，请前往')
+    await shot('verification dialog')
+    expectEqual(listings(), before, 'listings before the verification')
+    await tapText(page, '前往', { exact: true })
+    await waitRoute(page, 'pages/Tabbar5/auth')
+    await visible(page, 'input[placeholder="请输入姓名"]').fill('王五')
+    await visible(page, 'input[placeholder="请输入身份证号码"]').fill('11010519491231002X')
+    await tapText(page, '提交认证', { exact: true })
+    await waitText(page, '认证成功')
+    await waitRoute(page, CABINET)
+    await shot('back in the cabinet')
+    if ((await page.getByText('编辑转卖信息').filter({ visible: true }).count()) === 0) {
+      await visible(page, '.item .piece-stepper__plus').first().tap()
+      await tapText(page, '一键转卖', { exact: true })
+      await visible(page, 'input[placeholder="请输入上架标题"]').fill('实名后上架')
+      await visible(page, 'input[placeholder="请输入总价"]').fill('12')
+    }
+    await tapText(page, '立即发布', { exact: true })
+    await waitText(page, '上架成功')
+    expectEqual(listings(), before + 1, 'listings once verified')
+    await shot('published')
+  },
+  { signedIn: SELLER, settings: { realNameRequired: true } },
+)

@@ -14,12 +14,12 @@ afterEach(async () => {
 const DAY = 24 * 3600 * 1000
 
 /** An SMS login with the number, as the app does it: captcha, code, login. */
-async function smsLogin(mobile: string) {
+async function smsLogin(mobile: string, pid?: string) {
   const captcha = await f.call('captcha', {}, null)
   const shown = await f.call('dev/captcha_text', { captcha_key: captcha.data.captcha_key }, null)
   expect(await f.call('send_sms', { mobile, captcha: shown.data.captcha, captcha_key: captcha.data.captcha_key }, null)).toMatchObject({ status: 1 })
   const code = await f.call('dev/sms_code', { mobile }, null)
-  return f.call('mobile_login', { mobile, code: code.data.code }, null)
+  return f.call('mobile_login', { mobile, code: code.data.code, ...(pid ? { pid } : {}) }, null)
 }
 
 describe('deleted accounts', () => {
@@ -69,15 +69,17 @@ describe('deleted accounts', () => {
     expect(f.pieces(b, f.prizes['钥匙扣'])).toBe(1)
   })
 
-  it('free their number: an SMS login with it afterwards makes a new account', async () => {
+  it('free their number: an SMS login with it afterwards makes a new account, which the old invitation code does not claim', async () => {
     f = await marketFixture()
+    const code = (f.ctx.db.prepare('SELECT invite_code FROM users WHERE id = ?').get(f.users.a) as { invite_code: string }).invite_code
     await f.call('user_logoff')
     f.clock.now += 7 * DAY
     runHousekeeping(f.ctx)
-    const login = await smsLogin('13600000001')
+    const login = await smsLogin('13600000001', code)
     expect(login).toMatchObject({ status: 1 })
     expect(login.data.userInfo.ID).not.toBe(f.users.a)
     expect(login.data.userInfo).toMatchObject({ nickname: '酷友0001', balance: '0.00' })
+    expect(f.ctx.db.prepare('SELECT inviter_id FROM users WHERE id = ?').get(login.data.userInfo.ID)).toEqual({ inviter_id: null })
   })
 
   it('are swept at start and then every minute', async () => {
