@@ -365,6 +365,11 @@ export function useDrawOrder(options: DrawOrderOptions) {
     platform.storage.set(agreementKey, state.show4)
   }
 
+  /** Reads the stored tick again (pages that do so on every show). */
+  function readAgreement(): void {
+    state.show4 = readStoredTick(agreementKey)
+  }
+
   // ------------------------------------------------------------------ step 6: order
   let payLocked = false
 
@@ -501,6 +506,7 @@ export function useDrawOrder(options: DrawOrderOptions) {
     goCoupon,
     selectPay,
     toggleAgree,
+    readAgreement,
     payment,
     winning,
     showResult,

@@ -140,6 +140,28 @@ describe('the flip-card shop', () => {
     expect(h.requests('reverse_game_detail').at(-1)!.data).toMatchObject({ draw_id: 21 })
   })
 
+  it('reads the agreement tick again on every show, and buys without the blocking indicator', async () => {
+    shop(1)
+    h.backend.on('reverse_game_order_money', { status: 1, data: { result: { user_balance: '12.00', total_price: '9.90' } } })
+    h.backend.on('reverse_game_order_add', { status: 1, data: null })
+    await h.open(SHOP)
+    for (let round = 0; round < 3; round++) await answers()
+    // ticked on another page meanwhile (the tick is shared through the storage)
+    await h.platform.pages.navigateTo({ url: 'pages/turnback/game?draw_id=21&order_id=0' })
+    await h.flush()
+    h.platform.storage.set('agreeContract', true)
+    await h.platform.pages.navigateBack()
+    for (let round = 0; round < 3; round++) await answers()
+    await h.tap('开始游戏')
+    await answers()
+    const before = h.platform.callsOf('loading').length
+    await h.tap('立即支付')
+    await answers()
+    expect(h.toasts()).not.toContain('请先阅读并同意用户协议条款')
+    expect(h.requests('reverse_game_order_add')).toHaveLength(1)
+    expect(h.platform.callsOf('loading').slice(before)).toEqual([])
+  })
+
   it('opens the running game from the start button', async () => {
     shop(2, 9)
     await h.open(SHOP)
@@ -187,6 +209,20 @@ describe('flip-card music', () => {
     expect(h.toasts()).toContain('暂无背景音乐')
     expect(h.text()).toContain('音乐关')
     expect(audio('play')).toHaveLength(0)
+  })
+})
+
+describe('the flip-card board music', () => {
+  it('flips the mute and stores it, with or without a source, and says nothing', async () => {
+    board({ music: '' })
+    h.platform.storage.set('kvmx_music_state', false)
+    await openBoard()
+    await h.tap('音乐关')
+    expect(h.platform.storage.get('kvmx_music_state')).toBe(true)
+    expect(h.text()).toContain('音乐开')
+    await h.tap('音乐开')
+    expect(h.platform.storage.get('kvmx_music_state')).toBe(false)
+    expect(h.toasts()).toEqual([])
   })
 })
 

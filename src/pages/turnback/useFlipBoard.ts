@@ -19,7 +19,8 @@ const present = (value: unknown) => value !== undefined && value !== null && val
 
 export function useFlipBoard() {
   const timers = useTimer()
-  const music = useMusicSwitch()
+  // the board's switch only flips the mute: a missing source is the purchase page's to tell
+  const music = useMusicSwitch({ needsSource: false })
   const state = reactive({
     draw_id: '' as string | number,
     order_id: '' as string | number,

@@ -76,6 +76,7 @@ export function useFlipShop() {
     openLoading: false,
     openOnQuote: true,
     closeBeforeOrder: false,
+    orderLoading: false,
     agreementKey: STORAGE_AGREE_CONTRACT,
     agreementToast: TEXT_AGREE,
     couponAmount: () => goods.value?.price ?? '',
@@ -104,6 +105,7 @@ export function useFlipShop() {
         loadDetail()
       },
     })
+    order.readAgreement()
     if (platform.storage.get(STORAGE_TOKEN)) void store.getUserInfo()
     music.sync()
   }
