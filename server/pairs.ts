@@ -19,11 +19,16 @@ import { chooseCoupon, useCoupon } from './coupons'
 import { grantHolding } from './holdings'
 import { formatTime, Refusal, toId, toInt } from './kit'
 import {
+  closePayment,
+  createPayment,
   expirePayments,
+  HOLD_SCOPE,
   PAY_TYPE,
+  PAYMENT_STATUS,
   gamePayType,
   orderNumberOf,
   registerOrderPaymentKind,
+  type PaymentRow,
 } from './payments'
 
 export type Family = 'pair' | 'pool' | 'elim'
@@ -389,9 +394,6 @@ export function gameQuote(ctx: ServerContext, user: UserRow, family: Family, fie
   }
 }
 
-/** The balance when the fields say so; else the outside method named (WeChat Pay when none is). */
-
-
 /** `peng_orderbuy` (and its variants): buys one game; the balance settles at once, the rest answers a payment. */
 export function buyGame(ctx: ServerContext, user: UserRow, family: Family, fields: GameOrderFields): Envelope {
   expirePayments(ctx, user.id)
@@ -412,11 +414,42 @@ export function buyGame(ctx: ServerContext, user: UserRow, family: Family, field
     .run(orderNumberOf('KG', ctx.now()), user.id, goods.id, family, GAME_STATUS.AWAITING_PAYMENT, p.free ? 1 : 0, p.totalCents, p.couponId, p.couponCents, p.payCents, payType, ctx.now())
   const game = findGame(ctx, Number(info.lastInsertRowid))!
   const answer = { order_id: game.id, order_num: game.order_num }
-  return orderPayments.charge(ctx, { userId: user.id, order: game, payType, title: goods.title, answer })
+  const charged = orderPayments.charge(ctx, { userId: user.id, order: game, payType, title: goods.title, answer })
+  if (payType === PAY_TYPE.BALANCE || toInt(fields.pay_type) !== PAY_TYPE.NONE) return charged
+  return withAlipay(ctx, game, goods.title, charged)
+}
+
+/**
+ * The pair-match and elimination pages name no method (`pay_type` 1): the one the user chose
+ * stays in the app, which hands the payment to WeChat Pay or Alipay by it. So the answer carries
+ * both: the WeChat Pay parameters of the order's payment and the order text of an Alipay payment
+ * of the same game. Whichever is paid first settles the game and closes the other; one paid after
+ * that is refunded through its provider, as for any order that no longer awaits payment.
+ */
+function withAlipay(ctx: ServerContext, game: GameRow, title: string, charged: Envelope): Envelope {
+  const alipay = createPayment(ctx, {
+    userId: game.user_id,
+    kind: PAIR_GAME_KIND,
+    refId: game.id,
+    amountCents: game.pay_cents,
+    payType: PAY_TYPE.ALIPAY,
+    subject: title,
+    holds: game.user_coupon_id !== null ? [{ scope: HOLD_SCOPE.COUPON, itemId: game.user_coupon_id }] : [],
+  })
+  return { status: charged.status, msg: '请完成支付', data: { ...(charged.data as Record<string, unknown>), ...alipay.params } }
+}
+
+/** Closes the game's payments that still wait (the other method's, once one has been paid). */
+function closeWaitingPayments(ctx: ServerContext, gameId: number): void {
+  const waiting = ctx.db
+    .prepare('SELECT * FROM payments WHERE kind = ? AND ref_id = ? AND status = ?')
+    .all(PAIR_GAME_KIND, gameId, PAYMENT_STATUS.PENDING) as PaymentRow[]
+  for (const payment of waiting) closePayment(ctx, payment, PAYMENT_STATUS.CANCELLED)
 }
 
 function cancelGame(ctx: ServerContext, game: GameRow): void {
   orderPayments.cancel(ctx, game)
+  closeWaitingPayments(ctx, game.id)
 }
 
 /** A paid game: its coupon is spent, a free game uses up its qualifying games, and it is dealt. */
@@ -434,6 +467,7 @@ function settleGame(ctx: ServerContext, game: GameRow): void {
     .prepare('UPDATE pair_games SET status = ?, paid_at = ? WHERE id = ? AND status = ?')
     .run(GAME_STATUS.PLAYING, ctx.now(), game.id, GAME_STATUS.AWAITING_PAYMENT)
   if (info.changes !== 1) throw new Refusal('订单状态已变化')
+  closeWaitingPayments(ctx, game.id)
   deal(ctx, game)
   addLuck(ctx, game.user_id, game.pay_cents / 100, `game:${game.order_num}`)
 }

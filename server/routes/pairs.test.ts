@@ -202,6 +202,44 @@ describe('pair-match game', () => {
     expect(d.order_list_peng).toHaveLength(PAIR_BOARD)
   })
 
+  it.each([
+    ['pair', 'alipay', 'wxpay'],
+    ['elim', 'wxpay', 'alipay'],
+  ] as const)(
+    '%s: pay_type 1 pays from the balance with is_balance 1, else hands out both outside methods; %s settles, %s later is refunded',
+    async (family, first, later) => {
+      const shop = await gameShop()
+      const goodsId = shop[family]
+      const before = balanceOf(f.users.a)
+      expect(await buy(family, goodsId, { is_balance: 1, pay_type: 1 })).toMatchObject({ status: 1 })
+      expect(balanceOf(f.users.a)).toBe(before - (f.ctx.db.prepare('SELECT price_cents FROM goods WHERE id = ?').pluck().get(goodsId) as number))
+
+      const other = family === 'pair' ? shop.elim : shop.pair
+      const otherFamily = family === 'pair' ? 'elim' : 'pair'
+      const coupon = giveCoupon(f, f.users.a, f.offers.off3)
+      const placed = await buy(otherFamily, other, { is_balance: 2, pay_type: 1, coupon_id: coupon })
+      expect(placed).toMatchObject({ status: 210, data: { order_id: expect.any(Number), prepayid: expect.any(String), orderInfo: expect.stringContaining('app_id=') } })
+      // both payments hold the coupon while they wait
+      expect(await f.call('peng_orderbuys', buyFields(shop.pool, { is_balance: 2, pay_type: 2, coupon_id: coupon }))).toMatchObject({ status: 0, msg: '优惠券不可用' })
+      const confirmation = { wxpay: { provider: 'wxpay', orderInfo: placed.data }, alipay: { provider: 'alipay', orderInfo: placed.data.orderInfo } }
+      expect(await f.call('dev/pay_confirm', confirmation[first], null)).toMatchObject({ status: 1, data: { outcome: 'settled' } })
+      expect((await detail(otherFamily, other)).order_id).toBe(placed.data.order_id)
+      expect(await f.call('dev/pay_confirm', confirmation[later], null)).toMatchObject({ status: 0, data: { outcome: 'refunded' } })
+      expect(await f.call('dev/pay_confirm', confirmation[first], null)).toMatchObject({ status: 1, data: { outcome: 'settled' } })
+    },
+  )
+
+  it('cancels both outside payments of an unpaid game it replaces', async () => {
+    const shop = await gameShop()
+    const first = await buy('pair', shop.pair, { is_balance: 2, pay_type: 1 })
+    const second = await buy('pair', shop.pair, { is_balance: 2, pay_type: 1 })
+    expect(second.status).toBe(210)
+    expect(await f.call('dev/pay_confirm', { provider: 'alipay', orderInfo: first.data.orderInfo }, null)).toMatchObject({ status: 0, data: { outcome: 'refunded' } })
+    expect(await f.call('dev/pay_confirm', { provider: 'wxpay', orderInfo: first.data }, null)).toMatchObject({ status: 0, data: { outcome: 'refunded' } })
+    expect(await f.call('dev/pay_confirm', { provider: 'alipay', orderInfo: second.data.orderInfo }, null)).toMatchObject({ status: 1, data: { outcome: 'settled' } })
+    expect((await detail('pair', shop.pair)).order_id).toBe(second.data.order_id)
+  })
+
   it('gives a free game after ten qualifying games and refuses one before', async () => {
     const shop = await gameShop()
     expect(await f.call('peng_ordermoney', buyFields(shop.pair, { is_free: 1 }))).toMatchObject({ status: 0, msg: '暂无免费游戏' })

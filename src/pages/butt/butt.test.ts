@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '../../../test/harness'
+import { installPaymentHandover } from '@/units/paymentLauncher'
 import { autoPair, carouselEntries, prizeRate, selectedAfterSettle } from './pairGame'
 
 let h: Harness
@@ -239,6 +240,29 @@ describe('pair-match page', () => {
     expect(h.toasts()).toContain(toast)
   })
 
+  it('sends pay_type 1 whatever the method, the method in is_balance, and pays outside with the method in the store', async () => {
+    shop(3, () => board([], { order_id: 0 }))
+    h.backend.on('peng_ordermoney', { status: 1, data: { goods: { title: '商品2', total_money: '9.90', total_price: '9.90', buy_num: 1, coupon_id: 0 }, userinfo: { user_balance: '50.00' } } })
+    h.backend.on('peng_orderbuy', { status: 210, msg: '请完成支付', data: { order_id: 88, orderInfo: 'app_id=2021&biz_content=%7B%7D&sign=S', appid: 'wx1', prepayid: 'wxP', sign: 'W' } })
+    h.backend.on('wish_goodsdetail', { status: 1, data: { goods_list: [] } })
+    installPaymentHandover()
+    await open()
+    await tap('开始游戏')
+    await h.tap('余额支付', { contains: true })
+    await answers()
+    await tap('支付宝支付')
+    const quotes = h.requests('peng_ordermoney').map((r) => [r.data.pay_type, r.data.is_balance])
+    expect(quotes).toEqual([
+      [1, 2],
+      [1, 1],
+      [1, 2],
+    ])
+    await tap('确定支付')
+    await answers()
+    expect(h.requests('peng_orderbuy')[0].data).toMatchObject({ pay_type: 1, is_balance: 2 })
+    expect(h.platform.callsOf('payment')).toEqual([{ type: 'payment', provider: 'alipay', orderInfo: 'app_id=2021&biz_content=%7B%7D&sign=S' }])
+  })
+
   it('buys a game: quote, free-game switch without a new quote, order, the wish 500 ms later and the board after the wish', async () => {
     let wished = false
     shop(3, () => (wished ? board([{ id: 1, goodslist_id: 3 }]) : board([], { order_id: 0, num: 10, rate: 100 })))
@@ -251,8 +275,7 @@ describe('pair-match page', () => {
     })
     await open()
     await tap('开始游戏')
-    // the chosen method travels as pay_type, so the backend can hand out the right payment
-    expect(h.requests('peng_ordermoney')[0].data).toMatchObject({ goods_id: 12, is_money: '2', is_balance: 2, coupon_id: '', pay_type: 2, is_free: 1 })
+    expect(h.requests('peng_ordermoney')[0].data).toMatchObject({ goods_id: 12, is_money: '2', is_balance: 2, coupon_id: '', pay_type: 1, is_free: 1 })
     expect(h.text()).toContain('赠送一局')
     await tapSelector('[role="switch"]')
     await tap('确定支付')

@@ -9,7 +9,7 @@ import type { AudioPlayer, PageQuery } from '@/platform/types'
 import { DANYE, fetchDanye } from '@/units/danye'
 import { resolveImageUrl } from '@/units/images'
 import { toNumber } from '@/units/number'
-import { defaultPayType } from '@/units/payType'
+import { defaultPayType, PAY_NONE } from '@/units/payType'
 import { request } from '@/units/request'
 import { normalizePayRuleHtml } from '@/units/richText'
 import { UiHelper } from '@/units/uiHelper'
@@ -91,8 +91,10 @@ export function usePairMatch(variant: PairVariant) {
   })
 
   const params: DrawOrderParams = { goods_id: '', is_money: '2', is_balance: 2, coupon_id: '', pay_type: defaultPayType() }
+  // pair-match sends pay_type 1: the chosen method travels as is_balance and the payment hand-over
+  // finds it in the store; the variant sends the chosen method itself
   const fields = (p: DrawOrderParams) => {
-    const out: Record<string, unknown> = { goods_id: p.goods_id, is_money: p.is_money, is_balance: p.is_balance, coupon_id: p.coupon_id, pay_type: p.pay_type }
+    const out: Record<string, unknown> = { goods_id: p.goods_id, is_money: p.is_money, is_balance: p.is_balance, coupon_id: p.coupon_id, pay_type: pair ? PAY_NONE : p.pay_type }
     if (pair) out.is_free = state.is_free
     return out
   }

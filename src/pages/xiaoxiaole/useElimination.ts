@@ -8,7 +8,7 @@ import { onHide, onLoad, onShow, onUnload, useTimer } from '@/platform/pages/lif
 import type { AudioPlayer } from '@/platform/types'
 import { resolveImageUrl, staticImageUrl } from '@/units/images'
 import { toNumber } from '@/units/number'
-import { defaultPayType } from '@/units/payType'
+import { defaultPayType, PAY_NONE } from '@/units/payType'
 import { request } from '@/units/request'
 import { UiHelper } from '@/units/uiHelper'
 import { asList, isNonZero, type PairBoardDetail, type PrizeTier, type WinnerEntry, type WishItem } from '../butt/pairGame'
@@ -21,7 +21,6 @@ export const WISH_AFTER_ORDER = 500
 export const TEXT = {
   noTurns: '翻牌次数已用完',
   differ: '所选商品不同',
-  noMusic: '暂无背景音乐',
 } as const
 
 export interface EliminationDetail extends PairBoardDetail {
@@ -97,7 +96,8 @@ export function useElimination() {
   const titleProduct = computed(() => selected.value ?? detail.value.goods)
 
   const params: DrawOrderParams = { goods_id: '', is_money: '2', is_balance: 2, coupon_id: '', pay_type: defaultPayType() }
-  const fields = (p: DrawOrderParams) => ({ goods_id: p.goods_id, is_money: p.is_money, coupon_id: p.coupon_id, is_balance: p.is_balance, pay_type: p.pay_type })
+  // the chosen method travels as is_balance; the payment hand-over finds it in the store
+  const fields = (p: DrawOrderParams) => ({ goods_id: p.goods_id, is_money: p.is_money, coupon_id: p.coupon_id, is_balance: p.is_balance, pay_type: PAY_NONE })
   const order = useDrawOrder({
     params,
     endpoints: { quote: 'peng_ordermoneyss', order: 'peng_orderbuyss' },
@@ -348,10 +348,8 @@ export function useElimination() {
       sounds.music.pause()
       return
     }
-    if (!sounds.music.src) {
-      UiHelper.toast(TEXT.noMusic, 'none')
-      return
-    }
+    // without a source the switch stays off, quietly
+    if (!sounds.music.src) return
     state.musicStatus = true
     sounds.music.play()
   }

@@ -205,8 +205,26 @@ describe('elimination page', () => {
     expect(h.text().match(/概率/g)).toHaveLength(1)
     await h.tap('开始游戏')
     await answers()
-    expect(h.requests('peng_ordermoneyss')[0].data).toMatchObject({ goods_id: 8, is_money: '2', coupon_id: '', is_balance: 2 })
+    expect(h.requests('peng_ordermoneyss')[0].data).toMatchObject({ goods_id: 8, is_money: '2', coupon_id: '', is_balance: 2, pay_type: 1 })
+    await h.tap('余额支付', { contains: true })
+    await answers()
+    expect(h.requests('peng_ordermoneyss')[1].data).toMatchObject({ is_balance: 1, pay_type: 1 })
     expect(h.text()).toContain('确认订单')
     expect(h.text()).not.toContain('赠送一局')
+  })
+
+  it('keeps the music switch off without a source, with no toast, and plays once there is one', async () => {
+    let music = ''
+    await open(() => detail(laid(3), { music }))
+    await h.tap('音乐关')
+    expect(h.toasts()).toEqual([])
+    expect(h.text()).toContain('音乐关')
+    music = 'music/xxl.mp3'
+    await h.platform.pages.reLaunch({ url: `${XXL}?id=8` })
+    await h.advance(500)
+    for (let round = 0; round < 3; round++) await answers()
+    await h.tap('音乐关')
+    expect(h.text()).toContain('音乐开')
+    expect(h.platform.calls.some((c) => c.type === 'audio' && c.action === 'play' && String((c as { src?: string }).src).endsWith('music/xxl.mp3'))).toBe(true)
   })
 })
