@@ -121,15 +121,3 @@ export function logisticsPicture(data: Logistics | null | undefined): string {
   const order = data?.order
   return pictureOf(order) || pictureOf(prizesOf(order ?? {})[0])
 }
-
-/**
- * The state line of the logistics page. A parcel that was signed for, or an order received,
- * reads "已签收"; one not yet shipped "待发货"; else "运输中".
- */
-export function logisticsState(data: Logistics | null | undefined): string {
-  const state = toNumber(data?.order?.status)
-  const newest = traceOf(data)[0]
-  if (state === STATE_DONE || toNumber(newest?.is_signed) === 1) return '已签收'
-  if (state === STATE_WAITING) return '待发货'
-  return '运输中'
-}

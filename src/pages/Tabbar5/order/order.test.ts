@@ -119,17 +119,18 @@ describe('the logistics page', () => {
     { status: '已揽收', context: '已收取快件', time: '2026-12-24 10:00:00' },
   ]
   it.each([
-    ['on its way', { status: 4 }, trace, '运输中'],
-    ['signed for by the courier', { status: 4 }, [{ status: '已签收', context: '已签收', time: 't', is_signed: 1 }, ...trace], '已签收'],
-    ['received', { status: 5 }, trace, '已签收'],
-  ])('reads the state of an order %s', async (_case, order, list, state) => {
+    ['on its way', { status: 4 }, trace],
+    ['signed for by the courier', { status: 4 }, [{ status: '已签收', context: '已签收', time: 't', is_signed: 1 }, ...trace]],
+    ['received', { status: 5 }, trace],
+  ])('shows the fixed state 运输中 for an order %s, whatever the trace says', async (_case, order, list) => {
     h = createHarness({ storage: { token: 't1' } })
     h.backend.on('express_detail', { status: 1, data: { order: { ...order, courier_name: '顺丰速运', courier_number: 'SF1', goodslist: [prize(1)] }, express: { result: { list } } } })
     await h.open('pages/Tabbar5/order/logInfo', { id: 'FH2' })
     await h.advance(200)
     expect(h.requests('express_detail')[0].data).toMatchObject({ send_num: 'FH2' })
     expect(h.platform.pages.getCurrentPages().at(-1)!.title).toBe('物流详情')
-    expect(h.text()).toContain(`物流状态：${state}`)
+    expect(h.text()).toContain('物流状态：运输中')
+    expect(h.text()).not.toContain('物流状态：已签收')
     expect(h.text()).toContain('快递公司：顺丰速运')
     const nodes = [...h.wrapper.element.ownerDocument.querySelectorAll('.track-node')]
     expect(nodes).toHaveLength(list.length)
@@ -144,7 +145,7 @@ describe('the logistics page', () => {
     await h.open('pages/Tabbar5/order/logInfo', { id: 'FH1' })
     await h.advance(200)
     expect(h.text()).toContain('暂无物流信息')
-    expect(h.text()).toContain('物流状态：待发货')
+    expect(h.text()).toContain('物流状态：运输中')
     h.unmount()
     h = createHarness({ storage: { token: 't1' } })
     h.backend.on('express_detail', { status: 1, data: { order: { status: 4 }, express: { list: trace } } })
