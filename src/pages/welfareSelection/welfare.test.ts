@@ -180,6 +180,8 @@ describe('the codes page', () => {
     await h.open('pages/welfareSelection/lotteryCode', { id: 3, current: 2 })
     await h.advance(200)
     expect(h.requests('user_code')[0].data).toMatchObject({ status: 4, goods_id: '3', page: 1 })
+    // every page of codes runs with the blocking indicator
+    expect(h.platform.callsOf('loading')).toEqual([expect.objectContaining({ mask: true })])
     expect(h.text()).toContain('阿花')
     expect(h.text()).toContain('12345678')
     expect(h.wrapper.element.querySelectorAll('.tab-strip__tab.is-active')).toHaveLength(0)
@@ -204,6 +206,7 @@ describe('the participants page', () => {
     await h.open('pages/welfareSelection/chouRecord', { id: 5, type: 1 })
     await h.advance(200)
     expect(h.requests('welfare_log')[0].data).toMatchObject({ id: '5', type: 2, page: 1 })
+    expect(h.platform.callsOf('loading')).toEqual([expect.objectContaining({ mask: true })])
     expect(h.wrapper.element.querySelector('.tab-strip__tab.is-active')?.textContent?.trim()).toBe('参与记录')
     expect(h.text()).toContain('甲')
     expect(h.text()).toContain('3个抽奖码')
