@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { DANYE, fetchDanye } from '@/units/danye'
+import { formatRecordMoney } from '@/units/format'
 import { marketPayCode, orderAmount, orderTitle, type MarketOrder } from '@/units/market'
 import { applyPayType, PAY_SANDPAY, type PayType } from '@/units/payType'
 import { request } from '@/units/request'
@@ -31,6 +32,7 @@ export interface MarketPayState {
   agreementHtml: string
   title: string
   quantity: number | string
+  /** the amount as shown after "¥" */
   amount: number | string
   orderNum: string
   payMode: PayType
@@ -89,8 +91,8 @@ export function useMarketPay(options: MarketPayOptions = {}) {
       UiHelper.toast('订单异常', 'none')
       return
     }
-    const amount = orderAmount(order)
-    open({ orderNum: order.order_num, title: orderTitle(order), quantity: order.quantity || 1, amount: amount === undefined ? 0 : (amount as number | string) })
+    // the records and the order detail show their money in the records' format
+    open({ orderNum: order.order_num, title: orderTitle(order), quantity: order.quantity || 1, amount: formatRecordMoney(orderAmount(order)) })
   }
 
   function close() {

@@ -87,6 +87,23 @@ describe('the listing detail page', () => {
     expect(h.stack().at(-1)).toBe('pages/Tabbar4/Tabbar4')
   })
 
+  it.each([
+    ['the created total as the backend gives it', '12.50', '¥12.50'],
+    ['a large created total unchanged', 12345.5, '¥12345.5'],
+    ['the page total with two decimals without a created total', undefined, '¥88.80'],
+  ])('shows %s as the amount to pay', async (_case, totalPrice, amount) => {
+    await openListing({ ...perPiece, price: '88.8' })
+    h.backend.on('cabinet_market/create_order', { status: 1, data: { order_num: 'SM1', quantity: 1, total_price: totalPrice } })
+    await h.tap('立即购买')
+    await h.advance(100)
+    expect(h.wrapper.find('.market-pay__amount').text()).toBe(amount)
+  })
+
+  it('titles an untitled listing by its prize', async () => {
+    await openListing({ ...perPiece, title: '' })
+    expect(h.wrapper.find('.market-detail__title').text()).toBe('限定雕像')
+  })
+
   it('reloads the listing when the buyer stays after the purchase', async () => {
     await openListing(perPiece)
     h.backend.on('cabinet_market/pay', { status: 1, data: null })
