@@ -79,7 +79,7 @@ export interface HarnessOptions {
   /** components to mount instead of the registry's, by route; unregistered routes become plain pages */
   pages?: Record<string, Component>
   /** the phone the memory platform plays: platform name, Android SDK level, installed version */
-  device?: Pick<MemoryPlatformOptions, 'system' | 'sdkLevel' | 'versionName' | 'versionCode' | 'reducedMotion'>
+  device?: Pick<MemoryPlatformOptions, 'system' | 'sdkLevel' | 'versionName' | 'versionCode' | 'appDescription' | 'appInfo' | 'reducedMotion'>
 }
 
 export interface Harness {

@@ -234,9 +234,20 @@ export interface WindowInfo {
   safeAreaInsets: SafeAreaInsets
 }
 
+/** What the system information tells of the installed app. */
+export interface SystemAppInfo {
+  /** the installed app's version name */
+  appVersion?: string
+  /** the version of the app's resources (the resource package installed last) */
+  appWgtVersion?: string
+  appVersionCode?: string | number
+}
+
 export interface SystemService {
   /** "android", "ios" or "web" */
   readonly platform: string
+  /** the installed app as the system information tells it; used when the app's own description cannot be read */
+  appInfo(): SystemAppInfo
   getWindowInfo(): WindowInfo
   /** width-relative unit: 750 rpx is the window width */
   rpxToPx(rpx: number): number
@@ -248,6 +259,7 @@ export interface SystemService {
 }
 
 export interface AppService {
+  /** the runtime's description of the installed app; reading it throws when it cannot be read */
   readonly versionName: string
   readonly versionCode: number
   /** the link the app was opened with, or the empty text */

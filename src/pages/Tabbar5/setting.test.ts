@@ -7,7 +7,7 @@ afterEach(() => h?.unmount())
 const me = { ID: 7, nickname: '小铃铛', is_logoff_pending: 0, logoff_time_text: '' }
 const NOTICE = (at: string) => `账号注销冷静期中，将于 ${at} 完成注销；此期间仍可正常使用，登录不会自动撤销注销。`
 
-async function openSettings(options: { user?: Record<string, unknown>; version?: { versionName?: string; versionCode?: number } } = {}) {
+async function openSettings(options: { user?: Record<string, unknown>; version?: NonNullable<Parameters<typeof createHarness>[0]>['device'] } = {}) {
   let user = options.user ?? me
   h = createHarness({ storage: { token: 't1', user }, device: options.version })
   h.backend.on('user', () => ({ status: 1, data: { userInfo: user } }))
@@ -25,6 +25,9 @@ describe('the settings page', () => {
     ['only the name', { versionName: '2.1.0', versionCode: 0 }, 'v2.1.0'],
     ['only the code', { versionName: '', versionCode: 210 }, 'v210'],
     ['neither', { versionName: '', versionCode: 0 }, '-'],
+    ['the system information when the app cannot be described', { appDescription: false, appInfo: { appVersion: '1.0.4', appVersionCode: 104, appWgtVersion: '1.0.3' } }, 'v1.0.4（104）'],
+    ['the resource version without an app version', { appDescription: false, appInfo: { appWgtVersion: '1.0.3' } }, 'v1.0.3'],
+    ['"1" when the system tells nothing either', { appDescription: false, appInfo: {} }, 'v1'],
   ])('shows the version with %s', async (_case, version, text) => {
     await openSettings({ version })
     expect(h.text()).toMatch(new RegExp(`当前版本\\s*${text.replace(/[()（）.]/g, '\\$&')}`))

@@ -14,6 +14,7 @@ import type {
   RuntimeFailure,
   SandPayAnswer,
   SafeAreaInsets,
+  SystemAppInfo,
   ToastOptions,
   UiService,
   WebPageShare,
@@ -138,6 +139,10 @@ export interface MemoryPlatformOptions {
   launchArgs?: string
   versionName?: string
   versionCode?: number
+  /** false: the runtime cannot describe the installed app (reading its version throws) */
+  appDescription?: boolean
+  /** what the system information tells of the installed app; by default the version above */
+  appInfo?: SystemAppInfo
 }
 
 export interface MemoryPlatform extends Platform {
@@ -433,6 +438,14 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   }
   const system: Platform['system'] = {
     platform: options.system?.platform ?? 'android',
+    appInfo: () =>
+      copy(
+        options.appInfo ?? {
+          appVersion: options.versionName ?? '1.0.2',
+          appVersionCode: options.versionCode ?? 102,
+          appWgtVersion: options.versionName ?? '1.0.2',
+        },
+      ),
     getWindowInfo: () => copy(windowInfo),
     rpxToPx: (rpx) => (rpx * windowInfo.windowWidth) / 750,
     getNetworkType: () => Promise.resolve('wifi'),
@@ -448,9 +461,17 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
 
   let launchArgs = options.launchArgs ?? ''
   const linkListeners = new Set<(link: string) => void>()
+  const described = <T>(value: T): T => {
+    if (options.appDescription === false) throw { errMsg: 'getAppInfo:fail' } satisfies RuntimeFailure
+    return value
+  }
   const app: Platform['app'] = {
-    versionName: options.versionName ?? '1.0.2',
-    versionCode: options.versionCode ?? 102,
+    get versionName() {
+      return described(options.versionName ?? '1.0.2')
+    },
+    get versionCode() {
+      return described(options.versionCode ?? 102)
+    },
     getLaunchArgs: () => launchArgs,
     clearLaunchArgs() {
       log({ type: 'app', action: 'clearLaunchArgs' })

@@ -104,17 +104,29 @@ function nativeFiles(web: HttpService): Pick<HttpService, 'saveFile' | 'removeFi
   }
 }
 
-async function createNativeApp(): Promise<AppService> {
-  const info = await App.getInfo().catch(() => ({ version: '', build: '' }))
+interface ShellInfo {
+  version?: string
+  build?: string
+}
+
+async function createNativeApp(info: ShellInfo | null): Promise<AppService> {
   let launch = (await App.getLaunchUrl().catch(() => undefined))?.url ?? ''
   const listeners = new Set<(link: string) => void>()
   void App.addListener('appUrlOpen', ({ url }) => {
     if (url) for (const listener of listeners) listener(url)
   })
-  const code = Number(info.build)
+  const code = Number(info?.build)
+  const described = <T>(value: T): T => {
+    if (!info) throw { errMsg: 'getAppInfo:fail' } satisfies RuntimeFailure
+    return value
+  }
   return {
-    versionName: info.version ?? '',
-    versionCode: Number.isSafeInteger(code) ? code : 0,
+    get versionName() {
+      return described(info?.version ?? '')
+    },
+    get versionCode() {
+      return described(Number.isSafeInteger(code) ? code : 0)
+    },
     getLaunchArgs: () => launch,
     clearLaunchArgs() {
       launch = ''
@@ -131,10 +143,12 @@ async function createNativeApp(): Promise<AppService> {
   }
 }
 
-function nativeSystem(web: SystemService): SystemService {
+function nativeSystem(web: SystemService, info: ShellInfo | null): SystemService {
   return {
     ...web,
     platform: Capacitor.getPlatform(),
+    // the shell's version when it can be read; the resources are the web build's
+    appInfo: () => ({ appVersion: info?.version || undefined, appVersionCode: info?.build || undefined, appWgtVersion: web.appInfo().appWgtVersion }),
     async getNetworkType() {
       const status = await Network.getStatus()
       return status.connected ? status.connectionType : 'none'
@@ -193,14 +207,15 @@ export interface NativePlatformOptions extends WebPlatformOptions {
 /** The shell's runtime: the web one, with the phone's services in place of the browser's. */
 export async function createNativePlatform(options: NativePlatformOptions): Promise<WebPlatform> {
   const web = createWebPlatform({ ...options, devCashier: false })
-  const [storage, app, permissions] = await Promise.all([createNativeStorage(options.secretKeys), createNativeApp(), nativePermissions()])
+  const info: ShellInfo | null = await App.getInfo().catch(() => null)
+  const [storage, app, permissions] = await Promise.all([createNativeStorage(options.secretKeys), createNativeApp(info), nativePermissions()])
   return Object.assign(web, {
     storage,
     app,
     permissions,
     imagePicker,
     http: { ...web.http, ...nativeFiles(web.http) },
-    system: nativeSystem(web.system),
+    system: nativeSystem(web.system, info),
     wechat: nativeWeChat(),
     clipboard: { setText: (text: string) => Clipboard.write({ string: text }).catch((error) => Promise.reject(failure('setClipboardData', error))) },
     payment: {

@@ -12,7 +12,7 @@ const plugin = vi.hoisted(() => {
   const preferences = new Map<string, string>()
   const secure = new Map<string, unknown>()
   const urlListeners: Array<(event: { url: string }) => void> = []
-  const state = { wechatInstalled: false, launchUrl: '' }
+  const state = { wechatInstalled: false, launchUrl: '', noAppInfo: false }
   return { calls, record, preferences, secure, urlListeners, state }
 })
 
@@ -38,7 +38,7 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({
 }))
 vi.mock('@capacitor/app', () => ({
   App: {
-    getInfo: () => Promise.resolve({ version: '1.0.3', build: '103' }),
+    getInfo: () => (plugin.state.noAppInfo ? Promise.reject(new Error('unavailable')) : Promise.resolve({ version: '1.0.3', build: '103' })),
     getLaunchUrl: () => Promise.resolve(plugin.state.launchUrl ? { url: plugin.state.launchUrl } : undefined),
     addListener: (event: string, listener: (e: { url: string }) => void) => {
       if (event === 'appUrlOpen') plugin.urlListeners.push(listener)
@@ -75,6 +75,7 @@ beforeEach(() => {
   plugin.urlListeners.length = 0
   plugin.state.wechatInstalled = false
   plugin.state.launchUrl = ''
+  plugin.state.noAppInfo = false
 })
 
 describe('the runtime chosen at start', () => {
@@ -116,6 +117,14 @@ describe('the native platform', () => {
     expect(native.system.platform).toBe('android')
     expect(await native.system.getNetworkType()).toBe('none')
     expect(native.permissions.sdkLevel).toBe(33)
+    expect(native.system.appInfo()).toMatchObject({ appVersion: '1.0.3', appVersionCode: '103' })
+  })
+
+  it('cannot describe the app when the shell does not say, and the system information names the resources', async () => {
+    plugin.state.noAppInfo = true
+    const native = await nativePlatform()
+    expect(() => native.app.versionName).toThrow()
+    expect(native.system.appInfo()).toEqual({ appVersion: undefined, appVersionCode: undefined, appWgtVersion: '1.0.2' })
   })
 
   it('opens the page of an app link that arrives through appUrlOpen', async () => {

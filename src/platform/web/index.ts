@@ -164,7 +164,11 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     http,
     ui: createWebUi(),
     pages,
-    system: createWebSystem(),
+    system: createWebSystem(() => ({
+      appVersion: BUILD_VERSION.versionName,
+      appVersionCode: BUILD_VERSION.versionCode,
+      appWgtVersion: (installedPackage(storage) ?? BUILD_VERSION).versionName,
+    })),
     app: createWebApp(storage),
     payment,
     sandpay,

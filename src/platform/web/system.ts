@@ -1,5 +1,5 @@
 // Window, safe area, network and measuring in the browser.
-import type { SafeAreaInsets, SystemService, WindowInfo } from '../types'
+import type { SafeAreaInsets, SystemAppInfo, SystemService, WindowInfo } from '../types'
 
 /** The app is drawn in a phone column at most this wide. */
 export const COLUMN_WIDTH = 500
@@ -36,10 +36,11 @@ interface NetworkInformationLike {
   effectiveType?: string
 }
 
-export function createWebSystem(): SystemService {
+export function createWebSystem(appInfo: () => SystemAppInfo = () => ({})): SystemService {
   const windowWidth = () => Math.min(window.innerWidth, COLUMN_WIDTH)
   return {
     platform: 'web',
+    appInfo,
     getWindowInfo(): WindowInfo {
       return {
         windowWidth: windowWidth(),
