@@ -66,11 +66,22 @@ export function completeDueLogoff(ctx: ServerContext, userId: number): boolean {
   return true
 }
 
-/** Completes every deletion that has come due, whoever applied for it; how many it completed. */
+/**
+ * Completes every deletion that has come due, whoever applied for it; how many it completed. Each
+ * account is its own transaction: one that cannot be completed is logged and tried again next time.
+ */
 export function completeDueLogoffs(ctx: ServerContext): number {
   const due = ctx.db.prepare('SELECT * FROM user_logoffs WHERE status = ? AND completes_at <= ? ORDER BY id').all(LOGOFF_STATUS.PENDING, ctx.now()) as LogoffRow[]
-  for (const pending of due) completeLogoff(ctx, pending)
-  return due.length
+  let completed = 0
+  for (const pending of due) {
+    try {
+      completeLogoff(ctx, pending)
+      completed += 1
+    } catch (error) {
+      ctx.log(`account deletion ${pending.id} of user ${pending.user_id}: ${(error as Error).stack ?? String(error)}`)
+    }
+  }
+  return completed
 }
 
 // ---------------------------------------------------------------- profile

@@ -82,6 +82,26 @@ describe('deleted accounts', () => {
     expect(f.ctx.db.prepare('SELECT inviter_id FROM users WHERE id = ?').get(login.data.userInfo.ID)).toEqual({ inviter_id: null })
   })
 
+  it('one account that cannot be completed leaves it as it was, and the sweep completes the others', async () => {
+    f = await marketFixture()
+    const logged: string[] = []
+    f.ctx.log = (line) => logged.push(line)
+    f.give(f.users.a, f.prizes['钥匙扣'], 1)
+    await f.publish([{ prizeId: f.prizes['钥匙扣'], quantity: 1 }], 5)
+    // a listed piece that somehow is no longer the seller's
+    f.ctx.db.prepare('UPDATE holdings SET user_id = ? WHERE user_id = ?').run(f.users.poor, f.users.a)
+    await f.call('user_logoff')
+    await f.call('user_logoff', {}, f.tokens.b)
+    f.clock.now += 7 * DAY
+    expect(runHousekeeping(f.ctx).logoffs).toBe(1)
+    expect(f.ctx.db.prepare('SELECT user_id, status FROM user_logoffs ORDER BY user_id').all()).toEqual([
+      { user_id: f.users.a, status: 0 },
+      { user_id: f.users.b, status: 2 },
+    ])
+    expect(f.ctx.db.prepare('SELECT mobile, deleted_at FROM users WHERE id = ?').get(f.users.a)).toEqual({ mobile: '13600000001', deleted_at: null })
+    expect(logged.join('\n')).toContain('is not the seller')
+  })
+
   it('are swept at start and then every minute', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     f = await marketFixture()
