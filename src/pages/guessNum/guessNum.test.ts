@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { Swipe } from 'vant'
+import { PullRefresh, Swipe } from 'vant'
 import { createHarness, type Harness } from '../../../test/harness'
 import { installPaymentHandover } from '@/units/paymentLauncher'
 import { numberCells, numberData, resultBadge, slideOf } from './guess'
@@ -216,6 +216,19 @@ describe('the winners popup', () => {
     expect(sent('goods_record1').slice(before).map((d) => d.page)).toEqual([1, 2])
     expect(names()).toHaveLength(20)
     expect(new Set(names()).size).toBe(20)
+  })
+
+  it('keeps the winners shown through a failed pull-down', async () => {
+    await openGuess()
+    h.backend.on('goods_record1', { status: 1, data: { orderlist: { data: [{ nickname: '玩家甲', title: '大手办' }], total: 1 } } })
+    await h.tap('中奖')
+    await h.advance(300)
+    h.backend.on('goods_record1', { status: 0, msg: '稍后再试' })
+    const pulls = h.wrapper.findAllComponents(PullRefresh)
+    pulls[pulls.length - 1].vm.$emit('refresh')
+    await h.advance(2500)
+    expect(h.toasts()).toContain('稍后再试')
+    expect(h.wrapper.findAll('.winner__name').map((n) => n.text())).toEqual(['玩家甲'])
   })
 })
 

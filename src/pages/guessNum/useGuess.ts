@@ -238,7 +238,8 @@ export function useGuess() {
         return { rows, total: Number.isFinite(total) ? total : undefined }
       },
     }),
-    failAs: 'empty',
+    // a failed load only ends that request: the rows shown stay
+    failAs: 'error',
   })
 
   function openWinners(): void {
