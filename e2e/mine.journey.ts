@@ -290,6 +290,26 @@ journey(
 )
 
 journey(
+  'the record of a draw on a box that reveals prizes later shows the buyer what they won',
+  async ({ page, open, shot, api, server }) => {
+    const { id } = server.ctx.db.prepare("SELECT id FROM goods WHERE title = '樱花祭一番赏'").get() as { id: number }
+    const box = (await api<{ goods: { num: number } }>('goodsdetail2', { goods_id: id })).data.goods
+    const placed = await api<{ order_id: number }>('order_add', { goods_id: id, num: box.num, buy_num: 2, is_money: '2', coupon_id: '', is_balance: 1, buy_type: '', w_id: '-1', pay_type: 0 })
+    expectEqual(placed.status, 1, `the order is placed (${placed.msg})`)
+    const won = (await api<{ title: string }[]>('order_list', { order_id: placed.data.order_id })).data.map((p) => p.title)
+    expectEqual(won.length, 2, 'two prizes were won')
+    await open('/app/#/pages/Tabbar5/openRecord')
+    await waitText(page, '樱花祭一番赏')
+    await page.locator('.records__card').first().locator('.order-summary__title').tap()
+    await waitRoute(page, 'pages/Tabbar5/openRecordDetail')
+    for (const title of won) await waitText(page, title, { exact: true })
+    await waitTextGone(page, '未开赏')
+    await shot('record detail of a reveal-later box')
+  },
+  signedIn,
+)
+
+journey(
   'log out: confirm, land on the login page signed out, and the session is over on the backend',
   async ({ page, open, api, token, server }) => {
     const other = issueToken(server.ctx, 1)
