@@ -75,9 +75,10 @@ function prizes(ctx: ServerContext, goodsId: number): PrizeRow[] {
   return ctx.db.prepare('SELECT * FROM goods_prizes WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as PrizeRow[]
 }
 
-const odds = (p: PrizeRow) => Math.max(0, Number(p.gailv) || 0)
+/** How often a prize card hides this prize, against the other prizes of the product. */
+const odds = (p: PrizeRow) => Math.max(0, p.weight)
 
-/** A prize by the odds (every prize alike when no odds are set). */
+/** A prize card's prize by the weights (every prize alike when none is set). */
 function drawPrize(ctx: ServerContext, list: PrizeRow[]): PrizeRow {
   const total = list.reduce((n, p) => n + odds(p), 0)
   if (total <= 0) return list[Math.min(list.length - 1, Math.floor(ctx.random() * list.length))]
@@ -92,6 +93,45 @@ function drawPrize(ctx: ServerContext, list: PrizeRow[]): PrizeRow {
 /** The prize a game ends with when no prize card was turned: the most likely one. */
 function consolation(list: PrizeRow[]): PrizeRow {
   return list.reduce((best, p) => (odds(p) > odds(best) ? p : best), list[0])
+}
+
+/**
+ * The chance that a game ends on a prize card rather than with the consolation prize. The board
+ * is shuffled, so whichever face-down card the user taps, each kind left is as likely as its
+ * share of the cards left.
+ */
+export function prizeCardChance(): number {
+  const memo = new Map<string, number>()
+  const chance = (prize: number, forbid: number, ai: number, xin: number, turns: number, offsets: number): number => {
+    const left = prize + forbid + ai + xin
+    if (turns <= 0 || left === 0) return 0
+    const key = `${prize},${forbid},${ai},${xin},${turns},${offsets}`
+    const known = memo.get(key)
+    if (known !== undefined) return known
+    let p = prize / left
+    if (forbid > 0 && offsets > 0) p += (forbid / left) * chance(prize, forbid - 1, ai, xin, turns - 1, offsets - 1)
+    if (ai > 0) p += (ai / left) * chance(prize, forbid, ai - 1, xin, turns - 1, offsets + 1)
+    if (xin > 0) p += (xin / left) * chance(prize, forbid, ai, xin - 1, turns - 1 + XIN_TURNS, offsets)
+    memo.set(key, p)
+    return p
+  }
+  const prizeCards = BOARD_SIZE - BOARD_MIX.forbid - BOARD_MIX.ai - BOARD_MIX.xin
+  return chance(prizeCards, BOARD_MIX.forbid, BOARD_MIX.ai, BOARD_MIX.xin, START_TURNS, 0)
+}
+
+/** Each prize's chance of being what one game wins, in percent with two decimals, as the prize list shows it. */
+export function winChances(list: PrizeRow[]): Map<number, string> {
+  if (list.length === 0) return new Map()
+  const onCard = prizeCardChance()
+  const total = list.reduce((n, p) => n + odds(p), 0)
+  const fallback = consolation(list)
+  return new Map(
+    list.map((p) => {
+      const share = total > 0 ? odds(p) / total : 1 / list.length
+      const chance = onCard * share + (p.id === fallback.id ? 1 - onCard : 0)
+      return [p.id, (chance * 100).toFixed(2)]
+    }),
+  )
 }
 
 // ---------------------------------------------------------------- games and boards
@@ -140,10 +180,11 @@ export function flipDetail(ctx: ServerContext, user: UserRow, drawIdField: unkno
   const goods = resolveProduct(ctx, drawIdField)
   const list = prizes(ctx, goods.id)
   const byId = new Map(list.map((p) => [p.id, p]))
+  const chances = winChances(list)
   const game = playingGame(ctx, user.id, goods.id)
   const common = {
     goods: { id: goods.id, title: goods.title, imgurl: goods.imgurl, price: yuan(goods.price_cents) },
-    goods_list: list.map((p) => ({ id: p.id, title: p.title, imgurl: p.imgurl, price: yuan(p.price_cents), gailv1: p.gailv, role_text: p.role_text })),
+    goods_list: list.map((p) => ({ id: p.id, title: p.title, imgurl: p.imgurl, price: yuan(p.price_cents), gailv1: chances.get(p.id), role_text: p.role_text })),
     music: goods.music,
   }
   if (!game) return { ...common, order_id: 0, reverse_list: [], balance_num: 0, eliminate_num: 0 }

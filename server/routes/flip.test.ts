@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { giveCoupon, purchaseFixture, type PurchaseFixture } from '../../test/purchaseFixture'
 import { GOODS_TYPE } from '../catalog'
-import { BOARD_MIX, BOARD_SIZE, START_TURNS, XIN_TURNS } from '../flip'
+import type { UserRow } from '../context'
+import { BOARD_MIX, BOARD_SIZE, buyFlipGame, START_TURNS, turnCard, XIN_TURNS } from '../flip'
 import { HOLDING_STATUS } from '../holdings'
 
 let f: PurchaseFixture
@@ -12,9 +13,9 @@ async function shop() {
   f = await purchaseFixture()
   const db = f.ctx.db
   const goods = Number(db.prepare(`INSERT INTO goods (type, title, imgurl, price_cents, created_at) VALUES (?, '测试翻翻乐', 'c.svg', 990, ?)`).run(GOODS_TYPE.FLIP, f.clock.now).lastInsertRowid)
-  const prize = db.prepare(`INSERT INTO goods_prizes (goods_id, title, imgurl, price_cents, gailv, role_text, sort) VALUES (?, ?, ?, ?, ?, ?, ?)`)
-  const rare = Number(prize.run(goods, '隐藏卡', 'rare.svg', 19900, '10.00', '隐藏款', 1).lastInsertRowid)
-  const common = Number(prize.run(goods, '普通卡', 'common.svg', 1500, '90.00', '普通款', 2).lastInsertRowid)
+  const prize = db.prepare(`INSERT INTO goods_prizes (goods_id, title, imgurl, price_cents, weight, role_text, sort) VALUES (?, ?, ?, ?, ?, ?, ?)`)
+  const rare = Number(prize.run(goods, '隐藏卡', 'rare.svg', 19900, 10, '隐藏款', 1).lastInsertRowid)
+  const common = Number(prize.run(goods, '普通卡', 'common.svg', 1500, 90, '普通款', 2).lastInsertRowid)
   return { goods, rare, common }
 }
 
@@ -123,5 +124,29 @@ describe('flip-card games', () => {
     expect((await f.confirm(pending)).status).toBe(1)
     expect((await f.call('reverse_game_detail', { draw_id: goods })).data.order_id).toBe(id)
     expect(balanceOf(f.users.a)).toBe(100_000)
+  })
+
+  it('shows as the odds of each prize what games really win, the consolation included', async () => {
+    const { goods, rare, common } = await shop()
+    const { goods_list: shown } = (await f.call('reverse_game_detail', { draw_id: goods })).data as { goods_list: { id: number; gailv1: string }[] }
+    const odds = new Map(shown.map((p) => [p.id, Number(p.gailv1)]))
+    expect(odds.get(rare)! + odds.get(common)!).toBeCloseTo(100, 1)
+    f.ctx.db.prepare('UPDATE users SET balance_cents = ? WHERE id = ?').run(1e9, f.users.a)
+    const user = () => f.ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(f.users.a) as UserRow
+    const games = 2000
+    const won = new Map<number, number>()
+    for (let g = 0; g < games; g++) {
+      const { order_id: id } = buyFlipGame(f.ctx, user(), order(goods)).data as { order_id: number }
+      for (;;) {
+        // the user taps any face-down card: the board decides, not the tap
+        const closed = f.ctx.db.prepare('SELECT id FROM flip_cards WHERE game_id = ? AND is_open = 0 ORDER BY pos LIMIT 1').get(id) as { id: number }
+        const answer = turnCard(f.ctx, user(), { draw_id: goods, order_id: id, card_id: closed.id })
+        if (answer.draw_arr.length > 0) {
+          won.set(answer.draw_arr[0].id, (won.get(answer.draw_arr[0].id) ?? 0) + 1)
+          break
+        }
+      }
+    }
+    for (const prize of [rare, common]) expect(Math.abs(((won.get(prize) ?? 0) / games) * 100 - odds.get(prize)!)).toBeLessThan(2)
   })
 })

@@ -23,11 +23,10 @@ interface TierSpec {
   storey?: number
   get_should?: number
   role_text?: string
-  /** odds as shown, for pools whose odds are fixed rather than weighted */
-  gailv?: string
   is_baodi?: number
   is_big_grand_prize?: number
-  contents?: { art: string; shang: string; real_pro: string }[]
+  /** what the prize opens into in the cabinet, with the chance of each in percent */
+  contents?: { art: string; shang: string; real_pro: string; price: number }[]
 }
 
 interface GoodsSpec {
@@ -73,17 +72,17 @@ const ICHIBAN: GoodsSpec[] = [
   },
   {
     type: GOODS_TYPE.ICHIBAN, title: '星河学园一番赏', cover: 'ichiban-star-academy', price: 39, boxes: 16, sort: 90, soldOut: 2,
-    description: '每箱70抽，含1个S赏神秘盲盒，开出隐藏款概率翻倍',
+    description: '每箱70抽，含1个S赏神秘盲盒，可在盒柜中开启',
     tiers: [
       tier(SHANG.A, 'A赏', 'figure-bob', 459, { stock: 2 }),
       tier(SHANG.B, 'B赏', 'card-ssr', 199, { stock: 3 }),
       tier(SHANG.CONTENTS, 'S赏', 'mystery-purple', 299, {
         stock: 1,
         contents: [
-          { art: 'statue-star-girl', shang: '隐藏', real_pro: '5.00' },
-          { art: 'figure-spiky', shang: 'A', real_pro: '15.00' },
-          { art: 'plush-bear-purple', shang: 'B', real_pro: '30.00' },
-          { art: 'key-star-purple', shang: '', real_pro: '50.00' },
+          { art: 'statue-star-girl', shang: '隐藏', real_pro: '5.00', price: 999 },
+          { art: 'figure-spiky', shang: 'A', real_pro: '15.00', price: 499 },
+          { art: 'plush-bear-purple', shang: 'B', real_pro: '30.00', price: 159 },
+          { art: 'key-star-purple', shang: '', real_pro: '50.00', price: 19 },
         ],
       }),
       tier(SHANG.C, 'C赏', 'stand-idol', 79, { stock: 10 }),
@@ -94,7 +93,7 @@ const ICHIBAN: GoodsSpec[] = [
   },
   {
     type: GOODS_TYPE.ICHIBAN, title: '樱花祭一番赏', cover: 'ichiban-sakura', price: 19.9, boxes: 20, sort: 80, soldOut: 5, is_man: 1,
-    description: '每箱60抽，揭晓后才公开中赏记录',
+    description: '每箱60抽，整箱抽完后公开中赏记录',
     tiers: [
       tier(SHANG.A, 'A赏', 'figure-bunny-girl', 329, { stock: 1 }),
       tier(SHANG.B, 'B赏', 'plush-bunny', 129, { stock: 4 }),
@@ -210,7 +209,7 @@ const INFINITE: GoodsSpec[] = [
 const GAMES: GoodsSpec[] = [
   {
     type: GOODS_TYPE.GUESS, title: '幸运猜数字', cover: 'guess-lucky', price: 2, sort: 88, is_activity: 1, number_count: 20, max_count: 5,
-    description: '从1到20中猜一个数字，猜中即得大奖',
+    description: '从1到20中任选数字，每个奖品各开一个中奖数字',
     tiers: [
       tier(1, '大奖', 'figure-spiky', 499, { is_big_grand_prize: 1 }),
       tier(2, '', 'card-sr', 49),
@@ -239,7 +238,7 @@ const GAMES: GoodsSpec[] = [
   },
   {
     type: GOODS_TYPE.CLIMB, title: '云端爬楼', cover: 'climb-sky', price: 20, sort: 76,
-    description: '云端之上，十层好礼',
+    description: '云端之上，层层好礼',
     tiers: [
       ['badge-bolt', 15], ['capsule-teal', 19], ['key-donut', 22], ['card-sr', 35], ['cushion-cloud', 49],
       ['stand-knight', 69], ['plush-bunny-teal', 119], ['figure-knight', 259], ['mystery-teal', 359], ['figure-knight-gold', 1299],
@@ -277,18 +276,18 @@ const GAMES: GoodsSpec[] = [
   {
     type: GOODS_TYPE.FLIP, title: '卡牌翻翻乐', cover: 'flip-cards', price: 9.9, sort: 72,
     tiers: [
-      tier(1, '', 'card-ssr', 199, { gailv: '0.50', role_text: '隐藏款' }),
-      tier(2, '', 'card-sr', 49, { gailv: '9.50', role_text: '稀有款' }),
-      tier(3, '', 'card-r', 29, { gailv: '30.00', role_text: '普通款' }),
-      tier(3, '', 'badge-star', 15, { gailv: '60.00', role_text: '普通款' }),
+      tier(1, '', 'card-ssr', 199, { weight: 5, role_text: '隐藏款' }),
+      tier(2, '', 'card-sr', 49, { weight: 95, role_text: '稀有款' }),
+      tier(3, '', 'card-r', 29, { weight: 300, role_text: '普通款' }),
+      tier(3, '', 'badge-star', 15, { weight: 600, role_text: '普通款' }),
     ],
   },
   {
     type: GOODS_TYPE.FLIP, title: '月光翻翻乐', cover: 'flip-moon', price: 15, sort: 62,
     tiers: [
-      tier(1, '', 'mystery-purple', 399, { gailv: '1.00', role_text: '隐藏款' }),
-      tier(2, '', 'plush-bear-purple', 159, { gailv: '14.00', role_text: '稀有款' }),
-      tier(3, '', 'mug-star', 49, { gailv: '85.00', role_text: '普通款' }),
+      tier(1, '', 'mystery-purple', 399, { weight: 1, role_text: '隐藏款' }),
+      tier(2, '', 'plush-bear-purple', 159, { weight: 14, role_text: '稀有款' }),
+      tier(3, '', 'mug-star', 49, { weight: 85, role_text: '普通款' }),
     ],
   },
   {
@@ -386,7 +385,7 @@ export default function seedCatalog(ctx: ServerContext): void {
     )
     const totalWeight = spec.tiers.reduce((n, t) => n + (t.weight ?? 0), 0)
     const prizes = spec.tiers.map((t, sort) => {
-      const gailv = t.gailv ?? (totalWeight > 0 && t.weight ? ((t.weight / totalWeight) * 100).toFixed(2) : '')
+      const gailv = totalWeight > 0 && t.weight ? ((t.weight / totalWeight) * 100).toFixed(2) : ''
       const id = Number(
         insertPrize.run({
           goods_id: goodsId,
@@ -407,6 +406,7 @@ export default function seedCatalog(ctx: ServerContext): void {
         }).lastInsertRowid,
       )
       t.contents?.forEach((c, i) => insertContent.run(id, titleOf(c.art), prizeImg(c.art), c.shang, c.real_pro, i))
+      if (t.contents) sealContents(ctx, id, titleOf(t.art), t.contents)
       return { id, tier: t }
     })
     if (!boxed) return
@@ -449,6 +449,22 @@ export default function seedCatalog(ctx: ServerContext): void {
     createUser(ctx, { nickname, mobile: String(13900000001 + i), headimg: avatarImg(AVATARS[i % AVATARS.length].key), balance_cents: 5000 * (i + 1) }),
   )
   seedLuck(ctx)
+}
+
+/**
+ * Makes a prize with contents a treasure the cabinet opens: each content a prize of a withdrawn
+ * product of its own (never sold), drawn by the chance the box viewer shows for it.
+ */
+function sealContents(ctx: ServerContext, prizeId: number, title: string, contents: NonNullable<TierSpec['contents']>): void {
+  const db = ctx.db
+  const goodsId = Number(
+    db.prepare('INSERT INTO goods (type, title, imgurl, price_cents, status, created_at) VALUES (0, ?, ?, 0, 0, ?)').run(title, '', ctx.now()).lastInsertRowid,
+  )
+  const addPrize = db.prepare('INSERT INTO goods_prizes (goods_id, shang_title, title, imgurl, price_cents, sort) VALUES (?, ?, ?, ?, ?, ?)')
+  contents.forEach((c, i) => {
+    const content = Number(addPrize.run(goodsId, c.shang, titleOf(c.art), prizeImg(c.art), c.price * 100, i).lastInsertRowid)
+    db.prepare('INSERT INTO treasure_contents (treasure_id, prize_id, weight) VALUES (?, ?, ?)').run(prizeId, content, Math.round(Number(c.real_pro) * 100))
+  })
 }
 
 /**

@@ -1,5 +1,12 @@
 // The rich-text pages as the operators keep them in the CMS: rules, agreements and notices,
-// one per page number.
+// one per page number. The rules quote the numbers the backend plays by, from the modules that
+// play by them, so that what a page promises is what happens.
+import { TICKET_MAX_CARDS, TOP_FLOOR, upChance } from '../climb'
+import { BOARD_MIX, BOARD_SIZE, START_TURNS, XIN_TURNS } from '../flip'
+import { BOARD_CELLS, DIE_FACES } from '../monopoly'
+import { PAY_WINDOW_MS } from '../payments'
+import { PAUSE_MS, TURN_MS } from '../queue'
+import { DISPATCH_AFTER_MS, POSTAGE_RULE } from '../shipping'
 
 export interface DanyePage {
   type: number
@@ -9,6 +16,11 @@ export interface DanyePage {
 
 const AGE_RULE = '禁止未满18周岁的未成年人在平台内的一切消费行为。'
 const NO_RETURN = '下单后不退换不换，请理性下单。'
+const minutes = (ms: number) => Math.round(ms / 60_000)
+const percent = (chance: number) => `${Math.round(chance * 100)}%`
+const PRIZE_CARDS = BOARD_SIZE - BOARD_MIX.forbid - BOARD_MIX.ai - BOARD_MIX.xin
+/** The up chance of a slot, floor by floor, from the ticket (floor 1) to the floor below the top. */
+const CLIMB_CHANCES = Array.from({ length: TOP_FLOOR - 1 }, (_, i) => `${i === 0 ? '门票' : `第${i + 1}层`} ${percent(upChance(i + 1))}`).join('，')
 
 export const DANYE_PAGES: DanyePage[] = [
   {
@@ -25,7 +37,7 @@ export const DANYE_PAGES: DanyePage[] = [
 <h4>二、我们如何使用信息</h4>
 <p>我们仅在为您提供服务所必需的范围内使用您的信息，不会将您的个人信息出售给任何第三方。</p>
 <h4>三、您的权利</h4>
-<p>您可以在「我的 - 设置」中查询、更正您的个人信息，或申请注销账号。</p>
+<p>您可以在「我的」中查看和修改个人资料，或在「设置」中申请注销账号。</p>
 <p>如有疑问，请联系在线客服。</p>`,
   },
   {
@@ -52,12 +64,11 @@ export const DANYE_PAGES: DanyePage[] = [
     title: '发货说明',
     content: `<h3>发货说明</h3>
 <ol>
-<li>盒柜中的商品满<strong>5</strong>件免运费，不足5件需支付运费<strong>¥10</strong>；</li>
-<li>申请发货后，仓库将在<strong>3-7个工作日</strong>内打包发出，预售商品以商品页标注时间为准；</li>
-<li>发货后可在「发货订单」中查看物流进度；</li>
-<li>偏远地区（新疆、西藏、青海等）暂不支持包邮，港澳台及海外暂不发货。</li>
-</ol>
-<p style="color:#666;">如需修改地址，请在发货前联系客服。</p>`,
+<li>一次发货满<strong>${POSTAGE_RULE.freeFrom}</strong>件免运费，不足${POSTAGE_RULE.freeFrom}件需支付运费<strong>¥${POSTAGE_RULE.postageCents / 100}</strong>；</li>
+<li>需支付运费的发货单请在${minutes(PAY_WINDOW_MS)}分钟内完成支付，未支付的赏品将回到盒柜；</li>
+<li>申请发货后，仓库约在<strong>${DISPATCH_AFTER_MS / 3_600_000}小时</strong>内打包发出；</li>
+<li>发货后可在「发货订单」中查看物流进度。</li>
+</ol>`,
   },
   {
     type: 8,
@@ -75,8 +86,8 @@ export const DANYE_PAGES: DanyePage[] = [
     type: 9,
     title: '购买规则',
     content: `<h3>购买规则</h3>
-<p><strong>1.</strong> 每个箱子的赏品数量固定，抽完即止，最后一抽额外获得<strong>最终赏</strong>；</p>
-<p><strong>2.</strong> 排队购买期间，其他用户无法抽取当前箱子，请在倒计时结束前完成购买；</p>
+<p><strong>1.</strong> 每个箱子的赏品数量固定，每抽从箱中剩余的赏品里随机抽出一件，抽完即止；抽走本箱最后一件的用户额外获得<strong>最终赏</strong>；</p>
+<p><strong>2.</strong> 无人排队时，所有用户都可直接购买；排队后轮到您时有<strong>${minutes(TURN_MS)}分钟</strong>购买时间，每次购买后重新计时，期间其他用户无法购买当前箱子；</p>
 <p><strong>3.</strong> 赏品的展示图片仅供参考，请以实物为准；</p>
 <p><strong>4.</strong> <b>禁止未满 18 周岁的未成年人在平台内的一切消费行为。</b></p>
 <p><strong>5.</strong> <span style="font-weight:700;">${NO_RETURN}</span></p>`,
@@ -95,10 +106,10 @@ export const DANYE_PAGES: DanyePage[] = [
     title: '福利天选规则',
     content: `<h3>活动规则</h3>
 <ol>
-<li>每位用户每期可免费获得<strong>1</strong>个抽奖码；</li>
-<li>邀请好友助力，每成功助力1次可额外获得1个抽奖码，上限<strong>10</strong>个；</li>
-<li>开奖时间以活动页面显示为准，中奖结果将在开奖后公布；</li>
-<li>奖品将直接发放至中奖用户的盒柜。</li>
+<li>每个活动免费参与，参与即获得<strong>1</strong>个抽奖码；</li>
+<li>参与后可邀请好友助力：每位好友在每个活动中只能助力一次，每次助力增加的抽奖码数见活动页（通过您的邀请注册的新用户助力得到的更多）；</li>
+<li>参与人数达到活动页所示的开奖人数时立即开奖：按奖品总件数逐个抽出中奖抽奖码，每个抽奖码机会均等，抽奖码越多中奖机会越大，每位用户最多中一件奖品；</li>
+<li>奖品将直接放入中奖用户的盒柜。</li>
 </ol>`,
   },
   {
@@ -108,7 +119,7 @@ export const DANYE_PAGES: DanyePage[] = [
 <p>轮到您购买时，可使用<strong>暂停</strong>功能暂时锁定当前箱子：</p>
 <ul>
 <li>暂停期间其他用户无法购买当前箱子；</li>
-<li>每次暂停时长为<strong>5分钟</strong>，到时或取消暂停后自动恢复，暂停期间您的回合计时也会停止；</li>
+<li>每次暂停时长为<strong>${minutes(PAUSE_MS)}分钟</strong>，到时或取消暂停后自动恢复，暂停期间您的回合计时也会停止；</li>
 <li>每个回合最多暂停<strong>1</strong>次。</li>
 </ul>`,
   },
@@ -129,13 +140,21 @@ export const DANYE_PAGES: DanyePage[] = [
   },
   {
     type: 19,
-    title: '猜数字规则',
-    content: `<h3>猜数字规则</h3>
+    title: '游戏规则',
+    content: `<h3>猜数字</h3>
 <ul>
-<li>选择一个或多个数字下注，每个数字每注价格相同；</li>
-<li>本期所有数字售罄后开奖，系统随机抽取一个中奖数字；</li>
-<li>猜中中奖数字的用户获得本期大奖，未猜中的用户获得保底奖品；</li>
-<li>爬楼玩法：购买门票后每层选择卡牌位置，翻开向上即可继续攀登，层数越高奖品越好。</li>
+<li>在商品的数字中任选一个或多个下注，同一数字可下多注（部分商品每个数字有注数上限），每注价格相同；</li>
+<li>每笔订单付款后立即开奖：每个奖品各自随机抽出一个中奖数字，每个数字机会均等；</li>
+<li>您在某个奖品的中奖数字上下了几注，就获得几件该奖品；一件都没有猜中时，获得一件保底奖品；</li>
+<li>奖品直接放入盒柜。</li>
+</ul>
+<h3>爬楼</h3>
+<ul>
+<li>购买门票：把卡牌放到10个号位上，每张卡牌按门票价格计价，每次最多${TICKET_MAX_CARDS}张；</li>
+<li>每次开奖，每个号位各自随机向上（up）或向下（down），向上的概率：${CLIMB_CHANCES}；</li>
+<li>向上号位上的卡牌登上一层，成为该层的爬楼机会；向下号位上的卡牌每张获得一件下一层的奖品（门票时为第1层奖品），放入盒柜；</li>
+<li>在某一层，可以把全部爬楼机会放到号位上继续爬楼，也可以选择张数下楼抽奖，每张获得一件本层奖品；</li>
+<li>第${TOP_FLOOR}层只能下楼抽奖；卡牌全部落下或用完时，本轮爬楼结束。</li>
 </ul>`,
   },
   {
@@ -154,10 +173,11 @@ export const DANYE_PAGES: DanyePage[] = [
     title: '大富翁规则',
     content: `<h3>大富翁规则</h3>
 <ul>
-<li>购买骰子次数后点击掷骰，按点数前进对应格数；</li>
-<li>停留的格子即为本次获得的奖品，奖品库存为0的格子不再发放；</li>
-<li>绕棋盘一圈后从起点继续前进；</li>
-<li>每周按总步数评选步数排行榜。</li>
+<li>购买骰子次数后点击掷骰，每次随机掷出1-${DIE_FACES}点（机会均等），棋子按点数前进对应格数；</li>
+<li>棋盘共${BOARD_CELLS}格，走过第${BOARD_CELLS}格后从第1格继续前进；</li>
+<li>停留的格子有库存时获得该格奖品，放入盒柜；奖品库存为0的格子不再发放；</li>
+<li>机器人玩家在每次掷骰后前进一格，不影响您的奖品；</li>
+<li>步数排行按每位玩家在本棋盘的累计步数排名。</li>
 </ul>`,
   },
   {
@@ -165,9 +185,11 @@ export const DANYE_PAGES: DanyePage[] = [
     title: '翻翻乐规则',
     content: `<h3>翻翻乐规则</h3>
 <ol>
-<li>每局可翻开卡牌，翻到「小爱」或「小新」即获得卡牌下的奖品；</li>
-<li>翻到「禁止」卡时本局结束，可使用抵消次数继续；</li>
-<li>每张卡牌的奖品概率在奖品列表中公示。</li>
+<li>每局${BOARD_SIZE}张背面朝上的卡牌，随机排列：${PRIZE_CARDS}张奖品卡、${BOARD_MIX.forbid}张「禁止」、${BOARD_MIX.ai}张「小爱」、${BOARD_MIX.xin}张「小新」；开局有${START_TURNS}次翻牌机会，每翻一张用掉一次；</li>
+<li>翻到奖品卡即获得卡下的奖品，本局结束；</li>
+<li>翻到「小爱」获得1次抵消；翻到「小新」增加${XIN_TURNS}次翻牌机会；</li>
+<li>翻到「禁止」时，有抵消则用掉1次抵消复活继续，没有抵消则本局结束，获得保底奖品（奖品列表中概率最高的一款）；翻牌机会用完仍未翻到奖品卡，同样获得保底奖品；</li>
+<li>奖品列表中的概率是一局最终获得该奖品的实际概率，已计入保底；奖品放入盒柜。</li>
 </ol>`,
   },
   {

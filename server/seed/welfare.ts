@@ -29,7 +29,7 @@ const ACTIVITIES: Activity[] = [
     oldCodes: 1,
     newCodes: 3,
     content:
-      '<p style="text-wrap: nowrap; color:#2b2b2b">满人即开奖，每位中奖用户获得 <b>星光骑士 金色限定手办</b> 一只，包邮到家。</p>' +
+      '<p style="text-wrap: nowrap; color:#2b2b2b">满 200 人即开奖：抽出 1 位用户获得 <b>星光骑士 金色限定手办</b>，3 位用户获得骑士亚克力立牌，奖品放入中奖用户的盒柜。</p>' +
       '<p><img src="/static/images/prize/figure-knight-gold.svg" style="width:320px"></p>',
     prizes: [
       ['星光骑士 金色限定手办', 'images/prize/figure-knight-gold.svg', 1],
@@ -70,7 +70,7 @@ const ACTIVITIES: Activity[] = [
     status: WELFARE_RUNNING,
     oldCodes: 1,
     newCodes: 2,
-    content: '<p>四位好友参与即开奖，人人有份：一只甜甜圈抱枕和三只甜甜圈钥匙扣。</p>',
+    content: '<p>四位好友参与即开奖，人人有份：一只云朵抱枕和三只甜甜圈钥匙扣。</p>',
     prizes: [
       ['云朵抱枕', 'images/prize/cushion-cloud.svg', 1],
       ['甜甜圈钥匙扣', 'images/prize/key-donut.svg', 3],

@@ -1,0 +1,39 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createServer, seededRandom, type DemoServer } from '../app'
+
+// The demo's own texts must describe what its backend does; these check the seeded data against
+// the rows the backend plays by.
+let server: DemoServer
+afterEach(async () => server?.close())
+
+async function seeded() {
+  server = await createServer({ seed: true, now: () => Date.UTC(2026, 5, 10, 4), random: seededRandom(42) })
+  return server.ctx.db
+}
+
+describe('the seeded demo', () => {
+  it('opens every prize with contents in the cabinet into what its viewer lists, at the odds it shows', async () => {
+    const db = await seeded()
+    const viewed = db.prepare('SELECT prize_id, title, real_pro FROM prize_contents ORDER BY prize_id, sort').all() as { prize_id: number; title: string; real_pro: string }[]
+    expect(viewed.length).toBeGreaterThan(0)
+    for (const prizeId of new Set(viewed.map((v) => v.prize_id))) {
+      const shown = viewed.filter((v) => v.prize_id === prizeId)
+      const opened = db
+        .prepare('SELECT p.title, t.weight FROM treasure_contents t JOIN goods_prizes p ON p.id = t.prize_id WHERE t.treasure_id = ?')
+        .all(prizeId) as { title: string; weight: number }[]
+      const total = opened.reduce((n, o) => n + o.weight, 0)
+      expect(opened.map((o) => o.title).sort()).toEqual(shown.map((s) => s.title).sort())
+      for (const s of shown) expect(((opened.find((o) => o.title === s.title)!.weight / total) * 100).toFixed(2)).toBe(Number(s.real_pro).toFixed(2))
+    }
+  })
+
+  it('names in a welfare description every prize of its list once it names any', async () => {
+    const db = await seeded()
+    const activities = db.prepare('SELECT id, title, content FROM welfare').all() as { id: number; title: string; content: string }[]
+    for (const a of activities) {
+      const prizes = (db.prepare('SELECT title FROM welfare_prizes WHERE welfare_id = ?').all(a.id) as { title: string }[]).map((p) => p.title)
+      const named = prizes.filter((t) => a.content.includes(t))
+      if (named.length > 0) expect({ activity: a.title, named }).toEqual({ activity: a.title, named: prizes })
+    }
+  })
+})
