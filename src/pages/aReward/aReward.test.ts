@@ -241,6 +241,29 @@ describe('buying on the ichiban page', () => {
     expect(h.text()).not.toContain('恭喜获得')
   })
 
+  it('offers the quantities only once a box has arrived: none while the detail is on its way or after it failed', async () => {
+    h = createHarness({ storage: { token: 't1', _agree_check: true } })
+    let answer: (envelope: { status: number; msg?: string; data?: unknown }) => void = () => undefined
+    h.backend.on('goodsdetail2', () => new Promise((resolve) => (answer = resolve)))
+    h.backend.on('goodsshang', { status: 1, data: { order_list: { list: [], count: 0 } } })
+    h.backend.on('danye', { status: 1, data: { content: '' } })
+    h.backend.on('order_money', quote())
+    await h.open(PAGE, { id: 5 })
+    await h.advance(100)
+    expect(h.text()).not.toContain('全抽')
+    answer({ status: 0, msg: '商品不存在' })
+    await h.advance(100)
+    expect(h.text()).not.toContain('全抽')
+    expect(h.text()).not.toContain('抽1张')
+
+    h.backend.on('goodsdetail2', { status: 1, data: detail() })
+    await h.tap('刷新')
+    await h.advance(100)
+    await buy('全抽')
+    expect(sent('order_money')).toHaveLength(1)
+    expect(last('order_money')).toMatchObject({ buy_num: 7 })
+  })
+
   it('does not open the popup when the first quote fails', async () => {
     await openBox()
     h.backend.on('order_money', { status: 0, msg: '本箱已售罄' })

@@ -135,6 +135,22 @@ describe('pair-match page', () => {
     expect(h.text()).not.toContain('库12')
   })
 
+  it.each([
+    ['holds a running game: nothing is bought', 70, 0],
+    ['holds no game: the tap quotes a game', 0, 1],
+  ])('a start tap before the board has come waits for it; the board %s', async (_case, orderId, quotes) => {
+    let answer: () => void = () => undefined
+    shop(3)
+    h.backend.on('peng_goodsdetail', () => new Promise((resolve) => (answer = () => resolve({ status: 1, data: board([], { order_id: orderId, wish_status: 1 }) }))))
+    h.backend.on('peng_ordermoney', { status: 1, data: { goods: { total_money: '9.90', total_price: '9.90', coupon_id: 0, coupon_money: 0 }, userinfo: { user_balance: '0' } } })
+    await open()
+    await tap('开始游戏')
+    expect(h.requests('peng_ordermoney')).toHaveLength(0)
+    answer()
+    for (let round = 0; round < 3; round++) await answers()
+    expect(h.requests('peng_ordermoney')).toHaveLength(quotes)
+  })
+
   it('pairs two cards of one item at once and refuses two of different items', async () => {
     let cards: CardSpec[] = [
       { id: 1, goodslist_id: 5 },

@@ -2,6 +2,7 @@
 // product, buying a game through the shared draw order, the wish, pairing by hand, the wish pool,
 // auto-play (pair-match only), the music and the popups' contents.
 import { computed, reactive } from 'vue'
+import { useDetailGate } from '@/components/useDetailGate'
 import { useDrawOrder, type DrawOrderParams } from '@/components/useDrawOrder'
 import { platform } from '@/platform'
 import { onLoad, onUnload, usePlayer, useTimer } from '@/platform/pages/lifecycle'
@@ -120,6 +121,9 @@ export function usePairMatch(variant: PairVariant) {
   const currentId = () => current.value?.id
   const cards = computed<PairCard[]>(() => asList<PairCard>(state.detail?.order_list_peng))
   const playing = computed(() => isNonZero(state.detail?.order_id))
+  // the start button buys a game on the selected product: not before its board is known, which
+  // may hold a game already running
+  const gate = useDetailGate()
   const freeGame = computed(() => toNumber(state.detail?.num) >= FREE_GAME_AT)
 
   // ---------------------------------------------------------------- step 1: product list
@@ -183,9 +187,13 @@ export function usePairMatch(variant: PairVariant) {
     if (state.swiperList.length === 0 || goodsId === undefined || goodsId === null || goodsId === '') return
     state.showResult = false
     const mine = ++detailSeq
+    gate.loading()
     void request({
       url: url('peng_goodsdetail'),
       data: { goods_id: goodsId },
+      complete: () => {
+        if (mine === detailSeq) gate.settled()
+      },
       success: (data) => {
         if (mine !== detailSeq) return
         const detail = (data && typeof data === 'object' ? data : {}) as PairBoardDetail
@@ -201,6 +209,7 @@ export function usePairMatch(variant: PairVariant) {
         state.detail = detail
         state.orderId = detail.order_id ?? 0
         if (pair) state.is_free = toNumber(detail.num) >= FREE_GAME_AT ? 1 : 0
+        gate.arrived()
         if (!isNonZero(detail.wish_status) && isNonZero(detail.order_id)) {
           getWishList()
           return
@@ -213,7 +222,9 @@ export function usePairMatch(variant: PairVariant) {
 
   // ---------------------------------------------------------------- step 4: buying
   function startGame() {
-    void order.openBoxPop({ goods_id: currentId() ?? '' })
+    gate.run(() => {
+      if (!playing.value) void order.openBoxPop({ goods_id: currentId() ?? '' })
+    })
   }
 
   function toggleFree() {

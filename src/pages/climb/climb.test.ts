@@ -209,6 +209,47 @@ describe('the tower and the winners', () => {
     expect(h.requests('climb/storey_detail')[0]?.data).toMatchObject({ climb_id: '6', goods_id: '7' })
   })
 
+  it('offers no floor before the tower record has come, and a tap on a floor the newer record has passed enters nothing', async () => {
+    tower(2, [{ id: 5, storey_int: 2 }, { id: 6, storey_int: 3 }])
+    let answer: () => void = () => undefined
+    const held = (storey: number) => () =>
+      new Promise((resolve) => (answer = () => resolve({ status: 1, data: { storey_int: storey, goods_price: '10.00', climb_data: [] } })))
+    h.backend.on('climb/climb_data', held(2))
+    await h.open('pages/climb/climb', { id: 7 })
+    await answers()
+    expect(document.querySelector('.floor--current')).toBeNull()
+    expect(document.querySelector('.go')).toBeNull()
+    answer()
+    await answers()
+    expect(document.querySelector('.floor--current')?.getAttribute('aria-label')).toBe('第3层，当前楼层，点击进入')
+
+    // back from the play page, the user is one floor higher; the record saying so is on its way
+    await h.tapSelector('.floor--current')
+    await answers()
+    expect(h.stack().at(-1)).toBe(DETAIL)
+    h.backend.on('climb/climb_data', held(3))
+    await h.platform.pages.navigateBack()
+    await answers()
+    await h.tapSelector('.floor--current')
+    await answers()
+    expect(h.stack().at(-1)).toBe('pages/climb/climb')
+    answer()
+    await answers()
+    await h.flush()
+    expect(h.stack().at(-1)).toBe('pages/climb/climb')
+    expect(document.querySelector('.floor--current')?.getAttribute('aria-label')).toBe('第4层，当前楼层，点击进入')
+  })
+
+  it('lays its header, transparent, over the tower picture', async () => {
+    tower(0)
+    await h.open('pages/climb/climb', { id: 7 })
+    await answers()
+    const header = document.querySelector<HTMLElement>('.header')!
+    expect(header.style.background).toBe('transparent')
+    // no spacer pushes the picture below the header
+    expect(document.querySelector('.climb .header-spacer')).toBeNull()
+  })
+
   it('shows no current floor and no go badge with all 10 cleared', async () => {
     tower(10)
     await h.open('pages/climb/climb', { id: 7 })

@@ -162,6 +162,23 @@ describe('the flip-card shop', () => {
     expect(h.platform.callsOf('loading').slice(before)).toEqual([])
   })
 
+  it('a start tap before the product’s detail has come waits for it, and then opens the running game instead of buying one', async () => {
+    shop(2, 9)
+    let answer: () => void = () => undefined
+    h.backend.on('reverse_game_detail', () => new Promise((resolve) => (answer = () => resolve({ status: 1, data: { order_id: 9, goods_list: [] } }))))
+    await h.open(SHOP)
+    for (let round = 0; round < 3; round++) await answers()
+    await h.tap('开始游戏')
+    await answers()
+    expect(h.requests('reverse_game_order_money')).toHaveLength(0)
+    expect(h.stack().at(-1)).toBe(SHOP)
+    answer()
+    for (let round = 0; round < 3; round++) await answers()
+    await h.flush()
+    expect(h.requests('reverse_game_order_money')).toHaveLength(0)
+    expect(h.stack().at(-1)).toBe(BOARD)
+  })
+
   it('opens the running game from the start button', async () => {
     shop(2, 9)
     await h.open(SHOP)

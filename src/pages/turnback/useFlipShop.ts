@@ -1,6 +1,7 @@
 // The flip-card purchase page: the products in a carousel, the selected one's prizes and the
 // user's own records, buying a game through the shared draw order and leading into its board.
 import { computed, reactive } from 'vue'
+import { useDetailGate } from '@/components/useDetailGate'
 import { useDrawOrder, type DrawOrderParams } from '@/components/useDrawOrder'
 import { useMusicSwitch } from '@/components/useMusicSwitch'
 import { platform } from '@/platform'
@@ -87,8 +88,13 @@ export function useFlipShop() {
   })
 
   // ---------------------------------------------------------------- show
+  // the start button opens the running game or buys one: not before the selected product's
+  // detail has said which
+  const gate = useDetailGate()
+
   function show() {
     state.orderId = ''
+    gate.loading()
     order.resetPayModeFromStore()
     order.syncPayParams()
     void request({
@@ -117,9 +123,13 @@ export function useFlipShop() {
     if (!product) return
     const mine = ++detailSeq
     params.draw_id = product.id ?? ''
+    gate.loading()
     void request({
       url: 'reverse_game_detail',
       data: { draw_id: product.id },
+      complete: () => {
+        if (mine === detailSeq) gate.settled()
+      },
       success: (data) => {
         if (mine !== detailSeq) return
         const detail = isRecord(data) ? data : {}
@@ -127,7 +137,12 @@ export function useFlipShop() {
         state.prizeList = listOf<FlipPrizeLine>(detail.goods_list)
         if (detail.music && music.setSource(detail.music)) music.sync()
         if (state.currentTab === 2) loadRecords()
-        if (openAfter && running(detail.order_id)) openBoard()
+        // after a purchase the board opens by itself; a tap meanwhile would open it twice
+        if (openAfter && running(detail.order_id)) {
+          gate.drop()
+          openBoard()
+        }
+        gate.arrived()
       },
     })
   }
@@ -162,6 +177,10 @@ export function useFlipShop() {
   }
 
   function openGame() {
+    gate.run(startOrOpen)
+  }
+
+  function startOrOpen() {
     if (running(state.orderId)) {
       openBoard()
       return

@@ -65,6 +65,17 @@ describe('loading the pool', () => {
     expect(h.text()).toContain('¥ 9.9 星河无限赏')
   })
 
+  it('offers no draw before the product has arrived, nor after its detail failed', async () => {
+    h = createHarness({ storage: { token: 't1' } })
+    h.backend.on('infinite', { status: 1, data: { goods: [] } })
+    h.backend.on('infinite_detail', { status: 0, msg: '商品已下架' })
+    await h.open(PAGE, { id: '7' })
+    expect(h.text()).not.toContain('抽1张')
+    await h.advance(200)
+    expect(h.text()).not.toContain('抽1张')
+    expect(h.text()).not.toContain('¥')
+  })
+
   it('shows every item of every tier with its tier, reference price and odds', async () => {
     await openPool()
     const cards = h.wrapper.findAll('.item').map((card) => card.text())

@@ -2,6 +2,7 @@
 // order, the wish, and the board of 54 slots where turns and eliminations show at once and are
 // taken back when the backend refuses them.
 import { computed, reactive } from 'vue'
+import { useDetailGate } from '@/components/useDetailGate'
 import { useDrawOrder, type DrawOrderParams } from '@/components/useDrawOrder'
 import { platform } from '@/platform'
 import { onHide, onLoad, onShow, onUnload, useTimer } from '@/platform/pages/lifecycle'
@@ -203,11 +204,22 @@ export function useElimination() {
   }
 
   // ---------------------------------------------------------------- step 3: the detail and the board
+  // the start button buys a game on the selected product: not before its detail is known, which
+  // may hold a game already running; an answer overtaken by a newer request (a quick slide) is dropped
+  const gate = useDetailGate()
+  let detailSeq = 0
+
   function loadDetail() {
+    const mine = ++detailSeq
+    gate.loading()
     void request({
       url: 'peng_goodsdetailss',
       data: { goods_id: state.swiperId },
+      complete: () => {
+        if (mine === detailSeq) gate.settled()
+      },
       success: (data) => {
+        if (mine !== detailSeq) return
         const next = (data && typeof data === 'object' ? data : {}) as EliminationDetail
         state.dianflag = true
         if (!applyCards(state.fanlist, asList<BoardCard>(next.order_list_peng), pendingFlipMap)) {
@@ -221,6 +233,7 @@ export function useElimination() {
         state.detail = next
         if (toNumber(next.peng_rand_num) > 0) playWishPool()
         state.orderId = next.order_id ?? 0
+        gate.arrived()
         if (!isNonZero(next.wish_status) && isNonZero(next.order_id)) {
           getWishList()
           return
@@ -325,7 +338,9 @@ export function useElimination() {
 
   // ---------------------------------------------------------------- buying and the wish
   function startGame() {
-    void order.openBoxPop({ goods_id: state.swiperId })
+    gate.run(() => {
+      if (!playing.value) void order.openBoxPop({ goods_id: state.swiperId })
+    })
   }
 
   const { getWishList, chooseWishItem, confirmWish } = useWish({

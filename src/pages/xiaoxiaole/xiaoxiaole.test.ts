@@ -227,4 +227,27 @@ describe('elimination page', () => {
     expect(h.text()).toContain('音乐开')
     expect(h.platform.calls.some((c) => c.type === 'audio' && c.action === 'play' && String((c as { src?: string }).src).endsWith('music/xxl.mp3'))).toBe(true)
   })
+
+  it('a start tap right after a slide waits for the new product’s detail, and buys nothing when it holds a running game', async () => {
+    let answer: () => void = () => undefined
+    await open(() => detail([], { order_id: 0 }))
+    h.backend.on('peng_indexss', { status: 1, data: [{ id: 8, title: '甜品消消乐', price: '8.80' }, { id: 9, title: '水果消消乐', price: '6.60' }] })
+    h.backend.on('peng_goodsdetailss', (data) =>
+      data.goods_id === 9 ? new Promise((resolve) => (answer = () => resolve({ status: 1, data: detail(laid(3)) }))) : { status: 1, data: detail([], { order_id: 0 }) },
+    )
+    await h.platform.pages.reLaunch({ url: `${XXL}?id=8` })
+    await h.advance(500)
+    for (let round = 0; round < 3; round++) await answers()
+    h.backend.on('peng_ordermoneyss', { status: 1, data: { goods: { total_money: '6.60', total_price: '6.60', coupon_id: 0 }, userinfo: { user_balance: '0' } } })
+    await h.tapSelector('[aria-label="下一个"]')
+    await answers()
+    expect(h.requests('peng_goodsdetailss').at(-1)?.data).toMatchObject({ goods_id: 9 })
+    await h.tap('开始游戏')
+    await answers()
+    expect(h.requests('peng_ordermoneyss')).toHaveLength(0)
+    answer()
+    for (let round = 0; round < 3; round++) await answers()
+    expect(h.requests('peng_ordermoneyss')).toHaveLength(0)
+    expect(h.text()).not.toContain('开始游戏')
+  })
 })
