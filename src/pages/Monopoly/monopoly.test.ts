@@ -160,20 +160,66 @@ describe('dice board page', () => {
     expect(h.requests('/monopoly/rollDice')).toHaveLength(2)
   })
 
-  it('shows end states at once when less motion is asked for', async () => {
+  it('with less motion shows end states at once and keeps what the motion told: the count, the prize, the robots’ bubbles', async () => {
     h = createHarness({ storage: { token: 't1' } })
     h.platform.system.prefersReducedMotion = () => true
-    h.backend.on('/monopoly/getGameDetail', { status: 1, data: detail({ position: 0 }) })
+    const robots = [
+      { current_position: 30, nickname: '跳跳虎', headimg: '', result: [{ prizes: { title: '奖品1' } }] },
+      { current_position: 10, nickname: '骰子达人', headimg: '', result: [{ prizes: { title: '奖品11' } }] },
+    ]
+    h.backend.on('/monopoly/getGameDetail', { status: 1, data: detail({ position: 0, robot_list: robots }) })
     h.backend.on('danye', { status: 1, data: { content: '' } })
-    h.backend.on('/monopoly/rollDice', { status: 1, data: { dice_number: 4, position: 4, remaining_times: 2 } })
+    h.backend.on('/monopoly/rollDice', { status: 1, data: { dice_number: 4, position: 4, remaining_times: 2, result: { prizes: { title: '奖品4', image: 'p4.svg' } } } })
     await h.open(BOARD, { id: 7 })
     await h.advance(60)
+    const shown = () => Array.from(document.querySelectorAll('.bubble.is-shown')).map((b) => b.textContent?.trim())
+    // the robots stand where their hop ends at once, and their prizes show in turn
+    expect(raised()).toEqual(['格子1 短1', '格子11 短11'])
+    await h.advance(500)
+    expect(shown()).toEqual(['跳跳虎中了奖品1'])
+    await h.advance(1300)
+    expect(shown()).toEqual(['骰子达人中了奖品11'])
     expect(token()).toBeNull()
+
     await rollButton()
     await h.advance(60)
+    // the die's face and the count at once, the token already on its cell
+    expect(h.text()).toContain('前进 4 格')
+    expect(document.querySelector('.dice')?.getAttribute('alt')).toBe('骰子4点')
     expect(token()?.dataset.cell).toBe('4')
+    await h.advance(2000)
+    expect(h.text()).not.toContain('前进 4 格')
     await h.advance(500)
-    expect(h.text()).toContain('本格奖品已被抽完')
+    expect(h.text()).toContain('奖品4')
+    expect(h.text()).toContain('格子4')
+  })
+
+  it.each([
+    ['cell 3, near the left edge, hops to cell 4 beyond it: the bubble stays right', 3, false],
+    ['cell 20, beyond the left edge, hops to cell 21 near it: the bubble stands left', 20, true],
+  ])('judges a robot’s bubble side by its cell current_position: %s', async (_case, cell, left) => {
+    await open({ position: 0, robot_list: [{ current_position: cell, nickname: '机器人', headimg: '', result: [{ prizes: { title: '奖品' } }] }] })
+    await h.advance(500)
+    expect(document.querySelector('.bubble.is-shown')?.classList.contains('bubble--left')).toBe(left)
+  })
+
+  it('a roll tapped before the board has come waits for it, and moves from the user’s cell', async () => {
+    h = createHarness({ storage: { token: 't1' } })
+    let answer: () => void = () => undefined
+    h.backend.on('/monopoly/getGameDetail', () => new Promise((resolve) => (answer = () => resolve({ status: 1, data: detail({ position: 28 }) }))))
+    h.backend.on('danye', { status: 1, data: { content: '' } })
+    h.backend.on('/monopoly/rollDice', { status: 1, data: { position: 3, remaining_times: 2 } })
+    await h.open(BOARD, { id: 7 })
+    await h.advance(60)
+    await rollButton()
+    await h.advance(60)
+    expect(h.requests('/monopoly/rollDice')).toHaveLength(0)
+    answer()
+    await h.advance(120)
+    expect(h.requests('/monopoly/rollDice')).toHaveLength(1)
+    await h.advance(1500)
+    // from cell 28 to cell 3: five cells, not three from off the board
+    expect(h.text()).toContain('前进 5 格')
   })
 
   it('walks the robots one after another, the one on cell 30 landing on cell 1', async () => {

@@ -1,6 +1,7 @@
 // The dice board page: loading the board, the roll timeline (die, hops, prize), the robots'
 // walk, buying rolls through the shared draw order, the popups' lists and the music.
 import { computed, reactive } from 'vue'
+import { useDetailGate } from '@/components/useDetailGate'
 import { useDrawOrder, type DrawOrderParams } from '@/components/useDrawOrder'
 import { useMusicSwitch } from '@/components/useMusicSwitch'
 import { platform } from '@/platform'
@@ -169,10 +170,15 @@ export function useMonopoly() {
   })
 
   // ---------------------------------------------------------------- loading the board
+  // a roll moves the token on from the user's cell, which the first board tells: a roll tapped
+  // before it has come waits for it (later rolls move from the cell the last roll named)
+  const gate = useDetailGate()
+
   function getDetail() {
     void request({
       url: '/monopoly/getGameDetail',
       data: { game_id: state.id },
+      complete: () => gate.settled(),
       success: (data) => {
         const detail = record(data) as DiceGameDetail
         const map = list<CellInfo>(detail.map)
@@ -193,6 +199,7 @@ export function useMonopoly() {
         }
         takeMusic(detail.music)
         startRobots(list<Robot>(detail.robot_list))
+        gate.arrived()
       },
     })
   }
@@ -206,6 +213,13 @@ export function useMonopoly() {
     return cell >= 1 && cell <= CELL_COUNT ? cell - 1 : -1
   }
 
+  /** The cell `current_position` of robot i, where its walk starts; null off the board. */
+  function robotCell(i: number): BoardCell | null {
+    const robot = state.robot_list[i]
+    const entry = robot ? robotEntry(robot) : -1
+    return entry >= 0 ? state.pointarr[entry] : null
+  }
+
   function startRobots(robots: Robot[]) {
     // a new load starts the walk afresh; the running one stops
     for (const id of robotTimers) timers.clear(id)
@@ -215,13 +229,13 @@ export function useMonopoly() {
     state.robotArrived = robots.map(() => false)
     state.robotJumping = robots.map(() => false)
     state.showRobotPrize = robots.map(() => false)
+    // with less motion the robots stand where their hop ends; their prizes still show in turn
     if (reduced()) {
       robots.forEach((r, i) => {
         if (robotEntry(r) < 0) return
         state.robotPositions[i] = state.pointarr[nextEntry(robotEntry(r))]
         state.robotArrived[i] = true
       })
-      return
     }
     animateRobot(0)
   }
@@ -231,9 +245,11 @@ export function useMonopoly() {
     const entry = robotEntry(state.robot_list[i])
     if (entry < 0) return animateRobot(i + 1)
     robotLater(ROBOT_START_MS, () => {
-      state.robotPositions[i] = state.pointarr[nextEntry(entry)]
-      state.robotJumping[i] = true
-      robotLater(JUMP_MS, () => (state.robotJumping[i] = false))
+      if (!reduced()) {
+        state.robotPositions[i] = state.pointarr[nextEntry(entry)]
+        state.robotJumping[i] = true
+        robotLater(JUMP_MS, () => (state.robotJumping[i] = false))
+      }
       state.robotArrived[i] = true
       state.showRobotPrize[i] = true
       robotLater(ROBOT_BUBBLE_MS, () => {
@@ -245,6 +261,10 @@ export function useMonopoly() {
 
   // ---------------------------------------------------------------- rolling
   function move() {
+    gate.run(roll)
+  }
+
+  function roll() {
     if (!state.isend) return
     state.isend = false
     void request({
@@ -266,10 +286,7 @@ export function useMonopoly() {
     state.currentp = hasPosition ? position - 1 : 0
     const prizes = record(record(roll.result).prizes)
     state.prizeInfo = { ...prizes, grid: hasPosition ? position : 0 }
-    if (reduced()) {
-      arrive()
-      return
-    }
+    if (reduced()) return standStill()
     state.showDice = true
     state.showanimate = true
     timers.setTimeout(() => (state.showanimate = false), DIE_SPIN_MS)
@@ -292,12 +309,30 @@ export function useMonopoly() {
     }, HOP_MS)
   }
 
-  /** The token stands on the cell the backend named, the roll ends, and the prize follows. */
-  function arrive() {
+  /**
+   * The roll with less motion: the die popup shows its face and "前进 n 格" at once, the token
+   * stands on the cell it reaches, and the popup and the prize follow on the roll's own times.
+   */
+  function standStill() {
+    state.showDice = true
+    state.showanimate = false
+    placeToken()
+    timers.setTimeout(() => {
+      state.showDice = false
+      arrive()
+    }, DIE_POPUP_MS)
+  }
+
+  function placeToken() {
     if (state.currentp >= 0 && state.currentp < CELL_COUNT) {
       state.currentstep = state.currentp
       state.position = state.pointarr[state.currentp]
     }
+  }
+
+  /** The token stands on the cell the backend named, the roll ends, and the prize follows. */
+  function arrive() {
+    placeToken()
     state.userArrived = true
     state.isend = true
     timers.setTimeout(() => {
@@ -377,5 +412,5 @@ export function useMonopoly() {
     fetchDanye(DANYE.MONOPOLY, (page) => (state.rule = page.content))
   })
 
-  return { state, order, music, headimg, balance, move, rollAgain, isRaised, openBuy, buy, loadMine, loadRanking }
+  return { state, order, music, headimg, balance, move, rollAgain, isRaised, robotCell, openBuy, buy, loadMine, loadRanking }
 }

@@ -48,6 +48,11 @@ export interface UseBoxOptions {
   detailEndpoint?: string
   /** the records request names the records order (`order`); true unless told */
   recordOrder?: boolean
+  /**
+   * A detail that lacks a field keeps the earlier value (the lucky bag's detail); by default the
+   * box, tiers and pause are the answer's, an absent pause meaning none. The queue is kept either way.
+   */
+  keepAbsent?: boolean
   /** the page's title while no detail names one ("一番赏" unless given) */
   title?: string
   /** the share: its link from the product and box, and its summary (the ichiban's unless given) */
@@ -119,12 +124,13 @@ export function useBox(options: UseBoxOptions) {
       Loading: true,
       success: (data) => {
         if (mine !== detailSeq || !isRecord(data)) return
-        const goods = isRecord(data.goods) ? (data.goods as BoxGoods) : {}
+        const keep = options.keepAbsent === true
+        const goods = isRecord(data.goods) ? (data.goods as BoxGoods) : keep && state.infor ? state.infor : {}
         state.infor = goods
         state.HeaderTitle = goods.title || options.title || ICHIBAN_TITLE
         params.num = goods.num !== undefined && goods.num !== null && goods.num !== '' ? goods.num : asked
-        state.pond_list = Array.isArray(data.goodslist) ? data.goodslist : []
-        state.pause_info = isRecord(data.pause_info) ? data.pause_info : ''
+        if (Array.isArray(data.goodslist) || !keep) state.pond_list = Array.isArray(data.goodslist) ? data.goodslist : []
+        if (isRecord(data.pause_info) || !keep) state.pause_info = isRecord(data.pause_info) ? data.pause_info : ''
         if (isRecord(data.pai)) state.paiInfo = data.pai
         void getRecord()
         options.onDetail?.(data)

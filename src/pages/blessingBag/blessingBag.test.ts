@@ -193,3 +193,41 @@ describe('the queue card', () => {
     expect(h.wrapper.findAll('.queue__avatar').map((a) => a.attributes('alt'))).toEqual(['玩家0', '玩家2', '玩家3', '玩家4'])
   })
 })
+
+describe('the lucky bag box across reloads', () => {
+  it('offers no box list: boxes are stepped through only', async () => {
+    await openBag()
+    expect(h.text()).toContain('当前第 2 / 6 箱')
+    expect(h.text()).not.toContain('换箱')
+    await h.tap('当前第 2 / 6 箱', { contains: true })
+    await h.flush()
+    expect(h.stack()).toEqual([PAGE])
+  })
+
+  it('keeps the pause it showed when a detail comes without pause_info', async () => {
+    let withPause = true
+    await openBag(() => {
+      const answer: Partial<ReturnType<typeof detail>> = detail()
+      if (withPause) answer.pause_info = { expe_time: 120, is_show: 0, is_myself: 0 }
+      else delete answer.pause_info
+      return answer as ReturnType<typeof detail>
+    })
+    expect(h.text()).toContain('暂停倒计时')
+    withPause = false
+    await h.tap('刷新')
+    await h.advance(100)
+    expect(h.text()).toContain('暂停倒计时')
+  })
+
+  it('keeps the select-all tick through a reload with nothing selected', async () => {
+    await openBag()
+    await h.tap('全选')
+    for (const n of [1, 2, 4, 5, 6, 8, 9, 10]) await bag(n)
+    expect(chosen()).toBe(0)
+    // single taps leave the tick as it was, and so does a reload
+    expect(h.wrapper.find('.legend__tick').classes()).toContain('is-on')
+    await h.tap('刷新')
+    await h.advance(100)
+    expect(h.wrapper.find('.legend__tick').classes()).toContain('is-on')
+  })
+})

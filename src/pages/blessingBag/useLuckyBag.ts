@@ -79,15 +79,17 @@ export function useLuckyBag(rules: () => RulePopupApi | null | undefined) {
     rules,
     detailEndpoint: 'goodsdetail',
     recordOrder: false,
+    keepAbsent: true,
     title: LUCKY_BAG_TITLE,
     share: { url: getBlessingBagShareUrl, summary: '快来一起开福袋吧~' },
     onDetail: (detail) => {
       const answerNum = detail.goods?.num
       const list = (detail as { list?: unknown }).list
       if (list !== undefined) bags.list = reloadBags(bags.list, bags.num, list, answerNum)
-      if (!bags.list.some((bag) => bag.show)) bags.is_choose_all = false
+      // the select-all tick is the user's: a reload, with or without a selection, leaves it be
       bags.num = answerNum
-      pauseCountdown.start(detail.pause_info?.expe_time)
+      // a detail without a pause keeps the earlier one, and its countdown runs on
+      if (detail.pause_info !== undefined) pauseCountdown.start(detail.pause_info?.expe_time)
       const pai = box.state.paiInfo
       if (queueState(pai) === QUEUE_TURN && pai) drawCountdown.start(pai.end_time)
       else drawCountdown.stop()

@@ -213,7 +213,7 @@ describe('the tower and the winners', () => {
     tower(2, [{ id: 5, storey_int: 2 }, { id: 6, storey_int: 3 }])
     let answer: () => void = () => undefined
     const held = (storey: number) => () =>
-      new Promise((resolve) => (answer = () => resolve({ status: 1, data: { storey_int: storey, goods_price: '10.00', climb_data: [] } })))
+      new Promise<{ status: number; data: unknown }>((resolve) => (answer = () => resolve({ status: 1, data: { storey_int: storey, goods_price: '10.00', climb_data: [] } })))
     h.backend.on('climb/climb_data', held(2))
     await h.open('pages/climb/climb', { id: 7 })
     await answers()

@@ -132,6 +132,11 @@ describe('the numbers', () => {
     expect(counts().every((n) => n === 0)).toBe(true)
     expect(h.text()).toContain('共0件')
     expect(h.text()).toContain('¥0')
+    // the cells still on screen are the previous product's: a guess on them quotes nothing
+    await plus(2)
+    await h.advance(500)
+    expect(sent('guess_order_money')).toHaveLength(1)
+    expect(counts().every((n) => n === 0)).toBe(true)
   })
 })
 

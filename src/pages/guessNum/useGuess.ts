@@ -134,6 +134,8 @@ export function useGuess() {
 
   // ------------------------------------------------------------------ detail
   let detailSeq = 0
+  /** the product whose detail built the number cells */
+  let cellsOf: number | string | undefined
   function init(): void {
     if (state.id === '' || state.id === undefined) return
     const mine = ++detailSeq
@@ -149,6 +151,7 @@ export function useGuess() {
         state.prize_arr = Array.isArray(data.goodslist) ? (data.goodslist as GuessPrize[]) : []
         state.swiperCurrent = slideOf(state.id, state.prev_goods, state.goods_data, state.next_goods)
         state.num_arr = numberCells(data.number_list)
+        cellsOf = state.id
       },
       error: () => {
         timers.setTimeout(() => void platform.pages.navigateBack({ delta: 1 }).catch(() => undefined), BACK_AFTER_FAILURE)
@@ -175,12 +178,21 @@ export function useGuess() {
     return order.calculatePrice()
   }
 
+  /**
+   * The cells on screen belong to the product shown. Right after a carousel move they are still
+   * the previous product's until its detail has come, and a guess on them would quote the new
+   * product with numbers it may not have: the steppers do nothing until then.
+   */
+  const cellsCurrent = () => cellsOf !== undefined && String(cellsOf) === String(state.id)
+
   function addNum(cell: NumberCell): void {
+    if (!cellsCurrent()) return
     const max = (state.goods || state.goods_data || {}).max_count
     if (addGuess(cell, max)) calculateMutPrice()
   }
 
   function reduceNum(cell: NumberCell): void {
+    if (!cellsCurrent()) return
     if (removeGuess(cell)) calculateMutPrice()
   }
 

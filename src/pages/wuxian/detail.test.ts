@@ -170,10 +170,18 @@ describe('buying draws', () => {
     expect(resultShown()).toBe(true)
   })
 
-  it('a user who asked for less motion sees the result without a roll', async () => {
+  it('a user who asked for less motion sees the reels stand at their end with each item under the line, then the result', async () => {
     await openPool()
     h.platform.system.prefersReducedMotion = () => true
     await order('抽3张')
+    expect(reels()).toHaveLength(3)
+    expect(resultShown()).toBe(false)
+    reels().forEach((reel, i) => {
+      // at its end at once, and card 50 is the item won
+      expect(reel.find('.reel__strip').attributes('style')).toMatch(/translate3d\(-[\d.]+px, 0, 0\)/)
+      expect(reel.findAll('.reel__card')[50].attributes('data-picture')).toBe(`images/prize/p${i}.svg`)
+    })
+    await h.advance(9500)
     expect(h.wrapper.find('.roll').exists()).toBe(false)
     expect(resultShown()).toBe(true)
   })

@@ -2,7 +2,7 @@
 // distance, each after a short delay of its own, and stop with the won item under the line;
 // 9.5 s after the start (or on "跳过") the roll gives way to the result popup. The reels move
 // only by `transform`; the timers end with the page; a user who asked for less motion sees the
-// end at once.
+// reels' end at once, then the result.
 import { nextTick, reactive } from 'vue'
 import { platform } from '@/platform'
 import { useTimer } from '@/platform/pages/lifecycle'
@@ -92,15 +92,18 @@ export function useReelRoll(options: ReelRollOptions) {
     state.reels = Math.min(results.length, state.cardList.length)
     state.delays = Array.from({ length: state.reels }, () => reelDelay(random))
     state.sliding = false
-    if (platform.system.prefersReducedMotion()) {
-      finish()
-      return
-    }
+    const still = platform.system.prefersReducedMotion()
     const mine = rollSeq
     pending.push(
       timers.setTimeout(() => {
         state.aniStar = true
         state.showRoll = true
+        // with less motion the reels stand at their end at once, each item under the line; the
+        // result follows on the roll's own time, or on "跳过"
+        if (still) {
+          state.sliding = true
+          return
+        }
         // the reels are laid out at rest first, so that the slide has a start to move from and
         // nothing is laid out while it runs
         void nextTick()
