@@ -191,15 +191,21 @@ journey(
 )
 
 journey(
-  'infinite pool with less motion asked for: the result opens without a roll',
+  'infinite pool with less motion asked for: the reels stand at their end at once, then the result',
   async (context) => {
     const { page, shot } = context
     await page.emulateMedia({ reducedMotion: 'reduce' })
     await quoteThreeDraws(context, false)
     await tapText(page, '确定支付', { exact: true })
-    await waitText(page, '恭喜获得', { exact: true, timeout: 2000 })
-    expectEqual(await visible(page, '.roll').count(), 0, 'roll popups shown with less motion')
-    await shot('result without a roll')
+    await visible(page, '.roll').waitFor({ state: 'visible', timeout: 3000 })
+    expectEqual(await visible(page, '.reel').count(), 3, 'reels shown')
+    // no slide: every strip already stands at its end
+    const moved = await page.locator('.reel__strip').evaluateAll((strips) => strips.map((s) => new DOMMatrix(getComputedStyle(s).transform).m41))
+    expect(moved.every((x) => x < 0), `every reel at its end: ${moved.join(', ')}`)
+    await shot('the reels at their end')
+    await waitText(page, '恭喜获得', { exact: true, timeout: 12_000 })
+    expectEqual(await visible(page, '.roll').count(), 0, 'roll popups left')
+    await shot('the result after the reels')
   },
   { signedIn: true },
 )

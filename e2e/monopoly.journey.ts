@@ -94,7 +94,7 @@ journey(
 )
 
 journey(
-  'dice board with less motion: a roll shows the token on its new cell at once and the prize after it',
+  'dice board with less motion: a roll tells its count at once with the token on its new cell, and the prize after it',
   async (context) => {
     const { page, open, shot, api } = context
     await page.emulateMedia({ reducedMotion: 'reduce' })
@@ -107,11 +107,13 @@ journey(
     await visible(page, '.roll').tap()
     await waitFor(() => playerOf(context, board)?.remaining_times === 0, 'the backend took the roll')
     const target = playerOf(context, board)!.position
-    // no die popup, no hops: the token stands on the new cell before the prize shows
-    await page.locator(`[data-testid="user-token"][data-cell="${target}"]`).waitFor({ state: 'attached', timeout: 1500 })
-    expectEqual(await visible(page, '.pop--dice').count(), 0, 'die popups shown')
-    await visible(page, '.prize__grid').filter({ hasText: `格子${target}` }).waitFor({ state: 'visible', timeout: 3000 })
-    await shot('the prize straight after the roll')
+    // no spin, no hops: the die popup tells the count at once and the token already stands on the new cell
+    await visible(page, '.dice__text').waitFor({ state: 'visible', timeout: 1000 })
+    await waitText(page, /前进\s*\d+\s*格/, { timeout: 1000 })
+    await page.locator(`[data-testid="user-token"][data-cell="${target}"]`).waitFor({ state: 'attached', timeout: 1000 })
+    await shot('the count at once, the token on its cell')
+    await visible(page, '.prize__grid').filter({ hasText: `格子${target}` }).waitFor({ state: 'visible', timeout: 4000 })
+    await shot('the prize after the count')
   },
   { signedIn: true },
 )
