@@ -167,7 +167,7 @@ journey(
 )
 
 journey(
-  'elimination: a game paid from the balance, a wish, turns and eliminations by hand to the result popup and the prize in the cabinet',
+  'elimination: a game paid with Alipay through the dev cashier, a wish, turns and eliminations by hand to the result popup and the prize in the cabinet',
   async (context) => {
     const { page, open, shot, api } = context
     const products = (await api<{ id: number; imgurl: string }[]>('peng_indexss')).data
@@ -188,10 +188,14 @@ journey(
     await tapText(page, '开始游戏', { exact: true })
     await waitText(page, '确认订单', { exact: true })
     await tick(page)
-    await tapText(page, /余额支付/)
-    await visible(page, '.pay-options__row.is-selected').filter({ hasText: '余额支付' }).waitFor({ state: 'visible' })
+    // the page sends pay_type 1; the hand-over pays by the method the store holds
+    await tapText(page, '支付宝支付', { exact: true })
+    await visible(page, '.pay-options__row.is-selected').filter({ hasText: '支付宝支付' }).waitFor({ state: 'visible' })
     await waitFor(async () => (await visible(page, '.draw-pay__price').innerText()).includes('.'), 'the pay popup shows no total')
     await tapText(page, '确定支付', { exact: true })
+    await waitText(page, '模拟收银台')
+    await shot('the dev cashier for Alipay')
+    await tapText(page, '模拟支付成功', { exact: true })
     await waitText(page, '选择许愿款')
     await shot('elimination wish popup')
     await visible(page, '.pop__cell--wish').first().tap()
