@@ -11,6 +11,9 @@ import { runSeeds } from './seed'
 import { compressAnswers, serveFiles } from './files'
 import { registerUploads } from './uploads'
 import { CURRENT_VERSION, registerUpdatePackages } from './updates'
+import { finishPaymentAnswer } from './payments'
+import { registerPaymentNotifications } from './payments/notify'
+import { buildProviders } from './payments/settings'
 import { fail, type Endpoint, type Envelope, type ServerContext, type ServerSettings } from './context'
 
 export interface CreateServerOptions {
@@ -57,6 +60,7 @@ export function defaultSettings(): ServerSettings {
     uploadDir: '',
     update: CURRENT_VERSION,
     realNameRequired: false,
+    payments: {},
   }
 }
 
@@ -71,8 +75,10 @@ export async function createServer(options: CreateServerOptions = {}): Promise<D
     now: options.now ?? (() => Date.now()),
     random: options.random ?? seededRandom(20261223),
     settings,
+    providers: {},
     log,
   }
+  ctx.providers = buildProviders(settings.payments, settings.dev, () => ctx.now())
   const fresh = migrate(db)
   if (fresh && options.seed !== false) runSeeds(ctx)
 
@@ -113,6 +119,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<D
   }
   for (const endpoint of endpoints) mountEndpoint(app, ctx, faults, endpoint)
 
+  await registerPaymentNotifications(app, ctx)
   await registerUploads(app, ctx, faults)
   registerUpdatePackages(app, settings)
   await serveFiles(app, settings)
@@ -156,7 +163,8 @@ function mountEndpoint(app: FastifyInstance, ctx: ServerContext, faults: FaultBo
           if (found.status !== 1 && endpoint.auth !== 'optional') return reply.send(found.envelope)
           user = found.user ?? null
         }
-        const answer: Envelope = await endpoint.handler({ body, user: user as never, ip: req.ip, token: tokenOf(req.headers.token), ctx })
+        // a payment answer gets its provider's parameters once the order's transaction is done
+        const answer: Envelope = await finishPaymentAnswer(ctx, await endpoint.handler({ body, user: user as never, ip: req.ip, token: tokenOf(req.headers.token), ctx }))
         return reply.send(answer)
       },
     })

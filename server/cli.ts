@@ -3,9 +3,11 @@
 // KUVOMI_REVIEW_FEATURES (JSON record) set what app_review_config answers; KUVOMI_UPDATE_CODE, KUVOMI_UPDATE_NAME,
 // KUVOMI_UPDATE_NOTES and KUVOMI_UPDATE_ENFORCE (0/1) the version app_update offers (the app's own by default);
 // KUVOMI_REAL_NAME=1 asks for real-name verification before a user's first outside payment and first listing.
+// KUVOMI_PUBLIC_BASE and the KUVOMI_WX_*, KUVOMI_ALIPAY_* and KUVOMI_SANDPAY_* settings the payment providers (README).
 import { mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { createServer } from './app'
+import { paymentSettingsFromEnv } from './payments/settings'
 import { CURRENT_VERSION } from './updates'
 
 const port = Number(process.env.PORT || 8787)
@@ -49,6 +51,7 @@ const server = await createServer({
     reviewMode: process.env.KUVOMI_REVIEW_MODE === '1' ? 1 : 0,
     reviewFeatures: reviewFeatures(process.env.KUVOMI_REVIEW_FEATURES),
     update,
+    payments: paymentSettingsFromEnv(process.env),
     uploadDir: resolve(process.env.KUVOMI_UPLOADS || join(dirname(dbFile === ':memory:' ? '.data/x' : dbFile), 'uploads')),
     realNameRequired: process.env.KUVOMI_REAL_NAME === '1',
   },

@@ -1,6 +1,8 @@
 // What every route module of the demo backend gets: the database, the clock, the random
 // source, the settings, and the envelope helpers.
 import type Database from 'better-sqlite3'
+import type { PaymentProviders } from './payments/provider'
+import type { PaymentSettings } from './payments/settings'
 import type { UpdateSettings } from './updates'
 
 export type Db = Database.Database
@@ -33,6 +35,9 @@ export interface ServerSettings {
   update: UpdateSettings
   /** a user's first outside payment and first market listing wait for real-name verification */
   realNameRequired: boolean
+  /** the payment providers' keys, ids and addresses; a method without one is served by the
+   *  development provider in development and refused in production */
+  payments: PaymentSettings
 }
 
 export interface UserRow {
@@ -59,6 +64,8 @@ export interface ServerContext {
   /** uniform in [0, 1); seeded */
   random(): number
   settings: ServerSettings
+  /** the providers that take outside payments, by method */
+  providers: PaymentProviders
   log(message: string): void
 }
 

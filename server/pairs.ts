@@ -19,6 +19,7 @@ import { chooseCoupon, useCoupon } from './coupons'
 import { grantHolding } from './holdings'
 import { formatTime, Refusal, toId, toInt } from './kit'
 import {
+  alsoPayableBy,
   closePayment,
   createPayment,
   expirePayments,
@@ -436,7 +437,7 @@ function withAlipay(ctx: ServerContext, game: GameRow, title: string, charged: E
     subject: title,
     holds: game.user_coupon_id !== null ? [{ scope: HOLD_SCOPE.COUPON, itemId: game.user_coupon_id }] : [],
   })
-  return { status: charged.status, msg: '请完成支付', data: { ...(charged.data as Record<string, unknown>), ...alipay.params } }
+  return alsoPayableBy(charged, alipay, '请完成支付')
 }
 
 /** Closes the game's payments that still wait (the other method's, once one has been paid). */

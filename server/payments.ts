@@ -20,42 +20,41 @@
 //    bags), so that the buyer is not kept from what they held themselves.
 //    An area may keep its reservation in its own rows instead (pieces marked reserved), undone
 //    in its `release`; what matters is that nobody else can take them while the payment waits.
-//    Answer `paymentAnswer(issued, { order_id, ... })`.
+//    Answer `paymentAnswer(issued, { order_id, ... })`. A method whose provider is not set up
+//    is refused by `createPayment` (a Refusal, so the transaction holds nothing). The provider
+//    makes the app's parameters after the transaction (`finishPaymentAnswer`, run for every
+//    answer of an endpoint); if it cannot, the payment is cancelled and the order refused.
 // 3. Holds end by themselves: a hold counts only while its payment is pending and inside
 //    PAY_WINDOW_MS. To cancel or replace an order call `closePayment(ctx, payment,
 //    PAYMENT_STATUS.CANCELLED)`; `expirePayments(ctx)` tidies payments whose window ended (their
 //    holds were free already) and runs their release.
-// 4. Confirmation (`confirmPayment`, the provider's notice; in development `dev/pay_confirm`):
+// 4. Confirmation (`applyPaidNotice`, from the provider's signed notification at
+//    /api/pay/notify/<method>, payments/notify.ts; in development the dev cashier's
+//    `dev/pay_confirm` makes the development provider's notification and posts it there). A
+//    notice that names no payment of ours, another method or another amount changes nothing:
 //    - pending and inside the window: the payment is marked paid and `settle` runs. Because the
 //      order's goods were held, settle should not fail; if it throws a Refusal anyway, its
 //      changes are rolled back and the payment is refunded.
 //    - cancelled, replaced, expired, or settle refused: the amount goes back to the payer through
-//      the provider (a `payment_refunds` row; the answer carries `data.refund`, which the dev
-//      cashier shows). Never a balance credit, never silence.
+//      the provider (a `payment_refunds` row, then the provider's refund call; the dev cashier's
+//      answer carries `data.refund`, which it shows). Never a balance credit, never silence.
 //    - confirming again answers the first outcome again and changes nothing.
 //    `release` runs once, when the payment is given up; a refund that comes later for it (a
 //    payment made after a cancel) does not run it again: read it with `findRefund`.
 //    A settle must therefore take only what its holds kept for it, and a kind whose goods cannot
 //    be held (nothing to run out of, e.g. a balance top-up) simply passes no holds.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { fail, ok, tx, yuan, type Envelope, type ServerContext } from './context'
 import { Refusal, toInt } from './kit'
 import { move } from './ledger'
 import { requireRealName } from './realName'
+import type { PayMethod } from './payments/provider'
 
 export const PAY_TYPE = { BALANCE: 0, NONE: 1, WECHAT: 2, ALIPAY: 3, SANDPAY: 4 } as const
 export const PAYMENT_STATUS = { PENDING: 0, PAID: 1, CANCELLED: 2, REFUNDED: 3, EXPIRED: 4 } as const
 
 /** How long handed-out payment parameters may be paid. */
 export const PAY_WINDOW_MS = 15 * 60_000
-
-// Merchant identities are not secrets; the signing key is, so it comes from the environment
-// (or is made fresh for each run of the server).
-const WX_APPID = process.env.KUVOMI_WX_APPID || 'wx7c1e5a93d2b84f06'
-const WX_MCH_ID = process.env.KUVOMI_WX_MCH_ID || '1651828391'
-const ALIPAY_APP_ID = process.env.KUVOMI_ALIPAY_APP_ID || '2021004132618845'
-const SANDPAY_MER_NO = process.env.KUVOMI_SANDPAY_MER_NO || '6888806044132'
-const SIGN_KEY = process.env.KUVOMI_PAY_SIGN_KEY || randomBytes(32).toString('hex')
 
 export interface PaymentRow {
   id: number
@@ -67,6 +66,7 @@ export interface PaymentRow {
   pay_type: number
   sign: string
   status: number
+  trade_no: string | null
   created_at: number
   expires_at: number
   settled_at: number | null
@@ -100,6 +100,9 @@ export interface RefundRow {
   amount_cents: number
   reason: string
   created_at: number
+  /** when the provider accepted it; null until then */
+  sent_at: number | null
+  provider_refund_no: string | null
 }
 
 /** The method fields of a game order as the game pages send them. */
@@ -220,62 +223,16 @@ export function registerOrderPaymentKind<Row>(kind: string, order: OrderPaymentK
   }
 }
 
-const sign = (text: string) => createHmac('sha256', SIGN_KEY).update(text).digest('hex').toUpperCase()
-
 function tradeNumber(ctx: ServerContext): string {
   const d = new Date(ctx.now())
   const stamp = d.toISOString().slice(0, 19).replace(/\D/g, '')
   return 'KP' + stamp + randomBytes(6).toString('hex').toUpperCase()
 }
 
-function wechatFields(payment: PaymentRow, timestamp: number, noncestr: string) {
-  return {
-    appid: WX_APPID,
-    partnerid: WX_MCH_ID,
-    prepayid: 'wx' + payment.pay_no,
-    package: 'Sign=WXPay',
-    noncestr,
-    timestamp: String(timestamp),
-  }
-}
-const signedText = (fields: Record<string, string>) =>
-  Object.keys(fields)
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-    .join('&')
-
-function alipayText(payment: PaymentRow, subject: string, timestamp: string): string {
-  const biz = JSON.stringify({
-    out_trade_no: payment.pay_no,
-    total_amount: yuan(payment.amount_cents),
-    subject,
-    product_code: 'QUICK_MSECURITY_PAY',
-    timeout_express: '15m',
-  })
-  const params = new URLSearchParams({
-    app_id: ALIPAY_APP_ID,
-    biz_content: biz,
-    charset: 'utf-8',
-    format: 'JSON',
-    method: 'alipay.trade.app.pay',
-    sign_type: 'RSA2',
-    timestamp,
-    version: '1.0',
-  })
-  return params.toString()
-}
-
-function sandpayFields(payment: PaymentRow, subject: string, createTime: string) {
-  return {
-    version: '10',
-    mer_no: SANDPAY_MER_NO,
-    mer_order_no: payment.pay_no,
-    order_amt: String(payment.amount_cents).padStart(12, '0'),
-    goods_name: subject,
-    create_time: createTime,
-    product_code: '02010005',
-  }
-}
+/** The provider of each outside method, by the name of its notification endpoint. */
+export const METHOD_OF_PAY_TYPE: Record<number, PayMethod> = { [PAY_TYPE.WECHAT]: 'wechat', [PAY_TYPE.ALIPAY]: 'alipay', [PAY_TYPE.SANDPAY]: 'sandpay' }
+const PAY_TYPE_OF_METHOD: Record<PayMethod, number> = { wechat: PAY_TYPE.WECHAT, alipay: PAY_TYPE.ALIPAY, sandpay: PAY_TYPE.SANDPAY }
+const METHOD_NAMES: Record<PayMethod, string> = { wechat: '微信支付', alipay: '支付宝支付', sandpay: '四方支付' }
 
 export interface NewPayment {
   userId: number
@@ -291,15 +248,21 @@ export interface NewPayment {
 
 export interface IssuedPayment {
   payment: PaymentRow
-  /** the parameters for the app, merged into the answer's data */
-  params: Record<string, unknown>
+  /** what the payment is for, as the provider's cashier shows it */
+  subject: string
 }
 
-/** Records a payment awaiting confirmation and makes its parameters (inside the caller's transaction). */
+/**
+ * Records a payment awaiting confirmation, with its holds (inside the caller's transaction). A
+ * method whose provider is not set up is refused here, before anything is held. The provider
+ * makes the app's parameters once the transaction is done (`paymentAnswer`, `finishPaymentAnswer`).
+ */
 export function createPayment(ctx: ServerContext, p: NewPayment): IssuedPayment {
   if (!kinds.has(p.kind)) throw new Error(`no payment kind "${p.kind}"`)
   requireRealName(ctx, p.userId)
-  if (![PAY_TYPE.WECHAT, PAY_TYPE.ALIPAY, PAY_TYPE.SANDPAY].includes(p.payType as 2)) throw new Refusal('请选择支付方式')
+  const method = METHOD_OF_PAY_TYPE[p.payType]
+  if (!method) throw new Refusal('请选择支付方式')
+  if (!ctx.providers[method]) throw new Refusal(`${METHOD_NAMES[method]}暂未开通，请选择其他支付方式`)
   const now = ctx.now()
   const payNo = tradeNumber(ctx)
   const info = ctx.db
@@ -309,49 +272,79 @@ export function createPayment(ctx: ServerContext, p: NewPayment): IssuedPayment 
     )
     .run(payNo, p.userId, p.kind, p.refId, p.amountCents, p.payType, now, now + PAY_WINDOW_MS)
   const payment = findPayment(ctx, Number(info.lastInsertRowid))!
-  let params: Record<string, unknown>
-  let signature: string
-  if (p.payType === PAY_TYPE.WECHAT) {
-    const fields = wechatFields(payment, Math.floor(now / 1000), randomBytes(16).toString('hex'))
-    signature = sign(signedText(fields))
-    params = { ...fields, sign: signature }
-  } else if (p.payType === PAY_TYPE.ALIPAY) {
-    const text = alipayText(payment, p.subject, new Date(now).toISOString().slice(0, 19).replace('T', ' '))
-    signature = sign(text)
-    params = { orderInfo: text + '&' + new URLSearchParams({ sign: signature }).toString() }
-  } else {
-    const fields = sandpayFields(payment, p.subject, new Date(now).toISOString().slice(0, 19).replace(/\D/g, ''))
-    signature = sign(signedText(fields))
-    params = { pay_info: JSON.stringify({ ...fields, sign: signature }) }
-  }
-  ctx.db.prepare('UPDATE payments SET sign = ? WHERE id = ?').run(signature, payment.id)
   const hold = ctx.db.prepare('INSERT INTO payment_holds (payment_id, scope, item_id, amount) VALUES (?, ?, ?, ?)')
   for (const h of p.holds ?? []) {
     const amount = h.amount ?? 1
     if (!Number.isSafeInteger(amount) || amount < 1 || !Number.isSafeInteger(h.itemId)) throw new Error(`bad hold ${JSON.stringify(h)}`)
     hold.run(payment.id, h.scope, h.itemId, amount)
   }
-  return { payment: { ...payment, sign: signature }, params }
+  return { payment, subject: p.subject }
 }
 
-/** The answer that hands the payment to the app: 210 WeChat Pay, 301 Alipay, 305 the aggregator. */
+// answers that still wait for their providers' parameters, with the payments they hand out
+const awaitingParams = new WeakMap<Envelope, IssuedPayment[]>()
+
+/**
+ * The answer that hands the payment to the app: 210 WeChat Pay, 301 Alipay, 305 the aggregator.
+ * Its parameters are added by `finishPaymentAnswer` when the order's transaction is done.
+ */
 export function paymentAnswer(issued: IssuedPayment, extra: Record<string, unknown> = {}): Envelope {
-  const data = { ...extra, ...issued.params }
+  const data = { ...extra }
+  let answer: Envelope
   switch (issued.payment.pay_type) {
     case PAY_TYPE.WECHAT:
-      return { status: 210, msg: '请在微信中完成支付', data }
+      answer = { status: 210, msg: '请在微信中完成支付', data }
+      break
     case PAY_TYPE.ALIPAY:
-      return { status: 301, msg: '请在支付宝中完成支付', data }
+      answer = { status: 301, msg: '请在支付宝中完成支付', data }
+      break
     default:
-      return { status: 305, msg: '请完成支付', data }
+      answer = { status: 305, msg: '请完成支付', data }
   }
+  awaitingParams.set(answer, [issued])
+  return answer
+}
+
+/** A payment answer that also hands out a second payment of the same order (another method); its parameters join the first's. */
+export function alsoPayableBy(answer: Envelope, issued: IssuedPayment, msg = answer.msg): Envelope {
+  const joined: Envelope = { ...answer, msg, data: { ...(answer.data as Record<string, unknown>) } }
+  awaitingParams.set(joined, [...(awaitingParams.get(answer) ?? []), issued])
+  return joined
+}
+
+/**
+ * Asks the providers for the parameters of a payment answer and puts them into its data. When a
+ * provider cannot be reached or refuses, the answer's payments are given up (what they held is
+ * free again) and the order is refused. Any other answer passes unchanged.
+ */
+export async function finishPaymentAnswer(ctx: ServerContext, answer: Envelope): Promise<Envelope> {
+  const issued = awaitingParams.get(answer)
+  if (!issued) return answer
+  awaitingParams.delete(answer)
+  let data = { ...(answer.data as Record<string, unknown>) }
+  for (const { payment, subject } of issued) {
+    const provider = ctx.providers[METHOD_OF_PAY_TYPE[payment.pay_type]]
+    try {
+      if (!provider) throw new Error(`no provider for pay_type ${payment.pay_type}`)
+      const made = await provider.create({ payNo: payment.pay_no, amountCents: payment.amount_cents, subject, createdAt: payment.created_at, expiresAt: payment.expires_at })
+      ctx.db.prepare('UPDATE payments SET sign = ? WHERE id = ?').run(made.sign, payment.id)
+      data = { ...data, ...made.params }
+    } catch (error) {
+      ctx.log(`payment ${payment.pay_no}: the provider made no parameters: ${(error as Error).message}`)
+      tx(ctx.db, () => {
+        for (const p of issued) closePayment(ctx, findPayment(ctx, p.payment.id)!, PAYMENT_STATUS.CANCELLED)
+      })
+      return fail('支付下单失败，请稍后重试')
+    }
+  }
+  return { ...answer, data }
 }
 
 export function findPayment(ctx: ServerContext, id: number): PaymentRow | undefined {
   return ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined
 }
 
-function findByNumber(ctx: ServerContext, payNo: string): PaymentRow | undefined {
+export function findPaymentByNumber(ctx: ServerContext, payNo: string): PaymentRow | undefined {
   return ctx.db.prepare('SELECT * FROM payments WHERE pay_no = ?').get(payNo) as PaymentRow | undefined
 }
 
@@ -401,41 +394,6 @@ export function findRefund(ctx: ServerContext, paymentId: number): RefundRow | u
   return ctx.db.prepare('SELECT * FROM payment_refunds WHERE payment_id = ?').get(paymentId) as RefundRow | undefined
 }
 
-export type Confirmation =
-  | { provider: 'wxpay' | 'alipay'; orderInfo: unknown }
-  | { provider: 'sandpay'; pay_info: unknown }
-
-const PROVIDER_TYPE = { wxpay: PAY_TYPE.WECHAT, alipay: PAY_TYPE.ALIPAY, sandpay: PAY_TYPE.SANDPAY } as const
-
-/** Reads the trade number and signature out of what the cashier sends back. */
-function readConfirmation(c: Confirmation): { payNo: string; signature: string } | null {
-  try {
-    if (c.provider === 'wxpay') {
-      const info = (typeof c.orderInfo === 'string' ? JSON.parse(c.orderInfo) : c.orderInfo) as Record<string, unknown>
-      const prepay = String(info?.prepayid ?? '')
-      if (!prepay.startsWith('wx')) return null
-      return { payNo: prepay.slice(2), signature: String(info.sign ?? '') }
-    }
-    if (c.provider === 'alipay') {
-      if (typeof c.orderInfo !== 'string') return null
-      const params = new URLSearchParams(c.orderInfo)
-      const biz = JSON.parse(params.get('biz_content') ?? '{}') as { out_trade_no?: string }
-      return { payNo: String(biz.out_trade_no ?? ''), signature: params.get('sign') ?? '' }
-    }
-    if (c.provider !== 'sandpay') return null
-    const info = (typeof c.pay_info === 'string' ? JSON.parse(c.pay_info) : c.pay_info) as Record<string, unknown>
-    return { payNo: String(info?.mer_order_no ?? ''), signature: String(info?.sign ?? '') }
-  } catch {
-    return null
-  }
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
-}
-
 const REFUND_TAIL = '，支付金额已原路退回'
 const WHY_NOT_SETTLED: Record<number, string> = {
   [PAYMENT_STATUS.CANCELLED]: '订单已取消',
@@ -451,7 +409,7 @@ const refundAnswer = (payment: PaymentRow, refund: RefundRow): Envelope =>
     refund: { refund_no: refund.refund_no, amount: yuan(refund.amount_cents), reason: refund.reason },
   })
 
-/** Sends the whole amount back through the provider and records it (inside the caller's transaction). */
+/** Records that the whole amount goes back to the payer through the provider (inside the caller's transaction). */
 function refund(ctx: ServerContext, payment: PaymentRow, reason: string): RefundRow {
   const stamp = new Date(ctx.now()).toISOString().slice(0, 19).replace(/\D/g, '')
   ctx.db
@@ -461,38 +419,87 @@ function refund(ctx: ServerContext, payment: PaymentRow, reason: string): Refund
   return findRefund(ctx, payment.id)!
 }
 
+/** The provider accepted the refund. */
+export function markRefundSent(ctx: ServerContext, refundId: number, providerRefundNo: string): void {
+  ctx.db.prepare('UPDATE payment_refunds SET sent_at = ?, provider_refund_no = ? WHERE id = ? AND sent_at IS NULL').run(ctx.now(), providerRefundNo, refundId)
+}
+
+/** A provider's word, once its signature held, that a payment was made. */
+export interface PaidNotice {
+  payNo: string
+  amountCents: number
+  /** the provider's number for the payment */
+  tradeNo: string
+}
+
+export type NoticeOutcome =
+  | { outcome: 'refused'; reason: string }
+  /** settled now, refunded now, or an outcome reached before ("repeated"); `refund` when the payment went back */
+  | { outcome: 'settled' | 'refunded' | 'repeated'; payment: PaymentRow; refund?: RefundRow }
+
+function noteNotification(ctx: ServerContext, method: PayMethod, payNo: string, outcome: string, reason = ''): void {
+  ctx.db.prepare('INSERT INTO payment_notifications (method, pay_no, outcome, reason, received_at) VALUES (?, ?, ?, ?, ?)').run(method, payNo, outcome, reason, ctx.now())
+}
+
+/** A notice whose signature held but that reports something other than a payment made. */
+export function noteIgnoredNotice(ctx: ServerContext, method: PayMethod, payNo: string): void {
+  noteNotification(ctx, method, payNo, 'ignored')
+}
+
 /**
- * The provider reports a payment made: checks that the parameters are ours and unchanged, then,
- * in one transaction, settles what the payment held or refunds it through the provider. A
- * repeated report answers the first outcome again.
+ * The provider reports a payment made. It must name one of our payments, of this method and of
+ * exactly its amount, or it is refused and changes nothing. Then, in one transaction, what the
+ * payment held is settled, or the payment is refunded (given up, out of its window, or the goods
+ * are gone). A repeated report changes nothing and answers the first outcome again.
  */
-export function confirmPayment(ctx: ServerContext, confirmation: Confirmation): Envelope {
-  const read = readConfirmation(confirmation)
-  const found = read && read.payNo ? findByNumber(ctx, read.payNo) : undefined
-  if (!read || !found || !sameText(found.sign, read.signature) || found.pay_type !== PROVIDER_TYPE[confirmation.provider]) {
-    return fail('支付信息无效')
+export function applyPaidNotice(ctx: ServerContext, method: PayMethod, notice: PaidNotice): NoticeOutcome {
+  const found = notice.payNo ? findPaymentByNumber(ctx, notice.payNo) : undefined
+  const refusal = !found
+    ? '未知订单'
+    : found.pay_type !== PAY_TYPE_OF_METHOD[method]
+      ? '支付方式不符'
+      : found.amount_cents !== notice.amountCents
+        ? '金额不符'
+        : !kinds.has(found.kind)
+          ? '未知订单'
+          : ''
+  if (refusal) {
+    noteNotification(ctx, method, notice.payNo, 'refused', refusal)
+    return { outcome: 'refused', reason: refusal }
   }
-  const kind = kinds.get(found.kind)
-  if (!kind) return fail('支付信息无效')
-  return tx(ctx.db, () => {
-    const payment = findPayment(ctx, found.id)!
-    if (payment.status === PAYMENT_STATUS.PAID) return settledAnswer(payment)
-    if (payment.status === PAYMENT_STATUS.REFUNDED) return refundAnswer(payment, findRefund(ctx, payment.id)!)
+  const kind = kinds.get(found!.kind)!
+  return tx(ctx.db, (): NoticeOutcome => {
+    const payment = findPayment(ctx, found!.id)!
+    const done = (outcome: 'settled' | 'refunded' | 'repeated', refundRow?: RefundRow): NoticeOutcome => {
+      noteNotification(ctx, method, payment.pay_no, outcome, refundRow?.reason)
+      return { outcome, payment, refund: refundRow }
+    }
+    if (payment.status === PAYMENT_STATUS.PAID) return done('repeated')
+    if (payment.status === PAYMENT_STATUS.REFUNDED) return done('repeated', findRefund(ctx, payment.id))
+    ctx.db.prepare('UPDATE payments SET trade_no = ? WHERE id = ?').run(notice.tradeNo, payment.id)
     if (payment.status === PAYMENT_STATUS.PENDING && payment.expires_at <= ctx.now()) closePayment(ctx, payment, PAYMENT_STATUS.EXPIRED)
     const status = findPayment(ctx, payment.id)!.status
-    if (status !== PAYMENT_STATUS.PENDING) return refundAnswer(payment, refund(ctx, payment, WHY_NOT_SETTLED[status] ?? '订单已失效'))
+    if (status !== PAYMENT_STATUS.PENDING) return done('refunded', refund(ctx, payment, WHY_NOT_SETTLED[status] ?? '订单已失效'))
     try {
       // a savepoint: a refused settle leaves nothing behind
       tx(ctx.db, () => {
         ctx.db.prepare('UPDATE payments SET status = ?, settled_at = ? WHERE id = ?').run(PAYMENT_STATUS.PAID, ctx.now(), payment.id)
         kind.settle(ctx, payment)
       })
-      return settledAnswer(payment)
+      return done('settled')
     } catch (error) {
       if (!(error instanceof Refusal)) throw error
       const row = refund(ctx, payment, error.message)
       kind.release?.(ctx, payment, PAYMENT_STATUS.REFUNDED)
-      return refundAnswer(payment, row)
+      return done('refunded', row)
     }
   })
+}
+
+/** What the dev cashier is told about a payment after its notification: settled, refunded, or not taken. */
+export function confirmationAnswer(ctx: ServerContext, paymentId: number): Envelope {
+  const payment = findPayment(ctx, paymentId)
+  if (payment?.status === PAYMENT_STATUS.PAID) return settledAnswer(payment)
+  const refunded = payment?.status === PAYMENT_STATUS.REFUNDED ? findRefund(ctx, payment.id) : undefined
+  return payment && refunded ? refundAnswer(payment, refunded) : fail('支付信息无效')
 }

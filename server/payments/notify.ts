@@ -1,0 +1,74 @@
+// The endpoints the payment providers post their notifications to, /api/pay/notify/<method>:
+// the signature is checked on the body exactly as it arrived, a payment made is settled or
+// refunded (payments.ts), a refund goes out through the provider, and the provider is answered
+// in its own terms. Anything refused changes nothing, and the provider sends it again later.
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+import { applyPaidNotice, findPayment, markRefundSent, noteIgnoredNotice } from '../payments'
+import { PAY_METHODS, type NotificationRequest, type PayMethod, type ProviderReply } from './provider'
+
+const apps = new WeakMap<ServerContext, FastifyInstance>()
+
+export async function registerPaymentNotifications(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  apps.set(ctx, app)
+  await app.register(async (scope) => {
+    // the signatures cover the bytes as sent, so the body is kept as text
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+    for (const method of PAY_METHODS) {
+      scope.post(`/api/pay/notify/${method}`, async (req, reply) => {
+        const answer = await handleNotification(ctx, method, { headers: req.headers, body: typeof req.body === 'string' ? req.body : '' })
+        return reply.code(answer.status).type(answer.contentType).send(answer.body)
+      })
+    }
+  })
+}
+
+/** Posts a notification to the method's endpoint of this server, as the provider would. */
+export async function postNotification(ctx: ServerContext, method: PayMethod, notification: NotificationRequest): Promise<number> {
+  const app = apps.get(ctx)
+  if (!app) throw new Error('the notification endpoints are not mounted')
+  const res = await app.inject({ method: 'POST', url: `/api/pay/notify/${method}`, headers: notification.headers as Record<string, string>, payload: notification.body })
+  return res.statusCode
+}
+
+const NOT_TAKEN: ProviderReply = { status: 404, contentType: 'application/json', body: JSON.stringify({ code: 'NOT_FOUND', message: '未开通' }) }
+
+export async function handleNotification(ctx: ServerContext, method: PayMethod, request: NotificationRequest): Promise<ProviderReply> {
+  const provider = ctx.providers[method]
+  if (!provider) return NOT_TAKEN
+  try {
+    let notice
+    try {
+      notice = await provider.verifyNotification(request, ctx.now())
+    } catch (error) {
+      ctx.log(`payment notification (${method}) refused: ${(error as Error).message}`)
+      return provider.failure('验签失败')
+    }
+    if (!notice.paid) {
+      noteIgnoredNotice(ctx, method, notice.payNo)
+      return provider.success
+    }
+    const result = applyPaidNotice(ctx, method, notice)
+    if (result.outcome === 'refused') {
+      ctx.log(`payment notification (${method}) for "${notice.payNo}" refused: ${result.reason}`)
+      return provider.failure(result.reason)
+    }
+    const refund = result.refund
+    if (refund && refund.sent_at === null) {
+      const payment = findPayment(ctx, refund.payment_id)!
+      try {
+        const sent = await provider.refund({ payNo: payment.pay_no, refundNo: refund.refund_no, amountCents: refund.amount_cents, totalCents: payment.amount_cents, reason: refund.reason })
+        markRefundSent(ctx, refund.id, sent.providerRefundNo)
+      } catch (error) {
+        // the notification is refused so that the provider repeats it, and the refund is asked for again
+        ctx.log(`refund ${refund.refund_no} of payment ${payment.pay_no} not accepted by ${method}: ${(error as Error).message}`)
+        return provider.failure('退款处理中')
+      }
+    }
+    return provider.success
+  } catch (error) {
+    ctx.log(`payment notification (${method}) failed: ${(error as Error).stack ?? error}`)
+    return provider.failure('系统繁忙')
+  }
+}
