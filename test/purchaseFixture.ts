@@ -4,7 +4,7 @@
 import { createServer, seededRandom, type DemoServer } from '../server/app'
 import { issueToken } from '../server/auth'
 import { BAG_STATUS, GOODS_TYPE, SHANG } from '../server/catalog'
-import type { ServerContext } from '../server/context'
+import type { ServerContext, ServerSettings } from '../server/context'
 import { grantCoupon, type CouponOffer } from '../server/coupons'
 import { createUser } from '../server/users'
 
@@ -36,9 +36,9 @@ const TIERS = [
   [SHANG.LAST, '最终赏', '限定雕像', 1],
 ] as const
 
-export async function purchaseFixture(options: { random?: () => number } = {}): Promise<PurchaseFixture> {
-  const clock = { now: Date.UTC(2026, 11, 1, 2, 0, 0) }
-  const server = await createServer({ seed: false, settings: { dev: true }, now: () => clock.now, random: options.random ?? seededRandom(7) })
+export async function purchaseFixture(options: { random?: () => number; settings?: Partial<ServerSettings>; /** the clock's start */ now?: number } = {}): Promise<PurchaseFixture> {
+  const clock = { now: options.now ?? Date.UTC(2026, 11, 1, 2, 0, 0) }
+  const server = await createServer({ seed: false, settings: { dev: true, ...options.settings }, now: () => clock.now, random: options.random ?? seededRandom(7) })
   const ctx = server.ctx
   const db = ctx.db
   const a = createUser(ctx, { nickname: '小甲', mobile: '13600000001', balance_cents: 100_000, integral: 300, headimg: 'a.svg' }).id
