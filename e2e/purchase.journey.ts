@@ -1,5 +1,6 @@
 // The road of one purchase on the ichiban page: quote, coupon, payment (WeChat Pay through the
-// dev cashier, the balance, a cancelled payment), the result and the cabinet; the queue; the box list.
+// dev cashier, settled by the provider's notification, the balance, a cancelled payment), the
+// result and the cabinet; the queue; the box list.
 import type { Page } from 'playwright-core'
 import { joinQueue } from '../server/queue'
 import { expect, expectEqual, journey, tapText, topQuery, waitFor, waitRoute, waitText, waitTextGone, type JourneyContext } from './lib'
@@ -64,7 +65,7 @@ async function openPayPopup(page: Page, button: string) {
 }
 
 journey(
-  'home → ichiban → 抽5张 → a coupon → WeChat Pay through the dev cashier → five prizes → the cabinet tab',
+  'home → ichiban → 抽5张 → a coupon → WeChat Pay through the dev cashier, settled by its notification → five prizes → the cabinet tab',
   async (context) => {
     const { page, open, shot, api } = context
     const home = (await api<{ goods_two: Card[] }>('index', { cate_id: 1, page: 1 })).data
@@ -114,6 +115,11 @@ journey(
     await tapText(page, '模拟支付成功', { exact: true })
     await waitText(page, '恭喜获得', { exact: true })
     await waitFor(async () => (await visible(page, '.draw-result__prize').count()) === 5, 'the result popup does not show five prizes')
+    // the payment was settled by WeChat Pay's signed notification, taken at its endpoint
+    const notices = context.server.ctx.db
+      .prepare('SELECT n.method, n.outcome, p.status FROM payment_notifications n JOIN payments p ON p.pay_no = n.pay_no')
+      .all()
+    expectEqual(JSON.stringify(notices), JSON.stringify([{ method: 'wechat', outcome: 'settled', status: 1 }]), 'the notifications the payment endpoint took')
     // the prizes are there at once: no card is turning or fading in
     const looks = await page.locator('.draw-result__prize').evaluateAll((cards) =>
       cards.map((card) => {
