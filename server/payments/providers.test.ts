@@ -283,7 +283,7 @@ describe('the dev cashier', () => {
     f = await purchaseFixture()
     const placed = await order(f, payType)
     const tampered = structuredClone(placed)
-    if (payType === 2) tampered.data.sign = 'x' + tampered.data.sign.slice(1)
+    if (payType === 2) tampered.data.sign = (tampered.data.sign[0] === 'A' ? 'B' : 'A') + tampered.data.sign.slice(1)
     else if (payType === 3) tampered.data.orderInfo = tampered.data.orderInfo.replace(/sign=[^&]+/, 'sign=AAAA')
     else tampered.data.pay_info = tampered.data.pay_info.replace(/"sign":"[^"]+"/, '"sign":"AAAA"')
     expect(await f.confirm(tampered)).toMatchObject({ status: 0, msg: '支付信息无效' })
