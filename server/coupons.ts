@@ -128,8 +128,14 @@ export function useCoupon(ctx: ServerContext, couponId: number, order: CouponOrd
   return info.changes === 1
 }
 
+/** The terms a coupon is given on: an offer of the coupons table, or one of the backend's own (no offer id). */
+export type CouponTerms = Pick<CouponOffer, 'title' | 'money_cents' | 'out_cents' | 'valid_days'> & { id: number | null }
+
+/** What every new account is given when it signs up: ¥5 off any order, which its first order takes by itself. */
+export const WELCOME_COUPON: CouponTerms = { id: null, title: '新人首单立减5元', money_cents: 500, out_cents: 0, valid_days: 30 }
+
 /** Gives the user a coupon on the terms of an offer. */
-export function grantCoupon(ctx: ServerContext, userId: number, offer: CouponOffer, source: string, at = ctx.now()): number {
+export function grantCoupon(ctx: ServerContext, userId: number, offer: CouponTerms, source: string, at = ctx.now()): number {
   const info = ctx.db
     .prepare(
       `INSERT INTO user_coupons (user_id, coupon_id, title, money_cents, out_cents, status, expires_at, source, created_at)

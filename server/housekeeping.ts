@@ -1,13 +1,15 @@
-// What the backend does on its own clock: completing the account deletions that have come due
-// and forgetting expired sessions, once at start and then every minute.
+// What the backend does on its own clock: completing the account deletions that have come due,
+// forgetting expired sessions and giving out the ranking prizes of the periods that have ended,
+// once at start and then every minute.
 import { completeDueLogoffs } from './account'
 import { pruneSessions } from './auth'
 import type { ServerContext } from './context'
+import { settleRankPrizes } from './rankPrizes'
 
 export const HOUSEKEEPING_INTERVAL_MS = 60_000
 
-export function runHousekeeping(ctx: ServerContext): { logoffs: number; sessions: number } {
-  return { logoffs: completeDueLogoffs(ctx), sessions: pruneSessions(ctx) }
+export function runHousekeeping(ctx: ServerContext): { logoffs: number; sessions: number; rankPrizes: number } {
+  return { logoffs: completeDueLogoffs(ctx), sessions: pruneSessions(ctx), rankPrizes: settleRankPrizes(ctx) }
 }
 
 /** Runs the sweep now and then every interval; the answer stops it. */

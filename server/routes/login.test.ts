@@ -182,6 +182,20 @@ describe('mobile_login', () => {
     expect(second.data.userInfo.ID).toBe(me.data.userInfo.ID)
   })
 
+  it('gives a new account one welcome coupon, usable on its first order', async () => {
+    await start()
+    const token = (await login('13900000011')).data.token
+    const held = async () => (await call('mycoupon_two', { status: 1 }, { token })).data
+    expect(await held()).toMatchObject({ count: 1, list: [{ title: '新人首单立减5元', money: 5, out_money: 0 }] })
+    const usable = (await call('mycoupon_two', { type: 2, total_money: '9.90' }, { token })).data
+    expect(usable).toHaveLength(1)
+    now += 60_000
+    await login('13900000011')
+    expect((await held()).count).toBe(1)
+    const wx = (await call('wx_app_login', { code: (await call('dev/wx_code', { openid: 'wx-new' })).data.code })).data.token
+    expect((await call('mycoupon_two', { status: 1 }, { token: wx })).data.count).toBe(1)
+  })
+
   it('ignores an unknown inviter', async () => {
     await start()
     expect((await login('13900000011', 'NOPE')).status).toBe(1)

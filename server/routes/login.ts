@@ -4,6 +4,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { issueToken, revokeToken } from '../auth'
 import { captchaDataUrl, captchaText } from '../captcha'
 import { defineRoutes, fail, ok, tx, type Endpoint, type ServerContext, type UserRow } from '../context'
+import { grantCoupon, WELCOME_COUPON } from '../coupons'
 import { createUser, findUserByInviteCode, toUserInfo } from '../users'
 
 export const CAPTCHA_TTL_MS = 5 * 60_000
@@ -183,6 +184,7 @@ export default defineRoutes((ctx) => {
               headimg: DEFAULT_HEADIMG,
               inviter_id: inviterOf(ctx, body.pid)?.id ?? null,
             })
+            grantCoupon(ctx, user.id, WELCOME_COUPON, 'welcome')
           }
           return signedIn(ctx, user)
         })
@@ -212,6 +214,7 @@ export default defineRoutes((ctx) => {
               wx_openid: row.openid,
               inviter_id: inviterOf(ctx, body.pid)?.id ?? null,
             })
+            grantCoupon(ctx, user.id, WELCOME_COUPON, 'welcome')
           }
           return signedIn(ctx, user)
         }),

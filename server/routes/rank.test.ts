@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createServer, type DemoServer } from '../app'
 import { issueToken } from '../auth'
 import { addLuck } from '../catalog'
+import { runHousekeeping } from '../housekeeping'
 import { createUser } from '../users'
 
 let server: DemoServer
@@ -100,15 +101,10 @@ describe('luck boards', () => {
 })
 
 describe('board rewards', () => {
-  it.each([
-    [2, 1],
-    [2, 2],
-    [3, 1],
-    [3, 2],
-  ])('lists the prizes of board %i, period %i, with picture and price', async (type, goods_type) => {
+  it.each([2, 3])('lists the prizes of board %i with picture and price', async (type) => {
     server = await createServer()
-    const { list } = (await call('jiang_record', { goods_type, type })).data
-    const stored = server.ctx.db.prepare('SELECT imgurl, price_cents FROM rank_rewards WHERE board = ? AND phase = ? ORDER BY rank_from').all(type, goods_type) as {
+    const { list } = (await call('jiang_record', { goods_type: 1, type })).data
+    const stored = server.ctx.db.prepare('SELECT imgurl, price_cents FROM rank_rewards WHERE board = ? AND phase = 1 ORDER BY rank_from').all(type) as {
       imgurl: string
       price_cents: number
     }[]
@@ -116,10 +112,38 @@ describe('board rewards', () => {
     expect(list.map((r: { imgurl: string; price: string }) => [r.imgurl, r.price])).toEqual(stored.map((s) => [s.imgurl, (s.price_cents / 100).toFixed(2)]))
   })
 
-  it('answers different prizes for this period and the last', async () => {
-    server = await createServer()
-    const current = (await call('jiang_record', { goods_type: 1, type: 2 })).data.list
+  it('gives the ended week its prizes once, into the winners\' cabinets, and then lists them as the last period\'s', async () => {
+    const clock = { now: NOW }
+    server = await createServer({ seed: false, now: () => clock.now })
+    const ctx = server.ctx
+    const users = Array.from({ length: 12 }, (_, i) => createUser(ctx, { nickname: `玩家${i + 1}` }))
+    users.forEach((u, i) => addLuck(ctx, u.id, 100 - i, '', at('2025-06-10T10:00:00+08:00')))
+    const insert = ctx.db.prepare('INSERT INTO rank_rewards (board, phase, rank_from, rank_to, title, imgurl, price_cents) VALUES (2, 1, ?, ?, ?, ?, ?)')
+    insert.run(1, 1, '冠军手办', 'gold.svg', 39900)
+    insert.run(2, 10, '纪念徽章', 'badge.svg', 1500)
+    const rankPrizes = () =>
+      ctx.db.prepare("SELECT h.user_id, p.title FROM holdings h JOIN goods_prizes p ON p.id = h.prize_id WHERE h.source = 'rank' ORDER BY h.user_id").all() as { user_id: number; title: string }[]
+
+    expect(runHousekeeping(ctx).rankPrizes).toBe(0)
+    expect((await call('jiang_record', { goods_type: 2, type: 2 })).data.list).toEqual([])
+    clock.now = at('2025-06-15T23:59:00+08:00')
+    expect(runHousekeeping(ctx).rankPrizes).toBe(0)
+
+    clock.now = at('2025-06-16T00:00:30+08:00') // Monday: last week has ended, the month has not
+    expect(runHousekeeping(ctx).rankPrizes).toBe(10)
+    expect(runHousekeeping(ctx).rankPrizes).toBe(0)
+    const given = rankPrizes()
+    expect(given).toHaveLength(10)
+    expect(given[0]).toEqual({ user_id: users[0].id, title: '冠军手办' })
+    expect(given.slice(1).every((g) => g.title === '纪念徽章')).toBe(true)
+    expect(given.some((g) => g.user_id === users[10].id)).toBe(false)
     const last = (await call('jiang_record', { goods_type: 2, type: 2 })).data.list
-    expect(current.map((r: { imgurl: string }) => r.imgurl)).not.toEqual(last.map((r: { imgurl: string }) => r.imgurl))
+    const current = (await call('jiang_record', { goods_type: 1, type: 2 })).data.list
+    expect(last.map((r: { title: string }) => r.title)).toEqual(['冠军手办', '纪念徽章'])
+    const shown = (list: { title: string; imgurl: string; price: string; rank: string }[]) => list.map(({ title, imgurl, price, rank }) => ({ title, imgurl, price, rank }))
+    expect(shown(current)).toEqual(shown(last))
+
+    clock.now = at('2025-06-30T12:00:00+08:00') // two weeks later, nothing earned since: nothing more to give
+    expect(runHousekeeping(ctx).rankPrizes).toBe(0)
   })
 })

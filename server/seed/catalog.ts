@@ -4,6 +4,7 @@ import { createUser } from '../users'
 import type { ServerContext } from '../context'
 import { AVATARS, BANNERS, PRIZES, avatarImg, bannerImg, coverImg, prizeImg } from '../art/manifest'
 import { BAG_STATUS, BOX_STATE, CATE, GOODS_TYPE, SHANG, addLuck, luckPeriod } from '../catalog'
+import { REWARD_PHASE } from '../rankPrizes'
 import { DANYE_PAGES } from './danyePages'
 
 const prizeTitle = new Map(PRIZES.map((p) => [p.key, p.title]))
@@ -317,24 +318,20 @@ const GAMES: GoodsSpec[] = [
 ]
 
 const NEWS = [
-  '<p style="text-align:center;">欢迎来到<strong>酷沃米</strong>！&nbsp;新用户首单立减&nbsp;5&nbsp;元&nbsp;&nbsp;<span style="color:#c2185b;">猫猫王国一番赏</span>火热开抽中~&nbsp;&nbsp;每周一零点刷新欧气榜，榜单前十名送限定手办！</p>',
+  '<p style="text-align:center;">欢迎来到<strong>酷沃米</strong>！&nbsp;新用户首单立减&nbsp;5&nbsp;元&nbsp;&nbsp;<span style="color:#c2185b;">猫猫王国一番赏</span>火热开抽中~&nbsp;&nbsp;每周一零点结算欧气周榜，前十名的奖励直接放入盒柜！</p>',
 ]
 
 const PLAYERS = ['追星星的猫', '一发入魂', '隐藏款收割机', '奶茶续命中', '小熊软糖', '今天不吃土', '抽卡小能手', '盒子里有光']
 
-const RANK_REWARDS: { board: number; phase: number; from: number; to: number; art: string; price: number }[] = [
-  { board: 2, phase: 1, from: 1, to: 1, art: 'figure-cat-ears', price: 399 },
-  { board: 2, phase: 1, from: 2, to: 3, art: 'plush-cat', price: 159 },
-  { board: 2, phase: 1, from: 4, to: 10, art: 'key-cat', price: 39 },
-  { board: 2, phase: 2, from: 1, to: 1, art: 'figure-bunny-girl', price: 329 },
-  { board: 2, phase: 2, from: 2, to: 3, art: 'plush-bunny', price: 129 },
-  { board: 2, phase: 2, from: 4, to: 10, art: 'badge-heart', price: 25 },
-  { board: 3, phase: 1, from: 1, to: 1, art: 'statue-star-girl', price: 999 },
-  { board: 3, phase: 1, from: 2, to: 3, art: 'figure-bob', price: 459 },
-  { board: 3, phase: 1, from: 4, to: 10, art: 'card-ssr', price: 199 },
-  { board: 3, phase: 2, from: 1, to: 1, art: 'statue-sakura', price: 799 },
-  { board: 3, phase: 2, from: 2, to: 3, art: 'figure-knight', price: 259 },
-  { board: 3, phase: 2, from: 4, to: 10, art: 'stand-knight', price: 89 },
+// This period's prizes of the weekly (2) and monthly (3) boards; the last period's list is what
+// was given when a period ended, so a new demo has none yet.
+const RANK_REWARDS: { board: number; from: number; to: number; art: string; price: number }[] = [
+  { board: 2, from: 1, to: 1, art: 'figure-cat-ears', price: 399 },
+  { board: 2, from: 2, to: 3, art: 'plush-cat', price: 159 },
+  { board: 2, from: 4, to: 10, art: 'key-cat', price: 39 },
+  { board: 3, from: 1, to: 1, art: 'statue-star-girl', price: 999 },
+  { board: 3, from: 2, to: 3, art: 'figure-bob', price: 459 },
+  { board: 3, from: 4, to: 10, art: 'card-ssr', price: 199 },
 ]
 
 export default function seedCatalog(ctx: ServerContext): void {
@@ -442,7 +439,7 @@ export default function seedCatalog(ctx: ServerContext): void {
   for (const page of DANYE_PAGES) insertPage.run(page.type, page.title, page.content)
 
   const insertReward = db.prepare('INSERT INTO rank_rewards (board, phase, rank_from, rank_to, title, imgurl, price_cents, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-  RANK_REWARDS.forEach((r, i) => insertReward.run(r.board, r.phase, r.from, r.to, titleOf(r.art), prizeImg(r.art), r.price * 100, i))
+  RANK_REWARDS.forEach((r, i) => insertReward.run(r.board, REWARD_PHASE.CURRENT, r.from, r.to, titleOf(r.art), prizeImg(r.art), r.price * 100, i))
 
   // More players, so that the boards run past the podium.
   PLAYERS.forEach((nickname, i) =>
