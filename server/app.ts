@@ -9,6 +9,8 @@ import { startHousekeeping } from './housekeeping'
 import { routeModules } from './routes'
 import { runSeeds } from './seed'
 import { compressAnswers, serveFiles } from './files'
+import { securityHeaders } from './headers'
+import { loggerOptions, logRequests, type LogStream } from './logging'
 import { registerUploads } from './uploads'
 import { CURRENT_VERSION, registerUpdatePackages } from './updates'
 import { finishPaymentAnswer } from './payments'
@@ -28,6 +30,8 @@ export interface CreateServerOptions {
   settings?: Partial<ServerSettings>
   /** print log lines (default: only in development) */
   log?: (message: string) => void
+  /** where the log's JSON lines go (the CLI passes stdout in production); without it nothing is logged this way */
+  logStream?: LogStream
 }
 
 export interface DemoServer {
@@ -61,6 +65,7 @@ export function defaultSettings(): ServerSettings {
     update: CURRENT_VERSION,
     realNameRequired: false,
     payments: {},
+    trustProxy: '',
   }
 }
 
@@ -84,7 +89,9 @@ export async function createServer(options: CreateServerOptions = {}): Promise<D
 
   const faults = new FaultBox()
   const app = Fastify({
-    logger: false,
+    ...(options.logStream ? loggerOptions(options.logStream) : { logger: false }),
+    // the client's address is taken from X-Forwarded-For only when it comes from a proxy named here
+    trustProxy: settings.trustProxy || false,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
     bodyLimit: 1024 * 1024,
@@ -100,6 +107,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<D
       if (!isApi(req.url)) return reply.code(error.statusCode).send(fail(error.message))
       return reply.code(200).send(fail(error.statusCode === 413 ? '请求内容过大' : '请求格式错误'))
     }
+    req.log.error({ err: error }, 'internal error')
     log(`error: ${error.stack ?? error.message}`)
     return reply.code(200).send(fail('服务器开小差了，请稍后重试~'))
   })
@@ -108,6 +116,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<D
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
+  if (options.logStream) logRequests(app)
+  await securityHeaders(app)
   await compressAnswers(app)
 
   const endpoints = routeModules.flatMap((module) => module(ctx))
@@ -189,6 +199,8 @@ async function applyFault(fault: Fault, reply: FastifyReply): Promise<boolean> {
     case 'status':
       reply.code(200).send(fail(fault.msg ?? '', fault.status ?? 0, fault.data ?? null))
       return true
+    case 'throw':
+      throw new Error(fault.msg || 'injected fault')
   }
 }
 
@@ -201,7 +213,7 @@ function faultEndpoint(faults: FaultBox): Endpoint {
       required: ['endpoint', 'kind'],
       properties: {
         endpoint: { type: 'string' },
-        kind: { type: 'string', enum: ['delay', 'hang', 'http500', 'nonjson', 'status', 'clear'] },
+        kind: { type: 'string', enum: ['delay', 'hang', 'http500', 'nonjson', 'status', 'throw', 'clear'] },
         ms: { type: 'number' },
         status: { type: 'number' },
         msg: { type: 'string' },

@@ -4,6 +4,8 @@
 // KUVOMI_UPDATE_NOTES and KUVOMI_UPDATE_ENFORCE (0/1) the version app_update offers (the app's own by default);
 // KUVOMI_REAL_NAME=1 asks for real-name verification before a user's first outside payment and first listing.
 // KUVOMI_PUBLIC_BASE and the KUVOMI_WX_*, KUVOMI_ALIPAY_* and KUVOMI_SANDPAY_* settings the payment providers (README).
+// KUVOMI_TRUST_PROXY (addresses or CIDRs, comma-separated) the reverse proxies whose X-Forwarded-For is believed.
+// In production the log is JSON lines on stdout.
 import { mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { createServer } from './app'
@@ -43,21 +45,25 @@ const update =
       }
     : CURRENT_VERSION
 
+const dev = process.env.NODE_ENV !== 'production'
 const server = await createServer({
   dbFile,
+  ...(dev ? {} : { logStream: process.stdout }),
   settings: {
-    dev: process.env.NODE_ENV !== 'production',
+    dev,
     distDir,
     reviewMode: process.env.KUVOMI_REVIEW_MODE === '1' ? 1 : 0,
     reviewFeatures: reviewFeatures(process.env.KUVOMI_REVIEW_FEATURES),
     update,
     payments: paymentSettingsFromEnv(process.env),
+    trustProxy: process.env.KUVOMI_TRUST_PROXY?.trim() ?? '',
     uploadDir: resolve(process.env.KUVOMI_UPLOADS || join(dirname(dbFile === ':memory:' ? '.data/x' : dbFile), 'uploads')),
     realNameRequired: process.env.KUVOMI_REAL_NAME === '1',
   },
 })
 await server.listen(port, host)
-console.log(`酷沃米 demo backend listening; the app is at http://${host}:${port}/app/`)
+// in production the log (stdout) holds JSON lines only; Fastify has written where it listens
+if (dev) console.log(`酷沃米 demo backend listening; the app is at http://${host}:${port}/app/`)
 
 const stop = () => server.close().then(() => process.exit(0))
 process.on('SIGINT', stop)

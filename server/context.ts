@@ -38,6 +38,8 @@ export interface ServerSettings {
   /** the payment providers' keys, ids and addresses; a method without one is served by the
    *  development provider in development and refused in production */
   payments: PaymentSettings
+  /** the reverse proxies (addresses or CIDRs, comma-separated) whose X-Forwarded-For names the client; empty: none */
+  trustProxy: string
 }
 
 export interface UserRow {

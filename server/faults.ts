@@ -1,7 +1,7 @@
 // Faults a test can put on one endpoint: a delay, no answer at all, HTTP 500, a body that
-// is not JSON, or a fixed failure envelope.
+// is not JSON, a fixed failure envelope, or an error thrown inside the handler.
 export interface Fault {
-  kind: 'delay' | 'hang' | 'http500' | 'nonjson' | 'status'
+  kind: 'delay' | 'hang' | 'http500' | 'nonjson' | 'status' | 'throw'
   ms?: number
   status?: number
   msg?: string

@@ -88,3 +88,26 @@ describe('demo backend core', () => {
     expect(css.headers['content-type']).toMatch(/^text\/css/)
   })
 })
+
+describe('security headers', () => {
+  it.each([
+    ['an API answer', 'POST', '/api/index'],
+    ['an unknown endpoint', 'POST', '/api/no_such_thing'],
+    ['an internal error', 'POST', '/api/user'],
+    ['a server picture', 'GET', '/static/images/avatar-default.svg'],
+    ['a policy page', 'GET', '/user-agreement.html'],
+    ['an unknown page', 'GET', '/no-such-page.html'],
+  ])('go with %s: no sniffing, no framing by others, and only our own scripts', async (_case, method, url) => {
+    server = await createServer()
+    server.faults.set('user', { kind: 'throw' })
+    const res = await server.app.inject({ method: method as 'GET' | 'POST', url, payload: method === 'POST' ? {} : undefined })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toContain("script-src 'self'")
+    expect(csp).toContain("object-src 'none'")
+    expect(csp).not.toContain('upgrade-insecure-requests')
+  })
+})

@@ -1,20 +1,30 @@
 // Picture uploads (`upload`, multipart, the file in the form field "file", the login token in the
 // `token` header). What a file is comes from its own first bytes, never from its name or the type
-// the client claims; it is stored under a name the server makes and served at /static/uploads/.
+// the client claims. The picture is then decoded and drawn anew (at most 1024 px a side, turned
+// upright, without its metadata such as the place it was taken), so nothing but pixels reaches the
+// store: bytes hidden after or inside a picture are gone. It is stored under a name the server
+// makes and served at /static/uploads/; a user keeps only their latest few.
 import fastifyMultipart, { type Multipart } from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import sharp from 'sharp'
 import { authenticate } from './auth'
-import { fail, ok, type Envelope, type ServerContext } from './context'
+import { fail, ok, tx, type Envelope, type ServerContext } from './context'
 import type { FaultBox } from './faults'
 
 export const UPLOAD_MAX_BYTES = 2 * 1024 * 1024
 /** Where uploaded pictures are served, under /static/. */
 export const UPLOAD_PREFIX = 'uploads/'
+/** The longest side of a stored picture, in pixels. */
+export const UPLOAD_MAX_SIDE = 1024
+/** How many uploaded pictures one user keeps; past it the oldest that is not their avatar goes. */
+export const UPLOADS_KEPT = 10
+/** The most pixels a picture may unpack to (a small file can claim a huge canvas). */
+const MAX_INPUT_PIXELS = 50_000_000
 
 const SIGNATURES: Array<{ ext: string; test: (b: Buffer) => boolean }> = [
   { ext: 'png', test: (b) => b.length > 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
@@ -49,11 +59,40 @@ export async function registerUploads(app: FastifyInstance, ctx: ServerContext, 
         answer = await receive(ctx, found.user.id, req.parts())
       } catch (error) {
         const code = (error as { code?: string }).code
-        answer = code === 'FST_REQ_FILE_TOO_LARGE' ? fail('图片不能超过2MB') : fail('上传失败，请重试')
+        const status = (error as { statusCode?: number }).statusCode
+        if (code === 'FST_REQ_FILE_TOO_LARGE') answer = fail('图片不能超过2MB')
+        else {
+          // a body the client broke is its own fault; anything else is ours and is logged
+          if (!status || status >= 500) req.log.error({ err: error }, 'upload failed')
+          answer = fail('上传失败，请重试')
+        }
       }
       return reply.send(answer)
     })
   })
+}
+
+/** What a picture is stored as, by what it came in as: a GIF keeps its first frame, as a PNG. */
+const STORED_AS: Record<string, 'png' | 'jpg' | 'webp'> = { png: 'png', jpg: 'jpg', gif: 'png', webp: 'webp' }
+
+/**
+ * The picture decoded and encoded anew: upright, at most UPLOAD_MAX_SIDE a side, no metadata.
+ * Null when the bytes do not decode as the picture their first bytes say they are.
+ */
+export async function redrawPicture(bytes: Buffer): Promise<{ ext: string; bytes: Buffer } | null> {
+  const type = pictureType(bytes)
+  if (!type) return null
+  const ext = STORED_AS[type]
+  try {
+    const image = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, animated: false })
+      // turns the pixels as the picture's orientation says, since that note is dropped with the rest
+      .rotate()
+      .resize({ width: UPLOAD_MAX_SIDE, height: UPLOAD_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+    const encoded = ext === 'png' ? image.png() : ext === 'jpg' ? image.jpeg({ quality: 85, mozjpeg: true }) : image.webp({ quality: 85 })
+    return { ext, bytes: await encoded.toBuffer() }
+  } catch {
+    return null
+  }
 }
 
 async function receive(ctx: ServerContext, userId: number, parts: AsyncIterableIterator<Multipart>): Promise<Envelope> {
@@ -65,11 +104,27 @@ async function receive(ctx: ServerContext, userId: number, parts: AsyncIterableI
     if (part.fieldname === 'file' && bytes === null) bytes = content
   }
   if (!bytes || bytes.length === 0) return fail('请选择图片')
-  const ext = pictureType(bytes)
-  if (!ext) return fail('仅支持 PNG、JPG、GIF、WebP 图片')
-  const name = randomBytes(16).toString('hex') + '.' + ext
-  writeFileSync(join(ctx.settings.uploadDir, name), bytes, { flag: 'wx' })
+  if (!pictureType(bytes)) return fail('仅支持 PNG、JPG、GIF、WebP 图片')
+  const picture = await redrawPicture(bytes)
+  if (!picture) return fail('图片已损坏，请换一张')
+  const name = randomBytes(16).toString('hex') + '.' + picture.ext
+  writeFileSync(join(ctx.settings.uploadDir, name), picture.bytes, { flag: 'wx' })
   const path = UPLOAD_PREFIX + name
-  ctx.db.prepare('INSERT INTO uploads (user_id, path, bytes, created_at) VALUES (?, ?, ?, ?)').run(userId, path, bytes.length, ctx.now())
+  const dropped = tx(ctx.db, () => {
+    ctx.db.prepare('INSERT INTO uploads (user_id, path, bytes, created_at) VALUES (?, ?, ?, ?)').run(userId, path, picture.bytes.length, ctx.now())
+    return dropOldUploads(ctx, userId)
+  })
+  for (const old of dropped) rmSync(join(ctx.settings.uploadDir, basename(old)), { force: true })
   return ok({ path, url: '/static/' + path }, '上传成功')
+}
+
+/** Forgets the user's uploads past the newest UPLOADS_KEPT, never their avatar; the paths to delete. */
+function dropOldUploads(ctx: ServerContext, userId: number): string[] {
+  const { headimg } = ctx.db.prepare('SELECT headimg FROM users WHERE id = ?').get(userId) as { headimg: string }
+  const rows = ctx.db.prepare('SELECT id, path FROM uploads WHERE user_id = ? ORDER BY id DESC').all(userId) as { id: number; path: string }[]
+  const others = rows.filter((row) => row.path !== headimg)
+  const old = others.slice(UPLOADS_KEPT - (rows.length - others.length))
+  const forget = ctx.db.prepare('DELETE FROM uploads WHERE id = ?')
+  for (const row of old) forget.run(row.id)
+  return old.map((row) => row.path)
 }

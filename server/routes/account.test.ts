@@ -1,7 +1,8 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { purchaseFixture, type PurchaseFixture } from '../../test/purchaseFixture'
 import { idCheckChar } from '../account'
 
@@ -9,7 +10,12 @@ let f: PurchaseFixture
 afterEach(async () => f?.server.close())
 
 const DAY = 24 * 3600 * 1000
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+/** A PNG's signature and the start of its header, and nothing after: a picture cut short. */
+const CUT_PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+let PNG: Buffer
+beforeAll(async () => {
+  PNG = await sharp({ create: { width: 4, height: 3, channels: 4, background: '#e8590c' } }).png().toBuffer()
+})
 
 /** A valid resident ID number born on the date, with its real check character. */
 const idNumber = (first17 = '11010519491231002') => first17 + idCheckChar(first17)
@@ -39,10 +45,11 @@ describe('upload and set_info', () => {
     expect(answer).toMatchObject({ status: 1, data: { path: expect.stringMatching(/^uploads\/[0-9a-f]{32}\.png$/) } })
     const path: string = answer.data.path
     expect(answer.data.url).toBe('/static/' + path)
-    expect(readFileSync(join(f.ctx.settings.uploadDir, path.slice('uploads/'.length)))).toEqual(PNG)
+    const stored = readFileSync(join(f.ctx.settings.uploadDir, path.slice('uploads/'.length)))
+    expect(await sharp(stored).metadata()).toMatchObject({ format: 'png', width: 4, height: 3 })
     const served = await f.server.app.inject({ method: 'GET', url: '/static/' + path })
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload).toEqual(PNG)
+    expect(served.rawPayload).toEqual(stored)
     expect(existsSync(join(f.ctx.settings.uploadDir, 'evil.php'))).toBe(false)
 
     expect(await f.call('set_info', { nickname: ' 新名字 ', headimg: path })).toMatchObject({ status: 1 })
@@ -58,12 +65,67 @@ describe('upload and set_info', () => {
     ['a script named as a picture', Buffer.from('<?php system($_GET[1]); ?>'), {}, '仅支持 PNG、JPG、GIF、WebP 图片'],
     ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), { type: 'image/svg+xml' }, '仅支持 PNG、JPG、GIF、WebP 图片'],
     ['an empty file', Buffer.alloc(0), {}, '请选择图片'],
-    ['a file in another field', PNG, { field: 'avatar' }, '请选择图片'],
-    ['a picture over 2 MB', Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]), {}, '图片不能超过2MB'],
+    ['a file in another field', CUT_PNG, { field: 'avatar' }, '请选择图片'],
+    ['a picture over 2 MB', Buffer.concat([CUT_PNG, Buffer.alloc(2 * 1024 * 1024)]), {}, '图片不能超过2MB'],
+    ['a picture cut short', CUT_PNG, {}, '图片已损坏，请换一张'],
+    ['a picture signature before other bytes', Buffer.concat([CUT_PNG.subarray(0, 8), Buffer.from('<html><script>alert(1)</script></html>')]), {}, '图片已损坏，请换一张'],
   ])('refuses %s and stores nothing', async (_case, content, options, msg) => {
     await withUploads()
     expect(await upload(content, options)).toMatchObject({ status: 0, msg })
+    expect(readdirSync(f.ctx.settings.uploadDir)).toEqual([])
     expect(f.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+  })
+
+  it('stores a picture with a script appended as the clean picture alone', async () => {
+    await withUploads()
+    const hidden = '<?php system($_GET[1]); ?><html><script>alert(document.cookie)</script></html>'
+    const polyglot = Buffer.concat([PNG, Buffer.from(hidden)])
+    const answer = await upload(polyglot, { filename: 'a.php.png' })
+    expect(answer).toMatchObject({ status: 1, data: { path: expect.stringMatching(/\.png$/) } })
+    const stored = readFileSync(join(f.ctx.settings.uploadDir, answer.data.path.slice('uploads/'.length)))
+    expect(stored.includes('<?php')).toBe(false)
+    expect(stored.includes('<script')).toBe(false)
+    expect(await sharp(stored).metadata()).toMatchObject({ format: 'png', width: 4, height: 3 })
+    const served = await f.server.app.inject({ method: 'GET', url: '/static/' + answer.data.path })
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.headers['content-type']).toBe('image/png')
+  })
+
+  it('shrinks a large photo to 1024 px, turns it upright and drops its metadata; a GIF is kept as a PNG', async () => {
+    await withUploads()
+    // 2000×1200 stored on its side (orientation 6: to be turned a quarter clockwise), with a place and a camera
+    const photo = await sharp({ create: { width: 2000, height: 1200, channels: 3, background: '#1c7ed6' } })
+      .jpeg()
+      .withExif({ IFD0: { Make: 'PhoneCo', Model: 'X1' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 0/1' } })
+      .withMetadata({ orientation: 6 })
+      .toBuffer()
+    expect((await sharp(photo).metadata()).exif).toBeDefined()
+    const answer = await upload(photo, { filename: 'photo.jpg', type: 'image/jpeg' })
+    expect(answer).toMatchObject({ status: 1, data: { path: expect.stringMatching(/\.jpg$/) } })
+    const stored = readFileSync(join(f.ctx.settings.uploadDir, answer.data.path.slice('uploads/'.length)))
+    const meta = await sharp(stored).metadata()
+    expect(meta).toMatchObject({ format: 'jpeg', width: 614, height: 1024 })
+    expect(meta.exif).toBeUndefined()
+    expect(meta.orientation).toBeUndefined()
+    expect(stored.includes('PhoneCo')).toBe(false)
+
+    const gif = await sharp({ create: { width: 5, height: 5, channels: 3, background: '#2f9e44' } }).gif().toBuffer()
+    const fromGif = await upload(gif, { filename: 'a.gif', type: 'image/gif' })
+    expect(fromGif).toMatchObject({ status: 1, data: { path: expect.stringMatching(/\.png$/) } })
+  })
+
+  it("keeps a user's latest 10 uploads and their avatar, and deletes the older files", async () => {
+    await withUploads()
+    const first = (await upload(PNG)).data.path
+    expect(await f.call('set_info', { nickname: '小甲', headimg: first })).toMatchObject({ status: 1 })
+    const later: string[] = []
+    for (let i = 0; i < 11; i++) later.push((await upload(PNG)).data.path)
+    const kept = (f.ctx.db.prepare('SELECT path FROM uploads WHERE user_id = ? ORDER BY id').all(f.users.a) as { path: string }[]).map((r) => r.path)
+    expect(kept).toEqual([first, ...later.slice(-9)])
+    expect(readdirSync(f.ctx.settings.uploadDir).sort()).toEqual(kept.map((p) => p.slice('uploads/'.length)).sort())
+    // another user's uploads are theirs to keep
+    expect((await upload(PNG, { token: f.tokens.b })).status).toBe(1)
+    expect(f.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?').get(f.users.a)).toEqual({ n: 10 })
   })
 
   it('asks for a login without a token', async () => {

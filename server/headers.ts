@@ -1,0 +1,37 @@
+// Security headers on every answer (@fastify/helmet): no type sniffing, no framing by other
+// sites, no referrer, and a Content-Security-Policy that lets the app and the landing pages load
+// only what they are built from — their own scripts, styles and pictures from this server, the
+// inline styles Vant sets, the pictures the user just picked (blob:) and inline data: pictures.
+import fastifyHelmet from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+
+export const CONTENT_SECURITY_POLICY = {
+  // helmet's own list minus "upgrade-insecure-requests", which would break the app served over
+  // plain http (development, a phone on the local network)
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    baseUri: ["'self'"],
+    scriptSrc: ["'self'"],
+    scriptSrcAttr: ["'none'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    mediaSrc: ["'self'", 'data:', 'blob:'],
+    // the upload reads the picked picture back from its blob: address
+    connectSrc: ["'self'", 'data:', 'blob:'],
+    // the policy pages open in a frame of the app
+    frameSrc: ["'self'"],
+    frameAncestors: ["'self'"],
+    formAction: ["'self'"],
+    objectSrc: ["'none'"],
+  },
+}
+
+export async function securityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+    // the native shell runs the app from its own origin and shows this server's pictures
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
+}

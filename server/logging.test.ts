@@ -1,0 +1,83 @@
+// The production log, read as an operator reads it: JSON lines, one per request, one with the
+// stack for an internal error, and never a token, an SMS code or a key.
+import { afterEach, describe, expect, it } from 'vitest'
+import { createServer, type DemoServer } from './app'
+import { issueToken } from './auth'
+import type { ServerSettings } from './context'
+import { createUser } from './users'
+
+let server: DemoServer
+afterEach(async () => server?.close())
+
+/** A production server whose log lines are collected. */
+async function production(settings: Partial<ServerSettings> = {}) {
+  const lines: string[] = []
+  server = await createServer({ seed: false, settings: { dev: false, ...settings }, logStream: { write: (line) => void lines.push(line) } })
+  const user = createUser(server.ctx, { nickname: '小甲', mobile: '13600000001' })
+  const token = issueToken(server.ctx, user.id)
+  const records = () => lines.map((line) => JSON.parse(line) as Record<string, any>)
+  return { lines, records, token }
+}
+
+describe('the production log', () => {
+  it('writes one line with the stack for an internal error, and one line for its request, without the token or the code sent', async () => {
+    const { lines, records, token } = await production()
+    server.faults.set('user', { kind: 'throw', msg: 'disk gone' })
+    const res = await server.app.inject({ method: 'POST', url: '/api/user?from=push', payload: { code: '482913', mobile: '13600000001' }, headers: { token } })
+    expect(res.json()).toEqual({ status: 0, msg: '服务器开小差了，请稍后重试~', data: null })
+
+    expect(lines.every((line) => line.endsWith('\n') && !line.slice(0, -1).includes('\n'))).toBe(true)
+    const errors = records().filter((r) => r.level >= 50)
+    expect(errors).toHaveLength(1)
+    const [error] = errors
+    expect(error).toMatchObject({ msg: 'internal error', reqId: expect.any(String), err: { message: 'disk gone', stack: expect.stringContaining('\n    at ') } })
+    const requests = records().filter((r) => r.msg === 'request')
+    expect(requests).toEqual([
+      expect.objectContaining({ level: 30, reqId: error.reqId, method: 'POST', endpoint: '/api/user', status: 200, responseTime: expect.any(Number), time: expect.any(Number) }),
+    ])
+    const all = lines.join('')
+    expect(all).not.toContain(token)
+    expect(all).not.toContain('482913')
+    expect(all).not.toContain('from=push')
+  })
+
+  it('writes one line per request and never the SMS code a login sends', async () => {
+    const { lines, records } = await production()
+    await server.app.inject({ method: 'POST', url: '/api/index', payload: { cate_id: 1 } })
+    await server.app.inject({ method: 'POST', url: '/api/mobile_login', payload: { mobile: '13600000001', code: '739154' } })
+    await server.app.inject({ method: 'GET', url: '/no-such-page.html' })
+    expect(records().filter((r) => r.msg === 'request').map((r) => [r.method, r.endpoint, r.status])).toEqual([
+      ['POST', '/api/index', 200],
+      ['POST', '/api/mobile_login', 200],
+      ['GET', '/no-such-page.html', 404],
+    ])
+    expect(new Set(records().map((r) => r.reqId)).size).toBe(3)
+    expect(lines.join('')).not.toContain('739154')
+  })
+
+  it('redacts a token, a code or a key wherever a line would carry one', async () => {
+    const { lines } = await production()
+    server.app.log.info({ req: { headers: { token: 'tok-secret' } }, body: { code: '123456' }, provider: { private_key: 'key-secret', sms_code: '654321' } }, 'a careless line')
+    const all = lines.join('')
+    for (const secret of ['tok-secret', '123456', 'key-secret', '654321']) expect(all).not.toContain(secret)
+    expect(all).toContain('[redacted]')
+  })
+})
+
+describe('the client address behind a proxy', () => {
+  const addressOf = async (settings: Partial<ServerSettings>, remoteAddress: string) => {
+    const { records } = await production(settings)
+    await server.app.inject({ method: 'POST', url: '/api/index', payload: { cate_id: 1 }, remoteAddress, headers: { 'x-forwarded-for': '203.0.113.7' } })
+    const address = records().find((r) => r.msg === 'request')?.ip
+    await server.close()
+    return address
+  }
+
+  it.each([
+    ['no proxy is trusted', '', '10.0.0.5', '10.0.0.5'],
+    ['its proxy is trusted', '10.0.0.0/8,127.0.0.1', '10.0.0.5', '203.0.113.7'],
+    ['another proxy is trusted', '127.0.0.1', '10.0.0.5', '10.0.0.5'],
+  ])('when %s, a call from %s is logged and rate-limited as %s', async (_case, trustProxy, remote, expected) => {
+    expect(await addressOf({ trustProxy }, remote)).toBe(expected)
+  })
+})
