@@ -5,6 +5,9 @@
 import fastifyHelmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
 
+/** The scheme of the app's links, which the landing pages open. */
+const APP_LINK_SCHEME = 'kuvomi'
+
 export const CONTENT_SECURITY_POLICY = {
   // helmet's own list minus "upgrade-insecure-requests", which would break the app served over
   // plain http (development, a phone on the local network)
@@ -16,12 +19,13 @@ export const CONTENT_SECURITY_POLICY = {
     scriptSrcAttr: ["'none'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:'],
-    fontSrc: ["'self'", 'data:'],
+    // Vant's icon font names its CDN copy as the fallback of the one the build ships
+    fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
     mediaSrc: ["'self'", 'data:', 'blob:'],
     // the upload reads the picked picture back from its blob: address
     connectSrc: ["'self'", 'data:', 'blob:'],
-    // the policy pages open in a frame of the app
-    frameSrc: ["'self'"],
+    // the policy pages open in a frame of the app; a landing page opens the app's link in a hidden frame
+    frameSrc: ["'self'", `${APP_LINK_SCHEME}:`],
     frameAncestors: ["'self'"],
     formAction: ["'self'"],
     objectSrc: ["'none'"],

@@ -2,6 +2,7 @@
 // and their prizes. Both work signed out; the user's own place comes with a token.
 import { defineRoutes, ok, yuan } from '../context'
 import { luckBoard, luckPeriod, luckPlace, luckPoints } from '../catalog'
+import { MAX_PAGE } from '../kit'
 
 /** Board `type`: 2 weekly, 3 monthly. */
 const BOARD_PERIOD = { 2: 'week', 3: 'month' } as const
@@ -16,7 +17,7 @@ export default defineRoutes((ctx) => [
       type: 'object',
       required: ['type'],
       properties: {
-        page: { type: 'integer', minimum: 1 },
+        page: { type: 'integer', minimum: 1, maximum: MAX_PAGE },
         // the board's kind; luck value ("欧气值") is the only one
         shang_type: { type: 'integer', enum: [2] },
         type: { type: 'integer', enum: [2, 3] },
