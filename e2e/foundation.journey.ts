@@ -132,17 +132,20 @@ journey(
   async ({ page, open, shot, server }) => {
     const clock = await fakeClock(page)
     server.faults.set(DRAW_ENDPOINT, { kind: 'hang', times: 1 })
-    const asked = page.waitForRequest((request) => request.url().endsWith('/api/' + DRAW_ENDPOINT))
+    // the page's own time when the call left, read as soon as it is seen
+    const asked = page.waitForRequest((request) => request.url().endsWith('/api/' + DRAW_ENDPOINT)).then(() => page.evaluate(() => Date.now()))
     await open(DRAW_PAGE)
-    await asked
+    const sentAt = await asked
     // from here the page's time moves only when told, so a slow machine cannot eat into the 60 s
-    await clock.pauseAt(await page.evaluate(() => Date.now() + 100))
+    const pausedAt = await page.evaluate(() => Date.now() + 100)
+    await clock.pauseAt(pausedAt)
     await clock.runFor(100)
     await waitRoute(page, 'pages/aReward/aReward')
     await waitFor(() => loadingMaskUp(page), 'the loading mask never showed')
     await shot('waiting with the loading mask')
 
-    await clock.fastForward(58_700)
+    // 58.8 s after the call left, however long opening the page (and its checks) took before the pause
+    await clock.fastForward(sentAt + 58_800 - (pausedAt + 100))
     expect(await loadingMaskUp(page), 'the loading mask is still up before 60 s')
     expectEqual(await page.getByText(TIMEOUT_TOAST).count(), 0, 'time-out toasts before 60 s')
     await clock.fastForward(1_500)
