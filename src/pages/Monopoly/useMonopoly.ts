@@ -2,7 +2,7 @@
 // walk, buying rolls through the shared draw order, the popups' lists and the music.
 import { computed, reactive } from 'vue'
 import { useDetailGate } from '@/components/useDetailGate'
-import { useDrawOrder, type DrawOrderParams } from '@/components/useDrawOrder'
+import { useDrawOrder, type DrawOrderParams } from '@/draws/useDrawOrder'
 import { useMusicSwitch } from '@/components/useMusicSwitch'
 import { platform } from '@/platform'
 import { onLoad, useTimer } from '@/platform/pages/lifecycle'

@@ -4,7 +4,7 @@
 // and its share link; those are the options below.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import type { DrawOrderParams } from '@/components/useDrawOrder'
+import type { DrawOrderParams } from '@/draws/useDrawOrder'
 import type { RulePopupApi } from '@/components/rulePopup'
 import { DANYE } from '@/units/danye'
 import { resolveImageUrl } from '@/units/images'

@@ -3,7 +3,7 @@
 // bought, a refused order or an empty result gives the order up, and a box that reveals its
 // prizes later fetches no result.
 import { computed, reactive } from 'vue'
-import { ichibanOrderParams, useDrawOrder, type DrawOrderApi, type DrawResult } from '@/components/useDrawOrder'
+import { ichibanOrderParams, useDrawOrder, type DrawOrderApi, type DrawResult } from '@/draws/useDrawOrder'
 import type { RulePopupApi } from '@/components/rulePopup'
 import { QUEUE_TURN, queueState } from '@/pages/aReward/ichiban'
 import { useBox } from '@/pages/aReward/useBox'

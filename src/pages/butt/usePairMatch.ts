@@ -3,7 +3,7 @@
 // auto-play (pair-match only), the music and the popups' contents.
 import { computed, reactive } from 'vue'
 import { useDetailGate } from '@/components/useDetailGate'
-import { useDrawOrder, type DrawOrderParams } from '@/components/useDrawOrder'
+import { useDrawOrder, type DrawOrderParams } from '@/draws/useDrawOrder'
 import { platform } from '@/platform'
 import { onLoad, onUnload, usePlayer, useTimer } from '@/platform/pages/lifecycle'
 import type { AudioPlayer, PageQuery } from '@/platform/types'

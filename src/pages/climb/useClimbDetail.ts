@@ -2,7 +2,7 @@
 // 10 slots, the ticket is bought through the shared draw order, the reveal is flipped card by
 // card, and the user climbs on or goes down for prizes.
 import { computed, reactive } from 'vue'
-import { ichibanOrderParams, useDrawOrder, type DrawOrderParams } from '@/components/useDrawOrder'
+import { ichibanOrderParams, useDrawOrder, type DrawOrderParams } from '@/draws/useDrawOrder'
 import { useTimer } from '@/platform/pages/lifecycle'
 import type { PageQuery } from '@/platform/types'
 import { toNumber } from '@/units/number'

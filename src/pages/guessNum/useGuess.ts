@@ -4,7 +4,7 @@
 // a refused order or an empty result gives the order up, and a product that reveals later
 // fetches no result.
 import { reactive } from 'vue'
-import { useDrawOrder, type DrawOrderApi, type DrawOrderParams } from '@/components/useDrawOrder'
+import { useDrawOrder, type DrawOrderApi, type DrawOrderParams } from '@/draws/useDrawOrder'
 import { platform } from '@/platform'
 import { useTimer } from '@/platform/pages/lifecycle'
 import { useAppStore } from '@/store'

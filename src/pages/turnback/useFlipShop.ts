@@ -2,7 +2,7 @@
 // user's own records, buying a game through the shared draw order and leading into its board.
 import { computed, reactive } from 'vue'
 import { useDetailGate } from '@/components/useDetailGate'
-import { useDrawOrder, type DrawOrderParams } from '@/components/useDrawOrder'
+import { useDrawOrder, type DrawOrderParams } from '@/draws/useDrawOrder'
 import { useMusicSwitch } from '@/components/useMusicSwitch'
 import { platform } from '@/platform'
 import { onHide, onShow } from '@/platform/pages/lifecycle'

@@ -4,7 +4,7 @@
 // and an order of at most five items rolls the reels before its result opens.
 import { reactive, watch } from 'vue'
 import { useTimer } from '@/platform/pages/lifecycle'
-import { useDrawOrder, type DrawOrderParams, type DrawResult } from '@/components/useDrawOrder'
+import { useDrawOrder, type DrawOrderParams, type DrawResult } from '@/draws/useDrawOrder'
 import { defaultPayType } from '@/units/payType'
 import { toNumber } from '@/units/number'
 import { createPagedList, requestPage, type PageAnswer, type PagedList } from '@/units/pagedList'

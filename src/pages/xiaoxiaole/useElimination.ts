@@ -3,7 +3,7 @@
 // taken back when the backend refuses them.
 import { computed, reactive } from 'vue'
 import { useDetailGate } from '@/components/useDetailGate'
-import { useDrawOrder, type DrawOrderParams } from '@/components/useDrawOrder'
+import { useDrawOrder, type DrawOrderParams } from '@/draws/useDrawOrder'
 import { platform } from '@/platform'
 import { onHide, onLoad, onShow, onUnload, useTimer } from '@/platform/pages/lifecycle'
 import type { AudioPlayer } from '@/platform/types'
