@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h as render } from 'vue'
 import { createHarness, type Harness } from '../../test/harness'
-import DrawPayPopup from '@/components/DrawPayPopup.vue'
+import DrawPayPopup from './DrawPayPopup.vue'
 import { useDrawOrder, type DrawOrder, type DrawOrderOptions } from './useDrawOrder'
 
 // The sequence as the other draw and game pages shape it, on a small page of its own.
