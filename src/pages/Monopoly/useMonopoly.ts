@@ -1,7 +1,7 @@
 // The dice board page: loading the board, the roll timeline (die, hops, prize), the robots'
 // walk, buying rolls through the shared draw order, the popups' lists and the music.
 import { computed, reactive } from 'vue'
-import { useDetailGate } from '@/components/useDetailGate'
+import { useDetailGate } from '@/draws/useDetailGate'
 import { useDrawOrder, type DrawOrderParams } from '@/draws/useDrawOrder'
 import { useMusicSwitch } from '@/components/useMusicSwitch'
 import { platform } from '@/platform'

@@ -2,7 +2,7 @@
 // product, buying a game through the shared draw order, the wish, pairing by hand, the wish pool,
 // auto-play (pair-match only), the music and the popups' contents.
 import { computed, reactive } from 'vue'
-import { useDetailGate } from '@/components/useDetailGate'
+import { useDetailGate } from '@/draws/useDetailGate'
 import { useDrawOrder, type DrawOrderParams } from '@/draws/useDrawOrder'
 import { platform } from '@/platform'
 import { onLoad, onUnload, usePlayer, useTimer } from '@/platform/pages/lifecycle'

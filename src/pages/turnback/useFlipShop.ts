@@ -1,7 +1,7 @@
 // The flip-card purchase page: the products in a carousel, the selected one's prizes and the
 // user's own records, buying a game through the shared draw order and leading into its board.
 import { computed, reactive } from 'vue'
-import { useDetailGate } from '@/components/useDetailGate'
+import { useDetailGate } from '@/draws/useDetailGate'
 import { useDrawOrder, type DrawOrderParams } from '@/draws/useDrawOrder'
 import { useMusicSwitch } from '@/components/useMusicSwitch'
 import { platform } from '@/platform'

@@ -2,7 +2,7 @@
 // order, the wish, and the board of 54 slots where turns and eliminations show at once and are
 // taken back when the backend refuses them.
 import { computed, reactive } from 'vue'
-import { useDetailGate } from '@/components/useDetailGate'
+import { useDetailGate } from '@/draws/useDetailGate'
 import { useDrawOrder, type DrawOrderParams } from '@/draws/useDrawOrder'
 import { platform } from '@/platform'
 import { onHide, onLoad, onShow, onUnload, useTimer } from '@/platform/pages/lifecycle'
