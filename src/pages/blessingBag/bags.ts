@@ -1,7 +1,7 @@
 // The bag grid of a lucky-bag box: which bags are chosen, the select-all rule, what an order
 // names, the labels, the fill of the progress bar and the queue line.
 import { toFixedHalfUp, toNumber } from '@/units/number'
-import { orZero, queueState, QUEUE_IDLE, QUEUE_TURN, QUEUE_WAITING, type BoxQueueState } from '@/pages/aReward/ichiban'
+import { orZero, queueState, QUEUE_IDLE, QUEUE_TURN, QUEUE_WAITING, type BoxQueueState } from '@/draws/ichiban'
 
 export const BAG_SOLD = 1
 export const BAG_AVAILABLE = 2

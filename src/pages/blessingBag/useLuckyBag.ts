@@ -5,7 +5,7 @@
 import { computed, reactive } from 'vue'
 import { ichibanOrderParams, useDrawOrder, type DrawOrderApi, type DrawResult } from '@/draws/useDrawOrder'
 import type { RulePopupApi } from '@/components/rulePopup'
-import { QUEUE_TURN, queueState } from '@/pages/aReward/ichiban'
+import { QUEUE_TURN, queueState } from '@/draws/ichiban'
 import { useBox } from '@/pages/aReward/useBox'
 import { useCountdown } from '@/pages/aReward/useCountdown'
 import { useQueue } from '@/pages/aReward/useQueue'
