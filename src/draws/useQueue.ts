@@ -5,7 +5,7 @@ import { useTimer } from '@/platform/pages/lifecycle'
 import { toNumber } from '@/units/number'
 import { request } from '@/units/request'
 import { UiHelper } from '@/units/uiHelper'
-import { QUEUE_IDLE, QUEUE_TURN, QUEUE_WAITING, type BoxQueueState } from '@/draws/ichiban'
+import { QUEUE_IDLE, QUEUE_TURN, QUEUE_WAITING, type BoxQueueState } from './ichiban'
 
 export const QUEUE_GUARD = 1000
 export const RELOAD_AFTER_JOIN = 800
