@@ -7,7 +7,7 @@ import { ichibanOrderParams, useDrawOrder, type DrawOrderApi, type DrawResult } 
 import type { RulePopupApi } from '@/components/rulePopup'
 import { QUEUE_TURN, queueState } from '@/draws/ichiban'
 import { useBox } from '@/draws/useBox'
-import { useCountdown } from '@/pages/aReward/useCountdown'
+import { useCountdown } from '@/draws/useCountdown'
 import { useQueue } from '@/draws/useQueue'
 import { toNumber } from '@/units/number'
 import { getBlessingBagShareUrl } from '@/units/shareLinks'
