@@ -4,8 +4,8 @@
 // in its own terms. Anything refused changes nothing, and the provider sends it again later.
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { applyPaidNotice, findPayment, markRefundSent, noteIgnoredNotice } from '../payments'
-import { PAY_METHODS, type NotificationRequest, type PayMethod, type ProviderReply } from './provider'
+import { applyPaidNotice, findPayment, markRefundSent, METHOD_OF_PAY_TYPE, noteIgnoredNotice, type RefundRow } from '../payments'
+import { PAY_METHODS, type NotificationRequest, type PaymentProvider, type PayMethod, type ProviderReply } from './provider'
 
 const apps = new WeakMap<ServerContext, FastifyInstance>()
 
@@ -55,20 +55,41 @@ export async function handleNotification(ctx: ServerContext, method: PayMethod, 
       return provider.failure(result.reason)
     }
     const refund = result.refund
-    if (refund && refund.sent_at === null) {
-      const payment = findPayment(ctx, refund.payment_id)!
-      try {
-        const sent = await provider.refund({ payNo: payment.pay_no, refundNo: refund.refund_no, amountCents: refund.amount_cents, totalCents: payment.amount_cents, reason: refund.reason })
-        markRefundSent(ctx, refund.id, sent.providerRefundNo)
-      } catch (error) {
-        // the notification is refused so that the provider repeats it, and the refund is asked for again
-        ctx.log(`refund ${refund.refund_no} of payment ${payment.pay_no} not accepted by ${method}: ${(error as Error).message}`)
-        return provider.failure('退款处理中')
-      }
-    }
+    // the notification is refused while the provider has not taken the refund, so that it repeats
+    // the notification and the refund is asked for again
+    if (refund && refund.sent_at === null && !(await sendRefund(ctx, provider, refund))) return provider.failure('退款处理中')
     return provider.success
   } catch (error) {
     ctx.log(`payment notification (${method}) failed: ${(error as Error).stack ?? error}`)
     return provider.failure('系统繁忙')
   }
+}
+
+/** Asks the provider to send a recorded refund back to the payer; false when it did not take it. */
+async function sendRefund(ctx: ServerContext, provider: PaymentProvider, refund: RefundRow): Promise<boolean> {
+  const payment = findPayment(ctx, refund.payment_id)!
+  try {
+    const sent = await provider.refund({ payNo: payment.pay_no, refundNo: refund.refund_no, amountCents: refund.amount_cents, totalCents: payment.amount_cents, reason: refund.reason })
+    markRefundSent(ctx, refund.id, sent.providerRefundNo)
+    return true
+  } catch (error) {
+    ctx.log(`refund ${refund.refund_no} of payment ${payment.pay_no} not taken by ${provider.method}: ${(error as Error).message}`)
+    return false
+  }
+}
+
+/**
+ * Asks again for every recorded refund the provider has not taken yet (a provider that stopped
+ * repeating its notification must still send the money back); the number it took.
+ */
+export async function sendWaitingRefunds(ctx: ServerContext): Promise<number> {
+  const waiting = ctx.db
+    .prepare('SELECT r.*, p.pay_type FROM payment_refunds r JOIN payments p ON p.id = r.payment_id WHERE r.sent_at IS NULL ORDER BY r.id')
+    .all() as (RefundRow & { pay_type: number })[]
+  let taken = 0
+  for (const refund of waiting) {
+    const provider = ctx.providers[METHOD_OF_PAY_TYPE[refund.pay_type]]
+    if (provider && (await sendRefund(ctx, provider, refund))) taken++
+  }
+  return taken
 }

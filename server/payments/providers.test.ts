@@ -5,6 +5,7 @@ import { purchaseFixture, type PurchaseFixture } from '../../test/purchaseFixtur
 import { alipayStandIn, sandpayStandIn, wechatStandIn, type AlipayStandIn, type Posted, type SandpayStandIn, type WechatStandIn } from '../../test/providerStandIns'
 import { PAYMENT_STATUS } from '../payments'
 import type { PayMethod } from './provider'
+import { sendWaitingRefunds } from './notify'
 import { paymentSettingsFromEnv } from './settings'
 
 type AnyStandIn = WechatStandIn | AlipayStandIn | SandpayStandIn
@@ -238,6 +239,25 @@ describe.each([wechat, alipay, sandpay])('payments through $method', (c) => {
     expect(await provider.query(payment.payNo)).toMatchObject({ state: 'unpaid' })
     standIn.notification(payment)
     expect(await provider.query(payment.payNo)).toMatchObject({ state: 'paid', amountCents: payment.amountCents })
+  })
+})
+
+describe('refunds a provider has not taken', () => {
+  it('are asked for again on the backend\'s clock, once taken never again', async () => {
+    standIn = await alipayStandIn()
+    f = await production(standIn)
+    await order(f, 3)
+    const payment = lastPayment(f)
+    await f.call('order_cancel', { goods_id: f.ichiban, num: 1, w_id: '-1' })
+    standIn.refuseRefunds = true
+    expect(await post(f, 'alipay', standIn.notification(payment))).toEqual({ status: 200, body: 'failure' })
+    // the provider gives up repeating its notification; the refund is still owed
+    expect(await sendWaitingRefunds(f.ctx)).toBe(0)
+    standIn.refuseRefunds = false
+    expect(await sendWaitingRefunds(f.ctx)).toBe(1)
+    expect(await sendWaitingRefunds(f.ctx)).toBe(0)
+    expect(alipay.refundCalls(standIn)).toHaveLength(3)
+    expect(refundRow(f)).toMatchObject({ sent_at: expect.any(Number) })
   })
 })
 
