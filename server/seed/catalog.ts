@@ -355,6 +355,8 @@ export default function seedCatalog(ctx: ServerContext): void {
   const insertBag = db.prepare('INSERT INTO box_bags (box_id, pos, status) VALUES (?, ?, ?)')
 
   const all = [...ICHIBAN, ...LUCKY_BAGS, ...INFINITE, ...GAMES]
+  // treasures get their withdrawn products after every product on sale, so those keep their ids
+  const sealed: (() => void)[] = []
   all.forEach((spec, index) => {
     const boxed = spec.type === GOODS_TYPE.ICHIBAN || spec.type === GOODS_TYPE.LUCKY_BAG
     const drawn = spec.tiers.filter((t) => t.shang_id !== SHANG.LAST || !boxed)
@@ -403,7 +405,8 @@ export default function seedCatalog(ctx: ServerContext): void {
         }).lastInsertRowid,
       )
       t.contents?.forEach((c, i) => insertContent.run(id, titleOf(c.art), prizeImg(c.art), c.shang, c.real_pro, i))
-      if (t.contents) sealContents(ctx, id, titleOf(t.art), t.contents)
+      const contents = t.contents
+      if (contents) sealed.push(() => sealContents(ctx, id, titleOf(t.art), contents))
       return { id, tier: t }
     })
     if (!boxed) return
@@ -430,6 +433,7 @@ export default function seedCatalog(ctx: ServerContext): void {
       }
     }
   })
+  for (const seal of sealed) seal()
 
   const insertAdvert = db.prepare('INSERT INTO adverts (imgurl, url, sort) VALUES (?, ?, ?)')
   BANNERS.forEach((b, i) => insertAdvert.run(bannerImg(b.key), '', BANNERS.length - i))

@@ -27,6 +27,17 @@ describe('the seeded demo', () => {
     }
   })
 
+  it('numbers the products on sale as they are listed, the withdrawn treasure products after them', async () => {
+    const db = await seeded()
+    // links, bookmarks and journeys name products by id: a new treasure must not move them
+    const idOf = (title: string) => db.prepare('SELECT id FROM goods WHERE title = ?').pluck().get(title)
+    expect(['猫猫王国一番赏', '星河学园一番赏', '樱花祭一番赏', '元气骑士一番赏', '厨娘食堂一番赏', '满开福袋·甜心派对'].map(idOf)).toEqual([1, 2, 3, 4, 5, 6])
+    const lastOnSale = db.prepare('SELECT MAX(id) FROM goods WHERE status = 1').pluck().get() as number
+    const treasures = db.prepare('SELECT DISTINCT p.goods_id FROM treasure_contents t JOIN goods_prizes p ON p.id = t.prize_id').pluck().all() as number[]
+    expect(treasures.length).toBeGreaterThan(0)
+    expect(Math.min(...treasures)).toBeGreaterThan(Math.min(lastOnSale, 6))
+  })
+
   it('names in a welfare description every prize of its list once it names any', async () => {
     const db = await seeded()
     const activities = db.prepare('SELECT id, title, content FROM welfare').all() as { id: number; title: string; content: string }[]
