@@ -82,3 +82,22 @@ describe('every endpoint with hostile fields', () => {
     expect(broken).toEqual([])
   })
 })
+
+describe('page numbers', () => {
+  it.each([
+    ['the market', 'GET', 'cabinet_market/index', (data: any) => data.list],
+    ['the goods list', 'POST', 'goods', (data: any) => data.goods.list],
+    ['the coupons', 'POST', 'mycoupon_two', (data: any) => data.list],
+    ['the cabinet', 'POST', 'warehouse', (data: any) => data.list.data],
+  ] as const)('past the last page of %s read as an empty page', async (_case, method, name, rows) => {
+    // the hostile calls above include a log-out, which ends their token
+    const token = issueToken(server.ctx, 1)
+    for (const page of ['1', '99999999999', '999999999999']) {
+      const res = await server.app.inject({ method, url: '/api/' + name, ...(method === 'GET' ? { query: { page } } : { payload: { page } }), headers: { token } })
+      const answer = res.json()
+      expect(answer.status, `${name} page ${page}`).toBe(1)
+      if (page === '1') expect(rows(answer.data).length, `${name} page 1`).toBeGreaterThan(0)
+      else expect(rows(answer.data), `${name} page ${page}`).toEqual([])
+    }
+  })
+})

@@ -27,6 +27,8 @@ export function attempt(ctx: ServerContext, fn: () => Envelope): Envelope {
 // (numbers are coerced) and the handlers read them with toInt / toId.
 /** A whole number, or the empty text. */
 export const intField = { type: 'string', pattern: '^\\s*-?\\d{0,12}\\s*$' } as const
+/** A positive id sent as a number (or numeric text), of at most 12 digits like every other number read. */
+export const idNumber = { type: 'integer', minimum: 1, maximum: 999_999_999_999 } as const
 /** A text of bounded length. */
 export const textField = (maxLength = 200) => ({ type: 'string', maxLength }) as const
 

@@ -1,7 +1,7 @@
 // The home page, the category lists and the rich-text pages. All of them work signed out.
 import { defineRoutes, fail, ok, type ServerContext } from '../context'
 import { CATE, GOODS_TYPE, goodsCard, listGoods } from '../catalog'
-import { pageOf, toInt } from '../kit'
+import { idNumber, pageOf, toInt } from '../kit'
 
 /** The version code the home answer carries (the app stores it as "vision"). */
 const VERSION_CODE = 102
@@ -65,7 +65,7 @@ export default defineRoutes((ctx) => [
   {
     name: 'danye',
     auth: 'optional',
-    schema: { type: 'object', required: ['type'], properties: { type: { type: 'integer', minimum: 1 } } },
+    schema: { type: 'object', required: ['type'], properties: { type: idNumber } },
     handler: ({ body }) => {
       const page = ctx.db.prepare('SELECT title, content FROM danye WHERE type = ?').get(body.type) as { title: string; content: string } | undefined
       return page ? ok(page) : fail('内容不存在')

@@ -2,13 +2,13 @@
 // without a token), joining, the user's codes and helps, the participants and winners, and a
 // friend's help through an invitation link.
 import { defineRoutes, fail, ok, tx } from '../context'
-import { attempt, intField, toId, toInt } from '../kit'
+import { attempt, idNumber, intField, toId, toInt } from '../kit'
 import { CODE_VIEW, checkHelp, findWelfare, joinWelfare, recordHelp, userCodes, welfareDetail, welfareIndex, welfareLog } from '../welfare'
 
 const helpSchema = {
   type: 'object' as const,
   required: ['id', 'share_user_id'],
-  properties: { id: { type: 'integer', minimum: 1 }, share_user_id: { type: 'string', maxLength: 64 } },
+  properties: { id: idNumber, share_user_id: { type: 'string', maxLength: 64 } },
 }
 
 /** The highest page number a list answers; past it every page is empty anyway. */
@@ -30,7 +30,7 @@ export default defineRoutes((ctx) => [
   {
     name: 'welfare_detail',
     auth: 'optional',
-    schema: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+    schema: { type: 'object', required: ['id'], properties: { id: idNumber } },
     handler: ({ body, user }) => {
       const welfare = findWelfare(ctx, Number(body.id))
       if (!welfare) return fail('活动不存在')
@@ -39,7 +39,7 @@ export default defineRoutes((ctx) => [
   },
   {
     name: 'user_cz',
-    schema: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+    schema: { type: 'object', required: ['id'], properties: { id: idNumber } },
     handler: ({ body, user }) =>
       attempt(ctx, () => {
         joinWelfare(ctx, Number(body.id), user.id)
