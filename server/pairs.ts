@@ -28,6 +28,7 @@ import {
   PAYMENT_STATUS,
   gamePayType,
   orderNumberOf,
+  paymentMethodOpen,
   registerOrderPaymentKind,
   type PaymentRow,
 } from './payments'
@@ -406,7 +407,10 @@ export function buyGame(ctx: ServerContext, user: UserRow, family: Family, field
     .all(user.id, goods.id, GAME_STATUS.AWAITING_PAYMENT) as GameRow[]
   for (const old of unpaid) cancelGame(ctx, old)
   const p = plan(ctx, user, family, fields, true)
-  const payType = p.payCents === 0 ? PAY_TYPE.BALANCE : gamePayType(fields)
+  let payType = p.payCents === 0 ? PAY_TYPE.BALANCE : gamePayType(fields)
+  // no method named: WeChat Pay's answer, with Alipay's beside it, as far as the backend takes them
+  const eitherCard = payType !== PAY_TYPE.BALANCE && toInt(fields.pay_type) === PAY_TYPE.NONE
+  if (eitherCard && !paymentMethodOpen(ctx, PAY_TYPE.WECHAT) && paymentMethodOpen(ctx, PAY_TYPE.ALIPAY)) payType = PAY_TYPE.ALIPAY
   const info = ctx.db
     .prepare(
       `INSERT INTO pair_games (order_num, user_id, goods_id, family, status, is_free, total_cents, user_coupon_id, coupon_cents, pay_cents, pay_type, created_at)
@@ -416,7 +420,7 @@ export function buyGame(ctx: ServerContext, user: UserRow, family: Family, field
   const game = findGame(ctx, Number(info.lastInsertRowid))!
   const answer = { order_id: game.id, order_num: game.order_num }
   const charged = orderPayments.charge(ctx, { userId: user.id, order: game, payType, title: goods.title, answer })
-  if (payType === PAY_TYPE.BALANCE || toInt(fields.pay_type) !== PAY_TYPE.NONE) return charged
+  if (!eitherCard || payType !== PAY_TYPE.WECHAT || !paymentMethodOpen(ctx, PAY_TYPE.ALIPAY)) return charged
   return withAlipay(ctx, game, goods.title, charged)
 }
 

@@ -252,6 +252,12 @@ export interface IssuedPayment {
   subject: string
 }
 
+/** Whether the backend takes payments by this method (its provider is set up, or served in development). */
+export function paymentMethodOpen(ctx: ServerContext, payType: number): boolean {
+  const method = METHOD_OF_PAY_TYPE[payType]
+  return method !== undefined && ctx.providers[method] !== undefined
+}
+
 /**
  * Records a payment awaiting confirmation, with its holds (inside the caller's transaction). A
  * method whose provider is not set up is refused here, before anything is held. The provider
@@ -262,7 +268,7 @@ export function createPayment(ctx: ServerContext, p: NewPayment): IssuedPayment 
   requireRealName(ctx, p.userId)
   const method = METHOD_OF_PAY_TYPE[p.payType]
   if (!method) throw new Refusal('请选择支付方式')
-  if (!ctx.providers[method]) throw new Refusal(`${METHOD_NAMES[method]}暂未开通，请选择其他支付方式`)
+  if (!paymentMethodOpen(ctx, p.payType)) throw new Refusal(`${METHOD_NAMES[method]}暂未开通，请选择其他支付方式`)
   const now = ctx.now()
   const payNo = tradeNumber(ctx)
   const info = ctx.db

@@ -3,6 +3,7 @@ import { createVerify } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { purchaseFixture, type PurchaseFixture } from '../../test/purchaseFixture'
 import { alipayStandIn, sandpayStandIn, wechatStandIn, type AlipayStandIn, type Posted, type SandpayStandIn, type WechatStandIn } from '../../test/providerStandIns'
+import { GOODS_TYPE } from '../catalog'
 import { PAYMENT_STATUS } from '../payments'
 import type { PayMethod } from './provider'
 import { sendWaitingRefunds } from './notify'
@@ -284,6 +285,23 @@ describe('in production', () => {
     expect(await yu(f.tokens.b)).toBe(free)
     expect(lastPayment(f).status).toBe(PAYMENT_STATUS.CANCELLED)
     standIn = undefined
+  })
+
+  it.each([
+    ['WeChat Pay alone', wechatStandIn, 210, ['prepayid']],
+    ['Alipay alone', alipayStandIn, 301, ['orderInfo']],
+  ])('offers a pair-match game that names no method through the method taken: %s', async (_case, start, status, params) => {
+    standIn = await start()
+    f = await production(standIn)
+    const db = f.ctx.db
+    const goods = Number(db.prepare(`INSERT INTO goods (type, title, imgurl, price_cents, created_at) VALUES (?, '测试对对碰', 'c.svg', 1000, ?)`).run(GOODS_TYPE.PAIR, f.clock.now).lastInsertRowid)
+    const prize = db.prepare('INSERT INTO goods_prizes (goods_id, shang_id, shang_title, title, imgurl, weight, get_should, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    ;['红', '黄', '蓝'].forEach((t, i) => prize.run(goods, 0, '', t, `${t}.svg`, 1, 0, i))
+    prize.run(goods, 1, '1对', '1对奖', 't1.svg', 0, 1, 10)
+    const answer = await f.call('peng_orderbuy', { goods_id: goods, is_money: '2', is_balance: 2, coupon_id: '', pay_type: 1 })
+    expect(answer.status).toBe(status)
+    expect(['prepayid', 'orderInfo'].filter((k) => k in answer.data)).toEqual(params)
+    expect(db.prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 1 })
   })
 
   it.each([

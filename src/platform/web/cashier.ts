@@ -1,5 +1,7 @@
 // The dev cashier: stands in for the phone's payment services in builds made for development.
-// It asks the demo backend to settle the payment whose parameters it was handed.
+// "模拟支付成功" hands the payment's parameters back to the demo backend (dev/pay_confirm), whose
+// development provider then posts its signed notification to the provider's notification
+// endpoint; the answer says whether the payment settled or went back to the payer.
 import type { HttpService, RuntimeFailure, StorageService } from '../types'
 import { mountOverlay } from './ui'
 import DevCashier from './DevCashier.vue'
