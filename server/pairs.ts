@@ -4,20 +4,27 @@
 // partner), and the game ends by itself when no move is left. Its prize, chosen by the pairs
 // made, goes into the cabinet.
 //
-// Pair-match ('pair', 'pool'): 9 cards are dealt face up from a deck of PAIR_DECK. Two cards of
-// the same item pair off and one card is dealt in their place. Every card of the wished item
-// that comes up puts one card into the wish pool; playing the pool deals one more card. The game
-// ends when the board holds no pair and the pool cannot deal (empty pool or empty deck).
+// A game's pair count is drawn by the odds the prize lists show (PAIR_ODDS) when it is paid for,
+// and its cards are laid out when the wish is chosen so that it ends with exactly that count,
+// however it is played (pairDeal.ts).
 //
-// Elimination ('elim'): 54 face-down slots, each hiding an item, and ELIM_TURNS turns. A turn
-// turns one slot up; once 9 cards lie face up, two of the same item are eliminated. Turning up a
-// card of the wished item queues a wish play, which adds ELIM_WISH_TURNS turns. The game ends
-// when no pair lies face up, no wish play waits and no turn can be taken.
+// Pair-match ('pair', 'pool'): once the wish is chosen, 9 cards lie face up and PAIR_DECK − 9
+// wait in the deck. Two cards of the same item pair off and one card is dealt in their place.
+// Every card of the wished item that comes up puts one card into the wish pool; playing the pool
+// deals one more card. The game ends when the board holds no pair and the pool cannot deal
+// (empty pool or empty deck).
+//
+// Elimination ('elim'): 54 face-down slots and ELIM_TURNS turns. A turn turns one slot up; once
+// 9 cards lie face up, two of the same item are eliminated. Turning up a card of the wished item
+// queues a wish play, which adds ELIM_WISH_TURNS turns. The game ends when no pair lies face up,
+// no wish play waits and no turn can be taken. What a slot shows is the next card of the game's
+// layout, whichever slot is turned.
 import { addLuck, findGoods, GOODS_STATUS, GOODS_TYPE, listGoods, goodsCard, type GoodsRow, type PrizeRow } from './catalog'
 import { yuan, type Envelope, type ServerContext, type UserRow } from './context'
 import { chooseCoupon, useCoupon } from './coupons'
 import { grantHolding } from './holdings'
 import { formatTime, Refusal, toId, toInt } from './kit'
+import { drawPairCount, planElimTurns, planPairDeal } from './pairDeal'
 import {
   alsoPayableBy,
   closePayment,
@@ -47,7 +54,7 @@ export const CARD_STATE = { FACE_DOWN: 0, ON_BOARD: 1, PAIRED: 2 } as const
 export const PAIR_BOARD = 9
 export const PAIR_DECK = 30
 export const ELIM_SLOTS = 54
-export const ELIM_TURNS = 12
+export const ELIM_TURNS = 9
 export const ELIM_WISH_TURNS = 3
 /** cards that must lie face up before the elimination board lets pairs go */
 export const ELIM_MATCH_FROM = 9
@@ -73,6 +80,8 @@ export interface GameRow {
   payment_id: number | null
   wish_prize_id: number | null
   wish_pool: number
+  /** the pairs the game ends with, drawn when it was paid for */
+  target: number | null
   pairs: number
   flips: number
   prize_id: number | null
@@ -183,30 +192,57 @@ function boardHasPair(ctx: ServerContext, gameId: number): boolean {
     .get(gameId, CARD_STATE.ON_BOARD)
 }
 
-function pickItem(ctx: ServerContext, items: PrizeRow[]): PrizeRow {
-  const total = items.reduce((n, p) => n + Math.max(1, p.weight), 0)
-  let roll = ctx.random() * total
-  for (const p of items) {
-    roll -= Math.max(1, p.weight)
-    if (roll < 0) return p
-  }
-  return items[items.length - 1]
-}
+const pickItem = (ctx: ServerContext, items: PrizeRow[]): PrizeRow => items[Math.min(items.length - 1, Math.floor(ctx.random() * items.length))]
 
-/** Deals the game's deck (inside the settling transaction). */
+/**
+ * A paid game (inside the settling transaction): its pair count is drawn, and its face-down cards
+ * wait for the wish, which lays them out.
+ */
 function deal(ctx: ServerContext, game: GameRow): void {
   const items = productItems(ctx, game.goods_id)
   if (items.length === 0) throw new Refusal('商品暂无卡牌')
   const insert = ctx.db.prepare('INSERT INTO pair_cards (game_id, prize_id, deal_order, state, pos) VALUES (?, ?, ?, ?, ?)')
-  if (game.family === 'elim') {
-    for (let slot = 1; slot <= ELIM_SLOTS; slot++) insert.run(game.id, pickItem(ctx, items).id, slot, CARD_STATE.FACE_DOWN, slot)
-    ctx.db.prepare('UPDATE pair_games SET flips = ? WHERE id = ?').run(ELIM_TURNS, game.id)
-    return
+  const elim = game.family === 'elim'
+  for (let n = 1; n <= (elim ? ELIM_SLOTS : PAIR_DECK); n++) insert.run(game.id, items[0].id, n, CARD_STATE.FACE_DOWN, elim ? n : null)
+  ctx.db.prepare('UPDATE pair_games SET target = ?, flips = ? WHERE id = ?').run(drawPairCount(ctx.random), elim ? ELIM_TURNS : 0, game.id)
+}
+
+/** The layout of a game's cards for its pair count and wish; the nearest count that can be laid out when that one cannot. */
+function layoutFor(ctx: ServerContext, game: GameRow, items: PrizeRow[], wish: number): number[] {
+  const target = game.target ?? 0
+  const plan = (pairs: number) =>
+    game.family === 'elim'
+      ? planElimTurns(pairs, wish, { items: items.length, turns: ELIM_TURNS, wishTurns: ELIM_WISH_TURNS, slots: ELIM_SLOTS, random: ctx.random })
+      : planPairDeal(pairs, wish, { items: items.length, board: PAIR_BOARD, deck: PAIR_DECK - PAIR_BOARD, random: ctx.random })
+  for (let off = 0; off <= 14; off++) {
+    for (const pairs of off === 0 ? [target] : [target - off, target + off]) {
+      const layout = pairs >= 0 ? plan(pairs) : undefined
+      if (layout) return layout
+    }
   }
-  for (let n = 1; n <= PAIR_DECK; n++) {
-    const onBoard = n <= PAIR_BOARD
-    insert.run(game.id, pickItem(ctx, items).id, n, onBoard ? CARD_STATE.ON_BOARD : CARD_STATE.FACE_DOWN, onBoard ? n : null)
+  throw new Refusal('商品暂无卡牌')
+}
+
+/**
+ * Lays the game's cards out once the wish is known: the face-down cards take the layout's items in
+ * deal order (the rest, never reached, any item); on a pair-match board the first PAIR_BOARD come
+ * up, in places of their own.
+ */
+function layOut(ctx: ServerContext, game: GameRow, item: PrizeRow): void {
+  const items = productItems(ctx, game.goods_id)
+  const layout = layoutFor(ctx, game, items, items.findIndex((p) => p.id === item.id))
+  const rows = ctx.db.prepare('SELECT * FROM pair_cards WHERE game_id = ? ORDER BY deal_order').all(game.id) as CardRow[]
+  const places = Array.from({ length: PAIR_BOARD }, (_, i) => i + 1)
+  for (let i = places.length - 1; i > 0; i--) {
+    const j = Math.floor(ctx.random() * (i + 1))
+    ;[places[i], places[j]] = [places[j], places[i]]
   }
+  const set = ctx.db.prepare('UPDATE pair_cards SET prize_id = ?, state = ?, pos = ? WHERE id = ?')
+  rows.forEach((row, i) => {
+    const prize = i < layout.length ? items[layout[i]] : pickItem(ctx, items)
+    const onBoard = game.family !== 'elim' && i < PAIR_BOARD
+    set.run(prize.id, onBoard ? CARD_STATE.ON_BOARD : CARD_STATE.FACE_DOWN, onBoard ? places[i] : row.pos, row.id)
+  })
 }
 
 /** Deals the next card of a pair-match deck into the lowest free board place; false when the deck is empty. */
@@ -502,6 +538,7 @@ export function chooseWish(ctx: ServerContext, user: UserRow, family: Family, fi
   const itemId = toId(fields.goodslist_id)
   const item = productItems(ctx, game.goods_id).find((p) => p.id === itemId)
   if (!item) throw new Refusal('请选择一款许愿商品')
+  layOut(ctx, game, item)
   const already = family === 'elim' ? 0 : cards(ctx, game.id, CARD_STATE.ON_BOARD).filter((c) => c.prize_id === item.id).length
   const info = ctx.db
     .prepare('UPDATE pair_games SET wish_prize_id = ?, wish_pool = wish_pool + ? WHERE id = ? AND wish_prize_id IS NULL')
@@ -569,6 +606,16 @@ export function flipSlot(ctx: ServerContext, user: UserRow, fields: { goods_id?:
     .prepare('UPDATE pair_cards SET state = ? WHERE game_id = ? AND pos = ? AND state = ?')
     .run(CARD_STATE.ON_BOARD, game.id, position, CARD_STATE.FACE_DOWN)
   if (turned.changes !== 1) throw new Refusal('该位置已翻开')
+  // the slot shows the next card of the layout: the card due next trades places with the one it hid
+  const due = ctx.db
+    .prepare('SELECT * FROM pair_cards WHERE game_id = ? AND state = ? ORDER BY deal_order LIMIT 1')
+    .get(game.id, CARD_STATE.FACE_DOWN) as CardRow | undefined
+  const here = ctx.db.prepare('SELECT * FROM pair_cards WHERE game_id = ? AND pos = ?').get(game.id, position) as CardRow
+  if (due && due.deal_order < here.deal_order) {
+    const place = ctx.db.prepare('UPDATE pair_cards SET state = ?, pos = ? WHERE id = ?')
+    place.run(CARD_STATE.FACE_DOWN, due.pos, here.id)
+    place.run(CARD_STATE.ON_BOARD, position, due.id)
+  }
   const card = ctx.db.prepare('SELECT * FROM pair_cards WHERE game_id = ? AND pos = ?').get(game.id, position) as CardRow
   const wished = card.prize_id === game.wish_prize_id ? 1 : 0
   ctx.db.prepare('UPDATE pair_games SET flips = flips - 1, wish_pool = wish_pool + ? WHERE id = ? AND flips > 0').run(wished, game.id)

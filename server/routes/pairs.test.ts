@@ -2,7 +2,23 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { giveCoupon, purchaseFixture, type PurchaseFixture } from '../../test/purchaseFixture'
 import { GOODS_TYPE } from '../catalog'
 import { HOLDING_STATUS } from '../holdings'
-import { ELIM_MATCH_FROM, ELIM_SLOTS, ELIM_TURNS, ELIM_WISH_TURNS, FREE_AFTER, PAIR_BOARD } from '../pairs'
+import type { UserRow } from '../context'
+import { PAIR_ODDS } from '../pairDeal'
+import {
+  boardDetail,
+  buyGame,
+  chooseWish,
+  doPair,
+  ELIM_MATCH_FROM,
+  ELIM_SLOTS,
+  ELIM_TURNS,
+  ELIM_WISH_TURNS,
+  flipSlot,
+  FREE_AFTER,
+  GAME_STATUS,
+  PAIR_BOARD,
+  playWishPool,
+} from '../pairs'
 
 let f: PurchaseFixture
 afterEach(async () => f?.server.close())
@@ -112,19 +128,18 @@ describe('pair-match game', () => {
     expect(ledger).toEqual({ delta: -1000, reason: 'game' })
 
     const orderId = bought.data.order_id
+    // the cards come up once the wish is chosen
+    expect(await detail('pair', shop.pair)).toMatchObject({ order_id: orderId, wish_status: 0, peng_num: 0, order_list_peng: [] })
+    expect(await f.call('do_peng', { goods_id: shop.pair, order_id: orderId, choose_id: '1,2' })).toMatchObject({ status: 0, msg: '请先许愿' })
+    // the wished item's cards on the board fill the wish pool
+    const wished = shop.items.get(shop.pair)![1]
+    expect(await f.call('choose_wish', { goods_id: shop.pair, order_id: orderId, goodslist_id: wished })).toMatchObject({ status: 1 })
     const dealt = await detail('pair', shop.pair)
-    expect(dealt).toMatchObject({ order_id: orderId, wish_status: 0, peng_num: 0 })
     expect(dealt.order_list_peng).toHaveLength(PAIR_BOARD)
-
+    expect(dealt.order_list_peng_wish).toBe(dealt.order_list_peng.filter((c: Card) => c.goodslist_id === wished).length)
+    expect(dealt.order_list_peng_wish_img).toBe('黄.svg')
     const pair = findPair(dealt.order_list_peng)!
     const move = { goods_id: shop.pair, order_id: orderId, choose_id: `${pair[0].id},${pair[1].id}` }
-    expect(await f.call('do_peng', move)).toMatchObject({ status: 0, msg: '请先许愿' })
-    // the wished item's cards already on the board fill the wish pool
-    const wished = shop.items.get(shop.pair)![1]
-    expect(await f.call('choose_wish', { goods_id: shop.pair, order_id: orderId, goodslist_id: wished })).toMatchObject({ status: 1, data: [] })
-    const wishedDetail = await detail('pair', shop.pair)
-    expect(wishedDetail.order_list_peng_wish).toBe(dealt.order_list_peng.filter((c: Card) => c.goodslist_id === wished).length)
-    expect(wishedDetail.order_list_peng_wish_img).toBe('黄.svg')
 
     // two cards of different items, a card of nobody's board, the same card twice: refused, nothing changes
     const odd = dealt.order_list_peng.find((c: Card) => c.goodslist_id !== pair[0].goodslist_id)
@@ -198,8 +213,7 @@ describe('pair-match game', () => {
     expect(await f.confirm(second)).toMatchObject({ status: 1, data: { outcome: 'settled' } })
     expect(await f.confirm(second)).toMatchObject({ status: 1, data: { outcome: 'settled' } })
     const d = await detail('pair', shop.pair)
-    expect(d.order_id).toBe(second.data.order_id)
-    expect(d.order_list_peng).toHaveLength(PAIR_BOARD)
+    expect(d).toMatchObject({ order_id: second.data.order_id, wish_status: 0 })
   })
 
   it.each([
@@ -366,3 +380,51 @@ describe('hostile input', () => {
     expect(await f.call('peng_prize', { goods_id: shop.pair }, null)).toMatchObject({ status: 1 })
   })
 })
+
+describe('the pairs a game ends with', () => {
+  /** A product of the family with ten items and a prize for every count of pairs the odds list. */
+  function oddsShop(type: number) {
+    const db = f.ctx.db
+    const id = Number(db.prepare(`INSERT INTO goods (type, title, imgurl, price_cents, created_at) VALUES (?, '概率测试', 'c.svg', 100, ?)`).run(type, f.clock.now).lastInsertRowid)
+    const prize = db.prepare('INSERT INTO goods_prizes (goods_id, shang_id, shang_title, title, imgurl, weight, get_should, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    const items = Array.from({ length: 10 }, (_, i) => Number(prize.run(id, 0, '', `款${i}`, `i${i}.svg`, 1, 0, i).lastInsertRowid))
+    PAIR_ODDS.forEach((_, n) => prize.run(id, n + 1, `${n}对`, `${n}对奖`, `t${n}.svg`, 0, n, 20 + n))
+    return { id, items }
+  }
+
+  const user = () => f.ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(f.users.a) as UserRow
+  const game = (id: number) => f.ctx.db.prepare('SELECT target, pairs, status FROM pair_games WHERE id = ?').get(id) as { target: number; pairs: number; status: number }
+
+  it.each([
+    ['pair', 150],
+    ['elim', 40],
+  ] as const)('%s: every game ends with the pairs drawn for it, however it is played', async (family, games) => {
+    f = await purchaseFixture()
+    f.ctx.db.prepare('UPDATE users SET balance_cents = ? WHERE id = ?').run(1e9, f.users.a)
+    const shop = oddsShop(family === 'pair' ? GOODS_TYPE.PAIR : GOODS_TYPE.ELIMINATION)
+    for (let g = 0; g < games; g++) {
+      const { order_id: id } = buyGame(f.ctx, user(), family, buyFields(shop.id)).data as { order_id: number }
+      const fields = { goods_id: shop.id, order_id: id }
+      chooseWish(f.ctx, user(), family, { ...fields, goodslist_id: shop.items[g % shop.items.length] })
+      // a player who picks any move at random: a pair, the wish pool or a slot
+      for (let step = 0; game(id).status === GAME_STATUS.PLAYING; step++) {
+        expect(step).toBeLessThan(500)
+        const board = boardDetail(f.ctx, user(), family, shop.id)
+        const faceUp = (board.order_list_peng as Card[]).filter((c) => c.is_peng !== 1)
+        const pairs = faceUp.flatMap((a, i) => faceUp.slice(i + 1).filter((b) => b.goodslist_id === a.goodslist_id).map((b) => [a, b]))
+        const moves: (() => unknown)[] = []
+        if (family === 'elim' ? faceUp.length + board.peng_num * 2 >= ELIM_MATCH_FROM : true) for (const [a, b] of pairs) moves.push(() => doPair(f.ctx, user(), family, { ...fields, choose_id: `${a.id},${b.id}` }))
+        if ((family === 'elim' ? board.peng_rand_num : board.order_list_peng_wish) > 0 && (family === 'elim' || board.stock > 0)) moves.push(() => playWishPool(f.ctx, user(), family, fields))
+        if (family === 'elim' && board.flipping_num > 0) {
+          const taken = new Set((board.order_list_peng as Card[]).map((c) => c.position))
+          const free = Array.from({ length: ELIM_SLOTS }, (_, i) => i + 1).filter((n) => !taken.has(n))
+          moves.push(() => flipSlot(f.ctx, user(), { ...fields, position: free[Math.floor(f.ctx.random() * free.length)] }))
+        }
+        moves[Math.floor(f.ctx.random() * moves.length)]()
+      }
+      const done = game(id)
+      expect(done.pairs).toBe(done.target)
+    }
+  })
+})
+

@@ -58,6 +58,13 @@ const tier = (shang_id: number, shang_title: string, art: string, price: number,
   ...more,
 })
 
+/** The items a pair-family game's cards show. */
+const items = (arts: string[]): TierSpec[] => arts.map((art) => tier(0, '', art, 0, { weight: 1 }))
+
+/** A pair-family game's prizes: one tier for every count of pairs from 0 to 14 (the prize lists' odds), cheapest first. */
+const pairTiers = (unit: string, ladder: [art: string, price: number][]): TierSpec[] =>
+  ladder.map(([art, price], pairs) => tier(pairs + 1, `${pairs}${unit}`, art, price, { get_should: pairs }))
+
 const ICHIBAN: GoodsSpec[] = [
   {
     type: GOODS_TYPE.ICHIBAN, title: '猫猫王国一番赏', cover: 'ichiban-cat-kingdom', price: 29.9, boxes: 12, sort: 100, soldOut: 3, is_activity: 1,
@@ -247,31 +254,35 @@ const GAMES: GoodsSpec[] = [
   },
   {
     type: GOODS_TYPE.ELIMINATION, title: '甜品消消乐', cover: 'xxl-sweets', price: 8.8, sort: 84, is_activity: 1,
-    description: '翻开卡牌，三张相同即可消除',
+    description: '翻开卡牌，两张相同即可消除',
     tiers: [
-      ...['capsule-pink', 'cushion-cat', 'key-donut', 'key-heart', 'badge-heart', 'mug-heart', 'plush-bunny'].map((art) => tier(0, '', art, 0, { weight: 1 })),
-      tier(1, '3消', 'badge-heart', 15, { get_should: 3 }),
-      tier(2, '6消', 'key-donut', 29, { get_should: 6 }),
-      tier(3, '9消', 'cushion-cat', 69, { get_should: 9 }),
-      tier(4, '12消', 'plush-bunny', 129, { get_should: 12 }),
+      ...items(['capsule-pink', 'cushion-cat', 'key-donut', 'key-heart', 'badge-heart', 'mug-heart', 'plush-bunny', 'mystery-pink', 'plush-cat-purple', 'capsule-yellow']),
+      ...pairTiers('消', [
+        ['badge-heart', 3], ['capsule-pink', 5], ['key-donut', 6], ['key-heart', 8], ['capsule-yellow', 9], ['badge-star', 10], ['mug-heart', 15],
+        ['cushion-cat', 29], ['plush-cat-purple', 39], ['plush-bunny', 49], ['mystery-pink', 79], ['plush-cat', 99], ['figure-buns', 199], ['figure-bunny-girl', 329], ['statue-sakura', 799],
+      ]),
     ],
   },
   {
     type: GOODS_TYPE.ELIMINATION, title: '丛林消消乐', cover: 'xxl-jungle', price: 6.6, sort: 74,
+    description: '翻开卡牌，两张相同即可消除',
     tiers: [
-      ...['capsule-teal', 'plush-bunny-teal', 'badge-bolt', 'key-star', 'card-r', 'cushion-cloud', 'mystery-teal'].map((art) => tier(0, '', art, 0, { weight: 1 })),
-      tier(1, '3消', 'key-star', 12, { get_should: 3 }),
-      tier(2, '6消', 'badge-bolt', 25, { get_should: 6 }),
-      tier(3, '9消', 'plush-bunny-teal', 119, { get_should: 9 }),
+      ...items(['capsule-teal', 'plush-bunny-teal', 'badge-bolt', 'key-star', 'card-r', 'cushion-cloud', 'mystery-teal', 'stand-knight', 'card-sr', 'capsule-yellow']),
+      ...pairTiers('消', [
+        ['key-star', 2], ['badge-bolt', 4], ['capsule-teal', 5], ['card-r', 6], ['capsule-yellow', 8], ['card-sr', 10], ['stand-knight', 15],
+        ['cushion-cloud', 25], ['plush-bunny-teal', 39], ['mystery-teal', 59], ['figure-knight', 99], ['figure-spiky', 159], ['figure-bob', 259], ['figure-knight-gold', 459], ['statue-star-girl', 899],
+      ]),
     ],
   },
   {
     type: GOODS_TYPE.ELIMINATION, title: '星星消消乐', cover: 'xxl-stars', price: 12, sort: 64,
+    description: '翻开卡牌，两张相同即可消除',
     tiers: [
-      ...['card-ssr', 'mug-star', 'key-star-purple', 'badge-star', 'plush-bear-purple', 'mystery-purple', 'card-sr'].map((art) => tier(0, '', art, 0, { weight: 1 })),
-      tier(1, '3消', 'badge-star', 19, { get_should: 3 }),
-      tier(2, '6消', 'mug-star', 49, { get_should: 6 }),
-      tier(3, '9消', 'card-ssr', 199, { get_should: 9 }),
+      ...items(['card-ssr', 'mug-star', 'key-star-purple', 'badge-star', 'plush-bear-purple', 'mystery-purple', 'card-sr', 'card-r', 'stand-idol', 'key-star']),
+      ...pairTiers('消', [
+        ['badge-star', 4], ['key-star', 6], ['card-r', 8], ['key-star-purple', 10], ['card-sr', 12], ['stand-idol', 15], ['mug-star', 19],
+        ['plush-bear-purple', 39], ['mystery-purple', 59], ['card-ssr', 79], ['figure-bob', 129], ['figure-spiky', 199], ['figure-cat-ears', 299], ['statue-star-girl', 599], ['statue-cat-king', 999],
+      ]),
     ],
   },
   {
@@ -294,19 +305,21 @@ const GAMES: GoodsSpec[] = [
   {
     type: GOODS_TYPE.PAIR, title: '萌宠对对碰', cover: 'pair-pals', price: 19.9, sort: 70,
     tiers: [
-      ...['plush-bear', 'plush-bunny', 'plush-cat', 'plush-cat-purple', 'plush-bunny-teal', 'plush-bear-purple', 'capsule-yellow', 'capsule-pink', 'key-cat'].map((art) => tier(0, '', art, 0, { weight: 1 })),
-      ...([[2, 'badge-heart', 15], [4, 'key-cat', 39], [6, 'plush-cat', 89], [8, 'plush-bear', 99], [10, 'plush-bear-purple', 159], [12, 'statue-cat-king', 899]] as const).map(
-        ([n, art, price]) => tier(n, `${n}对`, art, price, { get_should: n }),
-      ),
+      ...items(['plush-bear', 'plush-bunny', 'plush-cat', 'plush-cat-purple', 'plush-bunny-teal', 'plush-bear-purple', 'capsule-yellow', 'capsule-pink', 'key-cat', 'cushion-cat']),
+      ...pairTiers('对', [
+        ['badge-heart', 5], ['capsule-pink', 8], ['capsule-yellow', 9], ['key-star', 10], ['key-cat', 12], ['stand-cat', 15], ['mug-heart', 19],
+        ['cushion-cat', 29], ['plush-bunny', 39], ['plush-cat', 49], ['plush-bear', 59], ['plush-bear-purple', 99], ['figure-cat-ears', 199], ['figure-bunny-girl', 329], ['statue-cat-king', 899],
+      ]),
     ],
   },
   {
     type: GOODS_TYPE.PAIR, title: '海洋对对碰', cover: 'pair-sea', price: 12.9, sort: 60,
     tiers: [
-      ...['capsule-teal', 'cushion-cloud', 'key-donut', 'badge-bolt', 'plush-bunny-teal', 'mystery-teal', 'card-sr', 'key-star', 'capsule-yellow'].map((art) => tier(0, '', art, 0, { weight: 1 })),
-      ...([[2, 'key-star', 12], [4, 'badge-bolt', 29], [6, 'cushion-cloud', 49], [8, 'plush-bunny-teal', 119], [10, 'mystery-teal', 259]] as const).map(
-        ([n, art, price]) => tier(n, `${n}对`, art, price, { get_should: n }),
-      ),
+      ...items(['capsule-teal', 'cushion-cloud', 'key-donut', 'badge-bolt', 'plush-bunny-teal', 'mystery-teal', 'card-sr', 'key-star', 'capsule-yellow', 'stand-knight']),
+      ...pairTiers('对', [
+        ['key-star', 3], ['badge-bolt', 5], ['capsule-teal', 6], ['key-donut', 8], ['card-r', 9], ['card-sr', 12], ['stand-knight', 15],
+        ['cushion-cloud', 25], ['plush-bunny-teal', 39], ['mystery-teal', 59], ['figure-knight', 99], ['figure-spiky', 159], ['figure-bob', 259], ['figure-knight-gold', 459], ['statue-star-girl', 899],
+      ]),
     ],
   },
   {

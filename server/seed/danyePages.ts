@@ -3,6 +3,8 @@
 // play by them, so that what a page promises is what happens.
 import { TICKET_MAX_CARDS, TOP_FLOOR, upChance } from '../climb'
 import { BOARD_MIX, BOARD_SIZE, START_TURNS, XIN_TURNS } from '../flip'
+import { PAIR_ODDS } from '../pairDeal'
+import { ELIM_MATCH_FROM, ELIM_SLOTS, ELIM_TURNS, ELIM_WISH_TURNS, FREE_AFTER, FREE_QUALIFY, PAIR_BOARD, PAIR_DECK } from '../pairs'
 import { BOARD_CELLS, DIE_FACES } from '../monopoly'
 import { PAY_WINDOW_MS } from '../payments'
 import { PAUSE_MS, TURN_MS } from '../queue'
@@ -127,12 +129,11 @@ export const DANYE_PAGES: DanyePage[] = [
     title: '对对碰规则',
     content: `<h3>对对碰规则</h3>
 <ol>
-<li>每局随机发放<strong>9</strong>张卡牌，两张相同的卡牌可以碰成一对；</li>
-<li>每碰成一对，可从卡牌库再补一张卡牌，直到无法再碰；</li>
-<li>游戏结束时按碰成的对数发放对应奖品；</li>
-<li>未达到最低奖品对数的对局，也可获得最低一档奖品；</li>
-<li>开局前可选择一张<strong>许愿卡</strong>，抽到许愿卡可额外获得补牌机会；</li>
-<li>累计10局可获得1次免费游戏。</li>
+<li>付款成功时，系统按奖品列表所示的概率随机决定本局最终碰出的对数（0-${PAIR_ODDS.length - 1}对）；无论怎样操作、先碰哪一对、是否托管，最终对数都相同；</li>
+<li>先选择一款许愿款，随后发出<strong>${PAIR_BOARD}</strong>张卡牌（卡牌库共${PAIR_DECK - PAIR_BOARD}张）；两张相同的卡牌可以碰成一对，每碰成一对从卡牌库补一张；</li>
+<li>每出现一张许愿款卡牌（包括开局的），许愿池加一张，使用许愿池可从卡牌库再补一张；</li>
+<li>牌面上没有能碰的卡牌、许愿池也用不了时游戏结束，按碰成的对数获得对应档位的奖品，放入盒柜；</li>
+<li>对对碰经典版中，碰成${FREE_QUALIFY.min}~${FREE_QUALIFY.max}对的对局累计${FREE_AFTER}局，可额外获得1局免费游戏。</li>
 </ol>
 <p><b>${AGE_RULE}</b></p>
 <p><b>${NO_RETURN}</b></p>`,
@@ -161,10 +162,11 @@ export const DANYE_PAGES: DanyePage[] = [
     title: '消消乐规则',
     content: `<h3>消消乐规则</h3>
 <ol>
-<li>每局共有<strong>54</strong>张背面朝上的卡牌和<strong>12</strong>次翻牌次数，每次可翻开一张卡牌；</li>
-<li>牌面上满<strong>9</strong>张卡牌后，两张相同的卡牌即可<strong>消除</strong>；</li>
-<li>翻到许愿卡牌自动增加3次翻牌次数（许愿池次数将在游戏中自动使用）；</li>
-<li>无法再翻牌、也没有可消除的卡牌时游戏结束，按累计消除次数结算奖品，消除次数越多奖品越好。</li>
+<li>付款成功时，系统按奖品列表所示的概率随机决定本局最终的消除次数（0-${PAIR_ODDS.length - 1}次）；无论翻开哪个位置、先消除哪一对，最终次数都相同；</li>
+<li>先选择一款许愿款；每局共有<strong>${ELIM_SLOTS}</strong>张背面朝上的卡牌和<strong>${ELIM_TURNS}</strong>次翻牌次数，每次可翻开一张卡牌；</li>
+<li>牌面上满<strong>${ELIM_MATCH_FROM}</strong>张卡牌后，两张相同的卡牌即可<strong>消除</strong>；</li>
+<li>翻到许愿款卡牌自动增加${ELIM_WISH_TURNS}次翻牌次数；</li>
+<li>无法再翻牌、也没有可消除的卡牌时游戏结束，按消除次数获得对应档位的奖品，放入盒柜。</li>
 </ol>`,
   },
   {

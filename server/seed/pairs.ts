@@ -10,22 +10,29 @@ import { PAY_TYPE } from '../payments'
 
 const HOUR_MS = 3600 * 1000
 
+// each pool's prizes: one tier for every count of pairs from 0 to 14, cheapest first
 const POOLS = [
   {
     title: '甜心无限卡池',
     cover: 'pool-candy',
     price: 9.9,
     sort: 68,
-    items: ['plush-cat-purple', 'key-heart', 'capsule-pink', 'mug-heart', 'badge-heart', 'cushion-cat', 'plush-bunny', 'mystery-pink', 'key-donut'],
-    tiers: [[2, 'key-heart', 12], [4, 'mug-heart', 29], [6, 'cushion-cat', 49], [8, 'plush-bunny', 129], [10, 'mystery-pink', 299]],
+    items: ['plush-cat-purple', 'key-heart', 'capsule-pink', 'mug-heart', 'badge-heart', 'cushion-cat', 'plush-bunny', 'mystery-pink', 'key-donut', 'capsule-yellow'],
+    tiers: [
+      ['badge-heart', 3], ['capsule-pink', 5], ['key-donut', 6], ['key-heart', 8], ['capsule-yellow', 9], ['badge-star', 10], ['mug-heart', 12],
+      ['cushion-cat', 29], ['plush-cat-purple', 39], ['plush-bunny', 49], ['mystery-pink', 79], ['plush-cat', 99], ['figure-buns', 199], ['figure-bunny-girl', 299], ['statue-sakura', 599],
+    ],
   },
   {
     title: '星光无限卡池',
     cover: 'pool-star',
     price: 15.9,
     sort: 66,
-    items: ['card-ssr', 'key-star-purple', 'mug-star', 'badge-star', 'plush-bear-purple', 'mystery-purple', 'card-sr', 'card-r', 'key-star'],
-    tiers: [[2, 'card-r', 19], [4, 'badge-star', 35], [6, 'mug-star', 59], [8, 'plush-bear-purple', 159], [10, 'card-ssr', 199]],
+    items: ['card-ssr', 'key-star-purple', 'mug-star', 'badge-star', 'plush-bear-purple', 'mystery-purple', 'card-sr', 'card-r', 'key-star', 'stand-idol'],
+    tiers: [
+      ['badge-star', 4], ['key-star', 6], ['card-r', 8], ['key-star-purple', 10], ['card-sr', 12], ['stand-idol', 15], ['mug-star', 19],
+      ['plush-bear-purple', 39], ['mystery-purple', 59], ['card-ssr', 79], ['figure-bob', 129], ['figure-spiky', 199], ['figure-cat-ears', 299], ['statue-star-girl', 599], ['statue-cat-king', 999],
+    ],
   },
 ] as const
 
@@ -52,7 +59,7 @@ export default function seedPairs(ctx: ServerContext): void {
         .lastInsertRowid,
     )
     pool.items.forEach((art, sort) => insertPrize.run(goodsId, 0, '', titleOf(art), prizeImg(art), 0, 1, 0, sort))
-    pool.tiers.forEach(([n, art, price], i) => insertPrize.run(goodsId, n, `${n}对`, titleOf(art), prizeImg(art), price * 100, 0, n, pool.items.length + i))
+    pool.tiers.forEach(([art, price], pairs) => insertPrize.run(goodsId, pairs + 1, `${pairs}对`, titleOf(art), prizeImg(art), price * 100, 0, pairs, pool.items.length + pairs))
   }
 
   const families = Object.keys(FAMILY_TYPE) as Family[]
