@@ -83,11 +83,43 @@ export default defineConfig(
       ],
     },
   },
+  // The layers above the runtime: units < store < components < pages < the app's top files
+  // (pages.ts, App.ts, main.ts). Each imports only its own layer and those below; what a lower
+  // layer needs from above is handed in (parameters, small interfaces, registration at start).
+  // scripts/import-graph.test.ts checks the same on the whole graph, and that it has no circles.
   {
-    // the request client and the helper it uses stay below the store (the store calls them)
-    files: ['src/units/request.ts', 'src/units/uiHelper.ts'],
+    files: ['src/units/**/*.ts'],
+    ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^@/store', message: 'the store imports the request client; use store/user for the user refresh' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^@/(store|components|pages)(/|$)|^@/(App|main)$', message: 'units import neither the store, components, pages nor the page registry; have them handed in' },
+            { regex: '^\\.\\./(?!platform(/|$))', message: 'units import only units and the runtime' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/store/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^@/(components|pages)(/|$)|^@/(App|main)$|^\\.\\./(components|pages|App|main)(/|\\.|$)', message: 'the store imports neither components, pages nor the page registry' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/components/**/*.ts', 'src/components/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^@/pages(/|$)|^@/(App|main)$|^(\\.\\./)+(pages|App|main)(/|\\.|$)', message: 'components import neither pages nor the page registry; pages hand them what they need' }] },
+      ],
     },
   },
 

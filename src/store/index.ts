@@ -3,6 +3,7 @@ import { defineStore } from 'pinia'
 import { platform } from '@/platform'
 import { request } from '@/units/request'
 import { createDefaultReviewConfig, isReviewFeatureOn, isReviewMode, type ReviewConfig } from '@/units/review'
+import { registerPayMethodHolder } from '@/units/payType'
 import { fetchAppReviewConfig } from '@/units/reviewBoot'
 import { STORAGE_TOKEN, STORAGE_USER } from '@/units/storageKeys'
 
@@ -105,3 +106,6 @@ export const useAppStore = defineStore('app', {
 })
 
 export type AppStore = ReturnType<typeof useAppStore>
+
+// the payment units record and read the chosen method here
+registerPayMethodHolder(() => useAppStore())

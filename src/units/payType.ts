@@ -1,6 +1,6 @@
 // Payment method codes and where a chosen method is recorded: the page, its order record and
-// the store (whose `pay_type` the payment hand-over reads).
-import { useAppStore } from '@/store'
+// the app's holder of the chosen method (the store, which registers itself as it loads; the
+// payment hand-over reads its `pay_type`).
 import { toNumber } from './number'
 
 /** 0 balance, 1 none chosen yet, 2 WeChat Pay, 3 Alipay, 4 the SandPay aggregator. */
@@ -14,6 +14,29 @@ export const PAY_SANDPAY = 4 as const
 
 export function defaultPayType(): PayType {
   return PAY_WECHAT
+}
+
+/** Where the app keeps the chosen method: `useMoney` 1 balance, 2 otherwise; `pay_type` the code. */
+export interface PayMethodHolder {
+  readonly pay_type: unknown
+  setPayMethod(useMoney: 1 | 2, code: PayType): void
+}
+
+let payMethodHolder: (() => PayMethodHolder) | null = null
+
+/** Names the holder of the chosen method; the app store does so as it loads. */
+export function registerPayMethodHolder(find: () => PayMethodHolder): void {
+  payMethodHolder = find
+}
+
+function holder(): PayMethodHolder {
+  if (!payMethodHolder) throw new Error('no holder of the payment method is registered')
+  return payMethodHolder()
+}
+
+/** The method last chosen, as the holder keeps it. */
+export function chosenPayType(): unknown {
+  return holder().pay_type
 }
 
 /** Any value as a method code: "money"/0 → balance, "wx" → WeChat Pay, a code 0–4 stays, the rest → WeChat Pay. */
@@ -50,7 +73,7 @@ export function applyPayType(target: PayTarget | null | undefined, value: unknow
     params.pay_type = code
     if ('is_balance' in params) params.is_balance = byBalance ? 1 : (options.balanceOff ?? 2)
   }
-  useAppStore().setPayMethod(byBalance ? 1 : 2, code)
+  holder().setPayMethod(byBalance ? 1 : 2, code)
   return code
 }
 

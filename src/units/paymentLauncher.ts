@@ -2,9 +2,8 @@
 // runtime's payment service, the aggregator through its cashier plugin.
 import { platform } from '@/platform'
 import type { PaymentProvider, RuntimeFailure, SandPayAnswer } from '@/platform'
-import { useAppStore } from '@/store'
 import { toNumber } from './number'
-import { PAY_ALIPAY } from './payType'
+import { chosenPayType, PAY_ALIPAY } from './payType'
 import { setPaymentHandover, type ApiEnvelope } from './request'
 
 /** The parameters WeChat Pay needs, under the names the runtime expects. */
@@ -67,7 +66,7 @@ export function PaymentLauncher(
   onFail: (failure: RuntimeFailure) => void,
 ): void {
   const envelope: Record<string, any> = isRecord(response) ? response : {}
-  const provider: PaymentProvider = toNumber(useAppStore().pay_type) === PAY_ALIPAY ? 'alipay' : 'wxpay'
+  const provider: PaymentProvider = toNumber(chosenPayType()) === PAY_ALIPAY ? 'alipay' : 'wxpay'
   let orderInfo: unknown
   if (provider === 'alipay') {
     const data = 'data' in envelope && envelope.data !== undefined && envelope.data !== null ? envelope.data : envelope

@@ -1,7 +1,6 @@
 // The gift and release records: their pages and how a record's prizes show.
 import { requestPage, type PageAnswer } from './pagedList'
 import { toNumber } from './number'
-import type { StripEntry } from '@/components/PrizeStrip.vue'
 
 export interface GiftRecord {
   addtime?: string
@@ -19,6 +18,13 @@ export interface ReleaseRecord {
   out_price?: number | string
   goodslist?: { imgurl?: string; number?: number | string; title?: string; shang_title?: string }[]
   [field: string]: unknown
+}
+
+/** One prize of a prize strip: its picture with a caption badge, and its name under it. */
+export interface StripEntry {
+  picture: string
+  caption: string
+  title: string
 }
 
 /** `give_list` `type`: 1 the gifts sent, 2 those received. */

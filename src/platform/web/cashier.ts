@@ -3,7 +3,8 @@
 // development provider then posts its signed notification to the provider's notification
 // endpoint; the answer says whether the payment settled or went back to the payer.
 import type { HttpService, RuntimeFailure, StorageService } from '../types'
-import { mountOverlay } from './ui'
+import type { CashierFailure, CashierRefund } from './cashierFailure'
+import { mountOverlay } from './mountOverlay'
 import DevCashier from './DevCashier.vue'
 
 export const PROVIDER_LABELS: Record<string, string> = {
@@ -53,17 +54,6 @@ export interface CashierDeps {
 
 export type CashierOutcome = 'paid' | 'cancelled'
 
-/** What the provider sent back to the payer when the order could not take the payment. */
-export interface CashierRefund {
-  refund_no: string
-  amount: string
-  reason: string
-}
-
-/** A confirmation that did not settle; `refund` when the payment went back to the payer. */
-export interface CashierFailure extends RuntimeFailure {
-  refund?: CashierRefund
-}
 
 /**
  * Shows the sheet; resolves "paid" after the backend confirmed, "cancelled"; rejects when the

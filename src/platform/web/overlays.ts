@@ -6,7 +6,7 @@ import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
 import 'vant/es/action-sheet/style'
 import 'vant/es/popup/style'
-import { mountOverlay } from './ui'
+import { mountOverlay } from './mountOverlay'
 
 export { showConfirmDialog, showDialog, showImagePreview }
 

@@ -1,7 +1,6 @@
 // Toasts, loading, dialogs, action sheets and image preview on Vant. Toasts and the loading
 // indicator are at hand from the start; dialogs, sheets and the preview (./overlays) load when
 // one is first shown, so a first screen does not wait for them.
-import { createApp, type Component } from 'vue'
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import type { ModalResult, ToastIcon, UiService } from '../types'
@@ -13,18 +12,6 @@ const TOAST_TYPES: Record<ToastIcon, 'success' | 'fail' | 'loading' | 'text'> = 
   error: 'fail',
   loading: 'loading',
   none: 'text',
-}
-
-/** Mounts a component on its own at the end of the body; the returned function takes it away. */
-export function mountOverlay(component: Component, props: Record<string, unknown>): () => void {
-  const host = document.createElement('div')
-  document.body.appendChild(host)
-  const app = createApp(component, props)
-  app.mount(host)
-  return () => {
-    app.unmount()
-    host.remove()
-  }
 }
 
 export function createWebUi(): UiService {
