@@ -9,7 +9,7 @@ describe('page registry', () => {
     expect(routes).toHaveLength(51)
     expect(new Set(routes).size).toBe(51)
     expect(ENTRY_PAGE).toBe('pages/Tabbar1/Tabbar1')
-    expect(PAGES.filter((entry) => entry.isTab).map((entry) => entry.path)).toEqual(TABBAR_ITEMS.map((item) => item.path))
+    expect(PAGES.filter((entry) => entry.isTab).map((entry) => entry.path)).toEqual(TABBAR_ITEMS.map((item) => findPage(item.route)?.path))
     expect(PAGES.slice(0, 5).every((entry) => entry.isTab)).toBe(true)
     expect(PAGES.some((entry) => entry.options.enablePullDownRefresh)).toBe(false)
   })

@@ -8,6 +8,7 @@ import { formatRecordMoney } from '@/units/format'
 import { marketPayCode, orderAmount, orderTitle, type MarketOrder } from '@/units/market'
 import { applyPayType, PAY_SANDPAY, type PayType } from '@/units/payType'
 import { request } from '@/units/request'
+import { routes } from '@/units/routes'
 import { normalizePayRuleHtml } from '@/units/richText'
 import { STORAGE_AGREE_CHECK } from '@/units/storageKeys'
 import { createTapGuard } from '@/units/tapGuard'
@@ -15,7 +16,6 @@ import { refreshUser } from '@/store/user'
 import { UiHelper } from '@/units/uiHelper'
 
 export const AGREEMENT_FALLBACK_TITLE = '转卖下单协议'
-export const CABINET_TAB = 'pages/Tabbar4/Tabbar4'
 export const PAY_GUARD_MS = 1000
 
 export interface MarketPayOptions {
@@ -122,7 +122,7 @@ export function useMarketPay(options: MarketPayOptions = {}) {
           .modal({ title: '购买成功', content: '奖品已放入盒柜，是否前往查看？', confirmText: '去盒柜', cancelText: '留下', showCancel: true })
           .then(
             (answer) => {
-              if (answer.confirm) void UiHelper.go(CABINET_TAB, 4)
+              if (answer.confirm) void UiHelper.go(routes.cabinet(), 4)
               else options.onStay?.()
             },
             () => {},

@@ -11,13 +11,13 @@ import { resolveImageUrl } from '@/units/images'
 import { toNumber } from '@/units/number'
 import { createPagedList, requestPage } from '@/units/pagedList'
 import { request } from '@/units/request'
+import { routes } from '@/units/routes'
 import { getARewardShareUrl, shareWebPage } from '@/units/shareLinks'
 import { UiHelper } from '@/units/uiHelper'
 import type { BoxDetail, BoxGoods, BoxPauseInfo, BoxQueueState, BoxViewerEntry, PrizeTier, RecordRow } from './ichiban'
 import { stepBox } from './ichiban'
 
 export const ICHIBAN_TITLE = '一番赏'
-export const CHANGE_BOX_PAGE = '/pages/aReward/changeBox'
 export const BOX_EVENT = 'someEvent'
 export const RELOAD_AFTER_TOAST = 800
 
@@ -151,7 +151,7 @@ export function useBox(options: UseBoxOptions) {
     if (!state.id) return
     void platform.pages
       .navigateTo({
-        url: `${CHANGE_BOX_PAGE}?id=${encodeURIComponent(state.id)}`,
+        url: routes.changeBox({ id: state.id }),
         events: {
           [BOX_EVENT]: (key: unknown) => {
             if (key === undefined || key === null || key === '') return

@@ -9,6 +9,7 @@ import { DANYE, fetchDanye } from '@/units/danye'
 import { toNumber } from '@/units/number'
 import { applyPayType, defaultPayType, type PayType } from '@/units/payType'
 import { request } from '@/units/request'
+import { routes } from '@/units/routes'
 import { normalizePayRuleHtml } from '@/units/richText'
 import { STORAGE_AGREE_CHECK, STORAGE_AGREE_CONTRACT } from '@/units/storageKeys'
 import { UiHelper } from '@/units/uiHelper'
@@ -70,7 +71,6 @@ export const QUOTE_FIELDS = ['goods_id', 'num', 'buy_num', 'is_money', 'coupon_i
 export const OPEN_DELAY = 400
 export const PAY_GUARD = 1000
 export const CANCEL_DELAY = 500
-export const CABINET_TAB = 'pages/Tabbar4/Tabbar4'
 
 export const TEXT_AGREE_FIRST = '请阅读并同意《用户服务协议条款》'
 
@@ -477,7 +477,7 @@ export function useDrawOrder(options: DrawOrderOptions) {
 
   function goCabinet(): void {
     state.showResult = false
-    void UiHelper.go(CABINET_TAB, 4)
+    void UiHelper.go(routes.cabinet(), 4)
   }
 
   function closePay(): void {

@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import type { EventChannel } from '@/platform'
 import { toNumber } from './number'
 import type { PageAnswer } from './pagedList'
+import { routes } from './routes'
 
 export interface AddressRecord {
   id?: number | string
@@ -17,8 +18,6 @@ export interface AddressRecord {
   [field: string]: unknown
 }
 
-export const ADDRESS_LIST_PAGE = '/pages/Tabbar5/address/address'
-export const ADDRESS_FORM_PAGE = 'pages/Tabbar5/address/addDetail'
 /** The page event by which the list hands the chosen address back. */
 export const ADDRESS_EVENT = 'someEvent'
 /** `type` of the list opened for choosing. */
@@ -90,7 +89,7 @@ export function addressFormError(form: AddressForm): string | null {
 export function openAddressChooser(onPick: (address: AddressRecord) => void): Promise<void> {
   return platform.pages
     .navigateTo({
-      url: `${ADDRESS_LIST_PAGE}?type=${ADDRESS_CHOOSING}`,
+      url: routes.addresses({ type: ADDRESS_CHOOSING }),
       events: {
         [ADDRESS_EVENT]: (address: AddressRecord) => {
           if (address && typeof address === 'object') onPick(address)

@@ -5,6 +5,7 @@ import type { EventChannel } from '@/platform'
 import { toFixedHalfUp, toNumber } from './number'
 import { requestPage, type PageAnswer } from './pagedList'
 import { request } from './request'
+import { routes, type Route } from './routes'
 
 export interface CouponRecord {
   id: number | string
@@ -18,7 +19,6 @@ export interface CouponRecord {
   [field: string]: unknown
 }
 
-export const COUPON_PAGE = '/pages/Tabbar5/coupon'
 /** The page event by which the picker hands the chosen coupon back. */
 export const COUPON_EVENT = 'someEvent'
 
@@ -39,9 +39,9 @@ export function formatCouponAmount(value: unknown): string {
   return toFixedHalfUp(n, 1)
 }
 
-export function couponPickerUrl(totalMoney: unknown): string {
+export function couponPickerUrl(totalMoney: unknown): Route {
   const amount = totalMoney === undefined || totalMoney === null ? '' : String(totalMoney)
-  return `${COUPON_PAGE}?type=2&total_money=${encodeURIComponent(amount)}`
+  return routes.coupons({ type: COUPON_PICKER, total_money: amount })
 }
 
 /**

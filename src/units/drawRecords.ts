@@ -1,6 +1,7 @@
 // The box-opening records: the user's draw orders, one page at a time, and one order's detail.
 import { listOf, requestPage } from './pagedList'
 import { platform } from '@/platform'
+import { routes } from './routes'
 import { UiHelper } from './uiHelper'
 
 export interface DrawOrderRecord {
@@ -31,7 +32,7 @@ export const loadOrderPage = requestPage<DrawOrderRecord>({
   read: (data) => ({ rows: listOf<DrawOrderRecord>(data?.list), total: data?.count }),
 })
 
-export const detailPath = (id: DrawOrderRecord['id']) => '/pages/Tabbar5/openRecordDetail?id=' + id
+export const detailPath = (id: DrawOrderRecord['id']) => routes.openRecordDetail({ id })
 
 /** A prize is revealed when its status is above 0. */
 export const isRevealed = (prize: DrawnPrize) => Number(prize.status) > 0

@@ -5,6 +5,7 @@ import { platform } from '@/platform'
 import type { HttpResponse, RuntimeFailure } from '@/platform'
 import { ServiceConfig } from './config'
 import { toNumber } from './number'
+import { routes, type Route } from './routes'
 import { STORAGE_TOKEN } from './storageKeys'
 import { UiHelper } from './uiHelper'
 
@@ -61,9 +62,6 @@ const TIMEOUT_MESSAGE = 'request:fail timeout'
 const PAY_CANCEL_MESSAGE = 'requestPayment:fail cancel'
 const SANDPAY_FAILURE = Object.freeze({ errMsg: 'requestPayment:fail', errCode: -100, code: -100 })
 
-const PAGE_BIND_MOBILE = '/pages/bindMobile/bindMobile'
-const PAGE_LOGIN = '/pages/wxLogin/wxLogin'
-const PAGE_AUTH = 'pages/Tabbar5/auth'
 
 // Shared by every call for the life of the process.
 let loadingCount = 0
@@ -239,7 +237,7 @@ function handleStatus(envelope: ApiEnvelope<any> | undefined, callbacks: Callbac
         .then(
           (answer) => {
             if (answer.confirm) {
-              UiHelper.go(PAGE_BIND_MOBILE)
+              UiHelper.go(routes.bindMobile())
               callbacks.complete()
             } else callbacks.error(data)
           },
@@ -264,7 +262,7 @@ function handleStatus(envelope: ApiEnvelope<any> | undefined, callbacks: Callbac
       return
     case 501:
       resetIndicator()
-      guardedDialog(callbacks, data, { title: '提示', content: '用户未实名认证，请前往', page: PAGE_AUTH })
+      guardedDialog(callbacks, data, { title: '提示', content: '用户未实名认证，请前往', page: routes.realName() })
       return
     case -1:
     case -2:
@@ -275,8 +273,8 @@ function handleStatus(envelope: ApiEnvelope<any> | undefined, callbacks: Callbac
         callbacks,
         data,
         status === -1
-          ? { title: '未登录', content: '用户未登录，请前往登录', page: PAGE_LOGIN }
-          : { title: '登录过期', content: '用户登录过期，请前往登录', page: PAGE_LOGIN },
+          ? { title: '未登录', content: '用户未登录，请前往登录', page: routes.login() }
+          : { title: '登录过期', content: '用户登录过期，请前往登录', page: routes.login() },
       )
       return
     default:
@@ -286,7 +284,7 @@ function handleStatus(envelope: ApiEnvelope<any> | undefined, callbacks: Callbac
 }
 
 /** One login or verification dialog at a time; the others only reset the indicator. */
-function guardedDialog(callbacks: Callbacks, data: unknown, dialog: { title: string; content: string; page: string }): void {
+function guardedDialog(callbacks: Callbacks, data: unknown, dialog: { title: string; content: string; page: Route }): void {
   if (dialogOpen) {
     callbacks.complete()
     return
@@ -300,7 +298,7 @@ function guardedDialog(callbacks: Callbacks, data: unknown, dialog: { title: str
   }
 }
 
-function showGuardedDialog(dialog: { title: string; content: string; page: string }): void {
+function showGuardedDialog(dialog: { title: string; content: string; page: Route }): void {
   let shown: Promise<{ confirm: boolean }>
   try {
     shown = platform.ui.modal({ title: dialog.title, content: dialog.content, confirmText: '前往', cancelText: '取消', showCancel: true })

@@ -2,6 +2,7 @@
 // shipped channel tag switches the whole mechanism off.
 import { EXEMPT_CHANNEL, ServiceConfig } from './config'
 import { toNumber } from './number'
+import { pageFolder, pagePath, routes, type Route } from './routes'
 
 export type FeatureName =
   | 'home_tab'
@@ -59,23 +60,17 @@ const REVIEW_SAFE_FEATURES: Readonly<Record<FeatureName, number>> = {
   ali_pay: 0,
 }
 
+// every page of each draw and game folder, and the category lists
 const DRAW_PAGES = [
-  '/pages/aReward',
-  '/pages/blessingBag',
-  '/pages/wuxian',
-  '/pages/butt',
-  '/pages/climb',
-  '/pages/xiaoxiaole',
-  '/pages/guessNum',
-  '/pages/turnback',
-  '/pages/Monopoly',
-  '/pages/Tabbar1/moreModel',
+  ...[routes.ichiban, routes.luckyBag, routes.infinitePools, routes.pairMatch, routes.climb, routes.elimination, routes.guessNumber, routes.flipShop, routes.monopoly].map((route) => pageFolder(route())),
+  pagePath(routes.categoryList()),
 ]
 
+// a tab switched off hides the pages of its folder too
 const TAB_PREFIXES: Array<[FeatureName, string]> = [
-  ['home_tab', '/pages/Tabbar1/'],
-  ['rank_tab', '/pages/Tabbar2/'],
-  ['cabinet_tab', '/pages/Tabbar4/'],
+  ['home_tab', pageFolder(routes.home()) + '/'],
+  ['rank_tab', pageFolder(routes.rank()) + '/'],
+  ['cabinet_tab', pageFolder(routes.cabinet()) + '/'],
 ]
 
 type PathTest = (path: string) => boolean
@@ -84,15 +79,13 @@ const startsWith = (prefix: string): PathTest => (path) => path.startsWith(prefi
 const equals = (page: string): PathTest => (path) => path === page
 
 const FEATURE_PAGES: Array<[FeatureName, PathTest[]]> = [
-  ['welfare', [under('/pages/welfareSelection')]],
-  ['open_record', [startsWith('/pages/Tabbar5/openRecord')]],
-  ['ouqi', [equals('/pages/Tabbar5/log-ouqi')]],
-  ['sign', [equals('/pages/Tabbar5/signIn')]],
-  ['cabinet_market', [startsWith('/pages/Tabbar5/resale'), startsWith('/pages/Tabbar3/marketDetail')]],
+  ['welfare', [under(pageFolder(routes.welfareList()))]],
+  // the list and its detail page
+  ['open_record', [startsWith(pagePath(routes.openRecords()))]],
+  ['ouqi', [equals(pagePath(routes.luckRecords()))]],
+  ['sign', [equals(pagePath(routes.signIn()))]],
+  ['cabinet_market', [routes.resaleRecords(), routes.resaleOrderDetail(), routes.marketDetail()].map((route) => startsWith(pagePath(route)))],
 ]
-
-export const MALL_TAB = '/pages/Tabbar3/Tabbar3'
-export const MINE_TAB = '/pages/Tabbar5/Tabbar5'
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -151,8 +144,8 @@ export function isReviewBlockedPath(config: ReviewConfig | null | undefined, pat
   return false
 }
 
-export function getReviewSafeHome(config: ReviewConfig | null | undefined): string {
-  if (isReviewFeatureOn(config, 'mall_tab')) return MALL_TAB
-  if (isReviewFeatureOn(config, 'mine_tab')) return MINE_TAB
-  return MALL_TAB
+export function getReviewSafeHome(config: ReviewConfig | null | undefined): Route {
+  if (isReviewFeatureOn(config, 'mall_tab')) return routes.mall()
+  if (isReviewFeatureOn(config, 'mine_tab')) return routes.mine()
+  return routes.mall()
 }

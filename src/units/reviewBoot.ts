@@ -1,9 +1,9 @@
 // Fetching the review configuration at start, leaving pages that review mode hides.
 import { platform } from '@/platform'
-import { ENTRY_PAGE } from '@/pages'
 import { ServiceConfig } from './config'
 import { getReviewSafeHome, isReviewBlockedPath, isReviewMode, normalizeReviewConfig, type ReviewConfig } from './review'
 import { toNumber } from './number'
+import { ENTRY_PAGE, type Route } from './routes'
 
 const REVIEW_CONFIG_TIMEOUT = 15000
 
@@ -32,7 +32,7 @@ function topPath(): string {
   return top ? '/' + (top.route || top.fullPath).replace(/^\/+/, '') : ''
 }
 
-async function goSafeHome(home: string): Promise<void> {
+async function goSafeHome(home: Route): Promise<void> {
   try {
     await platform.pages.switchTab({ url: home })
   } catch {

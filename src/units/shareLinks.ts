@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import type { RuntimeFailure } from '@/platform'
 import { ServiceConfig } from './config'
 import { firstOf, readLinkQuery } from './query'
+import { routes, type Route } from './routes'
 import { STORAGE_TOKEN } from './storageKeys'
 import { UiHelper } from './uiHelper'
 
@@ -148,25 +149,21 @@ export function parseShareScheme(link: unknown): ShareTarget | null {
   return null
 }
 
-export const PAGE_LOGIN = '/pages/wxLogin/wxLogin'
-export const PAGE_SIGN_IN = '/pages/Tabbar5/signIn'
-export const PAGE_RANK = '/pages/Tabbar2/Tabbar2'
-
 export function hasToken(): boolean {
   const token = platform.storage.get(STORAGE_TOKEN)
   return token !== undefined && token !== null && token !== ''
 }
 
 /** Pushes the page; when that fails (a full stack, for one) the app is relaunched there. */
-export function openOrRelaunch(url: string): Promise<void> {
+export function openOrRelaunch(url: Route): Promise<void> {
   return attempt(() => platform.pages.navigateTo({ url }), url)
 }
 
-function switchOrRelaunch(url: string): Promise<void> {
+function switchOrRelaunch(url: Route): Promise<void> {
   return attempt(() => platform.pages.switchTab({ url }), url)
 }
 
-function attempt(first: () => Promise<unknown>, url: string): Promise<void> {
+function attempt(first: () => Promise<unknown>, url: Route): Promise<void> {
   let opening: Promise<unknown>
   try {
     opening = first()
@@ -179,20 +176,18 @@ function attempt(first: () => Promise<unknown>, url: string): Promise<void> {
   )
 }
 
-const enc = encodeURIComponent
-
 /** Opens the page of a share target. */
 export function goShareTarget(target: ShareTarget | null | undefined): Promise<void> {
   switch (target?.type) {
     case 'blessing':
-      return openOrRelaunch(`/pages/blessingBag/blessingBag?id=${enc(target.id)}&num=${enc(target.num || '1')}`)
+      return openOrRelaunch(routes.luckyBag({ id: target.id, num: target.num || '1' }))
     case 'reward':
-      return openOrRelaunch(`/pages/aReward/aReward?id=${enc(target.id)}&num=${enc(target.num || '1')}`)
+      return openOrRelaunch(routes.ichiban({ id: target.id, num: target.num || '1' }))
     case 'rank':
-      return switchOrRelaunch(PAGE_RANK)
+      return switchOrRelaunch(routes.rank())
     case 'sign':
-      if (hasToken()) return openOrRelaunch(PAGE_SIGN_IN)
-      return openOrRelaunch(PAGE_LOGIN + '?from=sign_share' + (target.pid ? '&pid=' + enc(target.pid) : ''))
+      if (hasToken()) return openOrRelaunch(routes.signIn())
+      return openOrRelaunch(routes.login({ from: 'sign_share', pid: target.pid || undefined }))
     default:
       return Promise.resolve()
   }

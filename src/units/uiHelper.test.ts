@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h as render } from 'vue'
 import { createHarness, type Harness } from '../../test/harness'
-import { UiHelper } from './uiHelper'
+import { routes, type Route } from './routes'
+import { UiHelper, type GoMode } from './uiHelper'
 
 // plain pages, so that only the helper's own calls show in the log
 const ROUTES = ['Tabbar1/Tabbar1', 'Tabbar3/Tabbar3', 'Tabbar1/moreModel', 'aReward/aReward', 'Tabbar5/coupon', 'welfareSelection/welfDetail', 'welfareSelection/welfareSelection']
@@ -14,36 +15,37 @@ beforeEach(async () => {
 })
 afterEach(() => h.unmount())
 
-const go = async (path: string, mode?: number) => {
-  await UiHelper.go(path, mode)
+const go = async (route: Route, mode?: GoMode) => {
+  await UiHelper.go(route, mode)
   await h.flush()
 }
 
 describe('UiHelper.go', () => {
-  it.each(['pages/aReward/aReward?id=3', '/pages/aReward/aReward?id=3'])('pushes %s above the caller', async (path) => {
-    await go(path)
+  it('pushes the page above the caller', async () => {
+    await go(routes.ichiban({ id: 3 }))
     expect(h.stack()).toEqual(['pages/Tabbar1/Tabbar1', 'pages/aReward/aReward'])
     expect(h.platform.pages.top?.query).toEqual({ id: '3' })
   })
 
   it('carries Chinese query values to the page', async () => {
-    await go('pages/Tabbar1/moreModel?title=一番赏&type=5')
+    await go(routes.categoryList({ title: '一番赏', type: 5 }))
     expect(h.platform.pages.top?.query).toEqual({ title: '一番赏', type: '5' })
   })
 
-  it('mode 4 shows a tab and leaves the pages above, mode 3 replaces the page, mode 5 closes it', async () => {
-    await go('pages/Tabbar5/coupon')
-    await go('pages/Tabbar3/Tabbar3', 4)
+  it('mode 4 shows a tab and leaves the pages above, mode 3 replaces the page, back closes it', async () => {
+    await go(routes.coupons())
+    await go(routes.mall(), 4)
     expect(h.stack()).toEqual(['pages/Tabbar3/Tabbar3'])
-    await go('/pages/welfareSelection/welfDetail?id=2')
-    await go('/pages/welfareSelection/welfareSelection', 3)
+    await go(routes.welfareDetail({ id: 2 }))
+    await go(routes.welfareList(), 3)
     expect(h.stack()).toEqual(['pages/Tabbar3/Tabbar3', 'pages/welfareSelection/welfareSelection'])
-    await go('', 5)
+    await UiHelper.back()
+    await h.flush()
     expect(h.stack()).toEqual(['pages/Tabbar3/Tabbar3'])
   })
 
   it('resolves also when the runtime refuses, leaving the stack as it was', async () => {
-    await go('pages/nowhere/page')
+    await go('pages/nowhere/page' as Route)
     expect(h.stack()).toEqual(['pages/Tabbar1/Tabbar1'])
   })
 })

@@ -2,45 +2,35 @@
 // signed-in user, the helper's `user`, lives beside the store: `refreshUser` in store/user.)
 import { platform } from '@/platform'
 import type { ToastIcon } from '@/platform'
+import type { Route } from './routes'
 
 /** How long a toast stays, and how long after it shows its callback runs when no delay is given. */
 export const TOAST_DURATION = 1500
 
-export type GoMode = 3 | 4 | 5 | undefined
-
-function toUrl(path: string): string {
-  return '/' + path.replace(/^\/+/, '')
-}
+/** How `go` opens its page: pushed (none), in place of the current page (3) or as a tab (4). */
+export type GoMode = 3 | 4 | undefined
 
 function report(action: string, failure: unknown) {
   if (import.meta.env.DEV) console.warn(`${action} failed`, failure)
 }
 
 export const UiHelper = {
-  /**
-   * Opens a page: pushed (no mode), in place of the current page (3), as a tab (4), or
-   * closes the current page (5, with an empty path).
-   */
-  go(path: string, mode?: GoMode | number): Promise<void> {
+  /** Opens a page: pushed (no mode), in place of the current page (3) or as a tab (4). */
+  go(route: Route, mode?: GoMode): Promise<void> {
     const pages = platform.pages
-    const url = toUrl(path)
-    let done: Promise<unknown>
-    switch (mode) {
-      case 4:
-        done = pages.switchTab({ url })
-        break
-      case 3:
-        done = pages.redirectTo({ url })
-        break
-      case 5:
-        done = pages.navigateBack({ delta: 1 })
-        break
-      default:
-        done = pages.navigateTo({ url })
-    }
+    const url = route
+    const done = mode === 4 ? pages.switchTab({ url }) : mode === 3 ? pages.redirectTo({ url }) : pages.navigateTo({ url })
     return done.then(
       () => undefined,
       (failure) => report('go ' + url, failure),
+    )
+  },
+
+  /** Closes the current page. */
+  back(): Promise<void> {
+    return platform.pages.navigateBack({ delta: 1 }).then(
+      () => undefined,
+      (failure) => report('back', failure),
     )
   },
 

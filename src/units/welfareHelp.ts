@@ -4,7 +4,8 @@ import { platform } from '@/platform'
 import { toNumber } from './number'
 import { firstOf, readLinkQuery } from './query'
 import { request } from './request'
-import { hasToken, openOrRelaunch, PAGE_LOGIN, welfareHelpPageUrl } from './shareLinks'
+import { routes, type Route } from './routes'
+import { hasToken, openOrRelaunch, welfareHelpPageUrl } from './shareLinks'
 import { STORAGE_PENDING_WELFARE_HELP } from './storageKeys'
 import { UiHelper } from './uiHelper'
 
@@ -80,8 +81,8 @@ export function handleRuntimeArguments(link: unknown): boolean {
   return args ? savePendingHelp(args) : false
 }
 
-export function welfareDetailPath(id: string): string {
-  return '/pages/welfareSelection/welfDetail?id=' + encodeURIComponent(id)
+export function welfareDetailPath(id: string): Route {
+  return routes.welfareDetail({ id })
 }
 
 type CallResult<T> = { ok: true; data: T } | { ok: false }
@@ -131,7 +132,7 @@ export async function tryConsumeHelp(options: ConsumeOptions = {}): Promise<Help
   if (!pending) return 'none'
   if (!hasToken()) {
     if (!options.skipLoginJump) {
-      await openOrRelaunch(PAGE_LOGIN + '?pid=' + encodeURIComponent(pending.pid) + '&from=welfare_help')
+      await openOrRelaunch(routes.login({ pid: pending.pid, from: 'welfare_help' }))
     }
     return 'login'
   }

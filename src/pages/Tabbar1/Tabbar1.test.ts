@@ -48,13 +48,13 @@ describe('notice text', () => {
 
 describe('activity cards', () => {
   it.each([
-    [{ id: 1, type: '20' }, 'pages/guessNum/guessNum?id=1'],
-    [{ id: 2, type: 5 }, 'pages/aReward/aReward?id=2'],
-    [{ id: 3, type: ' 9 ' }, 'pages/climb/climb?id=3'],
-    [{ id: 4, type: 10, imgurl: 'g/4.svg' }, 'pages/xiaoxiaole/xiaoxiaole?id=4&cover_img=g/4.svg'],
-    [{ id: 5, type: 10 }, 'pages/xiaoxiaole/xiaoxiaole?id=5&cover_img='],
-    [{ id: 6, type: 3 }, 'pages/blessingBag/blessingBag?id=6'],
-    [{ id: 7 }, 'pages/blessingBag/blessingBag?id=7'],
+    [{ id: 1, type: '20' }, '/pages/guessNum/guessNum?id=1'],
+    [{ id: 2, type: 5 }, '/pages/aReward/aReward?id=2'],
+    [{ id: 3, type: ' 9 ' }, '/pages/climb/climb?id=3'],
+    [{ id: 4, type: 10, imgurl: 'g/4.svg' }, '/pages/xiaoxiaole/xiaoxiaole?id=4&cover_img=g%2F4.svg'],
+    [{ id: 5, type: 10 }, '/pages/xiaoxiaole/xiaoxiaole?id=5&cover_img='],
+    [{ id: 6, type: 3 }, '/pages/blessingBag/blessingBag?id=6'],
+    [{ id: 7 }, '/pages/blessingBag/blessingBag?id=7'],
   ])('%j opens %s', (card, path) => {
     expect(activityRoute(card)).toBe(path)
   })

@@ -1,8 +1,7 @@
 // The home tab's `index` call. The app starts the first one as it starts, while the page's code
 // is still on its way; the page's own call then takes that answer instead of sending again.
 import { startEarlyRequest, type RequestOptions } from '@/units/request'
-
-export const HOME_ROUTE = 'pages/Tabbar1/Tabbar1'
+import { isPageOf, routes } from '@/units/routes'
 
 /** What the home tab asks `index` for its page `page`. */
 export function homeIndexCall(page: number): Pick<RequestOptions, 'url' | 'data'> {
@@ -11,5 +10,5 @@ export function homeIndexCall(page: number): Pick<RequestOptions, 'url' | 'data'
 
 /** Starts the home tab's first call when the app opens on the home tab. */
 export function startHomeIndex(initialUrl: string): void {
-  if (initialUrl.split('?')[0].replace(/^\/+/, '') === HOME_ROUTE) startEarlyRequest(homeIndexCall(1))
+  if (isPageOf(initialUrl, routes.home())) startEarlyRequest(homeIndexCall(1))
 }

@@ -17,12 +17,12 @@ const reachBottom = async () => {
 
 describe('category cards', () => {
   it.each([
-    ['一番赏', 'pages/aReward/aReward?id=8'],
-    ['大乱斗', 'pages/blessingBag/blessingBag?id=8'],
-    ['满开福袋', 'pages/blessingBag/blessingBag?id=8'],
-    ['爬楼', 'pages/climb/climb?id=8'],
-    ['消消乐', 'pages/xiaoxiaole/xiaoxiaole?id=8&cover_img=g/8.svg'],
-    ['猜数字', 'pages/guessNum/guessNum?id=8'],
+    ['一番赏', '/pages/aReward/aReward?id=8'],
+    ['大乱斗', '/pages/blessingBag/blessingBag?id=8'],
+    ['满开福袋', '/pages/blessingBag/blessingBag?id=8'],
+    ['爬楼', '/pages/climb/climb?id=8'],
+    ['消消乐', '/pages/xiaoxiaole/xiaoxiaole?id=8&cover_img=g%2F8.svg'],
+    ['猜数字', '/pages/guessNum/guessNum?id=8'],
     ['模式', null],
   ])('in the %s list open %s', (title, path) => {
     expect(categoryRoute(title, { id: 8, imgurl: 'g/8.svg', type: 20 })).toBe(path)

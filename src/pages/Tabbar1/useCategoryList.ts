@@ -65,8 +65,8 @@ export function useCategoryList() {
   }
 
   function open(card: ProductCard) {
-    const path = categoryRoute(query.title, card)
-    if (path) openPage(path)
+    const route = categoryRoute(query.title, card)
+    if (route) openPage(route)
   }
 
   return { list, title, start, open }

@@ -4,13 +4,13 @@ import { computed, ref, shallowRef } from 'vue'
 import { useAppStore } from '@/store'
 import { CURRENCY_POINTS, nextPriceSort, nextSalesSort, type Currency, type MallProduct, type SortCode } from '@/units/mall'
 import { createPagedList, listOf, requestPage } from '@/units/pagedList'
+import { routes } from '@/units/routes'
 import { UiHelper } from '@/units/uiHelper'
 import { useMarketTab } from './useMarketTab'
 
 export const SHOP_TAB = 0
 export const MARKET_TAB = 1
 export const MAIN_TABS = ['综合推荐', '交易市场'] as const
-export const GOODS_DETAIL = 'pages/Tabbar3/goodsDetail'
 
 export function useMall() {
   const store = useAppStore()
@@ -83,7 +83,7 @@ export function useMall() {
     } else if (tab.value === MARKET_TAB) market.reload()
   }
 
-  const openProduct = (product: MallProduct) => void UiHelper.go(`${GOODS_DETAIL}?id=${product.id}`)
+  const openProduct = (product: MallProduct) => void UiHelper.go(routes.goodsDetail({ id: product.id }))
 
   const loadMore = () => void (tab.value === MARKET_TAB ? market.list.loadNext() : shop.loadNext())
 

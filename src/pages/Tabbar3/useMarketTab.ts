@@ -5,11 +5,11 @@ import { editFormOf, marketTotal, type EditForm, type MarketListing } from '@/un
 import { toNumber } from '@/units/number'
 import { createPagedList, listOf, requestPage } from '@/units/pagedList'
 import { request } from '@/units/request'
+import { routes } from '@/units/routes'
 import { createTapGuard } from '@/units/tapGuard'
 import { UiHelper } from '@/units/uiHelper'
 
 export const MARKET_FILTERS = ['全部', '我的转卖'] as const
-export const MARKET_DETAIL = 'pages/Tabbar3/marketDetail'
 export const SAVE_GUARD_MS = 1000
 
 export function useMarketTab(searchText: () => string) {
@@ -44,7 +44,7 @@ export function useMarketTab(searchText: () => string) {
     reload()
   }
 
-  const open = (listing: MarketListing) => void UiHelper.go(`${MARKET_DETAIL}?listing_id=${listing.id}`)
+  const open = (listing: MarketListing) => void UiHelper.go(routes.marketDetail({ listing_id: listing.id }))
 
   function delist(listing: MarketListing) {
     void platform.ui.modal({ title: '提示', content: '确定下架该商品？', showCancel: true }).then(

@@ -1,30 +1,30 @@
 // The mine tab's two menu sections and which review switch shows an entry.
 import type { FeatureName } from '@/units/review'
+import { routes, type Route } from '@/units/routes'
 
 export interface MineEntry {
   title: string
   icon: string
   /** the page it opens; absent for the customer-service popup */
-  target?: string
+  target?: Route
   /** shown only while this review switch is on */
   feature?: FeatureName
 }
 
-const ORDERS = 'pages/Tabbar5/order/order?type='
 
 export const SHIPPING_MENU: readonly MineEntry[] = [
-  { title: '全部订单', icon: 'order-all', target: ORDERS + 1 },
-  { title: '待发货', icon: 'order-ship', target: ORDERS + 2 },
-  { title: '待收货', icon: 'order-receive', target: ORDERS + 3 },
-  { title: '已完成', icon: 'order-done', target: ORDERS + 4 },
+  { title: '全部订单', icon: 'order-all', target: routes.shipOrders({ type: 1 }) },
+  { title: '待发货', icon: 'order-ship', target: routes.shipOrders({ type: 2 }) },
+  { title: '待收货', icon: 'order-receive', target: routes.shipOrders({ type: 3 }) },
+  { title: '已完成', icon: 'order-done', target: routes.shipOrders({ type: 4 }) },
 ]
 
 export const FUNCTION_MENU: readonly MineEntry[] = [
-  { title: '开箱记录', icon: 'fn-record', target: 'pages/Tabbar5/openRecord', feature: 'open_record' },
-  { title: '我的转卖', icon: 'fn-resale', target: 'pages/Tabbar5/resaleRecord', feature: 'cabinet_market' },
-  { title: '优惠券', icon: 'fn-coupon', target: 'pages/Tabbar5/coupon' },
-  { title: '地址管理', icon: 'fn-address', target: 'pages/Tabbar5/address/address' },
-  { title: '设置', icon: 'fn-setting', target: 'pages/Tabbar5/setting' },
+  { title: '开箱记录', icon: 'fn-record', target: routes.openRecords(), feature: 'open_record' },
+  { title: '我的转卖', icon: 'fn-resale', target: routes.resaleRecords(), feature: 'cabinet_market' },
+  { title: '优惠券', icon: 'fn-coupon', target: routes.coupons() },
+  { title: '地址管理', icon: 'fn-address', target: routes.addresses() },
+  { title: '设置', icon: 'fn-setting', target: routes.settings() },
   { title: '客服', icon: 'fn-service' },
 ]
 

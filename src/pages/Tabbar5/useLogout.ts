@@ -4,6 +4,7 @@
 import { platform } from '@/platform'
 import { useAppStore } from '@/store'
 import { request } from '@/units/request'
+import { routes } from '@/units/routes'
 
 export const LOGOUT_ENDPOINT = 'logout'
 
@@ -17,7 +18,7 @@ export function useLogout() {
     if (!answer.confirm) return
     void request({ url: LOGOUT_ENDPOINT })
     store.deltUserInfo()
-    await platform.pages.reLaunch({ url: '/pages/wxLogin/wxLogin' })
+    await platform.pages.reLaunch({ url: routes.login() })
   }
 
   return { logout }

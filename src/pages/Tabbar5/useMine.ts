@@ -2,9 +2,9 @@
 import { computed, ref } from 'vue'
 import { toUserRecord, useAppStore, type UserInfo } from '@/store'
 import { request } from '@/units/request'
+import { routes } from '@/units/routes'
 import { UiHelper } from '@/units/uiHelper'
 
-export const LOGIN_PAGE = 'pages/wxLogin/wxLogin'
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
@@ -24,7 +24,7 @@ export function useMine() {
 
   function openKefu() {
     if (!signedIn.value) {
-      void UiHelper.go(LOGIN_PAGE)
+      void UiHelper.go(routes.login())
       return
     }
     request({

@@ -34,7 +34,7 @@ export function useResaleOrderDetail() {
       return
     }
     UiHelper.toast('订单信息缺失', 'none')
-    timers.setTimeout(() => void UiHelper.go('', 5), MISSING_LEAVE_MS)
+    timers.setTimeout(() => void UiHelper.back(), MISSING_LEAVE_MS)
   }
 
   onUnload(() => platform.storage.remove(STORAGE_RESALE_ORDER_DETAIL))

@@ -6,11 +6,11 @@ import { platform } from '@/platform'
 import { orderKey, type MarketOrder } from '@/units/market'
 import { createPagedList, listOf, requestPage } from '@/units/pagedList'
 import { PAY_SANDPAY } from '@/units/payType'
+import { routes } from '@/units/routes'
 import { STORAGE_RESALE_ORDER_DETAIL } from '@/units/storageKeys'
 import { UiHelper } from '@/units/uiHelper'
 
 export const RECORD_TABS = ['我买到的', '我卖出的'] as const
-export const ORDER_DETAIL = 'pages/Tabbar5/resaleOrderDetail'
 
 export function useResaleRecords() {
   const tab = ref(0)
@@ -54,7 +54,7 @@ export function useResaleRecords() {
 
   function openDetail(order: MarketOrder) {
     platform.storage.set(STORAGE_RESALE_ORDER_DETAIL, order)
-    void UiHelper.go(`${ORDER_DETAIL}?role=${role()}&order_num=${encodeURIComponent(order.order_num ?? '')}`)
+    void UiHelper.go(routes.resaleOrderDetail({ role: role(), order_num: order.order_num ?? '' }))
   }
 
   const cancel = (order: MarketOrder) => cancelMarketOrder(order, reload)

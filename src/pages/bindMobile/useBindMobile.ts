@@ -5,17 +5,17 @@ import { checkMobileAndCode } from '@/components/useSmsCode'
 import { LOGIN_TEXTS } from '@/units/login'
 import { request } from '@/units/request'
 import { STORAGE_BOUND_MOBILE } from '@/units/storageKeys'
+import { routes } from '@/units/routes'
 import { UiHelper } from '@/units/uiHelper'
 import { refreshUser } from '@/store/user'
 
 export const BACK_DELAY = 400
-const HOME_TAB = '/pages/Tabbar1/Tabbar1'
 
 /** Back one page, or home when this page is alone on the stack. */
 export function goBack(): void {
   const stack = platform.pages.getCurrentPages()
-  if (stack.length <= 1) void UiHelper.go(HOME_TAB, 4)
-  else void platform.pages.navigateBack({ delta: 1 }).catch(() => UiHelper.go(HOME_TAB, 4))
+  if (stack.length <= 1) void UiHelper.go(routes.home(), 4)
+  else void platform.pages.navigateBack({ delta: 1 }).catch(() => UiHelper.go(routes.home(), 4))
 }
 
 function rememberMobile(mobile: string): void {

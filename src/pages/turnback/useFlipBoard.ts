@@ -7,12 +7,12 @@ import { onLoad, useTimer } from '@/platform/pages/lifecycle'
 import { listOf } from '@/units/pagedList'
 import { toNumber } from '@/units/number'
 import { request } from '@/units/request'
+import { routes } from '@/units/routes'
 import { prizeOf, type FlipCard, type FlipPrize } from './flipGame'
 
 export const POPUP_AFTER = 600
 export const LEAVE_AFTER = 600
 export const LEAVE_AFTER_RELOAD = 300
-export const SHOP = '/pages/turnback/index'
 
 const isRecord = (value: unknown): value is Record<string, any> => typeof value === 'object' && value !== null && !Array.isArray(value)
 const present = (value: unknown) => value !== undefined && value !== null && value !== ''
@@ -112,7 +112,7 @@ export function useFlipBoard() {
     state.flag = true
     state.showResult = false
     if (platform.pages.getCurrentPages().length > 1) void platform.pages.navigateBack()
-    else void platform.pages.redirectTo({ url: SHOP })
+    else void platform.pages.redirectTo({ url: routes.flipShop() })
   }
 
   onLoad((query) => {

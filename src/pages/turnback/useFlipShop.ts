@@ -10,11 +10,11 @@ import { useAppStore } from '@/store'
 import { listOf } from '@/units/pagedList'
 import { defaultPayType } from '@/units/payType'
 import { request } from '@/units/request'
+import { routes } from '@/units/routes'
 import { STORAGE_AGREE_CONTRACT, STORAGE_TOKEN } from '@/units/storageKeys'
 import { UiHelper } from '@/units/uiHelper'
 
 export const TEXT_AGREE = '请先阅读并同意用户协议条款'
-export const BOARD = '/pages/turnback/game'
 
 export interface FlipProduct {
   id?: number | string
@@ -173,7 +173,7 @@ export function useFlipShop() {
 
   // ---------------------------------------------------------------- start
   function openBoard() {
-    void UiHelper.go(`${BOARD}?draw_id=${goods.value?.id ?? ''}&order_id=${state.orderId}`)
+    void UiHelper.go(routes.flipBoard({ draw_id: goods.value?.id ?? '', order_id: String(state.orderId) }))
   }
 
   function openGame() {

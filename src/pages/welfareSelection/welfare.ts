@@ -16,11 +16,6 @@ export const WELFARE_TEXTS = {
   noWinners: '暂无中奖',
 } as const
 
-export const WELFARE_LIST_PAGE = 'pages/welfareSelection/welfareSelection'
-export const WELFARE_DETAIL_PAGE = 'pages/welfareSelection/welfDetail'
-export const LOTTERY_CODE_PAGE = 'pages/welfareSelection/lotteryCode'
-export const PARTICIPANTS_PAGE = 'pages/welfareSelection/chouRecord'
-export const CABINET_TAB = 'pages/Tabbar4/Tabbar4'
 
 /** How long the "参与成功" toast shows before the popup closes and the detail reloads. */
 export const JOIN_RELOAD_DELAY = 1000

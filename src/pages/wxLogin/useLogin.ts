@@ -8,13 +8,12 @@ import { defaultAvatar } from '@/units/images'
 import { checkMobileAndCode } from '@/components/useSmsCode'
 import { LOGIN_TEXTS, mobileLoginFields, wxFailureText, wxLoginFields } from '@/units/login'
 import { request } from '@/units/request'
+import { routes } from '@/units/routes'
 import { STORAGE_TOKEN } from '@/units/storageKeys'
 import { UiHelper } from '@/units/uiHelper'
 import { getPendingHelp, tryConsumeHelp } from '@/units/welfareHelp'
 import { refreshUser } from '@/store/user'
 
-export const HOME_TAB = '/pages/Tabbar1/Tabbar1'
-export const PROTOCOL_PAGE = '/pages/common/protocol'
 
 export function useLogin() {
   const agreed = ref(false)
@@ -43,7 +42,7 @@ export function useLogin() {
 
   function goHome(): void {
     leaving = true
-    void UiHelper.go(HOME_TAB, 4)
+    void UiHelper.go(routes.home(), 4)
   }
 
   function onLoginSuccess(data: { token?: unknown } | null | undefined): void {
@@ -99,7 +98,7 @@ export function useLogin() {
   }
 
   function openProtocol(type: 'user' | 'privacy'): void {
-    void UiHelper.go(`${PROTOCOL_PAGE}?type=${type}`)
+    void UiHelper.go(routes.protocol({ type }))
   }
 
   return {
