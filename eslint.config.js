@@ -83,8 +83,8 @@ export default defineConfig(
       ],
     },
   },
-  // The layers above the runtime: units < store < components < pages < the app's top files
-  // (pages.ts, App.ts, main.ts). Each imports only its own layer and those below; what a lower
+  // The layers above the runtime: units < store < components < draws < pages < the app's top
+  // files (pages.ts, App.ts, main.ts). Each imports only its own layer and those below; what a lower
   // layer needs from above is handed in (parameters, small interfaces, registration at start).
   // scripts/import-graph.test.ts checks the same on the whole graph, and that it has no circles.
   {
@@ -95,7 +95,7 @@ export default defineConfig(
         'error',
         {
           patterns: [
-            { regex: '^@/(store|components|pages)(/|$)|^@/(App|main)$', message: 'units import neither the store, components, pages nor the page registry; have them handed in' },
+            { regex: '^@/(store|components|draws|pages)(/|$)|^@/(App|main)$', message: 'units import neither the store, components, pages nor the page registry; have them handed in' },
             { regex: '^\\.\\./(?!platform(/|$))', message: 'units import only units and the runtime' },
           ],
         },
@@ -108,7 +108,7 @@ export default defineConfig(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '^@/(components|pages)(/|$)|^@/(App|main)$|^\\.\\./(components|pages|App|main)(/|\\.|$)', message: 'the store imports neither components, pages nor the page registry' }] },
+        { patterns: [{ regex: '^@/(components|draws|pages)(/|$)|^@/(App|main)$|^\\.\\./(components|draws|pages|App|main)(/|\\.|$)', message: 'the store imports neither components, pages nor the page registry' }] },
       ],
     },
   },
@@ -118,7 +118,17 @@ export default defineConfig(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '^@/pages(/|$)|^@/(App|main)$|^(\\.\\./)+(pages|App|main)(/|\\.|$)', message: 'components import neither pages nor the page registry; pages hand them what they need' }] },
+        { patterns: [{ regex: '^@/(draws|pages)(/|$)|^@/(App|main)$|^(\\.\\./)+(draws|pages|App|main)(/|\\.|$)', message: 'components import neither the draw pieces, pages nor the page registry; pages hand them what they need' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/draws/**/*.ts', 'src/draws/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^@/pages(/|$)|^@/(App|main)$|^(\\.\\./)+(pages|App|main)(/|\\.|$)', message: 'the draw pieces import neither pages nor the page registry; pages hand them what they need' }] },
       ],
     },
   },

@@ -1,6 +1,7 @@
 // The import graph of the app's sources (src/, tests left out) and the two rules it keeps:
 // no import circles, and no import against the layering
-//   platform  <  units  <  store  <  components  <  pages  <  the app's top files (pages.ts, App.ts, main.ts)
+//   platform  <  units  <  store  <  components  <  draws  <  pages  <  the app's top files (pages.ts, App.ts, main.ts)
+// (draws: the pieces several draw pages and games share)
 // A file may import its own layer and the layers below it. Type-only imports, dynamic imports
 // and import.meta.glob patterns count like any other import.
 // `node scripts/import-graph.mjs` prints the circles and the upward imports it finds.
@@ -8,7 +9,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-export const LAYERS = ['platform', 'units', 'store', 'components', 'pages', 'app']
+export const LAYERS = ['platform', 'units', 'store', 'components', 'draws', 'pages', 'app']
 
 /** The layer of a file given by its path inside src/ ("units/payType.ts" → "units"). */
 export function layerOf(file) {
