@@ -1,11 +1,11 @@
 // What the backend does on its own clock: completing the account deletions that have come due,
 // forgetting expired sessions, giving out the ranking prizes of the periods that have ended and
-// asking the payment providers again for the refunds they have not taken, once at start and then
-// every minute.
+// asking the payment providers about payments given up (refunding what they took) and again for
+// the refunds they have not taken, once at start and then every minute.
 import { completeDueLogoffs } from './account'
 import { pruneSessions } from './auth'
 import type { ServerContext } from './context'
-import { sendWaitingRefunds } from './payments/notify'
+import { reconcileClosedPayments, sendWaitingRefunds } from './payments/notify'
 import { settleRankPrizes } from './rankPrizes'
 
 export const HOUSEKEEPING_INTERVAL_MS = 60_000
@@ -22,11 +22,12 @@ export function startHousekeeping(ctx: ServerContext, intervalMs = HOUSEKEEPING_
     } catch (error) {
       ctx.log(`housekeeping: ${(error as Error).stack ?? String(error)}`)
     }
-    refunds ??= sendWaitingRefunds(ctx)
+    refunds ??= reconcileClosedPayments(ctx)
+      .then(() => sendWaitingRefunds(ctx))
       .catch((error) => ctx.log(`housekeeping, refunds: ${(error as Error).stack ?? String(error)}`))
       .finally(() => (refunds = undefined))
   }
-  // one round of refunds at a time
+  // one round with the providers at a time
   let refunds: Promise<unknown> | undefined
   sweep()
   const timer = setInterval(sweep, intervalMs)

@@ -67,6 +67,7 @@ export interface PaymentRow {
   sign: string
   status: number
   trade_no: string | null
+  reconciled_at: number | null
   created_at: number
   expires_at: number
   settled_at: number | null

@@ -4,7 +4,7 @@
 // in its own terms. Anything refused changes nothing, and the provider sends it again later.
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { applyPaidNotice, findPayment, markRefundSent, METHOD_OF_PAY_TYPE, noteIgnoredNotice, type RefundRow } from '../payments'
+import { applyPaidNotice, expirePayments, findPayment, markRefundSent, METHOD_OF_PAY_TYPE, noteIgnoredNotice, PAYMENT_STATUS, type PaymentRow, type RefundRow } from '../payments'
 import { PAY_METHODS, type NotificationRequest, type PaymentProvider, type PayMethod, type ProviderReply } from './provider'
 
 const apps = new WeakMap<ServerContext, FastifyInstance>()
@@ -92,4 +92,46 @@ export async function sendWaitingRefunds(ctx: ServerContext): Promise<number> {
     if (provider && (await sendRefund(ctx, provider, refund))) taken++
   }
   return taken
+}
+
+/** A payment given up is asked about this long after, when a payment made at the last moment has reached the provider. */
+export const RECONCILE_AFTER_MS = 5 * 60_000
+/** …and not after this: the providers stop repeating their notifications within a day. */
+export const RECONCILE_WITHIN_MS = 24 * 3600_000
+
+/**
+ * A payment given up (cancelled, or out of its window) may still have been paid at the provider
+ * with its notification lost on the way. Each such payment is asked about once; one the provider
+ * took is refunded through it, exactly as its late notification would have been. The number
+ * refunded.
+ */
+export async function reconcileClosedPayments(ctx: ServerContext): Promise<number> {
+  expirePayments(ctx)
+  const now = ctx.now()
+  const closed = ctx.db
+    .prepare('SELECT * FROM payments WHERE status IN (?, ?) AND reconciled_at IS NULL AND settled_at <= ? AND settled_at > ? ORDER BY id')
+    .all(PAYMENT_STATUS.CANCELLED, PAYMENT_STATUS.EXPIRED, now - RECONCILE_AFTER_MS, now - RECONCILE_WITHIN_MS) as PaymentRow[]
+  let refunded = 0
+  for (const payment of closed) {
+    const method = METHOD_OF_PAY_TYPE[payment.pay_type]
+    const provider = ctx.providers[method]
+    if (!provider) continue
+    let state
+    try {
+      state = await provider.query(payment.pay_no)
+    } catch (error) {
+      // asked again at the next sweep
+      ctx.log(`payment ${payment.pay_no}: ${method} could not say how it stands: ${(error as Error).message}`)
+      continue
+    }
+    if (state.state === 'paid') {
+      const result = applyPaidNotice(ctx, method, { payNo: payment.pay_no, amountCents: state.amountCents ?? NaN, tradeNo: state.tradeNo ?? '' })
+      if (result.outcome !== 'refused' && result.refund) {
+        refunded++
+        if (result.refund.sent_at === null) await sendRefund(ctx, provider, result.refund)
+      }
+    }
+    ctx.db.prepare('UPDATE payments SET reconciled_at = ? WHERE id = ?').run(ctx.now(), payment.id)
+  }
+  return refunded
 }

@@ -6,7 +6,7 @@ import { alipayStandIn, sandpayStandIn, wechatStandIn, type AlipayStandIn, type 
 import { GOODS_TYPE } from '../catalog'
 import { PAYMENT_STATUS } from '../payments'
 import type { PayMethod } from './provider'
-import { sendWaitingRefunds } from './notify'
+import { reconcileClosedPayments, sendWaitingRefunds } from './notify'
 import { paymentSettingsFromEnv } from './settings'
 
 type AnyStandIn = WechatStandIn | AlipayStandIn | SandpayStandIn
@@ -259,6 +259,32 @@ describe('refunds a provider has not taken', () => {
     expect(await sendWaitingRefunds(f.ctx)).toBe(0)
     expect(alipay.refundCalls(standIn)).toHaveLength(3)
     expect(refundRow(f)).toMatchObject({ sent_at: expect.any(Number) })
+  })
+})
+
+describe.each([wechat, alipay, sandpay])('a payment given up that $method took without its notification reaching us', (c) => {
+  it('is found by asking, a few minutes after, and refunded through the provider once', async () => {
+    standIn = await c.start()
+    f = await production(standIn)
+    await order(f, c.payType)
+    const paid = lastPayment(f)
+    await f.call('order_cancel', { goods_id: f.ichiban, num: 1, w_id: '-1' })
+    await order(f, c.payType, 1)
+    const unpaid = lastPayment(f)
+    await f.call('order_cancel', { goods_id: f.ichiban, num: 1, w_id: '-1' })
+    // paid at the provider; the notification is lost
+    standIn.notification(paid)
+    expect(await reconcileClosedPayments(f.ctx)).toBe(0)
+    f.ctx.db.prepare('UPDATE payments SET settled_at = settled_at - ?').run(6 * 60_000)
+    expect(await reconcileClosedPayments(f.ctx)).toBe(1)
+    expect(await reconcileClosedPayments(f.ctx)).toBe(0)
+    expect(c.refundCalls(standIn)).toEqual([{ payNo: paid.payNo, refundNo: refundRow(f)!.refund_no, amountCents: paid.amountCents }])
+    expect(refundRow(f)).toMatchObject({ sent_at: expect.any(Number) })
+    const statuses = f.ctx.db.prepare('SELECT pay_no, status FROM payments ORDER BY id').all()
+    expect(statuses).toEqual([
+      { pay_no: paid.payNo, status: PAYMENT_STATUS.REFUNDED },
+      { pay_no: unpaid.payNo, status: PAYMENT_STATUS.CANCELLED },
+    ])
   })
 })
 
