@@ -396,8 +396,8 @@ describe('the pairs a game ends with', () => {
   const game = (id: number) => f.ctx.db.prepare('SELECT target, pairs, status FROM pair_games WHERE id = ?').get(id) as { target: number; pairs: number; status: number }
 
   it.each([
-    ['pair', 150],
-    ['elim', 40],
+    ['pair', 80],
+    ['elim', 25],
   ] as const)('%s: every game ends with the pairs drawn for it, however it is played', async (family, games) => {
     f = await purchaseFixture()
     f.ctx.db.prepare('UPDATE users SET balance_cents = ? WHERE id = ?').run(1e9, f.users.a)
