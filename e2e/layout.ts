@@ -5,15 +5,19 @@
 //   width grown wider than the phone), or past the box that clips it;
 // - a word squeezed into a column so narrow that it stands one character per line;
 // - text over other text in one layer (two labels placed on one spot); a popup, a bar or a
-//   stamp given its own layer lies over the page on purpose.
+//   stamp given its own layer lies over the page on purpose;
+// - text covered by something drawn over it that is not its own box (a fixed button bar over a
+//   price strip, a tool column over a card's name) where no scrolling brings it clear; a popup's
+//   mask over the page and a passing toast cover it on purpose;
+// - text cut short on purpose (an ellipsis, a line clamp) that keeps less than half of itself.
 import type { Page } from 'playwright-core'
 
 export interface LayoutFault {
-  kind: 'off-screen' | 'clipped' | 'one character per line' | 'overlapping'
+  kind: 'off-screen' | 'clipped' | 'one character per line' | 'overlapping' | 'covered'
   text: string
   /** a CSS path to the element holding the text */
   where: string
-  /** the box that cuts it off (when that is not the screen), or the text it lies over */
+  /** the box that cuts it off (when that is not the screen), the text it lies over, or what covers it */
   by?: string
 }
 
@@ -92,6 +96,74 @@ function findInPage(): LayoutFault[] {
     }
     return document.body
   }
+  /** Something in it is drawn: a picture, a background or text of its own. */
+  const paints = (e: Element): boolean => {
+    if (e instanceof SVGElement || /^(IMG|CANVAS|VIDEO|IFRAME|INPUT|TEXTAREA)$/.test(e.tagName)) return true
+    const style = getComputedStyle(e)
+    if (style.backgroundImage !== 'none') return true
+    const alpha = /rgba?\(([^)]+)\)/.exec(style.backgroundColor)?.[1].split(',')[3]
+    if (!/transparent/.test(style.backgroundColor) && (alpha === undefined || Number(alpha) > 0.05)) return true
+    return hasText(e)
+  }
+  const hasText = (e: Element): boolean => [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '')
+  /** The box that scrolls the element up and down: its nearest scroller with more to show, else the page. */
+  const scrollerOf = (el: Element): Element => {
+    for (let a = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
+      const style = getComputedStyle(a)
+      if (/auto|scroll/.test(style.overflowY) && a.scrollHeight > a.clientHeight + 1) return a
+    }
+    return document.scrollingElement ?? document.documentElement
+  }
+  /** The fixed or sticky box the element stands in, if any: it stays put while the page scrolls. */
+  const pinnedOf = (el: Element): Element | null => {
+    for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+      if (/fixed|sticky/.test(getComputedStyle(a).position)) return a
+    }
+    return null
+  }
+  const onPurpose = '.van-toast, [role="alert"], [role="status"], [aria-live], [class*="toast"]'
+  /**
+   * What covers the text where it shows (within the window its clipping boxes leave): something
+   * drawn over it other than its own element, unless that is a popup's mask or a toast,
+   * or a pinned bar that scrolling the text's scroller moves it clear of.
+   */
+  const coverOf = (el: Element, rects: DOMRect[], window: { left: number; right: number; top: number; bottom: number }): Element | null => {
+    if (el.closest(onPurpose)) return null
+    const height = document.documentElement.clientHeight
+    for (const r of rects) {
+      const l = Math.max(r.left, window.left, 0)
+      const rt = Math.min(r.right, window.right, width)
+      const t = Math.max(r.top, window.top, 0)
+      const b = Math.min(r.bottom, window.bottom, height)
+      if (rt - l < 2 || b - t < 2) continue
+      for (const fx of [0.2, 0.5, 0.8]) {
+        const x = l + (rt - l) * fx
+        const y = t + (b - t) / 2
+        const stack = document.elementsFromPoint(x, y)
+        const at = stack.indexOf(el)
+        // (not hit here: cut off by a box, which the clipping check judges)
+        if (at < 0) continue
+        const above = stack.slice(0, at).filter((e) => e.checkVisibility({ opacityProperty: true }))
+        // a popup's mask lies over the whole page on purpose
+        if (above.some((e) => { const box = e.getBoundingClientRect(); return box.width >= 0.9 * width && box.height >= 0.9 * height })) break
+        // (text over text in its own layer is the overlap check's)
+        const cover = above.find((e) => paints(e) && !(hasText(e) && layerOf(e) === layerOf(el)))
+        if (!cover || cover.closest(onPurpose)) continue
+        const pinned = pinnedOf(cover)
+        if (pinned && pinned !== pinnedOf(el)) {
+          // the bar stays where it is while the text scrolls: can the text be scrolled clear?
+          const scroller = scrollerOf(el)
+          const bar = pinned.getBoundingClientRect()
+          const below = bar.top + bar.height / 2 > r.top + r.height / 2
+          const room = below ? scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop : scroller.scrollTop
+          const needed = below ? r.bottom - bar.top : bar.bottom - r.top
+          if (room >= needed - 2) continue
+        }
+        return cover
+      }
+    }
+    return null
+  }
   const placed: Array<{ el: Element; text: string; rects: DOMRect[]; layer: Element }> = []
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
   const range = document.createRange()
@@ -134,6 +206,14 @@ function findInPage(): LayoutFault[] {
       if (top >= bottom) [top, bottom] = [box.top, box.bottom]
     }
     if (lost) continue
+    // a name cut to its first few characters (or less than half of it) tells nothing
+    if (cutOnPurpose && text.length >= 4) {
+      const shown = own.webkitLineClamp !== 'none' ? el.clientHeight / el.scrollHeight : el.clientWidth / el.scrollWidth
+      if (shown < 0.5 || text.length * shown < 4) {
+        fault('clipped')
+        continue
+      }
+    }
     const lines = new Set(rects.map((r) => Math.round(r.top))).size
     if (text.length >= 3 && lines >= 3 && lines >= text.length) {
       fault('one character per line')
@@ -149,6 +229,8 @@ function findInPage(): LayoutFault[] {
           })
           .filter((r) => r.width > 0 && r.height > 0)
       : rects
+    const cover = coverOf(el, seen, { left, right, top, bottom })
+    if (cover) fault('covered', cover)
     placed.push({ el, text, rects: seen, layer: layerOf(el) })
   }
   // text over text in one layer (a popup or a bar lies over the page on purpose; two names
