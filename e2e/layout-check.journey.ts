@@ -1,6 +1,6 @@
 // The layout check itself, on a small page of known faults and look-alikes that are fine: it
-// must name each fault once and leave the rest alone (a toast lies over the page on purpose, a
-// bar pinned in a scroller covers rows that scroll clear of it).
+// must name each fault once and leave the rest alone (a toast lies over the page on purpose, as
+// does a token marked so, and a bar pinned in a scroller covers rows that scroll clear of it).
 import { expect, test } from '@playwright/test'
 import { findLayoutFaults } from './layout'
 
@@ -9,7 +9,7 @@ const PAGE = `<!doctype html><html lang="en"><head><meta name="viewport" content
   body { margin: 0; font: 16px sans-serif; }
   .popup { position: fixed; top: 10px; left: 50%; transform: translateX(-50%); width: 600px; }
   .box { width: 120px; height: 20px; overflow: hidden; white-space: nowrap; }
-  .ellipsis { width: 200px; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
+  .ellipsis { width: 60px; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
   .nickname { width: 40px; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
   .column { width: 14px; }
   .strip { display: flex; gap: 8px; overflow-x: auto; width: 200px; }
@@ -22,7 +22,8 @@ const PAGE = `<!doctype html><html lang="en"><head><meta name="viewport" content
   .spot span { position: absolute; left: 0; top: 0; }
   .toast { position: fixed; left: 0; top: 300px; background: #333; color: #fff; }
   .card { position: relative; width: 200px; }
-  .card i { position: absolute; z-index: 1; left: 0; top: 0; width: 60px; height: 100%; background: #f80; }
+  .card i, .cell b { position: absolute; z-index: 1; left: 0; top: 0; width: 60px; height: 100%; background: #f80; }
+  .cell { position: relative; }
   .panel { height: 60px; overflow-y: auto; }
   .panel p { margin: 0; height: 20px; }
   .panel div { position: sticky; bottom: 0; height: 20px; background: #eee; }
@@ -41,6 +42,7 @@ const PAGE = `<!doctype html><html lang="en"><head><meta name="viewport" content
   <div class="toast">a toast over the page</div>
   <p style="position: absolute; top: 300px; margin: 0">text under the toast</p>
   <div class="card"><i></i>a name under a badge</div>
+  <div class="cell">cell 12 under its token<b data-covers></b></div>
   <div class="panel"><p>row one</p><p>row two</p><p>row three</p><p>row four</p><div>pinned under the rows</div></div>
   <p class="price">a price under the pay bar</p>
   <div class="pay-bar"></div>

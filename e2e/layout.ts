@@ -8,8 +8,9 @@
 //   stamp given its own layer lies over the page on purpose;
 // - text covered by something drawn over it that is not its own box (a fixed button bar over a
 //   price strip, a tool column over a card's name) where no scrolling brings it clear; a popup's
-//   mask over the page and a passing toast cover it on purpose;
-// - text cut short on purpose (an ellipsis, a line clamp) that keeps less than half of itself.
+//   mask over the page, a passing toast and what a page marks with `data-covers` (a token on
+//   its cell, a sold-out stamp) cover it on purpose;
+// - text cut short on purpose (an ellipsis, a line clamp) to its first few characters.
 import type { Page } from 'playwright-core'
 
 export interface LayoutFault {
@@ -102,30 +103,43 @@ function findInPage(): LayoutFault[] {
     const style = getComputedStyle(e)
     if (style.backgroundImage !== 'none') return true
     const alpha = /rgba?\(([^)]+)\)/.exec(style.backgroundColor)?.[1].split(',')[3]
-    if (!/transparent/.test(style.backgroundColor) && (alpha === undefined || Number(alpha) > 0.05)) return true
+    // (a light veil, as over a sold-out card, lets the text show through)
+    if (!/transparent/.test(style.backgroundColor) && (alpha === undefined || Number(alpha) > 0.5)) return true
     return hasText(e)
   }
   const hasText = (e: Element): boolean => [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '')
-  /** The box that scrolls the element up and down: its nearest scroller with more to show, else the page. */
-  const scrollerOf = (el: Element): Element => {
-    for (let a = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
-      const style = getComputedStyle(a)
-      if (/auto|scroll/.test(style.overflowY) && a.scrollHeight > a.clientHeight + 1) return a
+  /**
+   * The boxes whose scrolling moves the element out from under the cover: its scrollers (up to
+   * the page) that leave the cover where it is, because it lies outside them, or is fixed, or
+   * sticks in that very scroller.
+   */
+  const scrollersPast = (el: Element, cover: Element): Element[] => {
+    let pinned: Element | null = null
+    for (let a: Element | null = cover; a && a !== document.body && !pinned; a = a.parentElement) {
+      if (/fixed|sticky/.test(getComputedStyle(a).position)) pinned = a
     }
-    return document.scrollingElement ?? document.documentElement
-  }
-  /** The fixed or sticky box the element stands in, if any: it stays put while the page scrolls. */
-  const pinnedOf = (el: Element): Element | null => {
-    for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
-      if (/fixed|sticky/.test(getComputedStyle(a).position)) return a
+    // (in one pinned box with the text, it moves with it)
+    if (pinned?.contains(el)) pinned = null
+    const sticky = pinned !== null && getComputedStyle(pinned).position === 'sticky'
+    let stuck = false
+    const list: Element[] = []
+    const page = document.scrollingElement ?? document.documentElement
+    for (let a = el.parentElement; a; a = a.parentElement) {
+      const scrolls = a === page || (a !== document.documentElement && /auto|scroll/.test(getComputedStyle(a).overflowY) && a.scrollHeight > a.clientHeight + 1)
+      if (!scrolls) continue
+      if (!a.contains(cover)) list.push(a)
+      else if (pinned && a.contains(pinned) && !stuck) list.push(a)
+      if (sticky && pinned && a.contains(pinned)) stuck = true
     }
-    return null
+    return list
   }
-  const onPurpose = '.van-toast, [role="alert"], [role="status"], [aria-live], [class*="toast"]'
+  // a passing notice, or what the page marks as laid over its content on purpose (a game's
+  // token on its cell, a sold-out stamp on its card)
+  const onPurpose = '.van-toast, [role="alert"], [role="status"], [aria-live], [class*="toast"], [data-covers]'
   /**
    * What covers the text where it shows (within the window its clipping boxes leave): something
-   * drawn over it other than its own element, unless that is a popup's mask or a toast,
-   * or a pinned bar that scrolling the text's scroller moves it clear of.
+   * drawn over it other than its own element, unless that is a popup's mask or a toast, or
+   * something that scrolling moves the text clear of.
    */
   const coverOf = (el: Element, rects: DOMRect[], window: { left: number; right: number; top: number; bottom: number }): Element | null => {
     if (el.closest(onPurpose)) return null
@@ -143,95 +157,109 @@ function findInPage(): LayoutFault[] {
         const at = stack.indexOf(el)
         // (not hit here: cut off by a box, which the clipping check judges)
         if (at < 0) continue
-        const above = stack.slice(0, at).filter((e) => e.checkVisibility({ opacityProperty: true }))
+        // (an element's own pseudo-element, as a button's press shade, hits as the element)
+        const above = stack.slice(0, at).filter((e) => !e.contains(el) && e.checkVisibility({ opacityProperty: true }))
         // a popup's mask lies over the whole page on purpose
         if (above.some((e) => { const box = e.getBoundingClientRect(); return box.width >= 0.9 * width && box.height >= 0.9 * height })) break
         // (text over text in its own layer is the overlap check's)
         const cover = above.find((e) => paints(e) && !(hasText(e) && layerOf(e) === layerOf(el)))
         if (!cover || cover.closest(onPurpose)) continue
-        const pinned = pinnedOf(cover)
-        if (pinned && pinned !== pinnedOf(el)) {
-          // the bar stays where it is while the text scrolls: can the text be scrolled clear?
-          const scroller = scrollerOf(el)
-          const bar = pinned.getBoundingClientRect()
-          const below = bar.top + bar.height / 2 > r.top + r.height / 2
-          const room = below ? scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop : scroller.scrollTop
-          const needed = below ? r.bottom - bar.top : bar.bottom - r.top
-          if (room >= needed - 2) continue
-        }
+        // a cover that stays where it is while the text scrolls (a bar, a rail beside a
+        // scroller) is fine when the text can be scrolled clear of it: one in the lower half of
+        // the screen is left behind by scrolling down, one in the upper half by scrolling up
+        const bar = cover.getBoundingClientRect()
+        const below = bar.top + bar.height / 2 > height / 2
+        const room = scrollersPast(el, cover).reduce((sum, s) => sum + (below ? s.scrollHeight - s.clientHeight - s.scrollTop : s.scrollTop), 0)
+        const needed = below ? r.bottom - bar.top : bar.bottom - r.top
+        if (room >= needed - 2) continue
         return cover
       }
     }
     return null
   }
   const placed: Array<{ el: Element; text: string; rects: DOMRect[]; layer: Element }> = []
-  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
-  const range = document.createRange()
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const text = (node.textContent ?? '').replace(/\s+/g, '')
-    const el = node.parentElement
-    if (!text || !el || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue
-    range.selectNodeContents(node)
-    const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0)
-    if (rects.length === 0) continue
-    const fault = (kind: LayoutFault['kind'], by?: Element) =>
-      faults.push({ kind, text: text.slice(0, 40), where: pathOf(el), ...(by && by !== el ? { by: pathOf(by) } : {}) })
-    const own = getComputedStyle(el)
-    // one line cut on purpose, with an ellipsis, or a line clamp
-    const cutOnPurpose = (own.textOverflow === 'ellipsis' && /nowrap|pre/.test(own.whiteSpace)) || own.webkitLineClamp !== 'none'
-    // follow the text out through its clipping boxes: each must show it, or be able to bring
-    // it into view (by scrolling, or by moving its strip), and then show that window itself
-    let left = Math.min(...rects.map((r) => r.left))
-    let right = Math.max(...rects.map((r) => r.right))
-    let top = Math.min(...rects.map((r) => r.top))
-    let bottom = Math.max(...rects.map((r) => r.bottom))
-    let lost = false
-    for (const clip of cutOnPurpose ? [] : clippersOf(el)) {
-      const { box } = clip
-      const outSideways = left < box.left - 2 || right > box.right + 2
-      const outDown = top < box.top - 2 || bottom > box.bottom + 2
-      if (!outSideways && !outDown) continue
-      if ((outSideways && !clip.scrollsSideways && !clip.moving) || (outDown && !clip.scrollsDown && !clip.moving)) {
-        fault(clip.screen ? 'off-screen' : 'clipped', clip.element)
-        lost = true
-        break
+  // what is drawn counts, whether or not it takes taps: every element is hit while the check runs
+  const hitAll = document.createElement('style')
+  hitAll.textContent = '* { pointer-events: auto !important; }'
+  document.head.append(hitAll)
+  try {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    const range = document.createRange()
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').replace(/\s+/g, '')
+      const el = node.parentElement
+      if (!text || !el || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue
+      range.selectNodeContents(node)
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0)
+      if (rects.length === 0) continue
+      const fault = (kind: LayoutFault['kind'], by?: Element) =>
+        faults.push({ kind, text: text.slice(0, 40), where: pathOf(el), ...(by && by !== el ? { by: pathOf(by) } : {}) })
+      const own = getComputedStyle(el)
+      // one line cut on purpose, with an ellipsis, or a line clamp
+      const cutOnPurpose = (own.textOverflow === 'ellipsis' && /nowrap|pre/.test(own.whiteSpace)) || own.webkitLineClamp !== 'none'
+      // follow the text out through its clipping boxes: each must show it, or be able to bring
+      // it into view (by scrolling, or by moving its strip), and then show that window itself
+      let left = Math.min(...rects.map((r) => r.left))
+      let right = Math.max(...rects.map((r) => r.right))
+      let top = Math.min(...rects.map((r) => r.top))
+      let bottom = Math.max(...rects.map((r) => r.bottom))
+      let lost = false
+      for (const clip of cutOnPurpose ? [] : clippersOf(el)) {
+        const { box } = clip
+        const outSideways = left < box.left - 2 || right > box.right + 2
+        const outDown = top < box.top - 2 || bottom > box.bottom + 2
+        if (!outSideways && !outDown) continue
+        if ((outSideways && !clip.scrollsSideways && !clip.moving) || (outDown && !clip.scrollsDown && !clip.moving)) {
+          fault(clip.screen ? 'off-screen' : 'clipped', clip.element)
+          lost = true
+          break
+        }
+        // it can be brought into this box: from here on what must show is the box's window
+        left = Math.max(left, box.left)
+        right = Math.min(right, box.right)
+        top = Math.max(top, box.top)
+        bottom = Math.min(bottom, box.bottom)
+        // (scrolled wholly out of it, the text would come into the box's window)
+        if (left >= right) [left, right] = [box.left, box.right]
+        if (top >= bottom) [top, bottom] = [box.top, box.bottom]
       }
-      // it can be brought into this box: from here on what must show is the box's window
-      left = Math.max(left, box.left)
-      right = Math.min(right, box.right)
-      top = Math.max(top, box.top)
-      bottom = Math.min(bottom, box.bottom)
-      // (scrolled wholly out of it, the text would come into the box's window)
-      if (left >= right) [left, right] = [box.left, box.right]
-      if (top >= bottom) [top, bottom] = [box.top, box.bottom]
-    }
-    if (lost) continue
-    // a name cut to its first few characters (or less than half of it) tells nothing
-    if (cutOnPurpose && text.length >= 4) {
-      const shown = own.webkitLineClamp !== 'none' ? el.clientHeight / el.scrollHeight : el.clientWidth / el.scrollWidth
-      if (shown < 0.5 || text.length * shown < 4) {
-        fault('clipped')
-        continue
+      if (lost) continue
+      // a name cut to its first few characters tells nothing (a long line may be cut to a summary)
+      if (cutOnPurpose && text.length >= 4) {
+        // (the share of the laid-out lines that shows inside its box: a line counts where its
+        // middle lies inside, for the width it keeps there)
+        const box = el.getBoundingClientRect()
+        const kept = (r: DOMRect) => {
+          const middle = (r.top + r.bottom) / 2
+          return middle < box.top || middle > box.bottom ? 0 : Math.max(0, Math.min(r.right, box.right) - Math.max(r.left, box.left))
+        }
+        const shown = rects.reduce((sum, r) => sum + kept(r), 0) / rects.reduce((sum, r) => sum + r.width, 0)
+        if (shown < 0.97 && text.length * shown < 5) {
+          fault('clipped')
+          continue
+        }
       }
+      const lines = new Set(rects.map((r) => Math.round(r.top))).size
+      if (text.length >= 3 && lines >= 3 && lines >= text.length) {
+        fault('one character per line')
+      }
+      // text cut on purpose is seen only inside its own box
+      const ownBox = el.getBoundingClientRect()
+      const seen = cutOnPurpose
+        ? rects
+            .map((r) => {
+              const left = Math.max(r.left, ownBox.left)
+              const top = Math.max(r.top, ownBox.top)
+              return new DOMRect(left, top, Math.min(r.right, ownBox.right) - left, Math.min(r.bottom, ownBox.bottom) - top)
+            })
+            .filter((r) => r.width > 0 && r.height > 0)
+        : rects
+      const cover = coverOf(el, seen, { left, right, top, bottom })
+      if (cover) fault('covered', cover)
+      placed.push({ el, text, rects: seen, layer: layerOf(el) })
     }
-    const lines = new Set(rects.map((r) => Math.round(r.top))).size
-    if (text.length >= 3 && lines >= 3 && lines >= text.length) {
-      fault('one character per line')
-    }
-    // text cut on purpose is seen only inside its own box
-    const ownBox = el.getBoundingClientRect()
-    const seen = cutOnPurpose
-      ? rects
-          .map((r) => {
-            const left = Math.max(r.left, ownBox.left)
-            const top = Math.max(r.top, ownBox.top)
-            return new DOMRect(left, top, Math.min(r.right, ownBox.right) - left, Math.min(r.bottom, ownBox.bottom) - top)
-          })
-          .filter((r) => r.width > 0 && r.height > 0)
-      : rects
-    const cover = coverOf(el, seen, { left, right, top, bottom })
-    if (cover) fault('covered', cover)
-    placed.push({ el, text, rects: seen, layer: layerOf(el) })
+  } finally {
+    hitAll.remove()
   }
   // text over text in one layer (a popup or a bar lies over the page on purpose; two names
   // placed on one spot do not)
