@@ -118,4 +118,11 @@ journey('at 200 % text the other pages keep within the screen', async ({ page, o
     await shot(`${what} at 200 %`)
     await expectNoSideways(page, what)
   }
+
+  // the cabinet's action bar is at hand above the tab bar, not after the whole list
+  await open('/app/#/pages/Tabbar4/Tabbar4')
+  await waitRoute(page, 'pages/Tabbar4/Tabbar4')
+  const ship = await waitText(page, '发货', { exact: true })
+  const [shipBox, tabBox] = await Promise.all([ship.boundingBox(), page.locator('nav.tabbar').filter({ visible: true }).boundingBox()])
+  expect(shipBox && tabBox && shipBox.y >= 0 && shipBox.y + shipBox.height <= tabBox.y, 'the cabinet’s 发货 button shows above the tab bar without scrolling')
 }, { signedIn: true })
