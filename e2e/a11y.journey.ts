@@ -1,7 +1,7 @@
 // Large text and less motion: the main pages at twice the system text size, and the home tab
 // with motion reduced.
 import type { Page } from 'playwright-core'
-import { expect, expectEqual, journey, setTextSize, tapText, waitRoute, waitText, waitTextGone } from './lib'
+import { expect, expectEqual, journey, setTextSize, tapText, waitRoute, waitText, waitTextGone, type JourneyContext } from './lib'
 
 journey('at 200 % text the home, ranking, ichiban with its pay popup, and login pages scale and stay usable', async ({ page, open, shot }) => {
   await setTextSize(page, 200)
@@ -84,33 +84,14 @@ journey('under reduced motion the home notice stands still and the banner does n
   await shot('home under reduced motion')
 })
 
-journey('at 200 % text the other pages keep within the screen', async ({ page, open, shot, server }) => {
+/** The first product of a type on sale, as the home tab would list it. */
+function firstOfType({ server }: JourneyContext, type: number): number {
+  return (server.ctx.db.prepare('SELECT id FROM goods WHERE type = ? AND status = 1 ORDER BY sort DESC, id LIMIT 1').get(type) as { id: number } | undefined)?.id ?? 0
+}
+
+/** Opens each page at 200 % text, looks at it and checks it keeps within the screen (the layout check runs at each shot). */
+async function tour({ page, open, shot }: JourneyContext, pages: Array<[string, string]>): Promise<void> {
   await setTextSize(page, 200)
-  const first = (type: number) =>
-    (server.ctx.db.prepare('SELECT id FROM goods WHERE type = ? AND status = 1 ORDER BY sort DESC, id LIMIT 1').get(type) as { id: number } | undefined)?.id ?? 0
-  const pages: Array<[string, string]> = [
-    ['the mall', 'pages/Tabbar3/Tabbar3'],
-    ['the cabinet', 'pages/Tabbar4/Tabbar4'],
-    ['the mine tab', 'pages/Tabbar5/Tabbar5'],
-    ['the settings', 'pages/Tabbar5/setting'],
-    ['the sign-in', 'pages/Tabbar5/signIn'],
-    ['the welfare list', 'pages/welfareSelection/welfareSelection'],
-    ['a welfare activity', 'pages/welfareSelection/welfDetail?id=1'],
-    ['a lucky bag', `pages/blessingBag/blessingBag?id=${first(3)}`],
-    ['the infinite pools', 'pages/wuxian/index'],
-    ['guess number', `pages/guessNum/guessNum?id=${first(20)}`],
-    ['pair-match', 'pages/butt/butt'],
-    ['the card pool', 'pages/butt/buttSutra'],
-    ['elimination', 'pages/xiaoxiaole/xiaoxiaole'],
-    ['the climb tower', `pages/climb/climb?id=${first(9)}`],
-    ['the climb play page', `pages/climb/climbDetail?id=${first(9)}`],
-    ['flip-card', 'pages/turnback/index'],
-    ['the dice boards', 'pages/Monopoly/list'],
-    ['a dice board', 'pages/Monopoly/index?id=1'],
-    ['the climb records', `pages/climb/climbRecord?id=${first(9)}`],
-    ['a welfare activity’s players', 'pages/welfareSelection/chouRecord?id=1'],
-    ['the user agreement', 'pages/common/protocol?type=user'],
-  ]
   for (const [what, path] of pages) {
     await open(`/app/#/${path}`)
     await waitRoute(page, path.split('?')[0])
@@ -118,6 +99,23 @@ journey('at 200 % text the other pages keep within the screen', async ({ page, o
     await shot(`${what} at 200 %`)
     await expectNoSideways(page, what)
   }
+}
+
+journey('at 200 % text the other pages keep within the screen', async (context) => {
+  const { page, open } = context
+  await tour(context, [
+    ['the mall', 'pages/Tabbar3/Tabbar3'],
+    ['the cabinet', 'pages/Tabbar4/Tabbar4'],
+    ['the mine tab', 'pages/Tabbar5/Tabbar5'],
+    ['the settings', 'pages/Tabbar5/setting'],
+    ['the sign-in', 'pages/Tabbar5/signIn'],
+    ['the welfare list', 'pages/welfareSelection/welfareSelection'],
+    ['a welfare activity', 'pages/welfareSelection/welfDetail?id=1'],
+    ['a lucky bag', `pages/blessingBag/blessingBag?id=${firstOfType(context, 3)}`],
+    ['the infinite pools', 'pages/wuxian/index'],
+    ['a welfare activity’s players', 'pages/welfareSelection/chouRecord?id=1'],
+    ['the user agreement', 'pages/common/protocol?type=user'],
+  ])
 
   // the cabinet's action bar is at hand above the tab bar, not after the whole list
   await open('/app/#/pages/Tabbar4/Tabbar4')
@@ -125,4 +123,20 @@ journey('at 200 % text the other pages keep within the screen', async ({ page, o
   const ship = await waitText(page, '发货', { exact: true })
   const [shipBox, tabBox] = await Promise.all([ship.boundingBox(), page.locator('nav.tabbar').filter({ visible: true }).boundingBox()])
   expect(shipBox && tabBox && shipBox.y >= 0 && shipBox.y + shipBox.height <= tabBox.y, 'the cabinet’s 发货 button shows above the tab bar without scrolling')
+}, { signedIn: true })
+
+journey('at 200 % text every game page, board and record page keeps its texts whole and uncovered', async (context) => {
+  const climb = firstOfType(context, 9)
+  await tour(context, [
+    ['guess number', `pages/guessNum/guessNum?id=${firstOfType(context, 20)}`],
+    ['pair-match', 'pages/butt/butt'],
+    ['the card pool', 'pages/butt/buttSutra'],
+    ['elimination', 'pages/xiaoxiaole/xiaoxiaole'],
+    ['the climb tower', `pages/climb/climb?id=${climb}`],
+    ['the climb play page', `pages/climb/climbDetail?id=${climb}`],
+    ['the climb records', `pages/climb/climbRecord?id=${climb}`],
+    ['flip-card', 'pages/turnback/index'],
+    ['the dice boards', 'pages/Monopoly/list'],
+    ['a dice board', 'pages/Monopoly/index?id=1'],
+  ])
 }, { signedIn: true })
