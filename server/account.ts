@@ -78,7 +78,7 @@ export function completeDueLogoffs(ctx: ServerContext): number {
       completeLogoff(ctx, pending)
       completed += 1
     } catch (error) {
-      ctx.log(`account deletion ${pending.id} of user ${pending.user_id}: ${(error as Error).stack ?? String(error)}`)
+      ctx.logError(`account deletion ${pending.id} of user ${pending.user_id}`, error)
     }
   }
   return completed

@@ -1,5 +1,5 @@
 // The demo backend: a Fastify app over SQLite that answers every call the app makes.
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import Database from 'better-sqlite3'
 import { resolve } from 'node:path'
 import { migrate } from './db'
@@ -75,6 +75,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<D
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   const log = options.log ?? (settings.dev ? (m: string) => console.log(m) : () => {})
+  // the server's logger, once it is made (below)
+  const logger: { current?: FastifyBaseLogger } = {}
   const ctx: ServerContext = {
     db,
     now: options.now ?? (() => Date.now()),
@@ -82,6 +84,14 @@ export async function createServer(options: CreateServerOptions = {}): Promise<D
     settings,
     providers: {},
     log,
+    logError(message, error) {
+      logger.current?.error({ err: error }, message)
+      ctx.log(`${message}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)
+    },
+    logWarning(message) {
+      logger.current?.warn(message)
+      ctx.log(message)
+    },
   }
   ctx.providers = buildProviders(settings.payments, settings.dev, () => ctx.now())
   const fresh = migrate(db)
@@ -98,6 +108,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<D
     // a call held open by the "hang" fault must not keep the server from closing
     forceCloseConnections: true,
   })
+  logger.current = app.log
 
   // Every answer of /api/ is an envelope with HTTP 200; a body that fails its schema, is not
   // JSON, is too large or of another type is a failure envelope with a short text the app can show.

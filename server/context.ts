@@ -69,6 +69,12 @@ export interface ServerContext {
   /** the providers that take outside payments, by method */
   providers: PaymentProviders
   log(message: string): void
+  /** an internal error caught on the way (outside a request's answer): one line with its stack in
+   *  the production log, and a line of the development console */
+  logError(message: string, error: unknown): void
+  /** something an operator should see that is not our fault (a refused notification, a provider
+   *  that did not take a refund): a warning line in the production log and the development console */
+  logWarning(message: string): void
 }
 
 /** Everything a handler is given for one call. */

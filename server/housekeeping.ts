@@ -20,11 +20,11 @@ export function startHousekeeping(ctx: ServerContext, intervalMs = HOUSEKEEPING_
     try {
       runHousekeeping(ctx)
     } catch (error) {
-      ctx.log(`housekeeping: ${(error as Error).stack ?? String(error)}`)
+      ctx.logError('housekeeping', error)
     }
     refunds ??= reconcileClosedPayments(ctx)
       .then(() => sendWaitingRefunds(ctx))
-      .catch((error) => ctx.log(`housekeeping, refunds: ${(error as Error).stack ?? String(error)}`))
+      .catch((error) => ctx.logError('housekeeping, refunds', error))
       .finally(() => (refunds = undefined))
   }
   // one round with the providers at a time

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createServer, type DemoServer } from './app'
 import { issueToken } from './auth'
 import type { ServerSettings } from './context'
+import type { PaymentProvider } from './payments/provider'
 import { createUser } from './users'
 
 let server: DemoServer
@@ -39,6 +40,31 @@ describe('the production log', () => {
     expect(all).not.toContain(token)
     expect(all).not.toContain('482913')
     expect(all).not.toContain('from=push')
+  })
+
+  it('writes one line with the stack for an error inside a payment notification, answering the provider its failure', async () => {
+    const { records } = await production()
+    const provider: PaymentProvider = {
+      method: 'wechat',
+      create: async () => ({ params: {}, sign: '' }),
+      // a notice whose reading fails inside our own handling
+      verifyNotification: async () =>
+        ({
+          paid: true,
+          get payNo(): string {
+            throw new Error('notice store gone')
+          },
+        }) as never,
+      query: async () => ({ state: 'paid' }) as never,
+      refund: async () => ({ providerRefundNo: '' }),
+      success: { status: 200, contentType: 'text/plain', body: 'ok' },
+      failure: (message) => ({ status: 500, contentType: 'text/plain', body: message }),
+    }
+    server.ctx.providers.wechat = provider
+    const res = await server.app.inject({ method: 'POST', url: '/api/pay/notify/wechat', payload: '{"id":"n1"}', headers: { 'content-type': 'application/json' } })
+    expect([res.statusCode, res.body]).toEqual([500, '系统繁忙'])
+    const errors = records().filter((r) => r.level >= 50)
+    expect(errors).toEqual([expect.objectContaining({ msg: 'payment notification (wechat) failed', err: expect.objectContaining({ message: 'notice store gone', stack: expect.stringContaining('\n    at ') }) })])
   })
 
   it('writes one line per request and never the SMS code a login sends', async () => {

@@ -337,7 +337,7 @@ export async function finishPaymentAnswer(ctx: ServerContext, answer: Envelope):
       ctx.db.prepare('UPDATE payments SET sign = ? WHERE id = ?').run(made.sign, payment.id)
       data = { ...data, ...made.params }
     } catch (error) {
-      ctx.log(`payment ${payment.pay_no}: the provider made no parameters: ${(error as Error).message}`)
+      ctx.logError(`payment ${payment.pay_no}: the provider made no parameters`, error)
       tx(ctx.db, () => {
         for (const p of issued) closePayment(ctx, findPayment(ctx, p.payment.id)!, PAYMENT_STATUS.CANCELLED)
       })

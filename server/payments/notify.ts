@@ -42,7 +42,7 @@ export async function handleNotification(ctx: ServerContext, method: PayMethod, 
     try {
       notice = await provider.verifyNotification(request, ctx.now())
     } catch (error) {
-      ctx.log(`payment notification (${method}) refused: ${(error as Error).message}`)
+      ctx.logWarning(`payment notification (${method}) refused: ${(error as Error).message}`)
       return provider.failure('验签失败')
     }
     if (!notice.paid) {
@@ -51,7 +51,7 @@ export async function handleNotification(ctx: ServerContext, method: PayMethod, 
     }
     const result = applyPaidNotice(ctx, method, notice)
     if (result.outcome === 'refused') {
-      ctx.log(`payment notification (${method}) for "${notice.payNo}" refused: ${result.reason}`)
+      ctx.logWarning(`payment notification (${method}) for "${notice.payNo}" refused: ${result.reason}`)
       return provider.failure(result.reason)
     }
     const refund = result.refund
@@ -60,7 +60,7 @@ export async function handleNotification(ctx: ServerContext, method: PayMethod, 
     if (refund && refund.sent_at === null && !(await sendRefund(ctx, provider, refund))) return provider.failure('退款处理中')
     return provider.success
   } catch (error) {
-    ctx.log(`payment notification (${method}) failed: ${(error as Error).stack ?? error}`)
+    ctx.logError(`payment notification (${method}) failed`, error)
     return provider.failure('系统繁忙')
   }
 }
@@ -73,7 +73,7 @@ async function sendRefund(ctx: ServerContext, provider: PaymentProvider, refund:
     markRefundSent(ctx, refund.id, sent.providerRefundNo)
     return true
   } catch (error) {
-    ctx.log(`refund ${refund.refund_no} of payment ${payment.pay_no} not taken by ${provider.method}: ${(error as Error).message}`)
+    ctx.logWarning(`refund ${refund.refund_no} of payment ${payment.pay_no} not taken by ${provider.method}: ${(error as Error).message}`)
     return false
   }
 }
@@ -121,7 +121,7 @@ export async function reconcileClosedPayments(ctx: ServerContext): Promise<numbe
       state = await provider.query(payment.pay_no)
     } catch (error) {
       // asked again at the next sweep
-      ctx.log(`payment ${payment.pay_no}: ${method} could not say how it stands: ${(error as Error).message}`)
+      ctx.logWarning(`payment ${payment.pay_no}: ${method} could not say how it stands: ${(error as Error).message}`)
       continue
     }
     if (state.state === 'paid') {
