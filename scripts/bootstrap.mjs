@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, statSync, utimesSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { ensurePostgres, startThrowawayPostgres } from './throwaway-postgres.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const bin = (name) => join(root, 'node_modules/.bin', name)
@@ -77,16 +78,35 @@ function fail(message, code = 1) {
   process.exit(code || 1)
 }
 
+/** A throwaway PostgreSQL for the server tests; the settings that name it, or none. */
+function startTestDatabase() {
+  const bin = ensurePostgres(say)
+  if (!bin) {
+    say("no PostgreSQL here (installing Debian's postgresql needs root and apt-get): the server tests run on SQLite only")
+    return {}
+  }
+  const cluster = startThrowawayPostgres(bin)
+  if (!cluster.url) {
+    say(`the throwaway PostgreSQL did not start (${cluster.reason}): the server tests run on SQLite only`)
+    return {}
+  }
+  // stopped and removed when this process exits, also on a failed step or Ctrl+C
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130))
+  say(`a throwaway PostgreSQL runs at ${cluster.url}: the server tests run on SQLite and on PostgreSQL`)
+  return { KUVOMI_TEST_DATABASE_URL: cluster.url }
+}
+
 const buildEnv = { KUVOMI_DEV_CASHIER: '1' }
 const reviewBuildEnv = { KUVOMI_CHANNEL: 'review-test', KUVOMI_DEV_CASHIER: '1', KUVOMI_OUT: '.e2e-builds/review' }
 
 function test() {
   ensureNodeModules()
   ensureBrowser()
+  const databaseEnv = startTestDatabase()
   const steps = [
     ['type check (vue-tsc --noEmit)', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']],
     ['lint (eslint .)', bin('eslint'), ['.']],
-    ['unit and page tests (vitest run)', bin('vitest'), ['run']],
+    ['unit and page tests (vitest run)', bin('vitest'), ['run'], databaseEnv],
     ['build the app (dist/)', process.execPath, ['scripts/build.mjs'], buildEnv],
     ['build the review-channel app (.e2e-builds/review/)', process.execPath, ['scripts/build.mjs'], reviewBuildEnv],
     ['browser journeys (e2e)', process.execPath, ['scripts/e2e.mjs']],

@@ -2,23 +2,15 @@
 // others in the same statement, the first address a user saves becomes the default, and deleting
 // the default hands it to the newest address left.
 import type { ServerContext } from './context'
+import type { Selectable } from 'kysely'
+import type { Q, Tx } from './data/open'
+import type { AddressesTable } from './data/schema'
 import { Refusal, toId, toInt } from './kit'
 
 export const MAX_ADDRESSES = 50
 export const ADDRESS_PAGE_SIZE = 20
 
-export interface AddressRow {
-  id: number
-  user_id: number
-  name: string
-  mobile: string
-  province: string
-  city: string
-  county: string
-  address: string
-  is_default: number
-  created_at: number
-}
+export type AddressRow = Selectable<AddressesTable>
 
 export interface AddressFields {
   name: string
@@ -61,53 +53,97 @@ export function toAddressRecord(row: AddressRow) {
 }
 
 /** The user's own address by the id they name; refuses any other. */
-export function ownAddress(ctx: ServerContext, userId: number, idField: unknown): AddressRow {
+export async function ownAddress(q: Q, userId: number, idField: unknown): Promise<AddressRow> {
+  const id = toId(idField)
+  const row = id === null ? undefined : await q.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  if (!row) throw new Refusal('地址不存在')
+  return row
+}
+
+/** `ownAddress` for the synchronous shipping service (SQLite only), until it moves to the async layer. */
+export function ownAddressSync(ctx: ServerContext, userId: number, idField: unknown): AddressRow {
   const id = toId(idField)
   const row = id === null ? undefined : (ctx.db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined)
   if (!row) throw new Refusal('地址不存在')
   return row
 }
 
-function makeDefault(ctx: ServerContext, userId: number, id: number): void {
-  ctx.db.prepare('UPDATE addresses SET is_default = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE user_id = ?').run(id, userId)
+/**
+ * Every change to a user's addresses first locks the user's row, so two changes at once queue:
+ * they cannot both pass the limit, nor both find the user without a default.
+ */
+async function lockAddressBook(trx: Tx, userId: number): Promise<void> {
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().executeTakeFirst()
 }
 
-const hasDefault = (ctx: ServerContext, userId: number) => !!ctx.db.prepare('SELECT 1 FROM addresses WHERE user_id = ? AND is_default = 1').get(userId)
+async function makeDefault(trx: Tx, userId: number, id: number): Promise<void> {
+  await trx
+    .updateTable('addresses')
+    .set((eb) => ({ is_default: eb.case().when('id', '=', id).then(1).else(0).end() }))
+    .where('user_id', '=', userId)
+    .execute()
+}
 
-export function addAddress(ctx: ServerContext, userId: number, f: AddressFields): number {
-  const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(userId) as { n: number }
-  if (n >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个地址`)
-  const id = Number(
-    ctx.db
-      .prepare('INSERT INTO addresses (user_id, name, mobile, province, city, county, address, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)')
-      .run(userId, f.name, f.mobile, f.province, f.city, f.county, f.address, ctx.now()).lastInsertRowid,
-  )
-  if (f.makeDefault || !hasDefault(ctx, userId)) makeDefault(ctx, userId, id)
+async function hasDefault(trx: Tx, userId: number): Promise<boolean> {
+  return !!(await trx.selectFrom('addresses').select('id').where('user_id', '=', userId).where('is_default', '=', 1).executeTakeFirst())
+}
+
+async function countAddresses(q: Q, userId: number): Promise<number> {
+  const { n } = await q
+    .selectFrom('addresses')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return n
+}
+
+export async function addAddress(ctx: ServerContext, trx: Tx, userId: number, f: AddressFields): Promise<number> {
+  await lockAddressBook(trx, userId)
+  if ((await countAddresses(trx, userId)) >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个地址`)
+  const { name, mobile, province, city, county, address } = f
+  const { id } = await trx
+    .insertInto('addresses')
+    .values({ user_id: userId, name, mobile, province, city, county, address, is_default: 0, created_at: ctx.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  if (f.makeDefault || !(await hasDefault(trx, userId))) await makeDefault(trx, userId, id)
   return id
 }
 
-export function editAddress(ctx: ServerContext, userId: number, idField: unknown, f: AddressFields): void {
-  const row = ownAddress(ctx, userId, idField)
-  ctx.db
-    .prepare('UPDATE addresses SET name = ?, mobile = ?, province = ?, city = ?, county = ?, address = ?, is_default = ? WHERE id = ? AND user_id = ?')
-    .run(f.name, f.mobile, f.province, f.city, f.county, f.address, f.makeDefault ? 1 : 0, row.id, userId)
-  if (f.makeDefault) makeDefault(ctx, userId, row.id)
+export async function editAddress(trx: Tx, userId: number, idField: unknown, f: AddressFields): Promise<void> {
+  await lockAddressBook(trx, userId)
+  const row = await ownAddress(trx, userId, idField)
+  const { name, mobile, province, city, county, address } = f
+  await trx
+    .updateTable('addresses')
+    .set({ name, mobile, province, city, county, address, is_default: f.makeDefault ? 1 : 0 })
+    .where('id', '=', row.id)
+    .where('user_id', '=', userId)
+    .execute()
+  if (f.makeDefault) await makeDefault(trx, userId, row.id)
 }
 
-export function deleteAddress(ctx: ServerContext, userId: number, idField: unknown): void {
-  const row = ownAddress(ctx, userId, idField)
-  ctx.db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(row.id, userId)
+export async function deleteAddress(trx: Tx, userId: number, idField: unknown): Promise<void> {
+  await lockAddressBook(trx, userId)
+  const row = await ownAddress(trx, userId, idField)
+  await trx.deleteFrom('addresses').where('id', '=', row.id).where('user_id', '=', userId).execute()
   if (row.is_default) {
-    const next = ctx.db.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as { id: number } | undefined
-    if (next) makeDefault(ctx, userId, next.id)
+    const next = await trx.selectFrom('addresses').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst()
+    if (next) await makeDefault(trx, userId, next.id)
   }
 }
 
 /** One page of the user's addresses, the default first, then the newest. */
-export function addressPage(ctx: ServerContext, userId: number, page: number) {
-  const rows = ctx.db
-    .prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?')
-    .all(userId, ADDRESS_PAGE_SIZE, (page - 1) * ADDRESS_PAGE_SIZE) as AddressRow[]
-  const { total } = ctx.db.prepare('SELECT COUNT(*) AS total FROM addresses WHERE user_id = ?').get(userId) as { total: number }
+export async function addressPage(q: Q, userId: number, page: number) {
+  const rows = await q
+    .selectFrom('addresses')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('is_default', 'desc')
+    .orderBy('id', 'desc')
+    .limit(ADDRESS_PAGE_SIZE)
+    .offset((page - 1) * ADDRESS_PAGE_SIZE)
+    .execute()
+  const total = await countAddresses(q, userId)
   return { list: rows.map(toAddressRecord), total, last_page: Math.max(1, Math.ceil(total / ADDRESS_PAGE_SIZE)) }
 }

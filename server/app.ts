@@ -1,8 +1,8 @@
-// The demo backend: a Fastify app over SQLite that answers every call the app makes.
+// The demo backend: a Fastify app over SQLite or PostgreSQL that answers every call the app makes.
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import Database from 'better-sqlite3'
 import { resolve } from 'node:path'
-import { migrate } from './db'
+import { prepareDatabase, syncHandleMissing } from './data/prepare'
+import { openData } from './data/open'
 import { authenticate, tokenOf } from './auth'
 import { FaultBox, type Fault } from './faults'
 import { startHousekeeping } from './housekeeping'
@@ -19,6 +19,10 @@ import { buildProviders } from './payments/settings'
 import { fail, type Endpoint, type Envelope, type ServerContext, type ServerSettings } from './context'
 
 export interface CreateServerOptions {
+  /** postgres://… runs on that PostgreSQL database instead of the SQLite file */
+  databaseUrl?: string
+  /** connections of this process's PostgreSQL pool */
+  poolSize?: number
   /** SQLite file, or ":memory:" (default) */
   dbFile?: string
   /** load the demo catalog and users into a fresh database (default true) */
@@ -71,14 +75,13 @@ export function defaultSettings(): ServerSettings {
 
 export async function createServer(options: CreateServerOptions = {}): Promise<DemoServer> {
   const settings: ServerSettings = { ...defaultSettings(), ...options.settings }
-  const db = new Database(options.dbFile ?? ':memory:')
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
+  const opened = openData({ databaseUrl: options.databaseUrl, poolSize: options.poolSize, dbFile: options.dbFile })
   const log = options.log ?? (settings.dev ? (m: string) => console.log(m) : () => {})
   // the server's logger, once it is made (below)
   const logger: { current?: FastifyBaseLogger } = {}
   const ctx: ServerContext = {
-    db,
+    data: opened.data,
+    db: opened.sqlite ?? syncHandleMissing(),
     now: options.now ?? (() => Date.now()),
     random: options.random ?? seededRandom(20261223),
     settings,
@@ -94,8 +97,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<D
     },
   }
   ctx.providers = buildProviders(settings.payments, settings.dev, () => ctx.now())
-  const fresh = migrate(db)
-  if (fresh && options.seed !== false) runSeeds(ctx)
+  await prepareDatabase(ctx, opened, options.seed === false ? null : runSeeds)
 
   const faults = new FaultBox()
   const app = Fastify({
@@ -144,7 +146,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<D
   await registerUploads(app, ctx, faults)
   registerUpdatePackages(app, settings)
   await serveFiles(app, settings)
-  const stopHousekeeping = startHousekeeping(ctx)
+  const stopHousekeeping = await startHousekeeping(ctx)
 
   return {
     app,
@@ -156,7 +158,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<D
     async close() {
       stopHousekeeping()
       await app.close()
-      db.close()
+      await opened.data.close()
     },
   }
 }
@@ -180,12 +182,14 @@ function mountEndpoint(app: FastifyInstance, ctx: ServerContext, faults: FaultBo
         const body = ((method === 'GET' ? req.query : req.body) ?? {}) as Record<string, unknown>
         let user = null
         if (endpoint.auth !== 'none') {
-          const found = authenticate(ctx, req.headers.token)
+          const found = await authenticate(ctx, req.headers.token)
           if (found.status !== 1 && endpoint.auth !== 'optional') return reply.send(found.envelope)
           user = found.user ?? null
         }
-        // a payment answer gets its provider's parameters once the order's transaction is done
-        const answer: Envelope = await finishPaymentAnswer(ctx, await endpoint.handler({ body, user: user as never, ip: req.ip, token: tokenOf(req.headers.token), ctx }))
+        const call = { body, user: user as never, ip: req.ip, token: tokenOf(req.headers.token), ctx }
+        // a handler on the synchronous handle runs whole while no async transaction is open; a
+        // payment answer gets its provider's parameters once the order's transaction is done
+        const answer: Envelope = await finishPaymentAnswer(ctx, await ctx.data.exclusive(() => endpoint.handler(call)))
         return reply.send(answer)
       },
     })

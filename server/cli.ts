@@ -1,4 +1,5 @@
-// Starts the demo backend: PORT (8787), HOST (127.0.0.1), KUVOMI_DB (.data/kuvomi.db),
+// Starts the demo backend: PORT (8787), HOST (127.0.0.1), KUVOMI_DATABASE_URL (postgres://…, else SQLite)
+// with KUVOMI_DB_POOL (10) connections, KUVOMI_DB (.data/kuvomi.db),
 // KUVOMI_OUT (dist) the build to serve, KUVOMI_UPLOADS (uploads/ next to the database) where uploaded pictures go, NODE_ENV=production turns development mode off; KUVOMI_REVIEW_MODE (0/1) and
 // KUVOMI_REVIEW_FEATURES (JSON record) set what app_review_config answers; KUVOMI_UPDATE_CODE, KUVOMI_UPDATE_NAME,
 // KUVOMI_UPDATE_NOTES and KUVOMI_UPDATE_ENFORCE (0/1) the version app_update offers (the app's own by default);
@@ -14,10 +15,12 @@ import { CURRENT_VERSION } from './updates'
 
 const port = Number(process.env.PORT || 8787)
 const host = process.env.HOST || '127.0.0.1'
+const databaseUrl = process.env.KUVOMI_DATABASE_URL || undefined
+const poolSize = Number(process.env.KUVOMI_DB_POOL) || undefined
 const dbFile = process.env.KUVOMI_DB || '.data/kuvomi.db'
 // the build to serve: the same folder `npm run build` writes to
 const distDir = resolve(process.env.KUVOMI_OUT || 'dist')
-if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true })
+if (!databaseUrl && dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true })
 
 function reviewFeatures(text: string | undefined): Record<string, number> {
   if (!text) return {}
@@ -47,6 +50,8 @@ const update =
 
 const dev = process.env.NODE_ENV !== 'production'
 const server = await createServer({
+  databaseUrl,
+  poolSize,
   dbFile,
   ...(dev ? {} : { logStream: process.stdout }),
   settings: {

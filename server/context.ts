@@ -1,6 +1,7 @@
 // What every route module of the demo backend gets: the database, the clock, the random
 // source, the settings, and the envelope helpers.
 import type Database from 'better-sqlite3'
+import type { Data } from './data/open'
 import type { PaymentProviders } from './payments/provider'
 import type { PaymentSettings } from './payments/settings'
 import type { UpdateSettings } from './updates'
@@ -60,6 +61,12 @@ export interface UserRow {
 }
 
 export interface ServerContext {
+  /** the async data layer, on SQLite or PostgreSQL: how services reach the database */
+  data: Data
+  /**
+   * The synchronous SQLite connection under `data`, for the services not yet moved to it.
+   * On PostgreSQL it is a stand-in that throws when used.
+   */
   db: Db
   /** milliseconds since the epoch; injectable for repeatable tests */
   now(): number

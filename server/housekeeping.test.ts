@@ -34,10 +34,10 @@ describe('deleted accounts', () => {
     const second = issueToken(f.ctx, a)
 
     f.clock.now += 7 * DAY - 1
-    expect(runHousekeeping(f.ctx).logoffs).toBe(0)
+    expect((await runHousekeeping(f.ctx)).logoffs).toBe(0)
     expect(await f.call('user', {}, second)).toMatchObject({ status: 1 })
     f.clock.now += 1
-    expect(runHousekeeping(f.ctx).logoffs).toBe(1)
+    expect((await runHousekeeping(f.ctx)).logoffs).toBe(1)
 
     expect(f.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(a)).toEqual({ n: 0 })
     expect(f.ctx.db.prepare('SELECT status FROM user_logoffs WHERE user_id = ?').get(a)).toEqual({ status: 2 })
@@ -48,7 +48,7 @@ describe('deleted accounts', () => {
     expect(f.pieces(a, f.prizes['钥匙扣'], HOLDING_STATUS.LISTED)).toBe(0)
     expect((await f.get('cabinet_market/index', { page: 1 }, f.tokens.b)).data.list).toEqual([])
     // nothing more to do on the next sweep; b's own account is untouched
-    expect(runHousekeeping(f.ctx).logoffs).toBe(0)
+    expect((await runHousekeeping(f.ctx)).logoffs).toBe(0)
     expect(await f.call('user', {}, f.tokens.b)).toMatchObject({ status: 1 })
   })
 
@@ -62,7 +62,7 @@ describe('deleted accounts', () => {
 
     await f.call('user_logoff')
     f.clock.now += 7 * DAY
-    runHousekeeping(f.ctx)
+    await runHousekeeping(f.ctx)
     const unknown = await f.call('give_user', { give_uid: 99999, choice_info: choice }, f.tokens.b)
     expect(unknown).toMatchObject({ status: 0, msg: '用户不存在' })
     for (const endpoint of ['give_user', 'give_send']) expect(await f.call(endpoint, { give_uid: a, choice_info: choice }, f.tokens.b)).toEqual(unknown)
@@ -74,7 +74,7 @@ describe('deleted accounts', () => {
     const code = (f.ctx.db.prepare('SELECT invite_code FROM users WHERE id = ?').get(f.users.a) as { invite_code: string }).invite_code
     await f.call('user_logoff')
     f.clock.now += 7 * DAY
-    runHousekeeping(f.ctx)
+    await runHousekeeping(f.ctx)
     const login = await smsLogin('13600000001', code)
     expect(login).toMatchObject({ status: 1 })
     expect(login.data.userInfo.ID).not.toBe(f.users.a)
@@ -93,7 +93,7 @@ describe('deleted accounts', () => {
     await f.call('user_logoff')
     await f.call('user_logoff', {}, f.tokens.b)
     f.clock.now += 7 * DAY
-    expect(runHousekeeping(f.ctx).logoffs).toBe(1)
+    expect((await runHousekeeping(f.ctx)).logoffs).toBe(1)
     expect(f.ctx.db.prepare('SELECT user_id, status FROM user_logoffs ORDER BY user_id').all()).toEqual([
       { user_id: f.users.a, status: 0 },
       { user_id: f.users.b, status: 2 },
@@ -109,14 +109,15 @@ describe('deleted accounts', () => {
     await f.call('user_logoff', {}, f.tokens.b)
     f.clock.now += 7 * DAY
     const completed = () => (f.ctx.db.prepare('SELECT COUNT(*) AS n FROM user_logoffs WHERE status = 2').get() as { n: number }).n
-    const stop = startHousekeeping(f.ctx)
+    const stop = await startHousekeeping(f.ctx)
     expect(completed()).toBe(2)
     await f.call('user_logoff', {}, f.tokens.poor)
     f.clock.now += 7 * DAY
     vi.advanceTimersByTime(59_999)
+    await new Promise((resolve) => setImmediate(resolve))
     expect(completed()).toBe(2)
     vi.advanceTimersByTime(1)
-    expect(completed()).toBe(3)
+    await vi.waitFor(() => expect(completed()).toBe(3))
     stop()
   })
 })
@@ -135,7 +136,7 @@ describe('log-out', () => {
     const sessions = () => (f.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n
     const before = sessions()
     f.clock.now += f.ctx.settings.tokenTtlMs
-    expect(runHousekeeping(f.ctx).sessions).toBe(before)
+    expect((await runHousekeeping(f.ctx)).sessions).toBe(before)
     expect(sessions()).toBe(0)
   })
 })

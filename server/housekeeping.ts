@@ -10,26 +10,27 @@ import { settleRankPrizes } from './rankPrizes'
 
 export const HOUSEKEEPING_INTERVAL_MS = 60_000
 
-export function runHousekeeping(ctx: ServerContext): { logoffs: number; sessions: number; rankPrizes: number } {
-  return { logoffs: completeDueLogoffs(ctx), sessions: pruneSessions(ctx), rankPrizes: settleRankPrizes(ctx) }
+export async function runHousekeeping(ctx: ServerContext): Promise<{ logoffs: number; sessions: number; rankPrizes: number }> {
+  // the deletions and the ranking prizes run on the synchronous SQLite handle until their services move to the async layer
+  const sync =
+    ctx.data.engine === 'sqlite'
+      ? await ctx.data.exclusive(() => ({ logoffs: completeDueLogoffs(ctx), rankPrizes: settleRankPrizes(ctx) }))
+      : { logoffs: 0, rankPrizes: 0 }
+  return { ...sync, sessions: await pruneSessions(ctx) }
 }
 
-/** Runs the sweep now and then every interval; the answer stops it. */
-export function startHousekeeping(ctx: ServerContext, intervalMs = HOUSEKEEPING_INTERVAL_MS): () => void {
-  const sweep = () => {
-    try {
-      runHousekeeping(ctx)
-    } catch (error) {
-      ctx.logError('housekeeping', error)
-    }
+/** Runs the sweep now and then every interval; the answer, once the first sweep is done, stops it. */
+export async function startHousekeeping(ctx: ServerContext, intervalMs = HOUSEKEEPING_INTERVAL_MS): Promise<() => void> {
+  // one round with the providers at a time
+  let refunds: Promise<unknown> | undefined
+  const sweep = async () => {
+    await runHousekeeping(ctx).catch((error: unknown) => ctx.logError('housekeeping', error))
     refunds ??= reconcileClosedPayments(ctx)
       .then(() => sendWaitingRefunds(ctx))
       .catch((error) => ctx.logError('housekeeping, refunds', error))
       .finally(() => (refunds = undefined))
   }
-  // one round with the providers at a time
-  let refunds: Promise<unknown> | undefined
-  sweep()
+  await sweep()
   const timer = setInterval(sweep, intervalMs)
   timer.unref()
   return () => clearInterval(timer)

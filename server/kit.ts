@@ -1,6 +1,7 @@
 // Small pieces the purchase handlers share: refusing inside a transaction, reading the loosely
 // typed fields the app sends, schema fragments for them, and the time texts the app shows.
 import { fail, tx, type Envelope, type ServerContext } from './context'
+import type { Tx } from './data/open'
 
 /** Thrown inside a transaction to refuse a call: everything the call changed is rolled back. */
 export class Refusal extends Error {
@@ -13,7 +14,7 @@ export class Refusal extends Error {
   }
 }
 
-/** Runs fn in one transaction; a Refusal becomes the failure envelope and changes nothing. */
+/** Runs fn in one transaction of the synchronous handle; a Refusal becomes the failure envelope and changes nothing. */
 export function attempt(ctx: ServerContext, fn: () => Envelope): Envelope {
   try {
     return tx(ctx.db, fn)
@@ -21,6 +22,21 @@ export function attempt(ctx: ServerContext, fn: () => Envelope): Envelope {
     if (error instanceof Refusal) return fail(error.message, error.status, error.data)
     throw error
   }
+}
+
+/** Answers what fn answers; a Refusal it throws becomes the failure envelope. */
+export async function answerOf(fn: () => Promise<Envelope>): Promise<Envelope> {
+  try {
+    return await fn()
+  } catch (error) {
+    if (error instanceof Refusal) return fail(error.message, error.status, error.data)
+    throw error
+  }
+}
+
+/** Runs fn in one transaction of the async layer; a Refusal rolls it back and becomes the failure envelope. */
+export function attemptTx(ctx: ServerContext, fn: (trx: Tx) => Promise<Envelope>): Promise<Envelope> {
+  return answerOf(() => ctx.data.tx(fn))
 }
 
 // Fields travel as numbers or as text, as the app holds them; the schemas take both as text

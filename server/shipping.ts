@@ -4,7 +4,7 @@
 // confirmation either puts them on the order or, when it cannot, is refunded. The warehouse ships
 // a waiting order some time after it is placed, and its trace grows with the clock.
 import { formatTime, Refusal, toInt } from './kit'
-import { type AddressRow, ownAddress } from './addresses'
+import { type AddressRow, ownAddressSync } from './addresses'
 import { pieceCount, takePieces, type Chosen, SHORT_IN_CABINET } from './cabinet'
 import { type ServerContext, type UserRow, yuan } from './context'
 import { makeRoomForHold } from './holdLimits'
@@ -116,7 +116,7 @@ export function ship(ctx: ServerContext, user: UserRow, chosen: Chosen[], fields
   expirePayments(ctx, user.id)
   let address: AddressRow
   try {
-    address = ownAddress(ctx, user.id, fields.address_id)
+    address = ownAddressSync(ctx, user.id, fields.address_id)
   } catch {
     throw new Refusal('请选择发货地址~')
   }

@@ -51,7 +51,7 @@ export async function registerUploads(app: FastifyInstance, ctx: ServerContext, 
       const fault = faults.take('upload')
       if (fault?.kind === 'status') return reply.send(fail(fault.msg ?? '', fault.status ?? 0, fault.data ?? null))
       if (fault?.kind === 'nonjson') return reply.type('text/html').send('<html><body>gateway says hello</body></html>')
-      const found = authenticate(ctx, req.headers.token)
+      const found = await authenticate(ctx, req.headers.token)
       if (found.status !== 1) return reply.send(found.envelope)
       if (!req.isMultipart()) return reply.send(fail('请选择图片'))
       let answer: Envelope

@@ -106,11 +106,14 @@ export const RECONCILE_WITHIN_MS = 24 * 3600_000
  * refunded.
  */
 export async function reconcileClosedPayments(ctx: ServerContext): Promise<number> {
-  expirePayments(ctx)
-  const now = ctx.now()
-  const closed = ctx.db
-    .prepare('SELECT * FROM payments WHERE status IN (?, ?) AND reconciled_at IS NULL AND settled_at <= ? AND settled_at > ? ORDER BY id')
-    .all(PAYMENT_STATUS.CANCELLED, PAYMENT_STATUS.EXPIRED, now - RECONCILE_AFTER_MS, now - RECONCILE_WITHIN_MS) as PaymentRow[]
+  // between the provider's awaits, the synchronous handle waits for any open async transaction
+  const closed = await ctx.data.exclusive(() => {
+    expirePayments(ctx)
+    const now = ctx.now()
+    return ctx.db
+      .prepare('SELECT * FROM payments WHERE status IN (?, ?) AND reconciled_at IS NULL AND settled_at <= ? AND settled_at > ? ORDER BY id')
+      .all(PAYMENT_STATUS.CANCELLED, PAYMENT_STATUS.EXPIRED, now - RECONCILE_AFTER_MS, now - RECONCILE_WITHIN_MS) as PaymentRow[]
+  })
   let refunded = 0
   for (const payment of closed) {
     const method = METHOD_OF_PAY_TYPE[payment.pay_type]
@@ -125,13 +128,14 @@ export async function reconcileClosedPayments(ctx: ServerContext): Promise<numbe
       continue
     }
     if (state.state === 'paid') {
-      const result = applyPaidNotice(ctx, method, { payNo: payment.pay_no, amountCents: state.amountCents ?? NaN, tradeNo: state.tradeNo ?? '' })
+      const { amountCents, tradeNo } = state
+      const result = await ctx.data.exclusive(() => applyPaidNotice(ctx, method, { payNo: payment.pay_no, amountCents: amountCents ?? NaN, tradeNo: tradeNo ?? '' }))
       if (result.outcome !== 'refused' && result.refund) {
         refunded++
         if (result.refund.sent_at === null) await sendRefund(ctx, provider, result.refund)
       }
     }
-    ctx.db.prepare('UPDATE payments SET reconciled_at = ? WHERE id = ?').run(ctx.now(), payment.id)
+    await ctx.data.exclusive(() => ctx.db.prepare('UPDATE payments SET reconciled_at = ? WHERE id = ?').run(ctx.now(), payment.id))
   }
   return refunded
 }

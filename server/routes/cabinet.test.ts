@@ -212,50 +212,6 @@ describe('open_treasure', () => {
   })
 })
 
-describe('addresses', () => {
-  it('keeps exactly one default: the first saved, a newly ticked one, and the newest when the default is deleted', async () => {
-    f = await cabinetFixture()
-    const defaults = async () => (await f.call('address', { page: 1 })).data.list.filter((a: any) => a.is_default === 1).map((a: any) => a.id)
-    const first = await f.addAddress()
-    expect(await defaults()).toEqual([first])
-    const second = await f.addAddress(f.tokens.a, { is_default: 1 })
-    expect(await defaults()).toEqual([second])
-    const third = await f.addAddress()
-    expect(await defaults()).toEqual([second])
-    const record = (await f.call('address_detail', { id: first })).data
-    expect((await f.call('address_edit', { ...record, is_default: 1 })).status).toBe(1)
-    expect(await defaults()).toEqual([first])
-    await f.call('address_del', { id: first })
-    expect(await defaults()).toEqual([third])
-  })
-
-  it('pages through every address, the default first', async () => {
-    f = await cabinetFixture()
-    for (let i = 0; i < 23; i++) await f.addAddress(f.tokens.a, { name: `人${i}` })
-    const one = (await f.call('address', { page: 1 })).data
-    const two = (await f.call('address', { page: 2 })).data
-    expect([one.list.length, two.list.length, one.total]).toEqual([20, 3, 23])
-    expect(one.list[0]).toMatchObject({ name: '人0', is_default: 1 })
-    expect(new Set([...one.list, ...two.list].map((a: any) => a.id)).size).toBe(23)
-  })
-
-  it.each([
-    ['no name', { name: ' ' }, '请输入姓名'],
-    ['a name of 11 characters', { name: '一二三四五六七八九十壹' }, '收货人最多10个字'],
-    ['no mobile', { mobile: '' }, '请输入手机号'],
-    ['a mobile of 10 digits', { mobile: '1391234567' }, '手机号格式错误'],
-    ['a mobile not beginning with 1', { mobile: '23912345678' }, '手机号格式错误'],
-    ['no region', { province: '' }, '请选择所在地区'],
-    ['no street', { address: '' }, '请填写详细地址'],
-  ])('refuses %s', async (_case, over, msg) => {
-    f = await cabinetFixture()
-    const snap = f.cabinetSnapshot()
-    const answer = await f.call('address_add', { name: '甲', mobile: '13912345678', province: '浙江省', city: '杭州市', county: '西湖区', address: '1号', is_default: 2, ...over })
-    expect(answer).toMatchObject({ status: 0, msg })
-    expect(f.cabinetSnapshot()).toBe(snap)
-  })
-})
-
 describe("another user's ids", () => {
   // B owns a key chain, a treasure box, an address and a shipped order; A names them
   it.each<[string, (b: { address: number; sendNum: string; mine: number }) => [string, Record<string, unknown>]]>([

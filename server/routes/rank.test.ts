@@ -124,14 +124,14 @@ describe('board rewards', () => {
     const rankPrizes = () =>
       ctx.db.prepare("SELECT h.user_id, p.title FROM holdings h JOIN goods_prizes p ON p.id = h.prize_id WHERE h.source = 'rank' ORDER BY h.user_id").all() as { user_id: number; title: string }[]
 
-    expect(runHousekeeping(ctx).rankPrizes).toBe(0)
+    expect((await runHousekeeping(ctx)).rankPrizes).toBe(0)
     expect((await call('jiang_record', { goods_type: 2, type: 2 })).data.list).toEqual([])
     clock.now = at('2025-06-15T23:59:00+08:00')
-    expect(runHousekeeping(ctx).rankPrizes).toBe(0)
+    expect((await runHousekeeping(ctx)).rankPrizes).toBe(0)
 
     clock.now = at('2025-06-16T00:00:30+08:00') // Monday: last week has ended, the month has not
-    expect(runHousekeeping(ctx).rankPrizes).toBe(10)
-    expect(runHousekeeping(ctx).rankPrizes).toBe(0)
+    expect((await runHousekeeping(ctx)).rankPrizes).toBe(10)
+    expect((await runHousekeeping(ctx)).rankPrizes).toBe(0)
     const given = rankPrizes()
     expect(given).toHaveLength(10)
     expect(given[0]).toEqual({ user_id: users[0].id, title: '冠军手办' })
@@ -144,6 +144,6 @@ describe('board rewards', () => {
     expect(shown(current)).toEqual(shown(last))
 
     clock.now = at('2025-06-30T12:00:00+08:00') // two weeks later, nothing earned since: nothing more to give
-    expect(runHousekeeping(ctx).rankPrizes).toBe(0)
+    expect((await runHousekeeping(ctx)).rankPrizes).toBe(0)
   })
 })

@@ -1,7 +1,7 @@
 // Shipping orders and their logistics, and delivery addresses.
 import { defineRoutes, ok, type Endpoint, type JsonSchemaObject } from '../context'
-import { attempt, pageOf, intField, textField, toInt } from '../kit'
-import { addAddress, addressPage, deleteAddress, editAddress, ownAddress, readAddress, toAddressRecord } from '../addresses'
+import { answerOf, attempt, attemptTx, pageOf, intField, textField, toInt } from '../kit'
+import { addAddress, addressPage, deleteAddress, editAddress, ownAddress, ownAddressSync, readAddress, toAddressRecord } from '../addresses'
 import { changeAddress, confirmReceipt, dispatch, dispatchDue, logistics, ownShipOrder, shipDetail, shipPage, SHIP_STATUS, type ShipOrderRow } from '../shipping'
 
 const sendNum: JsonSchemaObject = { type: 'object', required: ['send_num'], properties: { send_num: textField(40) } }
@@ -19,24 +19,24 @@ export default defineRoutes((ctx): Endpoint[] => [
   {
     name: 'address',
     schema: { type: 'object', properties: { page: intField } },
-    handler: ({ body, user }) => ok(addressPage(ctx, user.id, pageOf(body.page))),
+    handler: async ({ body, user }) => ok(await addressPage(ctx.data.db, user.id, pageOf(body.page))),
   },
   {
     name: 'address_detail',
     schema: { type: 'object', required: ['id'], properties: { id: intField } },
-    handler: ({ body, user }) => attempt(ctx, () => ok(toAddressRecord(ownAddress(ctx, user.id, body.id)))),
+    handler: ({ body, user }) => answerOf(async () => ok(toAddressRecord(await ownAddress(ctx.data.db, user.id, body.id)))),
   },
   {
     name: 'address_add',
     schema: { type: 'object', properties: addressFields },
-    handler: ({ body, user }) => attempt(ctx, () => ok({ id: addAddress(ctx, user.id, readAddress(body)) }, '添加成功')),
+    handler: ({ body, user }) => attemptTx(ctx, async (trx) => ok({ id: await addAddress(ctx, trx, user.id, readAddress(body)) }, '添加成功')),
   },
   {
     name: 'address_edit',
     schema: { type: 'object', required: ['id'], properties: { ...addressFields, id: intField } },
     handler: ({ body, user }) =>
-      attempt(ctx, () => {
-        editAddress(ctx, user.id, body.id, readAddress(body))
+      attemptTx(ctx, async (trx) => {
+        await editAddress(trx, user.id, body.id, readAddress(body))
         return ok(null, '修改成功')
       }),
   },
@@ -44,8 +44,8 @@ export default defineRoutes((ctx): Endpoint[] => [
     name: 'address_del',
     schema: { type: 'object', required: ['id'], properties: { id: intField } },
     handler: ({ body, user }) =>
-      attempt(ctx, () => {
-        deleteAddress(ctx, user.id, body.id)
+      attemptTx(ctx, async (trx) => {
+        await deleteAddress(trx, user.id, body.id)
         return ok(null, '删除成功')
       }),
   },
@@ -93,7 +93,7 @@ export default defineRoutes((ctx): Endpoint[] => [
       attempt(ctx, () => {
         dispatchDue(ctx, user.id)
         const order = ownShipOrder(ctx, user.id, body.send_num)
-        changeAddress(ctx, order, ownAddress(ctx, user.id, body.address_id))
+        changeAddress(ctx, order, ownAddressSync(ctx, user.id, body.address_id))
         return ok(null, '地址修改成功')
       }),
   },

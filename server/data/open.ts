@@ -1,0 +1,163 @@
+// The async data layer: one typed Kysely handle over SQLite (one file, one writer) or over a
+// PostgreSQL pool shared by several server processes, and the one way to run a transaction.
+import Database from 'better-sqlite3'
+import { createHash } from 'node:crypto'
+import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely'
+import pg from 'pg'
+import { DropRowLocks } from './rowLocks'
+import { Gate, sqliteDialect } from './sqliteDriver'
+import type { Schema } from './schema'
+
+export type Engine = 'sqlite' | 'postgres'
+
+/** A query handle: the database itself, or the transaction a call runs in. */
+export type Q = Kysely<Schema>
+export type Tx = Transaction<Schema>
+
+/**
+ * PostgreSQL transactions run at READ COMMITTED by default: the rows that decide (a box, a bag,
+ * a payment, a user's balance) are locked with `.forUpdate()` before they are read to decide, or
+ * changed by a guarded update (`… WHERE stock2 >= n`, then check the rows it changed). Callers
+ * that race on such a row wait for each other instead of failing and redoing their work.
+ * `serializable` is there for a transaction whose decision rests on a range that no row stands
+ * for; it may fail with a serialization error, which `tx` retries.
+ */
+export type Isolation = 'read committed' | 'serializable'
+
+export interface TxOptions {
+  isolation?: Isolation
+}
+
+export interface Data {
+  engine: Engine
+  /** reads and single statements outside a transaction */
+  db: Q
+  /**
+   * Runs fn in one transaction and answers what it answers; a throw rolls everything back.
+   * On PostgreSQL a serialization failure or a deadlock (SQLSTATE 40001, 40P01) runs fn again,
+   * a few times, so fn must only touch the database through trx: no other await (no network,
+   * no timers, no files) and nothing kept outside until it returns.
+   */
+  tx<T>(fn: (trx: Tx) => Promise<T>, options?: TxOptions): Promise<T>
+  /**
+   * Holds a lock named by key until trx ends, for decisions no row stands for (a rate limit over
+   * the log of a number, the first row of something). No-op on SQLite, whose transaction
+   * already holds the one write lock.
+   */
+  lock(trx: Tx, key: string): Promise<void>
+  /** Runs synchronous work on the SQLite connection once no async transaction holds it. */
+  exclusive<T>(fn: () => T): Promise<T>
+  close(): Promise<void>
+}
+
+export interface OpenOptions {
+  /** postgres://… selects PostgreSQL; otherwise the SQLite file */
+  databaseUrl?: string
+  /** connections in this process's pool (PostgreSQL) */
+  poolSize?: number
+  /** SQLite file, or ":memory:" */
+  dbFile?: string
+}
+
+export const DEFAULT_POOL_SIZE = 10
+/** attempts of a transaction that keeps failing on serialization or deadlock */
+export const TX_ATTEMPTS = 8
+
+export interface OpenedData {
+  data: Data
+  /** the synchronous connection the SQLite engine shares with services not yet on `data` */
+  sqlite?: Database.Database
+  /** the pool the PostgreSQL engine runs on */
+  pool?: pg.Pool
+}
+
+export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//.test(url)
+
+export function openData(options: OpenOptions): OpenedData {
+  if (options.databaseUrl) {
+    // a mistyped URL must not quietly run on a local SQLite file
+    if (!isPostgresUrl(options.databaseUrl)) throw new Error('KUVOMI_DATABASE_URL must be a postgres:// (or postgresql://) URL')
+    return openPostgres(options.databaseUrl, options.poolSize ?? DEFAULT_POOL_SIZE)
+  }
+  return openSqlite(options.dbFile ?? ':memory:')
+}
+
+function openSqlite(file: string): OpenedData {
+  const sqlite = new Database(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  const gate = new Gate()
+  const db = new Kysely<Schema>({ dialect: sqliteDialect(sqlite, gate), plugins: [new DropRowLocks()] })
+  const data: Data = {
+    engine: 'sqlite',
+    db,
+    tx: (fn) => db.transaction().execute(fn),
+    lock: async () => {},
+    async exclusive(fn) {
+      await gate.lock()
+      try {
+        return fn()
+      } finally {
+        gate.unlock()
+      }
+    },
+    async close() {
+      await gate.lock()
+      sqlite.close()
+      gate.unlock()
+    },
+  }
+  return { data, sqlite }
+}
+
+// int8 (counts, sums of BIGINT columns, the BIGINT columns themselves) and numeric (sums) are
+// read as numbers: every amount here is a whole number of cents or points, far below 2^53.
+const asNumber = (text: string) => Number(text)
+const INT8 = 20
+const NUMERIC = 1700
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return asNumber
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+const RETRIED = new Set(['40001', '40P01'])
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+function openPostgres(url: string, poolSize: number): OpenedData {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: types as pg.CustomTypesConfig })
+  // an idle connection that the server ends must not take the process down
+  pool.on('error', () => {})
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  const data: Data = {
+    engine: 'postgres',
+    db,
+    async tx(fn, options = {}) {
+      const isolation = options.isolation ?? 'read committed'
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await db.transaction().setIsolationLevel(isolation).execute(fn)
+        } catch (error) {
+          const code = (error as { code?: string }).code
+          if (!code || !RETRIED.has(code) || attempt >= TX_ATTEMPTS) throw error
+          // back off a little, at random, so the callers that collided do not collide again
+          await sleep(Math.random() * Math.min(100, 2 ** attempt))
+        }
+      }
+    },
+    async lock(trx, key) {
+      await sql`SELECT pg_advisory_xact_lock(${lockNumber(key)}::bigint)`.execute(trx)
+    },
+    exclusive: async (fn) => fn(),
+    async close() {
+      await db.destroy()
+    },
+  }
+  return { data, pool }
+}
+
+/** A signed 64-bit number for an advisory lock, from its name. */
+export function lockNumber(key: string): string {
+  return createHash('sha256').update(key).digest().readBigInt64BE(0).toString()
+}

@@ -1,0 +1,115 @@
+// Kysely over one better-sqlite3 connection. The connection is shared with the synchronous
+// statements of the services not yet moved to the async layer, so one gate decides who may use
+// it: an async transaction holds the gate from BEGIN IMMEDIATE to COMMIT, and synchronous work
+// waits for it (see `exclusive`), so the two never interleave on the connection.
+import type Database from 'better-sqlite3'
+import {
+  CompiledQuery,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+} from 'kysely'
+
+/** A first-come, first-served lock for the one connection. */
+export class Gate {
+  #held: Promise<void> | null = null
+  #release: (() => void) | null = null
+
+  async lock(): Promise<void> {
+    while (this.#held) await this.#held
+    this.#held = new Promise((resolve) => (this.#release = resolve))
+  }
+
+  unlock(): void {
+    const release = this.#release
+    this.#held = null
+    this.#release = null
+    release?.()
+  }
+
+  get locked(): boolean {
+    return this.#held !== null
+  }
+}
+
+class SqliteConnection implements DatabaseConnection {
+  readonly #statements = new Map<string, Database.Statement>()
+  constructor(private readonly db: Database.Database) {}
+
+  #prepare(text: string): Database.Statement {
+    let statement = this.#statements.get(text)
+    if (!statement) {
+      statement = this.db.prepare(text)
+      // keep the cache bounded: queries built from lists (IN (?, ?, …)) vary in their text
+      if (this.#statements.size >= 500) this.#statements.clear()
+      this.#statements.set(text, statement)
+    }
+    return statement
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.#prepare(query.sql)
+    const parameters = query.parameters as unknown[]
+    if (statement.reader) return { rows: statement.all(...parameters) as R[] }
+    const { changes, lastInsertRowid } = statement.run(...parameters)
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not offered on SQLite')
+  }
+}
+
+class SqliteDriver implements Driver {
+  readonly #connection: SqliteConnection
+  constructor(
+    db: Database.Database,
+    private readonly gate: Gate,
+  ) {
+    this.#connection = new SqliteConnection(db)
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.gate.lock()
+    return this.#connection
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    // take the write lock at once, so a transaction that reads first cannot be overtaken by
+    // another writer (a second process on the same file) between its read and its write
+    await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'))
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('COMMIT'))
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('ROLLBACK'))
+  }
+
+  async releaseConnection(): Promise<void> {
+    this.gate.unlock()
+  }
+
+  async destroy(): Promise<void> {
+    // the connection belongs to whoever opened it
+  }
+}
+
+export function sqliteDialect(db: Database.Database, gate: Gate): Dialect {
+  return {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new SqliteDriver(db, gate),
+    createIntrospector: (kysely: Kysely<any>) => new SqliteIntrospector(kysely),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  }
+}
