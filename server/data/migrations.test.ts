@@ -1,6 +1,6 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { engines, freshDatabase } from '../../test/engines'
@@ -43,7 +43,7 @@ describe('migrations', () => {
   })
 
   it('are what the table types of the query layer were written from', () => {
-    const written = readFileSync(fileURLToPath(new URL('./schema.ts', import.meta.url)), 'utf8')
+    const written = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'schema.ts'), 'utf8')
     // after a new migration: npx tsx scripts/db-schema.ts
     expect(written).toBe(schemaSource())
   })
