@@ -334,13 +334,16 @@ export async function finishPaymentAnswer(ctx: ServerContext, answer: Envelope):
     try {
       if (!provider) throw new Error(`no provider for pay_type ${payment.pay_type}`)
       const made = await provider.create({ payNo: payment.pay_no, amountCents: payment.amount_cents, subject, createdAt: payment.created_at, expiresAt: payment.expires_at })
-      ctx.db.prepare('UPDATE payments SET sign = ? WHERE id = ?').run(made.sign, payment.id)
+      // after the provider's await: the synchronous handle waits for any open async transaction
+      await ctx.data.exclusive(() => ctx.db.prepare('UPDATE payments SET sign = ? WHERE id = ?').run(made.sign, payment.id))
       data = { ...data, ...made.params }
     } catch (error) {
       ctx.logError(`payment ${payment.pay_no}: the provider made no parameters`, error)
-      tx(ctx.db, () => {
-        for (const p of issued) closePayment(ctx, findPayment(ctx, p.payment.id)!, PAYMENT_STATUS.CANCELLED)
-      })
+      await ctx.data.exclusive(() =>
+        tx(ctx.db, () => {
+          for (const p of issued) closePayment(ctx, findPayment(ctx, p.payment.id)!, PAYMENT_STATUS.CANCELLED)
+        }),
+      )
       return fail('支付下单失败，请稍后重试')
     }
   }

@@ -110,10 +110,13 @@ async function receive(ctx: ServerContext, userId: number, parts: AsyncIterableI
   const name = randomBytes(16).toString('hex') + '.' + picture.ext
   writeFileSync(join(ctx.settings.uploadDir, name), picture.bytes, { flag: 'wx' })
   const path = UPLOAD_PREFIX + name
-  const dropped = tx(ctx.db, () => {
-    ctx.db.prepare('INSERT INTO uploads (user_id, path, bytes, created_at) VALUES (?, ?, ?, ?)').run(userId, path, picture.bytes.length, ctx.now())
-    return dropOldUploads(ctx, userId)
-  })
+  // after the awaits of the upload: the synchronous handle waits for any open async transaction
+  const dropped = await ctx.data.exclusive(() =>
+    tx(ctx.db, () => {
+      ctx.db.prepare('INSERT INTO uploads (user_id, path, bytes, created_at) VALUES (?, ?, ?, ?)').run(userId, path, picture.bytes.length, ctx.now())
+      return dropOldUploads(ctx, userId)
+    }),
+  )
   for (const old of dropped) rmSync(join(ctx.settings.uploadDir, basename(old)), { force: true })
   return ok({ path, url: '/static/' + path }, '上传成功')
 }

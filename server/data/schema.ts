@@ -481,6 +481,15 @@ export interface PaymentHoldsTable {
   amount: Generated<number>
 }
 
+export interface PaymentNotificationsTable {
+  id: Generated<number>
+  method: string
+  pay_no: string
+  outcome: string
+  reason: Generated<string>
+  received_at: number
+}
+
 export interface PaymentRefundsTable {
   id: Generated<number>
   payment_id: number
@@ -488,6 +497,8 @@ export interface PaymentRefundsTable {
   amount_cents: number
   reason: string
   created_at: number
+  sent_at: Generated<number | null>
+  provider_refund_no: Generated<string | null>
 }
 
 export interface PaymentsTable {
@@ -503,6 +514,7 @@ export interface PaymentsTable {
   created_at: number
   expires_at: number
   settled_at: Generated<number | null>
+  trade_no: Generated<string | null>
 }
 
 export interface PoolOrdersTable {
@@ -549,6 +561,12 @@ export interface PrizeContentsTable {
   sort: Generated<number>
 }
 
+export interface RankPayoutsTable {
+  board: number
+  period_start: number
+  settled_at: number
+}
+
 export interface RankRewardsTable {
   id: Generated<number>
   board: number
@@ -559,6 +577,7 @@ export interface RankRewardsTable {
   imgurl: Generated<string>
   price_cents: Generated<number>
   sort: Generated<number>
+  prize_id: Generated<number | null>
 }
 
 export interface RealNamesTable {
@@ -819,11 +838,13 @@ export interface Schema {
   pair_free: PairFreeTable
   pair_games: PairGamesTable
   payment_holds: PaymentHoldsTable
+  payment_notifications: PaymentNotificationsTable
   payment_refunds: PaymentRefundsTable
   payments: PaymentsTable
   pool_orders: PoolOrdersTable
   pool_results: PoolResultsTable
   prize_contents: PrizeContentsTable
+  rank_payouts: RankPayoutsTable
   rank_rewards: RankRewardsTable
   real_names: RealNamesTable
   recharges: RechargesTable

@@ -45,11 +45,13 @@ export async function handleNotification(ctx: ServerContext, method: PayMethod, 
       ctx.logWarning(`payment notification (${method}) refused: ${(error as Error).message}`)
       return provider.failure('验签失败')
     }
-    if (!notice.paid) {
-      noteIgnoredNotice(ctx, method, notice.payNo)
+    // after each await of the provider, the synchronous handle waits for any open async transaction
+    const paid = notice
+    if (!paid.paid) {
+      await ctx.data.exclusive(() => noteIgnoredNotice(ctx, method, paid.payNo))
       return provider.success
     }
-    const result = applyPaidNotice(ctx, method, notice)
+    const result = await ctx.data.exclusive(() => applyPaidNotice(ctx, method, paid))
     if (result.outcome === 'refused') {
       ctx.logWarning(`payment notification (${method}) for "${notice.payNo}" refused: ${result.reason}`)
       return provider.failure(result.reason)
@@ -67,10 +69,10 @@ export async function handleNotification(ctx: ServerContext, method: PayMethod, 
 
 /** Asks the provider to send a recorded refund back to the payer; false when it did not take it. */
 async function sendRefund(ctx: ServerContext, provider: PaymentProvider, refund: RefundRow): Promise<boolean> {
-  const payment = findPayment(ctx, refund.payment_id)!
+  const payment = (await ctx.data.exclusive(() => findPayment(ctx, refund.payment_id)))!
   try {
     const sent = await provider.refund({ payNo: payment.pay_no, refundNo: refund.refund_no, amountCents: refund.amount_cents, totalCents: payment.amount_cents, reason: refund.reason })
-    markRefundSent(ctx, refund.id, sent.providerRefundNo)
+    await ctx.data.exclusive(() => markRefundSent(ctx, refund.id, sent.providerRefundNo))
     return true
   } catch (error) {
     ctx.logWarning(`refund ${refund.refund_no} of payment ${payment.pay_no} not taken by ${provider.method}: ${(error as Error).message}`)
@@ -83,9 +85,12 @@ async function sendRefund(ctx: ServerContext, provider: PaymentProvider, refund:
  * repeating its notification must still send the money back); the number it took.
  */
 export async function sendWaitingRefunds(ctx: ServerContext): Promise<number> {
-  const waiting = ctx.db
-    .prepare('SELECT r.*, p.pay_type FROM payment_refunds r JOIN payments p ON p.id = r.payment_id WHERE r.sent_at IS NULL ORDER BY r.id')
-    .all() as (RefundRow & { pay_type: number })[]
+  const waiting = await ctx.data.exclusive(
+    () =>
+      ctx.db
+        .prepare('SELECT r.*, p.pay_type FROM payment_refunds r JOIN payments p ON p.id = r.payment_id WHERE r.sent_at IS NULL ORDER BY r.id')
+        .all() as (RefundRow & { pay_type: number })[],
+  )
   let taken = 0
   for (const refund of waiting) {
     const provider = ctx.providers[METHOD_OF_PAY_TYPE[refund.pay_type]]
