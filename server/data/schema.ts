@@ -471,6 +471,7 @@ export interface PairGamesTable {
   created_at: number
   paid_at: Generated<number | null>
   finished_at: Generated<number | null>
+  target: Generated<number | null>
 }
 
 export interface PaymentHoldsTable {
@@ -515,6 +516,7 @@ export interface PaymentsTable {
   expires_at: number
   settled_at: Generated<number | null>
   trade_no: Generated<string | null>
+  reconciled_at: Generated<number | null>
 }
 
 export interface PoolOrdersTable {
