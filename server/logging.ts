@@ -3,7 +3,7 @@
 // opens an account or a payment is ever written: the path is logged without its query, no header
 // or body is logged, and the places a token, an SMS code or a key could appear are redacted.
 import { randomUUID } from 'node:crypto'
-import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 
 /** Where log lines go: stdout in production; tests pass a stream of their own. */
 export interface LogStream {
@@ -38,7 +38,7 @@ export const REDACTED_PATHS = [
 const MAX_ENDPOINT = 200
 
 /** The Fastify options of the production log, written to `stream`. */
-export function loggerOptions(stream: LogStream): Pick<FastifyServerOptions, 'logger' | 'disableRequestLogging' | 'genReqId'> {
+export function loggerOptions(stream: LogStream): Pick<FastifyServerOptions, 'logger' | 'logController' | 'genReqId'> {
   return {
     logger: {
       level: 'info',
@@ -46,7 +46,7 @@ export function loggerOptions(stream: LogStream): Pick<FastifyServerOptions, 'lo
       stream,
     },
     // one line per request, written when it is answered (below), instead of Fastify's two
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     genReqId: () => randomUUID(),
   }
 }
