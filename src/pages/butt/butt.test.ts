@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '../../../test/harness'
 import { installPaymentHandover } from '@/units/paymentLauncher'
-import { autoPair, carouselEntries, prizeRate, selectedAfterSettle } from './pairGame'
+import { autoPair, carouselEntries, prizeRate, selectedAfterSettle } from '@/draws/pairGame'
 
 let h: Harness
 afterEach(() => h?.unmount())

@@ -27,7 +27,7 @@ import {
   type PrizeTier,
   type WinnerEntry,
   type WishItem,
-} from './pairGame'
+} from '@/draws/pairGame'
 
 /** 'pair' the pair-match page; 'pool' its card-pool variant (endpoints with "s"). */
 export type PairVariant = 'pair' | 'pool'

@@ -1,6 +1,6 @@
 // The elimination board without a screen: 54 slot records kept in place, and how a detail from
 // the backend is written into them.
-import type { PairCard } from '../butt/pairGame'
+import type { PairCard } from '@/draws/pairGame'
 
 export const SLOTS = 54
 /** cards that must lie on the board before their faces show and pairs may go */

@@ -12,7 +12,7 @@ import { toNumber } from '@/units/number'
 import { defaultPayType, PAY_NONE } from '@/units/payType'
 import { request } from '@/units/request'
 import { UiHelper } from '@/units/uiHelper'
-import { asList, isNonZero, type PairBoardDetail, type PrizeTier, type WinnerEntry, type WishItem } from '../butt/pairGame'
+import { asList, isNonZero, type PairBoardDetail, type PrizeTier, type WinnerEntry, type WishItem } from '@/draws/pairGame'
 import { useWish } from '../butt/useWish'
 import { applyCards, chosenSlots, emptyBoard, MATCH_FROM, type BoardCard, type Slot } from './elimination'
 
