@@ -14,7 +14,7 @@ import { defaultPayType, PAY_NONE } from '@/units/payType'
 import { request } from '@/units/request'
 import { normalizePayRuleHtml } from '@/units/richText'
 import { UiHelper } from '@/units/uiHelper'
-import { useWish } from './useWish'
+import { useWish } from '@/draws/useWish'
 import {
   asList,
   autoPair,

@@ -13,7 +13,7 @@ import { defaultPayType, PAY_NONE } from '@/units/payType'
 import { request } from '@/units/request'
 import { UiHelper } from '@/units/uiHelper'
 import { asList, isNonZero, type PairBoardDetail, type PrizeTier, type WinnerEntry, type WishItem } from '@/draws/pairGame'
-import { useWish } from '../butt/useWish'
+import { useWish } from '@/draws/useWish'
 import { applyCards, chosenSlots, emptyBoard, MATCH_FROM, type BoardCard, type Slot } from './elimination'
 
 export const SHOW_DELAY = 500

@@ -3,7 +3,7 @@
 // and the elimination board differ only in their endpoints and in which product is named.
 import { request } from '@/units/request'
 import { UiHelper } from '@/units/uiHelper'
-import { asList, type PairResult, type WishItem } from '@/draws/pairGame'
+import { asList, type PairResult, type WishItem } from './pairGame'
 
 export const WISH_TEXTS = {
   chooseWish: '请选择一款许愿商品',
