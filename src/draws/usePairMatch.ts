@@ -2,8 +2,8 @@
 // product, buying a game through the shared draw order, the wish, pairing by hand, the wish pool,
 // auto-play (pair-match only), the music and the popups' contents.
 import { computed, reactive } from 'vue'
-import { useDetailGate } from '@/draws/useDetailGate'
-import { useDrawOrder, type DrawOrderParams } from '@/draws/useDrawOrder'
+import { useDetailGate } from './useDetailGate'
+import { useDrawOrder, type DrawOrderParams } from './useDrawOrder'
 import { platform } from '@/platform'
 import { onLoad, onUnload, usePlayer, useTimer } from '@/platform/pages/lifecycle'
 import type { AudioPlayer, PageQuery } from '@/platform/types'
@@ -14,7 +14,7 @@ import { defaultPayType, PAY_NONE } from '@/units/payType'
 import { request } from '@/units/request'
 import { normalizePayRuleHtml } from '@/units/richText'
 import { UiHelper } from '@/units/uiHelper'
-import { useWish } from '@/draws/useWish'
+import { useWish } from './useWish'
 import {
   asList,
   autoPair,
@@ -27,7 +27,7 @@ import {
   type PrizeTier,
   type WinnerEntry,
   type WishItem,
-} from '@/draws/pairGame'
+} from './pairGame'
 
 /** 'pair' the pair-match page; 'pool' its card-pool variant (endpoints with "s"). */
 export type PairVariant = 'pair' | 'pool'
