@@ -17,6 +17,7 @@ async function start(options: Partial<DrawOrderOptions>, storage: Record<string,
   const Page = defineComponent({
     setup() {
       order = useDrawOrder({
+        preset: 'box',
         params: { goods_id: 8, is_balance: 2, coupon_id: '', pay_type: 2, buy_num: '' },
         endpoints: { quote: 'q', order: 'o', result: 'r', cancel: 'c' },
         reload: () => void reloads++,
@@ -41,7 +42,10 @@ const last = (endpoint: string) => h.requests(endpoint).at(-1)?.data
 
 describe('the draw order sequence for other pages', () => {
   it('quotes at once with the page’s own fields and its balance-off value, without an automatic coupon', async () => {
-    await start({ openDelay: 0, openLoading: false, autoCoupon: false, quoteFields: (p) => ({ goods_id: p.goods_id, buy_num: p.buy_num, is_balance: p.is_balance }) })
+    await start({
+      overrides: { openDelay: 0, openLoading: false, autoCoupon: false },
+      fields: { quote: (p) => ({ goods_id: p.goods_id, buy_num: p.buy_num, is_balance: p.is_balance }) },
+    })
     await h.tap('买3次')
     await h.advance(60)
     expect(last('q')).toEqual({ goods_id: 8, buy_num: 3, is_balance: 2, appdevice: 'oppo' })
@@ -56,7 +60,7 @@ describe('the draw order sequence for other pages', () => {
   })
 
   it('shows a masked indicator for the opening when asked, and hides it after the quote', async () => {
-    await start({ openLoading: 'mask' })
+    await start({ overrides: { openLoading: 'mask' } })
     await h.tap('买3次')
     expect(h.platform.callsOf('loading').at(-1)).toMatchObject({ mask: true })
     await h.advance(500)
@@ -65,7 +69,7 @@ describe('the draw order sequence for other pages', () => {
   })
 
   it('keeps the popup open while the order runs, and ignores a second pay tap within a second', async () => {
-    await start({ closeBeforeOrder: false })
+    await start({ overrides: { closeBeforeOrder: false } })
     h.backend.on('o', { status: 0, msg: '库存不足' })
     await h.tap('买3次')
     await h.advance(500)
@@ -124,7 +128,7 @@ describe('the draw order sequence for other pages', () => {
     [{ agreeContract: false }, false],
     [{}, false],
   ])('reads the agreeContract tick %j as %j', async (storage, ticked) => {
-    await start({ agreementKey: 'agreeContract' }, { token: 't', ...storage })
+    await start({ agreement: { key: 'agreeContract' } }, { token: 't', ...storage })
     expect(order.state.show4).toBe(ticked)
   })
 
@@ -134,9 +138,48 @@ describe('the draw order sequence for other pages', () => {
   })
 
   it('opens the popup with every quote when the page asks for it', async () => {
-    await start({ openOnQuote: true, openDelay: 0 })
+    await start({ overrides: { openOnQuote: true, openDelay: 0 } })
     void order.calculatePrice()
     await h.advance(100)
     expect(order.state.showPay).toBe(true)
+  })
+})
+
+describe('the presets of the draw order sequence', () => {
+  it.each([
+    // preset, indicator calls of the opening, popup up 60 ms after the tap, popup up while the order runs, the backend's coupon taken
+    ['box', 1, false, false, true],
+    ['pool', 0, true, true, false],
+    ['game', 0, true, true, true],
+  ] as const)('%s: opening indicator %i, popup at once %j, popup kept during the order %j, backend coupon %j', async (preset, indicators, upAtOnce, keptDuringOrder, autoCoupon) => {
+    await start({ preset })
+    let answerOrder: () => void = () => undefined
+    h.backend.on('o', () => new Promise((resolve) => (answerOrder = () => resolve({ status: 1, data: { order_id: 5 } }))))
+    await h.tap('买3次')
+    await h.advance(60)
+    expect(order.state.showPay).toBe(upAtOnce)
+    await h.advance(500)
+    expect(h.platform.callsOf('loading')).toHaveLength(indicators)
+    expect(order.state.showPay).toBe(true)
+    expect(order.state.couponInfo).toEqual(autoCoupon ? { coupon_id: 4, title: '-¥2' } : '')
+    await h.tap('确定支付')
+    await h.advance(10)
+    expect(h.requests('o')).toHaveLength(1)
+    expect(order.state.showPay).toBe(keptDuringOrder)
+    answerOrder()
+    await h.advance(100)
+    expect(order.state.showPay).toBe(false)
+  })
+
+  it('lets a page keep its coupon after an order and send it without the blocking indicator', async () => {
+    await start({ preset: 'game', overrides: { keepCoupon: true, orderLoading: false } })
+    await h.tap('买3次')
+    await h.advance(100)
+    await h.tap('确定支付')
+    await h.advance(100)
+    expect(h.requests('o')).toHaveLength(1)
+    expect(h.platform.callsOf('loading')).toHaveLength(0)
+    expect(order.state.params.coupon_id).toBe(4)
+    expect(order.state.couponInfo).toEqual({ coupon_id: 4, title: '-¥2' })
   })
 })

@@ -1,74 +1,30 @@
 // The order sequence every paid draw and game runs on its own page: choose, quote, pay popup
 // (coupon, method, agreement), order, outside payment, result, reload. Pages differ in their
-// endpoints, the fields they send and a few steps; those are the options below.
+// endpoints, the fields they send, how the popup opens and closes (their preset, see
+// drawPresets.ts) and a few steps (the hooks below).
 import { getCurrentScope, onScopeDispose, reactive } from 'vue'
 import { platform } from '@/platform'
 import { useAppStore } from '@/store'
-import { openCouponPicker, type CouponRecord } from '@/units/coupon'
+import { openCouponPicker } from '@/units/coupon'
 import { DANYE, fetchDanye } from '@/units/danye'
 import { toNumber } from '@/units/number'
-import { applyPayType, defaultPayType, type PayType } from '@/units/payType'
+import { applyPayType, defaultPayType } from '@/units/payType'
 import { request } from '@/units/request'
 import { routes } from '@/units/routes'
 import { normalizePayRuleHtml } from '@/units/richText'
 import { STORAGE_AGREE_CHECK, STORAGE_AGREE_CONTRACT } from '@/units/storageKeys'
 import { UiHelper } from '@/units/uiHelper'
+import type { DrawOrderParams, DrawOrderState, DrawQuote, DrawResult } from './drawOrderTypes'
+import { drawPreset, type DrawPreset, type DrawPresetName } from './drawPresets'
+import { createDrawQuote, defaultReadQuote } from './drawQuote'
 
-/** The order record. Fields travel as the page holds them, so some numbers go as text. */
-export interface DrawOrderParams {
-  goods_id?: number | string
-  num?: number | string
-  buy_num?: number | string
-  is_money?: number | string
-  is_balance?: number | string
-  coupon_id?: number | string
-  buy_type?: string
-  w_id?: string
-  pay_type?: number
-  number_data?: string
-  [field: string]: unknown
-}
-
-export interface DrawQuoteGoods {
-  /** the subtotal */
-  total_money?: number | string
-  /** the amount to pay */
-  total_price?: number | string
-  /** the coupon the backend applied by itself; 0 when none */
-  coupon_id?: number | string
-  coupon_money?: number | string
-  title?: string
-  imgurl?: string
-  buy_num?: number | string
-  [field: string]: unknown
-}
-
-export interface DrawQuoteUser {
-  user_balance?: number | string
-  pid?: number | string
-  [field: string]: unknown
-}
-
-export interface DrawQuote {
-  goods: DrawQuoteGoods
-  userinfo: DrawQuoteUser
-}
-
-/** One won prize. */
-export interface DrawResult {
-  imgurl?: string
-  title?: string
-  shang_title?: string
-  [field: string]: unknown
-}
-
-/** The coupon in the coupon row: one the picker handed back, or the backend's own choice. */
-export type CouponChoice = CouponRecord | { coupon_id: number | string; title: string } | ''
+export type { CouponChoice, DrawOrderParams, DrawOrderState, DrawQuote, DrawQuoteGoods, DrawQuoteUser, DrawResult } from './drawOrderTypes'
+export { DRAW_PRESETS, OPEN_DELAY, type DrawPreset, type DrawPresetName } from './drawPresets'
+export { autoCouponTitle, defaultReadQuote } from './drawQuote'
 
 /** The quote sends exactly these fields unless a page names others. */
 export const QUOTE_FIELDS = ['goods_id', 'num', 'buy_num', 'is_money', 'coupon_id', 'is_balance'] as const
 
-export const OPEN_DELAY = 400
 export const PAY_GUARD = 1000
 export const CANCEL_DELAY = 500
 
@@ -99,6 +55,10 @@ export interface DrawOrderApi {
 }
 
 export interface DrawOrderOptions {
+  /** how the popup opens and closes and the order is sent: a box draw, the infinite pool or a game */
+  preset: DrawPresetName
+  /** where the page departs from its preset */
+  overrides?: Partial<DrawPreset>
   /** the starting order record; the sequence keeps and changes this very record */
   params: DrawOrderParams
   endpoints: {
@@ -113,36 +73,24 @@ export interface DrawOrderOptions {
   reload: () => void
   /** `is_balance` for every method but the balance (2 unless given) */
   balanceOff?: number
-  /** the quote's fields; the six of QUOTE_FIELDS by default */
-  quoteFields?: (params: DrawOrderParams) => Record<string, unknown>
-  /**
-   * Quote fields the pay button may send changed since the last quote without quoting again: a
-   * switch in the pay popup (say a free round) that the backend prices when the order arrives.
-   */
-  requoteIgnores?: readonly string[]
-  /** the order's fields; the whole record by default */
-  orderFields?: (params: DrawOrderParams) => Record<string, unknown>
-  /** the cancel's fields; `goods_id`, `num` and `w_id` by default */
-  cancelFields?: (params: DrawOrderParams) => Record<string, unknown>
+  /** the fields each request sends */
+  fields?: {
+    /** the quote's; the six of QUOTE_FIELDS by default */
+    quote?: (params: DrawOrderParams) => Record<string, unknown>
+    /**
+     * Quote fields the pay button may send changed since the last quote without quoting again: a
+     * switch in the pay popup (say a free round) that the backend prices when the order arrives.
+     */
+    requoteIgnores?: readonly string[]
+    /** the order's; the whole record by default */
+    order?: (params: DrawOrderParams) => Record<string, unknown>
+    /** the cancel's; `goods_id`, `num` and `w_id` by default */
+    cancel?: (params: DrawOrderParams) => Record<string, unknown>
+  }
   /** a quote answer as {goods, userinfo}; the answer's own members by default */
   readQuote?: (data: any) => DrawQuote
-  /** the backend may choose a coupon by itself (true unless told) */
-  autoCoupon?: boolean
-  /** the pause before the first quote of an opening, in ms (400 unless given) */
-  openDelay?: number
-  /** the indicator while an opening quotes: false none, 'plain' without mask (default), 'mask' */
-  openLoading?: false | 'plain' | 'mask'
-  /** every successful quote opens the pay popup, not only an opening */
-  openOnQuote?: boolean
-  /** the agreement tick's storage key ("_agree_check" unless given) */
-  agreementKey?: string
-  agreementToast?: string
-  /** the pay popup closes as the order is sent (true), or stays open until it succeeds */
-  closeBeforeOrder?: boolean
-  /** the order shows the blocking indicator while it runs (true unless told) */
-  orderLoading?: boolean
-  /** the coupon chosen stays chosen after a successful order (it is cleared unless told) */
-  keepCouponAfterOrder?: boolean
+  /** the agreement tick's storage key ("_agree_check" unless given) and the toast while it is not ticked */
+  agreement?: { key: string; toast?: string }
   /** the amount the coupon picker is opened with; the quote's subtotal by default */
   couponAmount?: () => unknown
   /** runs after the agreement check; false stops the order (for example an empty selection) */
@@ -153,28 +101,6 @@ export interface DrawOrderOptions {
   onOrderError?: (reason: unknown, api: DrawOrderApi) => void
   /** the result list; by default the page reloads and a non-empty list opens the result popup */
   onResult?: (list: DrawResult[], api: DrawOrderApi) => void
-}
-
-export interface DrawOrderState {
-  params: DrawOrderParams
-  payMode: PayType
-  /** the goods of the last quote */
-  calculateInfo1: DrawQuoteGoods | ''
-  /** the userinfo of the last quote */
-  calculateInfo2: DrawQuoteUser | ''
-  couponInfo: CouponChoice
-  /** the purchase agreement is ticked */
-  show4: boolean
-  /** the purchase rules shown in the pay popup */
-  ruleBox: string
-  winningId: unknown
-  winningList: DrawResult[] | ''
-  showPay: boolean
-  showResult: boolean
-  /** a quote is on its way; the figures may not belong to the record yet */
-  quoting: boolean
-  /** "确定支付" was tapped while the figures were not yet those of the record: it pays once they are */
-  payWaiting: boolean
 }
 
 const isRecord = (value: unknown): value is Record<string, any> =>
@@ -193,29 +119,32 @@ function pick(params: DrawOrderParams, fields: readonly string[]): Record<string
   return out
 }
 
-export function defaultReadQuote(data: any): DrawQuote {
-  const record = isRecord(data) ? data : {}
-  return {
-    goods: isRecord(record.goods) ? record.goods : {},
-    userinfo: isRecord(record.userinfo) ? record.userinfo : {},
+/** Timeouts that end with the calling scope (the page); `onDispose` runs then too. */
+function scopedTimers(onDispose: () => void) {
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      for (const handle of timers) clearTimeout(handle)
+      timers.clear()
+      onDispose()
+    })
   }
-}
-
-/** The title the coupon row shows for the backend's own coupon. */
-export function autoCouponTitle(couponMoney: unknown): string {
-  return '-¥' + String(couponMoney ?? '')
+  return function later(ms: number, fn: () => void) {
+    const handle = setTimeout(() => {
+      timers.delete(handle)
+      fn()
+    }, ms)
+    timers.add(handle)
+  }
 }
 
 export function useDrawOrder(options: DrawOrderOptions) {
   const store = useAppStore()
-  const agreementKey = options.agreementKey ?? STORAGE_AGREE_CHECK
-  const quoteFields = options.quoteFields ?? ((params: DrawOrderParams) => pick(params, QUOTE_FIELDS))
-  const orderFields = options.orderFields ?? ((params: DrawOrderParams) => ({ ...params }))
-  const cancelFields = options.cancelFields ?? ((params: DrawOrderParams) => pick(params, ['goods_id', 'num', 'w_id']))
-  const readQuote = options.readQuote ?? defaultReadQuote
-  const openDelay = options.openDelay ?? OPEN_DELAY
-  const openLoading = options.openLoading ?? 'plain'
-  const closeBeforeOrder = options.closeBeforeOrder ?? true
+  const mode = drawPreset(options.preset, options.overrides)
+  const agreementKey = options.agreement?.key ?? STORAGE_AGREE_CHECK
+  const fields = options.fields ?? {}
+  const orderFields = fields.order ?? ((params: DrawOrderParams) => ({ ...params }))
+  const cancelFields = fields.cancel ?? ((params: DrawOrderParams) => pick(params, ['goods_id', 'num', 'w_id']))
 
   const state = reactive<DrawOrderState>({
     params: options.params,
@@ -233,22 +162,7 @@ export function useDrawOrder(options: DrawOrderOptions) {
     payWaiting: false,
   })
 
-  // ------------------------------------------------------------------ timers
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(ms: number, fn: () => void) {
-    const handle = setTimeout(() => {
-      timers.delete(handle)
-      fn()
-    }, ms)
-    timers.add(handle)
-  }
-  if (getCurrentScope()) {
-    onScopeDispose(() => {
-      for (const handle of timers) clearTimeout(handle)
-      timers.clear()
-      state.payWaiting = false
-    })
-  }
+  const later = scopedTimers(() => (state.payWaiting = false))
 
   const applyOptions = () => (options.balanceOff === undefined ? {} : { balanceOff: options.balanceOff })
 
@@ -257,65 +171,16 @@ export function useDrawOrder(options: DrawOrderOptions) {
     applyPayType(state, state.payMode, applyOptions())
   }
 
-  // ------------------------------------------------------------------ quote
-  // Overlapping quotes: only the answer to the newest one, for the record as it still stands,
-  // is shown. `quotedKey` names the record the figures on screen belong to.
-  let quoteSeq = 0
-  let pendingQuotes = 0
-  let quotedKey: string | null = null
-  let latestQuote: Promise<boolean> = Promise.resolve(false)
-  const requoteIgnores = options.requoteIgnores ?? []
-  const keyOf = () => {
-    const fields = { ...quoteFields(state.params) }
-    for (const field of requoteIgnores) delete fields[field]
-    return JSON.stringify(fields)
-  }
-
-  /** The figures on screen belong to the record the pay button would send. */
-  function figuresCurrent(): boolean {
-    return !state.quoting && quotedKey !== null && quotedKey === keyOf()
-  }
-
-  function calculatePrice(): Promise<boolean> {
-    const mine = ++quoteSeq
-    const sentKey = keyOf()
-    pendingQuotes += 1
-    state.quoting = true
-    const done = new Promise<boolean>((resolve) => {
-      let settled = false
-      const settle = (applied: boolean) => {
-        if (settled) return
-        settled = true
-        pendingQuotes -= 1
-        if (pendingQuotes === 0) state.quoting = false
-        // an overtaken quote completes with the one that overtook it
-        if (mine === quoteSeq) resolve(applied)
-        else resolve(latestQuote)
-      }
-      void request({
-        url: options.endpoints.quote,
-        data: quoteFields(state.params),
-        success: (data) => {
-          if (mine !== quoteSeq || keyOf() !== sentKey) return settle(false)
-          const quote = readQuote(data)
-          state.calculateInfo1 = quote.goods
-          state.calculateInfo2 = quote.userinfo
-          const autoId = quote.goods.coupon_id
-          if (options.autoCoupon !== false && isChosenCoupon(autoId) && isChosenCoupon(quote.goods.coupon_money)) {
-            state.couponInfo = { coupon_id: autoId as number | string, title: autoCouponTitle(quote.goods.coupon_money) }
-            state.params.coupon_id = autoId as number | string
-          }
-          quotedKey = keyOf()
-          if (options.openOnQuote) state.showPay = true
-          settle(true)
-        },
-        error: () => settle(false),
-        complete: () => settle(false),
-      }).catch(() => settle(false))
-    })
-    latestQuote = done
-    return done
-  }
+  // ------------------------------------------------------------------ quote (every step below)
+  const quote = createDrawQuote(state, {
+    endpoint: options.endpoints.quote,
+    fields: fields.quote ?? ((params: DrawOrderParams) => pick(params, QUOTE_FIELDS)),
+    requoteIgnores: fields.requoteIgnores ?? [],
+    readQuote: options.readQuote ?? defaultReadQuote,
+    autoCoupon: mode.autoCoupon,
+    openOnQuote: mode.openOnQuote,
+  })
+  const { calculatePrice, figuresCurrent } = quote
 
   // ------------------------------------------------------------------ step 1: open
   /**
@@ -324,6 +189,7 @@ export function useDrawOrder(options: DrawOrderOptions) {
    */
   function openBoxPop(patch: Partial<DrawOrderParams> = {}): Promise<boolean> {
     Object.assign(state.params, patch)
+    const { openDelay, openLoading } = mode
     if (openLoading) platform.ui.showLoading({ title: '', mask: openLoading === 'mask' })
     return new Promise((resolve) => {
       const go = () => {
@@ -394,19 +260,19 @@ export function useDrawOrder(options: DrawOrderOptions) {
           state.payWaiting = false
           payment()
         } else if (state.quoting) {
-          settleWait(latestQuote)
+          settleWait(quote.latest())
         } else {
           state.payWaiting = false
         }
       })
     }
-    settleWait(state.quoting ? latestQuote : calculatePrice())
+    settleWait(state.quoting ? quote.latest() : calculatePrice())
   }
 
   function payment(): boolean {
     if (payLocked) return false
     if (!state.show4) {
-      UiHelper.toast(options.agreementToast ?? TEXT_AGREE_FIRST, 'none')
+      UiHelper.toast(options.agreement?.toast ?? TEXT_AGREE_FIRST, 'none')
       return false
     }
     syncPayParams()
@@ -418,16 +284,16 @@ export function useDrawOrder(options: DrawOrderOptions) {
     if (options.beforeOrder && !options.beforeOrder(state.params)) return false
     payLocked = true
     later(PAY_GUARD, () => (payLocked = false))
-    if (closeBeforeOrder) state.showPay = false
+    if (mode.closeBeforeOrder) state.showPay = false
     void request({
       url: options.endpoints.order,
       data: orderFields(state.params),
-      Loading: options.orderLoading ?? true,
+      Loading: mode.orderLoading,
       success: (data) => {
         const orderId = isRecord(data) ? data.order_id : undefined
         state.showPay = false
-        if (!options.keepCouponAfterOrder) closePayPop()
-        quotedKey = null
+        if (!mode.keepCoupon) closePayPop()
+        quote.forget()
         state.winningId = orderId ?? ''
         if (options.afterOrder) options.afterOrder(orderId, data, api)
         else winning()
@@ -523,12 +389,5 @@ export function useDrawOrder(options: DrawOrderOptions) {
 }
 
 export type DrawOrder = ReturnType<typeof useDrawOrder>
-
-/** A coupon id or amount that names a coupon: present and not numerically 0. */
-function isChosenCoupon(value: unknown): boolean {
-  if (value === undefined || value === null || value === '') return false
-  const n = toNumber(value)
-  return Number.isNaN(n) ? true : n !== 0
-}
 
 export { STORAGE_AGREE_CHECK, STORAGE_AGREE_CONTRACT }

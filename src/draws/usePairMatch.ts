@@ -100,16 +100,11 @@ export function usePairMatch(variant: PairVariant) {
     return out
   }
   const order = useDrawOrder({
+    preset: 'game',
     params,
     endpoints: { quote: url('peng_ordermoney'), order: url('peng_orderbuy') },
     reload: () => getDetail(),
-    quoteFields: fields,
-    orderFields: fields,
-    requoteIgnores: ['is_free'],
-    openDelay: 0,
-    openLoading: false,
-    openOnQuote: true,
-    closeBeforeOrder: false,
+    fields: { quote: fields, order: fields, requoteIgnores: ['is_free'] },
     afterOrder: (orderId) => {
       state.orderId = (orderId as number | string) ?? 0
       if (pair) timers.setTimeout(getWishList, WISH_AFTER_ORDER)

@@ -130,25 +130,18 @@ export function useMonopoly() {
     pay_type: store.pay_type,
   })
   const order = useDrawOrder({
+    preset: 'game',
+    overrides: { autoCoupon: false, orderLoading: false, keepCoupon: true },
     params,
     endpoints: { quote: '/monopoly/order_money', order: '/monopoly/buyPackage' },
     reload: () => getDetail(),
-    quoteFields: orderFields,
-    orderFields,
+    fields: { quote: orderFields, order: orderFields },
     readQuote: (data) => {
       const quote = record(data)
       const info = 'result' in quote && quote.result && typeof quote.result === 'object' ? record(quote.result) : quote
       return { goods: info, userinfo: { user_balance: info.user_balance } }
     },
-    autoCoupon: false,
-    openDelay: 0,
-    openLoading: false,
-    openOnQuote: true,
-    closeBeforeOrder: false,
-    orderLoading: false,
-    keepCouponAfterOrder: true,
-    agreementKey: STORAGE_AGREE_CONTRACT,
-    agreementToast: TEXT.agreeFirst,
+    agreement: { key: STORAGE_AGREE_CONTRACT, toast: TEXT.agreeFirst },
     couponAmount: () => state.selectedPackage?.price ?? '',
     afterOrder: () => {
       void store.getUserInfo()

@@ -35,10 +35,11 @@ export function useLuckyBag(rules: () => RulePopupApi | null | undefined) {
 
   const params = { ...ichibanOrderParams(), w_id: '' }
   const order = useDrawOrder({
+    preset: 'box',
+    overrides: { openLoading: 'mask' },
     params,
     endpoints: { quote: 'order_money', order: 'order_add', result: 'order_list', cancel: 'order_cancel' },
     balanceOff: 0,
-    openLoading: 'mask',
     reload: () => box.init(),
     beforeOrder: (record) => {
       Object.assign(record, orderSelection(bags.list))

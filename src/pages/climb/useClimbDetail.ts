@@ -74,10 +74,13 @@ export function useClimbDetail() {
 
   const params: DrawOrderParams = { ...ichibanOrderParams(), is_balance: 2, order_json: '' }
   const order = useDrawOrder({
+    preset: 'box',
     params,
     endpoints: { quote: 'climb/order_money', order: 'climb/order_buy' },
     reload: () => order.loadRules(),
-    quoteFields: (p) => ({ goods_id: p.goods_id, num: p.num, order_json: p.order_json, is_money: p.is_money, coupon_id: p.coupon_id, is_balance: p.is_balance }),
+    fields: {
+      quote: (p) => ({ goods_id: p.goods_id, num: p.num, order_json: p.order_json, is_money: p.is_money, coupon_id: p.coupon_id, is_balance: p.is_balance }),
+    },
     afterOrder: (_orderId, data) => {
       state.winningId = isRecord(data) ? (data.order_num ?? '') : ''
       timers.setTimeout(fetchReveal, REVEAL_AFTER_ORDER)

@@ -70,22 +70,24 @@ export function useGuess() {
   })
 
   const order = useDrawOrder({
+    preset: 'box',
+    overrides: { autoCoupon: false },
     params: guessOrderParams(),
     endpoints: { quote: 'guess_order_money', order: 'guess_order_add', result: 'guess_order_list', cancel: 'order_cancel' },
     reload: () => init(),
-    agreementKey: STORAGE_AGREE_CONTRACT,
-    agreementToast: TEXT_AGREE_GUESS,
-    autoCoupon: false,
-    quoteFields: (p) => ({
-      goods_id: p.goods_id,
-      num: p.num,
-      number_data: p.number_data,
-      coupon_id: p.coupon_id,
-      is_money: store.useMoney,
-      is_balance: p.is_balance,
-      pay_type: 1,
-    }),
-    orderFields: (p) => ({ ...p, pay_type: store.pay_type, is_money: store.useMoney }),
+    agreement: { key: STORAGE_AGREE_CONTRACT, toast: TEXT_AGREE_GUESS },
+    fields: {
+      quote: (p) => ({
+        goods_id: p.goods_id,
+        num: p.num,
+        number_data: p.number_data,
+        coupon_id: p.coupon_id,
+        is_money: store.useMoney,
+        is_balance: p.is_balance,
+        pay_type: 1,
+      }),
+      order: (p) => ({ ...p, pay_type: store.pay_type, is_money: store.useMoney }),
+    },
     beforeOrder: (p) => {
       if (p.number_data) return true
       UiHelper.toast(TEXT_TOO_FAST, 'none')

@@ -59,27 +59,24 @@ export function useFlipShop() {
 
   const params: DrawOrderParams = { draw_id: '', coupon_id: '', is_money: '2', is_balance: 2, pay_type: defaultPayType() }
   const order = useDrawOrder({
+    preset: 'game',
+    overrides: { autoCoupon: false, orderLoading: false },
     params,
     endpoints: { quote: 'reverse_game_order_money', order: 'reverse_game_order_add' },
     reload: () => loadDetail(),
-    quoteFields: (p) => {
-      const out: Record<string, unknown> = { draw_id: p.draw_id, is_money: store.useMoney }
-      if (p.coupon_id !== '' && p.coupon_id !== undefined && p.coupon_id !== null) out.coupon_id = p.coupon_id
-      return out
+    fields: {
+      quote: (p) => {
+        const out: Record<string, unknown> = { draw_id: p.draw_id, is_money: store.useMoney }
+        if (p.coupon_id !== '' && p.coupon_id !== undefined && p.coupon_id !== null) out.coupon_id = p.coupon_id
+        return out
+      },
+      order: (p) => ({ draw_id: p.draw_id, coupon_id: p.coupon_id, is_money: store.useMoney, pay_type: store.pay_type }),
     },
-    orderFields: (p) => ({ draw_id: p.draw_id, coupon_id: p.coupon_id, is_money: store.useMoney, pay_type: store.pay_type }),
     readQuote: (data) => {
       const result = isRecord(data) && isRecord(data.result) ? data.result : {}
       return { goods: { total_price: result.total_price }, userinfo: { user_balance: result.user_balance } }
     },
-    autoCoupon: false,
-    openDelay: 0,
-    openLoading: false,
-    openOnQuote: true,
-    closeBeforeOrder: false,
-    orderLoading: false,
-    agreementKey: STORAGE_AGREE_CONTRACT,
-    agreementToast: TEXT_AGREE,
+    agreement: { key: STORAGE_AGREE_CONTRACT, toast: TEXT_AGREE },
     couponAmount: () => goods.value?.price ?? '',
     afterOrder: () => {
       void store.getUserInfo()

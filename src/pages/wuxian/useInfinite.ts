@@ -52,16 +52,12 @@ export function useInfinite() {
   const roll = useReelRoll({ onEnd: () => (order.state.showResult = true), beforeSlide: () => payClosed })
 
   const order = useDrawOrder({
+    preset: 'pool',
     params: infiniteOrderParams(),
     endpoints: { quote: '/infinite_order_money', order: 'infinite_order_add', result: '/infinite_order_list' },
     reload: () => undefined,
     balanceOff: 2,
-    quoteFields: (params) => ({ ...params }),
-    autoCoupon: false,
-    openDelay: 0,
-    openLoading: false,
-    openOnQuote: true,
-    closeBeforeOrder: false,
+    fields: { quote: (params) => ({ ...params }) },
     onResult: (list) => getzhongjiang(list),
   })
 

@@ -100,15 +100,11 @@ export function useElimination() {
   // the chosen method travels as is_balance; the payment hand-over finds it in the store
   const fields = (p: DrawOrderParams) => ({ goods_id: p.goods_id, is_money: p.is_money, coupon_id: p.coupon_id, is_balance: p.is_balance, pay_type: PAY_NONE })
   const order = useDrawOrder({
+    preset: 'game',
     params,
     endpoints: { quote: 'peng_ordermoneyss', order: 'peng_orderbuyss' },
     reload: () => loadDetail(),
-    quoteFields: fields,
-    orderFields: fields,
-    openDelay: 0,
-    openLoading: false,
-    openOnQuote: true,
-    closeBeforeOrder: false,
+    fields: { quote: fields, order: fields },
     afterOrder: (orderId) => {
       state.orderId = (orderId as number | string) ?? 0
       timers.setTimeout(getWishList, WISH_AFTER_ORDER)
