@@ -126,7 +126,7 @@ export const BANNERS: BannerArt[] = [
   { key: 'banner-mankai', color: 'pink', headline: '满开福袋 甜蜜上新', subline: '每袋必出 · 隐藏款等你拆', cta: '去拆福袋', prizes: ['mystery-pink', 'plush-bunny'] },
   { key: 'banner-infinite', color: 'purple', headline: '无限赏 星河开放', subline: '不限次数 · SSR闪卡随机掉落', cta: '抽一发', prizes: ['statue-star-girl', 'card-ssr'] },
   { key: 'banner-games', color: 'teal', headline: '小游戏 欢乐闯关', subline: '消消乐 · 对对碰 · 翻翻乐', cta: '马上玩', prizes: ['capsule-teal', 'key-donut'] },
-  { key: 'banner-mall-points', color: 'yellow', headline: '积分好礼 天天上新', subline: '签到攒积分 · 周边随心换', cta: '去兑换', prizes: ['mug-star', 'cushion-cloud'] },
+  { key: 'banner-mall-points', color: 'yellow', headline: '积分好礼 兑换专区', subline: '签到攒积分 · 周边随心换', cta: '去兑换', prizes: ['mug-star', 'cushion-cloud'] },
   { key: 'banner-mall-ouqi', color: 'purple', headline: '欧气值兑换专区', subline: '放生赏品得欧气 · 限定好物等你', cta: '去看看', prizes: ['plush-cat-purple', 'badge-star'] },
 ]
 
