@@ -45,8 +45,8 @@ function asOwner(command, args) {
 }
 
 /**
- * Starts a cluster; `{ url, stop }`, or `{ reason }` when it cannot be had. `stop` also runs when
- * the process exits, so a failing run leaves nothing behind.
+ * Starts a cluster; `{ url, dir, stop }`, or `{ reason }` when it cannot be had. `stop` also runs
+ * when the process exits, so a failing run leaves nothing behind.
  */
 export function startThrowawayPostgres(bin = postgresBin()) {
   if (!bin) return { reason: 'PostgreSQL is not installed' }
@@ -85,7 +85,7 @@ export function startThrowawayPostgres(bin = postgresBin()) {
       '-c full_page_writes=off',
     ].join(' ')
     const start = asOwner(join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', '-t', '30', 'start'])
-    if (start.status === 0) return { url: `postgres://kuvomi@127.0.0.1:${port}/postgres`, stop }
+    if (start.status === 0) return { url: `postgres://kuvomi@127.0.0.1:${port}/postgres`, dir, stop }
   }
   stop()
   return { reason: 'the server did not start (see its log)' }

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -5,8 +6,9 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { engines, freshDatabase } from '../../test/engines'
 import { createServer, type DemoServer } from '../app'
+import { startServerProcesses } from '../../test/processes'
 import { forPostgres, migrationFiles } from './migrations'
-import type { Q } from './open'
+import { openData, type Q } from './open'
 import { schemaSource } from './schemaSource'
 
 const servers: DemoServer[] = []
@@ -29,6 +31,20 @@ async function rowCounts(q: Q): Promise<Record<string, number>> {
   }
   return counts
 }
+
+/** What the demo data fills on SQLite, table by table. */
+async function demoCounts(now: number): Promise<Record<string, number>> {
+  const sqlite = await createServer({ now: () => now })
+  try {
+    return seeded(await rowCounts(sqlite.ctx.data.db))
+  } finally {
+    await sqlite.close()
+  }
+}
+
+// the ranking sweep at start still runs on the synchronous handle, so on SQLite only
+const sweptOnSqliteOnly = ['rank_payouts']
+const seeded = (counts: Record<string, number>) => Object.fromEntries(Object.entries(counts).filter(([t]) => !sweptOnSqliteOnly.includes(t)))
 
 describe('migrations', () => {
   it.each([
@@ -72,14 +88,9 @@ describe.runIf(engines.includes('postgres'))('an empty PostgreSQL database', () 
       const q = started[0].ctx.data.db
       const applied = await q.selectFrom('schema_migrations').select('name').orderBy('name').execute()
       expect(applied.map((m) => m.name)).toEqual(migrationFiles().map((m) => m.name))
-      const sqlite = await createServer({ now: () => 5_000 })
-      servers.push(sqlite)
-      const expected = await rowCounts(sqlite.ctx.data.db)
+      const expected = await demoCounts(5_000)
       expect(expected.users).toBeGreaterThan(0)
-      // the ranking sweep at start still runs on the synchronous handle, so on SQLite only
-      const sweptOnSqliteOnly = ['rank_payouts']
-      const seeded = (counts: Record<string, number>) => Object.fromEntries(Object.entries(counts).filter(([t]) => !sweptOnSqliteOnly.includes(t)))
-      expect(seeded(await rowCounts(q))).toEqual(seeded(expected))
+      expect(seeded(await rowCounts(q))).toEqual(expected)
       // the ids go on after the copied ones on every process
       const ids = await Promise.all(
         started.map(async (s, i) => (await s.ctx.data.db.insertInto('users').values({ invite_code: `P${i}`, created_at: 1 }).returning('id').executeTakeFirstOrThrow()).id),
@@ -90,4 +101,25 @@ describe.runIf(engines.includes('postgres'))('an empty PostgreSQL database', () 
       await database.drop()
     }
   })
+
+  it('set up by four server processes starting at once gets one schema and one set of demo data', async () => {
+    const database = await freshDatabase('postgres')
+    const databaseUrl = database.options.databaseUrl!
+    const processes = await startServerProcesses(4, { KUVOMI_DATABASE_URL: databaseUrl, KUVOMI_DB_POOL: '2', KUVOMI_TEST_NOW: '5000' })
+    const { data } = openData({ databaseUrl, poolSize: 1 })
+    try {
+      // every process answers from the one database: an unknown token is nobody's
+      for (const url of processes.urls) {
+        const res = await fetch(url + '/api/address', { method: 'POST', headers: { token: 'unknown', 'content-type': 'application/json' }, body: '{}' })
+        expect(await res.json()).toMatchObject({ status: -1 })
+      }
+      const applied = await data.db.selectFrom('schema_migrations').select('name').orderBy('name').execute()
+      expect(applied.map((m) => m.name)).toEqual(migrationFiles().map((m) => m.name))
+      expect(seeded(await rowCounts(data.db))).toEqual(await demoCounts(5_000))
+    } finally {
+      await data.close()
+      await processes.stop()
+      await database.drop()
+    }
+  }, 60_000)
 })

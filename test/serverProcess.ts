@@ -1,0 +1,15 @@
+// One demo backend in a process of its own, for the tests that run several on one database:
+// KUVOMI_DATABASE_URL (or KUVOMI_DB) names it, KUVOMI_DB_POOL sizes the pool. It listens on a
+// free port, prints {"url": …} as one line once it answers, and stops on SIGTERM.
+import { createServer } from '../server/app'
+
+const server = await createServer({
+  databaseUrl: process.env.KUVOMI_DATABASE_URL || undefined,
+  poolSize: Number(process.env.KUVOMI_DB_POOL) || undefined,
+  dbFile: process.env.KUVOMI_DB || ':memory:',
+  now: process.env.KUVOMI_TEST_NOW ? () => Number(process.env.KUVOMI_TEST_NOW) : undefined,
+  log: () => {},
+})
+const url = await server.listen(0, '127.0.0.1')
+console.log(JSON.stringify({ url: url.replace('localhost', '127.0.0.1') }))
+process.on('SIGTERM', () => server.close().then(() => process.exit(0)))
