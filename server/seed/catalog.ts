@@ -113,7 +113,7 @@ const ICHIBAN: GoodsSpec[] = [
   },
   {
     type: GOODS_TYPE.ICHIBAN, title: '元气骑士一番赏', cover: 'ichiban-knight', price: 49, boxes: 8, sort: 70, soldOut: 1,
-    description: '每箱75抽，A赏黄金骑士珍藏手办',
+    description: '每箱75抽，最终赏黄金骑士珍藏手办',
     tiers: [
       tier(SHANG.A, 'A赏', 'figure-spiky', 499, { stock: 2 }),
       tier(SHANG.B, 'B赏', 'figure-knight', 259, { stock: 3 }),

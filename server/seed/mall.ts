@@ -13,7 +13,7 @@ const PRODUCTS: { title: string; art: string; duiType: number; price: number; st
   { title: '云朵抱枕', art: 'cushion-cloud', duiType: DUI_TYPE.POINTS, price: 680, stock: 20, sales: 45, line: '软糯回弹，午睡好伙伴。' },
   { title: '幸运星挂件', art: 'key-star-purple', duiType: DUI_TYPE.POINTS, price: 120, stock: 99, sales: 302, line: '亚克力双面印刷。' },
   { title: '爱心徽章', art: 'badge-heart', duiType: DUI_TYPE.POINTS, price: 80, stock: 200, sales: 412, line: '马口铁徽章，直径 58mm。' },
-  { title: '扭蛋惊喜包', art: 'capsule-yellow', duiType: DUI_TYPE.POINTS, price: 150, stock: 3, sales: 57, line: '随机一款迷你挂件。' },
+  { title: '扭蛋惊喜包', art: 'capsule-yellow', duiType: DUI_TYPE.POINTS, price: 150, stock: 3, sales: 57, line: '扭蛋小鸭子迷你挂件一只。' },
   { title: '猫猫抱枕', art: 'cushion-cat', duiType: DUI_TYPE.LUCK, price: 0, stock: 15, sales: 33, line: '欧气值专享，限量发售。' },
   { title: '紫夜猫公仔', art: 'plush-cat-purple', duiType: DUI_TYPE.LUCK, price: 0, stock: 10, sales: 21, line: '毛绒公仔，高约 25cm。' },
   { title: 'SR镭射卡', art: 'card-sr', duiType: DUI_TYPE.LUCK, price: 0, stock: 60, sales: 88, line: '镭射工艺，附卡套。' },
