@@ -1,5 +1,6 @@
 // The demo backend: a Fastify app over SQLite or PostgreSQL that answers every call the app makes.
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import { resolve } from 'node:path'
 import { prepareDatabase, syncHandleMissing } from './data/prepare'
 import { openData } from './data/open'
@@ -16,7 +17,8 @@ import { CURRENT_VERSION, registerUpdatePackages } from './updates'
 import { finishPaymentAnswer } from './payments'
 import { registerPaymentNotifications } from './payments/notify'
 import { buildProviders } from './payments/settings'
-import { fail, type Endpoint, type Envelope, type ServerContext, type ServerSettings } from './context'
+import { commitEverySeed } from './fair/seeds'
+import { fail, tx, type Endpoint, type Envelope, type ServerContext, type ServerSettings } from './context'
 
 export interface CreateServerOptions {
   /** postgres://… runs on that PostgreSQL database instead of the SQLite file */
@@ -58,6 +60,13 @@ export function seededRandom(seed: number): () => number {
   }
 }
 
+/** `count` bytes from a random source, four from each of its numbers. */
+function bytesFrom(random: () => number, count: number): Buffer {
+  const bytes = Buffer.alloc(Math.ceil(count / 4) * 4)
+  for (let i = 0; i < bytes.length; i += 4) bytes.writeUInt32BE(Math.floor(random() * 2 ** 32) >>> 0, i)
+  return bytes.subarray(0, count)
+}
+
 export function defaultSettings(): ServerSettings {
   return {
     dev: false,
@@ -79,11 +88,13 @@ export async function createServer(options: CreateServerOptions = {}): Promise<D
   const log = options.log ?? (settings.dev ? (m: string) => console.log(m) : () => {})
   // the server's logger, once it is made (below)
   const logger: { current?: FastifyBaseLogger } = {}
+  const random = options.random ?? seededRandom(20261223)
   const ctx: ServerContext = {
     data: opened.data,
     db: opened.sqlite ?? syncHandleMissing(),
     now: options.now ?? (() => Date.now()),
-    random: options.random ?? seededRandom(20261223),
+    random,
+    secretBytes: options.random || settings.dev ? (count) => bytesFrom(random, count) : (count) => randomBytes(count),
     settings,
     providers: {},
     log,
@@ -98,6 +109,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<D
   }
   ctx.providers = buildProviders(settings.payments, settings.dev, () => ctx.now())
   await prepareDatabase(ctx, opened, options.seed === false ? null : runSeeds)
+  // every box and pool on sale is committed to a seed before it sells anything (the draw code is still on SQLite)
+  if (opened.sqlite) tx(opened.sqlite, () => commitEverySeed(ctx))
 
   const faults = new FaultBox()
   const app = Fastify({

@@ -72,6 +72,11 @@ export interface ServerContext {
   now(): number
   /** uniform in [0, 1); seeded */
   random(): number
+  /**
+   * Bytes for secrets that must not be guessed (draw seeds): the system's generator in
+   * production; taken from `random` in development and when a test injects it, so demos repeat.
+   */
+  secretBytes(count: number): Buffer
   settings: ServerSettings
   /** the providers that take outside payments, by method */
   providers: PaymentProviders

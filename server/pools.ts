@@ -6,7 +6,7 @@
 import { findGoods, GOODS_STATUS, GOODS_TYPE, goodsPrizes, addLuck, type GoodsRow, type PrizeRow } from './catalog'
 import { yuan, type Envelope, type ServerContext, type UserRow, ok } from './context'
 import { chooseCoupon, useCoupon, type UserCoupon } from './coupons'
-import { pickWeighted } from './draw'
+import { drawPoolItem, retireSpentPoolSeed, type Drawer } from './fair/seeds'
 import { grantHolding } from './holdings'
 import { Refusal, toId, toInt } from './kit'
 import { move } from './ledger'
@@ -236,14 +236,11 @@ interface Won {
   count: number
 }
 
-/** One infinite draw: an item picked by its weight. */
-function drawInfinite(ctx: ServerContext, prizes: PrizeRow[]): PrizeRow {
-  const picked = pickWeighted(
-    prizes.map((p) => ({ prize: p, stock2: p.weight })),
-    ctx.random(),
-  )
-  if (!picked) throw new Refusal('奖池暂无奖品')
-  return picked.prize
+/** One infinite draw: an item picked by its tier's odds and its own (the pool's seed and the player's decide). */
+function drawInfinite(ctx: ServerContext, goodsId: number, prizes: PrizeRow[], drawer: Drawer): PrizeRow {
+  if (prizes.length === 0) throw new Refusal('奖池暂无奖品')
+  const id = drawPoolItem(ctx, goodsId, prizes.map((p) => ({ id: p.id, tier: p.shang_title, weight: p.weight })), drawer)
+  return prizes.find((p) => p.id === id)!
 }
 
 /** A number from 1 to n. */
@@ -277,7 +274,9 @@ export function settlePoolOrder(ctx: ServerContext, order: PoolOrderRow, at = ct
     won = drawGuessRound(ctx, goods, JSON.parse(order.number_data) as Guess[], prizes)
   } else {
     const pool = prizes.filter((p) => p.weight > 0)
-    won = Array.from({ length: order.buy_num }, () => ({ prize: drawInfinite(ctx, pool), number: null, count: 1 }))
+    const drawer = { userId: order.user_id, orderKind: POOL_ORDER_KIND, orderId: order.id, at }
+    won = Array.from({ length: order.buy_num }, () => ({ prize: drawInfinite(ctx, goods.id, pool, drawer), number: null, count: 1 }))
+    retireSpentPoolSeed(ctx, goods.id)
   }
   const insert = ctx.db.prepare(
     `INSERT INTO pool_results (order_id, user_id, goods_id, prize_id, shang_title, title, imgurl, number, count, created_at)

@@ -360,7 +360,7 @@ export function settleOrder(ctx: ServerContext, order: OrderRow, at = ctx.now())
       positions.push(pos)
     }
   }
-  const drawn = drawTickets(ctx, box.id, order.buy_num)
+  const drawn = drawTickets(ctx, box.id, order.buy_num, { userId: order.user_id, orderKind: DRAW_ORDER_KIND, orderId: order.id, at })
   recordDraws(ctx, order, goods, drawn, positions, at)
   ctx.db.prepare('UPDATE orders SET status = ?, paid_at = ? WHERE id = ?').run(ORDER_STATUS.PAID, at, order.id)
   // what was paid counts as luck for the rankings

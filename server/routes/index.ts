@@ -22,5 +22,6 @@ import updates from './updates'
 import monopoly from './monopoly'
 import climb from './climb'
 import flip from './flip'
+import fair from './fair'
 
-export const routeModules: RouteModule[] = [core, catalog, rank, login, welfare, boxes, orders, coupons, devpay, market, account, wallet, sign, pools, mall, cabinet, shipping, pairs, updates, monopoly, climb, flip]
+export const routeModules: RouteModule[] = [core, catalog, rank, login, welfare, boxes, orders, coupons, devpay, market, account, wallet, sign, pools, mall, cabinet, shipping, pairs, updates, monopoly, climb, flip, fair]

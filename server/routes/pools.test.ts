@@ -93,8 +93,9 @@ describe('the infinite pool', () => {
     const quote = await callDoubled('infinite_order_money', infiniteRecord(p.infinite, { is_balance: 1, pay_type: 0 }))
     expect(quote).toMatchObject({ status: 1, data: { goods: { buy_num: 3, total_money: '29.70', total_price: '26.70', coupon_id: off3 } } })
     const before = balanceOf(f.users.a)
-    // rolls 0.1, 0.3, 0.9 over weights 1:2:1 → the statue, the badge, the key ring
-    rolls = [0.1, 0.3, 0.9]
+    // the pool's seed is 80000000… (every roll 0.5); with the client seed "lucky-3" its draws 0, 1
+    // and 2 roll 0.108, 0.458 and 0.776 over weights 1:2:1 → the statue, the badge, the key ring
+    expect((await f.call('fair/client_seed', { client_seed: 'lucky-3' })).status).toBe(1)
     const placed = await f.call('infinite_order_add', infiniteRecord(p.infinite, { is_balance: 1, pay_type: 0, coupon_id: off3 }))
     expect(placed.status).toBe(1)
     expect(balanceOf(f.users.a)).toBe(before - 2670)

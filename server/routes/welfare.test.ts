@@ -89,8 +89,11 @@ describe('helping a friend', () => {
 describe('the activity list, joining and the draw', () => {
   const SMALL = 4 // seeded: draw_num 4, two joined, prizes 1 + 3 pieces
 
-  const holdingsOf = (userId: number) =>
-    server.ctx.db.prepare("SELECT prize_id FROM holdings WHERE user_id = ? AND source = 'welfare'").all(userId) as { prize_id: number }[]
+  /** the user's pieces won in one activity (the demo data's past activities have winners of their own) */
+  const holdingsOf = (userId: number, welfareId: number) =>
+    server.ctx.db
+      .prepare("SELECT h.prize_id FROM holdings h JOIN welfare_codes c ON c.id = h.source_id WHERE h.user_id = ? AND h.source = 'welfare' AND c.welfare_id = ?")
+      .all(userId, welfareId) as { prize_id: number }[]
   const codeStatuses = (welfareId: number) =>
     (server.ctx.db.prepare('SELECT status, COUNT(*) AS n FROM welfare_codes WHERE welfare_id = ? GROUP BY status').all(welfareId) as { status: number; n: number }[])
       .reduce<Record<number, number>>((all, row) => ({ ...all, [row.status]: row.n }), {})
@@ -132,7 +135,7 @@ describe('the activity list, joining and the draw', () => {
     expect(statuses[2] + statuses[3]).toBe(detail.goods.code_count)
     const winners = server.ctx.db.prepare('SELECT user_id FROM welfare_entries WHERE welfare_id = 1 AND won = 1').all() as { user_id: number }[]
     expect(new Set(winners.map((w) => w.user_id)).size).toBe(4)
-    for (const { user_id } of winners) expect(holdingsOf(user_id)).toHaveLength(1)
+    for (const { user_id } of winners) expect(holdingsOf(user_id, 1)).toHaveLength(1)
     // the ended activity takes no more participants
     expect((await call('user_cz', { id: 1 }, issueToken(server.ctx, 7))).msg).toBe('活动已结束')
   })
@@ -154,7 +157,7 @@ describe('the activity list, joining and the draw', () => {
   it('lets every participant win when the places equal the pieces', async () => {
     server = await createServer()
     for (const id of [1, 2]) expect((await call('user_cz', { id: SMALL }, issueToken(server.ctx, id))).status).toBe(1)
-    for (const id of [1, 2, 3, 5]) expect(holdingsOf(id)).toHaveLength(1)
+    for (const id of [1, 2, 3, 5]) expect(holdingsOf(id, SMALL)).toHaveLength(1)
     const mine = await call('welfare_detail', { id: SMALL }, issueToken(server.ctx, 1))
     expect(mine.data.goods).toMatchObject({ welfare_status: 2, is_cz: 1, is_zj: 1 })
   })
