@@ -4,10 +4,10 @@ import PlaceholderPage from '@/components/PlaceholderPage.vue'
 import { ENTRY_PAGE, PAGES, findPage, loadPageComponent } from './pages'
 
 describe('page registry', () => {
-  it('lists 51 distinct routes, the home tab first, the five tab pages first and in the tab bar order', () => {
+  it('lists 52 distinct routes, the home tab first, the five tab pages first and in the tab bar order', () => {
     const routes = PAGES.map((entry) => entry.path)
-    expect(routes).toHaveLength(51)
-    expect(new Set(routes).size).toBe(51)
+    expect(routes).toHaveLength(52)
+    expect(new Set(routes).size).toBe(52)
     expect(ENTRY_PAGE).toBe('pages/Tabbar1/Tabbar1')
     expect(PAGES.filter((entry) => entry.isTab).map((entry) => entry.path)).toEqual(TABBAR_ITEMS.map((item) => findPage(item.route)?.path))
     expect(PAGES.slice(0, 5).every((entry) => entry.isTab)).toBe(true)

@@ -81,6 +81,7 @@ const TABLE = {
   flipBoard: page('pages/turnback/game', '翻翻乐', ['draw_id', 'order_id']),
   monopoly: page('pages/Monopoly/index', '', ['id']),
   monopolyList: page('pages/Monopoly/list'),
+  fairCheck: page('pages/fair/fairCheck', '公平验证', ['kind', 'goods_id', 'num']),
 }
 
 type Table = typeof TABLE
