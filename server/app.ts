@@ -109,7 +109,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<D
   }
   ctx.providers = buildProviders(settings.payments, settings.dev, () => ctx.now())
   await prepareDatabase(ctx, opened, options.seed === false ? null : runSeeds)
-  // every box and pool on sale is committed to a seed before it sells anything (the draw code is still on SQLite)
+  // boxes and pools added since (the demo data commits its own) get their seeds before they sell anything;
+  // the draw code is still on the synchronous SQLite handle
   if (opened.sqlite) tx(opened.sqlite, () => commitEverySeed(ctx))
 
   const faults = new FaultBox()

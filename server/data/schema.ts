@@ -201,6 +201,46 @@ export interface DrawsTable {
   created_at: number
 }
 
+export interface FairClientSeedsTable {
+  user_id: number
+  client_seed: string
+  updated_at: number
+}
+
+export interface FairDrawsTable {
+  id: Generated<number>
+  seed_id: number
+  user_id: number
+  client_seed: string
+  nonce: number
+  remaining: Generated<number>
+  prize_id: number
+  ticket_no: Generated<number | null>
+  tier: Generated<string>
+  order_kind: Generated<string>
+  order_id: Generated<number | null>
+  created_at: number
+}
+
+export interface FairSeedsTable {
+  id: Generated<number>
+  scope: string
+  goods_id: number
+  box_id: Generated<number | null>
+  seed: string
+  commitment: string
+  draws: Generated<number>
+  created_at: number
+  revealed_at: Generated<number | null>
+}
+
+export interface FairTicketsTable {
+  seed_id: number
+  prize_id: number
+  ticket_no: number
+  draw_id: Generated<number | null>
+}
+
 export interface FlipCardsTable {
   id: Generated<number>
   game_id: number
@@ -817,6 +857,10 @@ export interface Schema {
   dice_robots: DiceRobotsTable
   dice_rolls: DiceRollsTable
   draws: DrawsTable
+  fair_client_seeds: FairClientSeedsTable
+  fair_draws: FairDrawsTable
+  fair_seeds: FairSeedsTable
+  fair_tickets: FairTicketsTable
   flip_cards: FlipCardsTable
   flip_games: FlipGamesTable
   gift_pieces: GiftPiecesTable

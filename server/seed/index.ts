@@ -10,10 +10,12 @@ import cabinet from './cabinet'
 import pairs from './pairs'
 import monopoly from './monopoly'
 import flip from './flip'
+import { commitEverySeed } from '../fair/seeds'
 
 export type SeedModule = (ctx: ServerContext) => void
 
-const seeds: SeedModule[] = [users, catalog, welfare, orders, pools, mall, cabinet, pairs, monopoly, flip]
+// last: every box and pool on sale commits to its draw seed before the app sells anything
+const seeds: SeedModule[] = [users, catalog, welfare, orders, pools, mall, cabinet, pairs, monopoly, flip, commitEverySeed]
 
 export function runSeeds(ctx: ServerContext): void {
   ctx.db.transaction(() => {
