@@ -175,16 +175,16 @@ function logDraw(ctx: ServerContext, seed: SeedRow, drawer: Drawer, d: Pick<Fair
 export function drawBoxTicket(ctx: ServerContext, boxId: number, drawer: Drawer): number {
   const seed = currentBoxSeed(ctx, boxId)
   if (!seed) throw new Refusal('本箱剩余数量不足')
-  const remaining = ctx.db
-    .prepare('SELECT prize_id, ticket_no FROM fair_tickets WHERE seed_id = ? AND draw_id IS NULL ORDER BY prize_id, ticket_no')
-    .all(seed.id) as Ticket[]
-  if (remaining.length === 0) throw new Refusal('本箱剩余数量不足')
+  const remaining = (ctx.db.prepare('SELECT COUNT(*) AS n FROM fair_tickets WHERE seed_id = ? AND draw_id IS NULL').get(seed.id) as { n: number }).n
+  if (remaining === 0) throw new Refusal('本箱剩余数量不足')
   const clientSeed = clientSeedOf(ctx, drawer.userId)
   const nonce = nextNonce(ctx, seed.id, drawer.userId)
-  const ticket = remaining[ticketIndex(drawRoll(seed.seed, clientSeed, nonce), remaining.length)]
-  const drawId = logDraw(ctx, seed, drawer, { client_seed: clientSeed, nonce, remaining: remaining.length, prize_id: ticket.prize_id, ticket_no: ticket.ticket_no, tier: '' })
+  const ticket = ctx.db
+    .prepare('SELECT prize_id, ticket_no FROM fair_tickets WHERE seed_id = ? AND draw_id IS NULL ORDER BY prize_id, ticket_no LIMIT 1 OFFSET ?')
+    .get(seed.id, ticketIndex(drawRoll(seed.seed, clientSeed, nonce), remaining)) as Ticket
+  const drawId = logDraw(ctx, seed, drawer, { client_seed: clientSeed, nonce, remaining, prize_id: ticket.prize_id, ticket_no: ticket.ticket_no, tier: '' })
   ctx.db.prepare('UPDATE fair_tickets SET draw_id = ? WHERE seed_id = ? AND prize_id = ? AND ticket_no = ?').run(drawId, seed.id, ticket.prize_id, ticket.ticket_no)
-  if (remaining.length === 1) reveal(ctx, seed.id)
+  if (remaining === 1) reveal(ctx, seed.id)
   return ticket.prize_id
 }
 
