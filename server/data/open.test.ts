@@ -75,6 +75,18 @@ describe.each(engines)('transactions on %s', (engine) => {
     expect(rows).toHaveLength(3)
   })
 
+  it('refuse reaching past trx inside a transaction, and roll it back', async () => {
+    const data = await start(engine)
+    const id = await newUser(data, 'c4')
+    const pastTrx = data.tx(async (trx) => {
+      await trx.updateTable('users').set({ integral: 5 }).where('id', '=', id).execute()
+      await data.db.selectFrom('users').select('id').execute()
+    })
+    await expect(pastTrx).rejects.toThrow('ctx.data.db used inside a transaction: use its trx')
+    await expect(data.tx(async () => data.tx(async () => 1))).rejects.toThrow('a transaction inside a transaction')
+    expect(await points(data, id)).toBe(0)
+  })
+
   it.each([
     ['a serialization failure', '40001'],
     ['a deadlock', '40P01'],
@@ -136,6 +148,18 @@ describe.runIf(engines.includes('postgres'))('serializable transactions on postg
 })
 
 describe('the synchronous handle on sqlite', () => {
+  it('runs inside an async transaction as part of it', async () => {
+    const data = await start('sqlite')
+    const id = await newUser(data, 'c5')
+    const refused = data.tx(async (trx) => {
+      await trx.updateTable('users').set({ integral: 1 }).where('id', '=', id).execute()
+      await data.exclusive(() => server!.ctx.db.prepare('UPDATE users SET money = 9 WHERE id = ?').run(id))
+      throw new Refusal('积分不足')
+    })
+    await expect(refused).rejects.toThrow('积分不足')
+    expect(await data.db.selectFrom('users').select(['integral', 'money']).where('id', '=', id).executeTakeFirstOrThrow()).toEqual({ integral: 0, money: 0 })
+  })
+
   it('waits for an open async transaction instead of reading into it', async () => {
     const data = await start('sqlite')
     const id = await newUser(data, 'c3')

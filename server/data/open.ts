@@ -1,8 +1,9 @@
 // The async data layer: one typed Kysely handle over SQLite (one file, one writer) or over a
 // PostgreSQL pool shared by several server processes, and the one way to run a transaction.
 import Database from 'better-sqlite3'
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash } from 'node:crypto'
-import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely'
+import { Kysely, PostgresDialect, sql, type Dialect, type Transaction } from 'kysely'
 import pg from 'pg'
 import { DropRowLocks } from './rowLocks'
 import { Gate, sqliteDialect } from './sqliteDriver'
@@ -36,7 +37,9 @@ export interface Data {
    * Runs fn in one transaction and answers what it answers; a throw rolls everything back.
    * On PostgreSQL a serialization failure or a deadlock (SQLSTATE 40001, 40P01) runs fn again,
    * a few times, so fn must only touch the database through trx: no other await (no network,
-   * no timers, no files) and nothing kept outside until it returns.
+   * no timers, no files) and nothing kept outside until it returns. Inside fn, `db` and another
+   * `tx` are refused at once (they would wait for the transaction's own connection on SQLite and
+   * escape the transaction on PostgreSQL): pass trx to the code that needs the database.
    */
   tx<T>(fn: (trx: Tx) => Promise<T>, options?: TxOptions): Promise<T>
   /**
@@ -45,7 +48,10 @@ export interface Data {
    * already holds the one write lock.
    */
   lock(trx: Tx, key: string): Promise<void>
-  /** Runs synchronous work on the SQLite connection once no async transaction holds it. */
+  /**
+   * Runs synchronous work on the SQLite connection once no async transaction holds it; inside a
+   * transaction's fn, at once, as part of that transaction.
+   */
   exclusive<T>(fn: () => T): Promise<T>
   close(): Promise<void>
 }
@@ -71,6 +77,42 @@ export interface OpenedData {
   pool?: pg.Pool
 }
 
+/**
+ * Marks the code a transaction's fn runs, so that reaching past trx is refused rather than left to
+ * wait for a connection the transaction holds, or to run outside it.
+ */
+class TransactionScope {
+  readonly #inside = new AsyncLocalStorage<true>()
+
+  get inside(): boolean {
+    return this.#inside.getStore() === true
+  }
+
+  /** fn, run as the body of a transaction; refused inside another one */
+  body<T>(fn: (trx: Tx) => Promise<T>): (trx: Tx) => Promise<T> {
+    if (this.inside) throw new Error('a transaction inside a transaction: pass trx to the code that needs the database')
+    return (trx) => this.#inside.run(true, () => fn(trx))
+  }
+
+  /** the dialect, whose driver refuses to hand out a connection inside a transaction's body */
+  guard(dialect: Dialect): Dialect {
+    return {
+      createAdapter: () => dialect.createAdapter(),
+      createIntrospector: (db) => dialect.createIntrospector(db),
+      createQueryCompiler: () => dialect.createQueryCompiler(),
+      createDriver: () => {
+        const driver = dialect.createDriver()
+        const acquire = driver.acquireConnection.bind(driver)
+        driver.acquireConnection = async () => {
+          if (this.inside) throw new Error('ctx.data.db used inside a transaction: use its trx')
+          return acquire()
+        }
+        return driver
+      },
+    }
+  }
+}
+
 export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//.test(url)
 
 export function openData(options: OpenOptions): OpenedData {
@@ -87,13 +129,16 @@ function openSqlite(file: string): OpenedData {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   const gate = new Gate()
-  const db = new Kysely<Schema>({ dialect: sqliteDialect(sqlite, gate), plugins: [new DropRowLocks()] })
+  const scope = new TransactionScope()
+  const db = new Kysely<Schema>({ dialect: scope.guard(sqliteDialect(sqlite, gate)), plugins: [new DropRowLocks()] })
   const data: Data = {
     engine: 'sqlite',
     db,
-    tx: (fn) => db.transaction().execute(fn),
+    tx: async (fn) => db.transaction().execute(scope.body(fn)),
     lock: async () => {},
     async exclusive(fn) {
+      // the transaction's own body already holds the connection
+      if (scope.inside) return fn()
       await gate.lock()
       try {
         return fn()
@@ -129,15 +174,17 @@ function openPostgres(url: string, poolSize: number): OpenedData {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: types as pg.CustomTypesConfig })
   // an idle connection that the server ends must not take the process down
   pool.on('error', () => {})
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  const scope = new TransactionScope()
+  const db = new Kysely<Schema>({ dialect: scope.guard(new PostgresDialect({ pool })) })
   const data: Data = {
     engine: 'postgres',
     db,
     async tx(fn, options = {}) {
       const isolation = options.isolation ?? 'read committed'
+      const body = scope.body(fn)
       for (let attempt = 1; ; attempt++) {
         try {
-          return await db.transaction().setIsolationLevel(isolation).execute(fn)
+          return await db.transaction().setIsolationLevel(isolation).execute(body)
         } catch (error) {
           const code = (error as { code?: string }).code
           if (!code || !RETRIED.has(code) || attempt >= TX_ATTEMPTS) throw error
