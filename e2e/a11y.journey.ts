@@ -102,7 +102,9 @@ async function tour({ page, open, shot }: JourneyContext, pages: Array<[string, 
 }
 
 journey('at 200 % text the other pages keep within the screen', async (context) => {
-  const { page, open } = context
+  const { page, open, server } = context
+  // a nickname of the longest kind the profile takes: the mine tab shows it whole, not its first few characters
+  server.ctx.db.prepare('UPDATE users SET nickname = ? WHERE id = 1').run('欧皇本皇今天也在出金')
   await tour(context, [
     ['the mall', 'pages/Tabbar3/Tabbar3'],
     ['the cabinet', 'pages/Tabbar4/Tabbar4'],

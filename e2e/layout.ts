@@ -227,13 +227,22 @@ function findInPage(): LayoutFault[] {
       // a name cut to its first few characters tells nothing (a long line may be cut to a summary)
       if (cutOnPurpose && text.length >= 4) {
         // (the share of the laid-out lines that shows inside its box: a line counts where its
-        // middle lies inside, for the width it keeps there)
+        // middle lies inside, for the width it keeps there; the browser may give a cut line
+        // twice, whole and as far as the ellipsis)
         const box = el.getBoundingClientRect()
-        const kept = (r: DOMRect) => {
-          const middle = (r.top + r.bottom) / 2
-          return middle < box.top || middle > box.bottom ? 0 : Math.max(0, Math.min(r.right, box.right) - Math.max(r.left, box.left))
+        const lineSpans = new Map<number, { left: number; right: number; middle: number }>()
+        for (const r of rects) {
+          const key = Math.round(r.top)
+          const span = lineSpans.get(key)
+          lineSpans.set(key, span ? { left: Math.min(span.left, r.left), right: Math.max(span.right, r.right), middle: span.middle } : { left: r.left, right: r.right, middle: (r.top + r.bottom) / 2 })
         }
-        const shown = rects.reduce((sum, r) => sum + kept(r), 0) / rects.reduce((sum, r) => sum + r.width, 0)
+        let whole = 0
+        let kept = 0
+        for (const { left, right, middle } of lineSpans.values()) {
+          whole += right - left
+          if (middle >= box.top && middle <= box.bottom) kept += Math.max(0, Math.min(right, box.right) - Math.max(left, box.left))
+        }
+        const shown = whole > 0 ? kept / whole : 1
         if (shown < 0.97 && text.length * shown < 5) {
           fault('clipped')
           continue
