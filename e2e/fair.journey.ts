@@ -14,8 +14,8 @@ const POOL = 'pages/wuxian/detail'
 const visible = (page: Page, css: string) => page.locator(css).filter({ visible: true })
 
 /** Gives a player balance to buy a whole box with. */
-function topUp({ server }: JourneyContext, userId: number) {
-  move(server.ctx, { userId, account: 'balance', delta: 500_000, reason: 'recharge', title: '测试充值' })
+async function topUp({ server }: JourneyContext, userId: number) {
+  await server.ctx.data.tx((trx) => move(server.ctx, trx, { userId, account: 'balance', delta: 500_000, reason: 'recharge', title: '测试充值' }))
 }
 
 /** Buys the draws named by the button from the balance, through the pay popup, and closes the result. */

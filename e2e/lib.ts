@@ -106,7 +106,7 @@ async function startDemo(options: JourneyOptions): Promise<Demo> {
   let token: string | null = null
   if (options.signedIn) {
     const userId = options.signedIn === true ? 1 : options.signedIn
-    const user = findUser(server.ctx, userId)
+    const user = await findUser(server.ctx.data.db, userId)
     if (!user) throw new Error(`signedIn: no seeded user ${userId}`)
     token = issueToken(server.ctx, userId)
     storage.token = token
@@ -255,7 +255,7 @@ export function journey(name: string, fn: JourneyFn, options: JourneyOptions = {
 /** Signs the browser in as a seeded player (from the next document on) and opens the address afresh; their token. */
 export async function openAs({ page, open, server }: JourneyContext, userId: number, path: string): Promise<string> {
   const token = issueToken(server.ctx, userId)
-  const user = { ...toUserInfo(findUser(server.ctx, userId)!), erweima: '' }
+  const user = { ...toUserInfo((await findUser(server.ctx.data.db, userId))!), erweima: '' }
   // runs before the app's own scripts in every document; the newest sign-in runs last and wins
   await page.context().addInitScript(
     ([t, u]) => {

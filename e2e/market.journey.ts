@@ -30,7 +30,7 @@ function cabinetCount({ server }: JourneyContext, userId: number, prizeId: numbe
 /** The seller publishes two pieces of one prize as a listing, as the cabinet's resale sheet does. */
 async function publishTwo(context: JourneyContext, title: string, price: number) {
   const prize = somePrize(context, 7)
-  for (let i = 0; i < 2; i++) grantHolding(context.server.ctx, { userId: SELLER, prizeId: prize.id, goodsId: prize.goods_id, source: 'draw', sourceId: 0 })
+  for (let i = 0; i < 2; i++) await context.server.ctx.data.tx((trx) => grantHolding(context.server.ctx, trx, { userId: SELLER, prizeId: prize.id, goodsId: prize.goods_id, source: 'draw', sourceId: 0 }))
   const answer = await context.api<{ listing_id: number }>('cabinet_market/publish', { title, price, items: JSON.stringify([{ type: 1, unique_id: prize.id, quantity: 2 }]) })
   expectEqual(answer.status, 1, 'the listing is published')
   return { prize, listingId: answer.data.listing_id }
@@ -41,7 +41,7 @@ async function publishFromCabinet(context: JourneyContext, title: string, price:
   const { page, open, shot } = context
   const prize = somePrize(context, 7)
   // the newest pieces head the cabinet list
-  for (let i = 0; i < 2; i++) grantHolding(context.server.ctx, { userId: SELLER, prizeId: prize.id, goodsId: prize.goods_id, source: 'draw', sourceId: 0 })
+  for (let i = 0; i < 2; i++) await context.server.ctx.data.tx((trx) => grantHolding(context.server.ctx, trx, { userId: SELLER, prizeId: prize.id, goodsId: prize.goods_id, source: 'draw', sourceId: 0 }))
   await open(`${APP}#/${CABINET}`)
   await waitRoute(page, CABINET)
   await waitText(page, prize.title, { exact: true })
@@ -206,7 +206,7 @@ journey(
   async (context) => {
     const { page, open, shot, server } = context
     const prize = somePrize(context, 7)
-    for (let i = 0; i < 2; i++) grantHolding(server.ctx, { userId: SELLER, prizeId: prize.id, goodsId: prize.goods_id, source: 'draw', sourceId: 0 })
+    for (let i = 0; i < 2; i++) await server.ctx.data.tx((trx) => grantHolding(server.ctx, trx, { userId: SELLER, prizeId: prize.id, goodsId: prize.goods_id, source: 'draw', sourceId: 0 }))
     const listings = () => (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM market_listings WHERE seller_id = ?').get(SELLER) as { n: number }).n
     const before = listings()
     await open(`${APP}#/${CABINET}`)

@@ -17,7 +17,7 @@ const field = (page: Page, placeholder: string) => page.locator(`input[placehold
 /** Starts the app anew at the path, signed in as another user, as a login would leave it. */
 async function reopenAs({ page, server, open }: JourneyContext, userId: number, path: string) {
   const token = issueToken(server.ctx, userId)
-  const user = { ...toUserInfo(findUser(server.ctx, userId)!), erweima: '' }
+  const user = { ...toUserInfo((await findUser(server.ctx.data.db, userId))!), erweima: '' }
   await page.evaluate(
     ([t, u]) => {
       localStorage.setItem('token', JSON.stringify(t))
@@ -83,7 +83,7 @@ journey(
     await tapText(page, '邀请好友助力', { exact: true })
     await waitText(page, '已分享')
     const shared = await page.evaluate(() => (window as unknown as { sharedUrl?: string }).sharedUrl ?? '')
-    const inviter = findUser(server.ctx, 1)!
+    const inviter = (await findUser(server.ctx.data.db, 1))!
     expect(shared.endsWith(`/welfare-help.html?id=${SMALL}&pid=${inviter.invite_code}`), `the shared link: ${shared}`)
 
     // B opens the invitation signed out: the landing page hands the link to the app

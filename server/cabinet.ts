@@ -6,9 +6,9 @@
 // transaction, so a refused or doubled call moves nothing.
 import type { ServerContext, UserRow } from './context'
 import { formatTime, Refusal, toId, toInt } from './kit'
-import { grantHolding, HOLDING_STATUS, movePieces } from './holdings'
-import { move } from './ledger'
-import { findLiveUser, findUser } from './users'
+import { grantHoldingSync, HOLDING_STATUS, movePiecesSync } from './holdings'
+import { moveSync } from './ledger'
+import { findLiveUserSync, findUserSync } from './users'
 
 /** `warehouse` `type`: 1 the cabinet, 2 the safe box. */
 export const CABINET_VIEW = { CABINET: 1, SAFE: 2 } as const
@@ -79,7 +79,7 @@ export interface MovedRow {
 export function takePieces(ctx: ServerContext, userId: number, chosen: Chosen[], from: number, to: number, short: string): MovedRow[] {
   return chosen.map((c) => {
     const prize = prizeInfo(ctx, c.prizeId)
-    const ids = prize ? movePieces(ctx, userId, c.prizeId, c.count, from, to) : null
+    const ids = prize ? movePiecesSync(ctx, userId, c.prizeId, c.count, from, to) : null
     if (!prize || !ids) throw new Refusal(short)
     return { prize, holdingIds: ids }
   })
@@ -164,7 +164,7 @@ export function releasePieces(ctx: ServerContext, userId: number, chosen: Chosen
   const releaseId = Number(ctx.db.prepare('INSERT INTO releases (user_id, money, created_at) VALUES (?, ?, ?)').run(userId, money, ctx.now()).lastInsertRowid)
   const piece = ctx.db.prepare('INSERT INTO release_pieces (release_id, holding_id, prize_id, money) VALUES (?, ?, ?, ?)')
   for (const m of moved) for (const id of m.holdingIds) piece.run(releaseId, id, m.prize.id, releaseValue(m.prize.price_cents))
-  move(ctx, { userId, account: 'money', delta: money, reason: 'recovery', title: '放生赏品', refKind: 'release', refId: releaseId })
+  moveSync(ctx, { userId, account: 'money', delta: money, reason: 'recovery', title: '放生赏品', refKind: 'release', refId: releaseId })
   return { releaseId, money }
 }
 
@@ -192,7 +192,7 @@ export function giftTarget(ctx: ServerContext, user: UserRow, giveUid: unknown):
   const targetId = toId(giveUid)
   if (targetId === null) throw new Refusal('id不正确')
   if (targetId === user.id) throw new Refusal('不能转赠给自己')
-  const target = findLiveUser(ctx, targetId)
+  const target = findLiveUserSync(ctx, targetId)
   if (!target) throw new Refusal('用户不存在')
   return target
 }
@@ -226,7 +226,7 @@ export function giftPage(ctx: ServerContext, userId: number, type: number, page:
      JOIN goods_prizes p ON p.id = g.prize_id WHERE g.gift_id = ? GROUP BY g.prize_id ORDER BY MIN(g.holding_id)`,
   )
   const data = rows.map((r) => {
-    const other = findUser(ctx, type === 2 ? r.from_id : r.to_id)
+    const other = findUserSync(ctx, type === 2 ? r.from_id : r.to_id)
     const goodslist = items.all(r.id) as { goodslist_title: string; goodslist_imgurl: string; prize_num: number }[]
     return {
       id: r.id,
@@ -270,7 +270,7 @@ export function openTreasures(ctx: ServerContext, userId: number, chosen: Chosen
     for (const holdingId of m.holdingIds) {
       let roll = ctx.random() * sum
       const pick = list.find((c) => (roll -= c.weight) < 0) ?? list[list.length - 1]
-      grantHolding(ctx, { userId, prizeId: pick.prize_id, goodsId: pick.goods_id, source: 'treasure', sourceId: holdingId })
+      grantHoldingSync(ctx, { userId, prizeId: pick.prize_id, goodsId: pick.goods_id, source: 'treasure', sourceId: holdingId })
       const prize = prizeInfo(ctx, pick.prize_id)!
       won.push({ imgurl: prize.imgurl, shang_title: prize.shang_title, title: prize.title, unique_id: prize.id })
     }

@@ -9,8 +9,8 @@
 // TOP_FLOOR is the highest floor one can stand on (there one only goes down).
 import { addLuck, findGoods, GOODS_STATUS, GOODS_TYPE, type GoodsRow, type PrizeRow } from './catalog'
 import { yuan, type Envelope, type ServerContext, type UserRow } from './context'
-import { chooseCoupon, useCoupon } from './coupons'
-import { grantHolding } from './holdings'
+import { chooseCouponSync, useCouponSync } from './coupons'
+import { grantHoldingSync } from './holdings'
 import { formatTime, Refusal, toId, toInt } from './kit'
 import { expirePayments, PAY_TYPE, gamePayType, orderNumberOf, registerOrderPaymentKind } from './payments'
 
@@ -141,7 +141,7 @@ function award(ctx: ServerContext, run: RunRow, floor: number, count: number): P
   for (let n = 0; n < count; n++) {
     const prize = drawPrize(ctx, run.goods_id, floor)
     if (!prize) break
-    const holding = grantHolding(ctx, { userId: run.user_id, prizeId: prize.id, goodsId: run.goods_id, source: CLIMB_KIND, sourceId: run.id, at })
+    const holding = grantHoldingSync(ctx, { userId: run.user_id, prizeId: prize.id, goodsId: run.goods_id, source: CLIMB_KIND, sourceId: run.id, at })
     ctx.db
       .prepare('INSERT INTO climb_prizes (run_id, user_id, goods_id, prize_id, holding_id, floor, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(run.id, run.user_id, run.goods_id, prize.id, holding, floor, at)
@@ -233,7 +233,7 @@ function plan(ctx: ServerContext, user: UserRow, fields: TicketFields, forOrder:
   if (cards === 0) throw new Refusal('请选择要购买的卡牌')
   if (cards > TICKET_MAX_CARDS) throw new Refusal(`每次最多购买${TICKET_MAX_CARDS}张`)
   const totalCents = goods.price_cents * cards
-  const choice = chooseCoupon(ctx, user.id, toId(fields.coupon_id), totalCents, { strict: forOrder })
+  const choice = chooseCouponSync(ctx, user.id, toId(fields.coupon_id), totalCents, { strict: forOrder })
   return {
     goods,
     counts,
@@ -297,7 +297,7 @@ function cancelRun(ctx: ServerContext, run: RunRow): void {
 function settleRun(ctx: ServerContext, run: RunRow): void {
   if (run.status !== RUN_STATUS.AWAITING_PAYMENT) throw new Refusal('订单状态已变化')
   if (climbingRun(ctx, run.user_id, run.goods_id)) throw new Refusal('您正在爬楼中')
-  if (run.user_coupon_id !== null && !useCoupon(ctx, run.user_coupon_id, { kind: CLIMB_KIND, id: run.id })) throw new Refusal('优惠券已被使用')
+  if (run.user_coupon_id !== null && !useCouponSync(ctx, run.user_coupon_id, { kind: CLIMB_KIND, id: run.id })) throw new Refusal('优惠券已被使用')
   const info = ctx.db
     .prepare('UPDATE climb_runs SET status = ?, paid_at = ? WHERE id = ? AND status = ?')
     .run(RUN_STATUS.CLIMBING, ctx.now(), run.id, RUN_STATUS.AWAITING_PAYMENT)

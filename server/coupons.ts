@@ -1,8 +1,9 @@
 // Coupons users hold: which apply to an amount, the best one, using them, and exchanging points.
 import { move } from './ledger'
 import { yuan, type ServerContext } from './context'
+import type { Q, Tx } from './data/open'
 import { formatDate, Refusal } from './kit'
-import { heldIds, HOLD_SCOPE } from './payments'
+import { heldIds, heldIdsSync, HOLD_SCOPE } from './payments'
 
 export const USER_COUPON_STATUS = { UNUSED: 1, USED: 2 } as const
 
@@ -37,8 +38,8 @@ export interface UserCoupon {
   created_at: number
 }
 
-export function findUserCoupon(ctx: ServerContext, id: number): UserCoupon | undefined {
-  return ctx.db.prepare('SELECT * FROM user_coupons WHERE id = ?').get(id) as UserCoupon | undefined
+export async function findUserCoupon(q: Q, id: number): Promise<UserCoupon | undefined> {
+  return q.selectFrom('user_coupons').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 /** Unused, not expired, and the amount reaches its minimum. */
@@ -47,36 +48,46 @@ export function applies(coupon: UserCoupon, amountCents: number, now: number): b
 }
 
 /** Held by an order that waits for its outside payment. */
-const isHeld = (ctx: ServerContext, couponId: number) => heldIds(ctx, HOLD_SCOPE.COUPON, [couponId]).size > 0
+const isHeld = async (ctx: ServerContext, q: Q, couponId: number) => (await heldIds(ctx, q, HOLD_SCOPE.COUPON, [couponId])).size > 0
+
+export interface CouponReading {
+  /**
+   * Placing an order: the coupon rows read are locked until the transaction ends, so that two
+   * orders at once cannot both take (or hold) one coupon.
+   */
+  lock?: boolean
+}
 
 /**
  * The user's coupons that apply to the amount, the largest discount first (then the soonest to
  * expire); a coupon an order waiting for its payment holds is left out.
  */
-export function usableCoupons(ctx: ServerContext, userId: number, amountCents: number): UserCoupon[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT * FROM user_coupons WHERE user_id = ? AND status = ? AND expires_at > ? AND out_cents <= ?
-       ORDER BY money_cents DESC, expires_at, id`,
-    )
-    .all(userId, USER_COUPON_STATUS.UNUSED, ctx.now(), amountCents) as UserCoupon[]
-  const held = heldIds(ctx, HOLD_SCOPE.COUPON, rows.map((c) => c.id))
+export async function usableCoupons(ctx: ServerContext, q: Q, userId: number, amountCents: number, reading: CouponReading = {}): Promise<UserCoupon[]> {
+  const query = q
+    .selectFrom('user_coupons')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('status', '=', USER_COUPON_STATUS.UNUSED)
+    .where('expires_at', '>', ctx.now())
+    .where('out_cents', '<=', amountCents)
+    .orderBy('money_cents', 'desc')
+    .orderBy('expires_at')
+    .orderBy('id')
+  const rows = await (reading.lock ? query.forUpdate() : query).execute()
+  const held = await heldIds(ctx, q, HOLD_SCOPE.COUPON, rows.map((c) => c.id))
   return rows.filter((c) => !held.has(c.id))
 }
 
 /** The user's coupons of one tab: unused and valid (1), or used (2), newest first. */
-export function couponsOfTab(ctx: ServerContext, userId: number, tab: 1 | 2, page?: number, limit = 20) {
-  const where =
-    tab === 1 ? 'user_id = @user AND status = @unused AND expires_at > @now' : 'user_id = @user AND status = @used'
-  const params: Record<string, number> = { user: userId, unused: USER_COUPON_STATUS.UNUSED, used: USER_COUPON_STATUS.USED, now: ctx.now() }
-  const count = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM user_coupons WHERE ${where}`).get(params) as { n: number }).n
-  let sql = `SELECT * FROM user_coupons WHERE ${where} ORDER BY ${tab === 1 ? 'expires_at, id' : 'used_at DESC, id DESC'}`
-  if (page !== undefined) {
-    params.limit = limit
-    params.offset = (Math.max(1, page) - 1) * limit
-    sql += ' LIMIT @limit OFFSET @offset'
-  }
-  return { list: ctx.db.prepare(sql).all(params) as UserCoupon[], count }
+export async function couponsOfTab(ctx: ServerContext, q: Q, userId: number, tab: 1 | 2, page?: number, limit = 20): Promise<{ list: UserCoupon[]; count: number }> {
+  const mine = q.selectFrom('user_coupons').where('user_id', '=', userId)
+  const ofTab =
+    tab === 1 ? mine.where('status', '=', USER_COUPON_STATUS.UNUSED).where('expires_at', '>', ctx.now()) : mine.where('status', '=', USER_COUPON_STATUS.USED)
+  const { count } = await ofTab.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+  let listed = ofTab.selectAll()
+  listed = tab === 1 ? listed.orderBy('expires_at').orderBy('id') : listed.orderBy('used_at', 'desc').orderBy('id', 'desc')
+  if (page !== undefined) listed = listed.limit(limit).offset((Math.max(1, page) - 1) * limit)
+  return { list: await listed.execute(), count: Number(count) }
 }
 
 export interface CouponChoice {
@@ -91,25 +102,29 @@ export interface CouponChoice {
  * does not apply (used, expired, held by a pending order, or the amount is below its minimum)
  * the best one that applies is taken instead, as when the user names none — except that with
  * `strict` (placing an order, which must charge what the quote showed) a named coupon that is
- * used, expired or held refuses the order.
+ * used, expired or held refuses the order. With `strict` the coupons read are locked until the
+ * order's transaction ends.
  */
-export function chooseCoupon(
+export async function chooseCoupon(
   ctx: ServerContext,
+  q: Q,
   userId: number,
   named: number | null,
   amountCents: number,
   options: { strict?: boolean } = {},
-): CouponChoice {
+): Promise<CouponChoice> {
+  const lock = !!options.strict
   if (named !== null) {
-    const coupon = findUserCoupon(ctx, named)
+    const query = q.selectFrom('user_coupons').selectAll().where('id', '=', named)
+    const coupon = await (lock ? query.forUpdate() : query).executeTakeFirst()
     if (!coupon || coupon.user_id !== userId) throw new Refusal('优惠券不可用')
-    const spent = coupon.status !== USER_COUPON_STATUS.UNUSED || coupon.expires_at <= ctx.now() || isHeld(ctx, coupon.id)
+    const spent = coupon.status !== USER_COUPON_STATUS.UNUSED || coupon.expires_at <= ctx.now() || (await isHeld(ctx, q, coupon.id))
     if (spent && options.strict) throw new Refusal('优惠券不可用')
     if (!spent && applies(coupon, amountCents, ctx.now())) {
       return { coupon, automatic: false, discountCents: Math.min(coupon.money_cents, amountCents) }
     }
   }
-  const [best] = usableCoupons(ctx, userId, amountCents)
+  const [best] = await usableCoupons(ctx, q, userId, amountCents, { lock })
   if (!best) return { coupon: null, automatic: false, discountCents: 0 }
   return { coupon: best, automatic: true, discountCents: Math.min(best.money_cents, amountCents) }
 }
@@ -120,12 +135,15 @@ export interface CouponOrder {
   id: number
 }
 
-/** Marks a coupon used by an order; false when it was used already. */
-export function useCoupon(ctx: ServerContext, couponId: number, order: CouponOrder): boolean {
-  const info = ctx.db
-    .prepare('UPDATE user_coupons SET status = ?, order_kind = ?, order_id = ?, used_at = ? WHERE id = ? AND status = ?')
-    .run(USER_COUPON_STATUS.USED, order.kind, order.id, ctx.now(), couponId, USER_COUPON_STATUS.UNUSED)
-  return info.changes === 1
+/** Marks a coupon used by an order (a guarded update: a coupon is used once); false when it was used already. */
+export async function useCoupon(ctx: ServerContext, trx: Tx, couponId: number, order: CouponOrder): Promise<boolean> {
+  const { numUpdatedRows } = await trx
+    .updateTable('user_coupons')
+    .set({ status: USER_COUPON_STATUS.USED, order_kind: order.kind, order_id: order.id, used_at: ctx.now() })
+    .where('id', '=', couponId)
+    .where('status', '=', USER_COUPON_STATUS.UNUSED)
+    .executeTakeFirst()
+  return Number(numUpdatedRows) === 1
 }
 
 /** The terms a coupon is given on: an offer of the coupons table, or one of the backend's own (no offer id). */
@@ -134,32 +152,50 @@ export type CouponTerms = Pick<CouponOffer, 'title' | 'money_cents' | 'out_cents
 /** What every new account is given when it signs up: ¥5 off any order, which its first order takes by itself. */
 export const WELCOME_COUPON: CouponTerms = { id: null, title: '新人首单立减5元', money_cents: 500, out_cents: 0, valid_days: 30 }
 
-/** Gives the user a coupon on the terms of an offer. */
-export function grantCoupon(ctx: ServerContext, userId: number, offer: CouponTerms, source: string, at = ctx.now()): number {
+const newCouponRow = (userId: number, offer: CouponTerms, source: string, at: number) => ({
+  user_id: userId,
+  coupon_id: offer.id,
+  title: offer.title,
+  money_cents: offer.money_cents,
+  out_cents: offer.out_cents,
+  status: USER_COUPON_STATUS.UNUSED,
+  expires_at: at + offer.valid_days * DAY_MS,
+  source,
+  created_at: at,
+})
+
+/** Gives the user a coupon on the terms of an offer; its id. */
+export async function grantCoupon(ctx: ServerContext, trx: Tx, userId: number, offer: CouponTerms, source: string, at = ctx.now()): Promise<number> {
+  const { id } = await trx.insertInto('user_coupons').values(newCouponRow(userId, offer, source, at)).returning('id').executeTakeFirstOrThrow()
+  return id
+}
+
+/** `grantCoupon` for the demo data, the fixtures and the services still on the synchronous SQLite handle. */
+export function grantCouponSync(ctx: ServerContext, userId: number, offer: CouponTerms, source: string, at = ctx.now()): number {
   const info = ctx.db
     .prepare(
       `INSERT INTO user_coupons (user_id, coupon_id, title, money_cents, out_cents, status, expires_at, source, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (@user_id, @coupon_id, @title, @money_cents, @out_cents, @status, @expires_at, @source, @created_at)`,
     )
-    .run(userId, offer.id, offer.title, offer.money_cents, offer.out_cents, USER_COUPON_STATUS.UNUSED, at + offer.valid_days * DAY_MS, source, at)
+    .run(newCouponRow(userId, offer, source, at))
   return Number(info.lastInsertRowid)
 }
 
-export function findOffer(ctx: ServerContext, id: number): CouponOffer | undefined {
-  return ctx.db.prepare('SELECT * FROM coupons WHERE id = ?').get(id) as CouponOffer | undefined
+export async function findOffer(q: Q, id: number): Promise<CouponOffer | undefined> {
+  return q.selectFrom('coupons').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 /** The offers that can be bought with points (the sign-in page lists them). */
-export function pointOffers(ctx: ServerContext): CouponOffer[] {
-  return ctx.db.prepare('SELECT * FROM coupons WHERE status = 1 AND integral > 0 ORDER BY sort, id').all() as CouponOffer[]
+export async function pointOffers(q: Q): Promise<CouponOffer[]> {
+  return q.selectFrom('coupons').selectAll().where('status', '=', 1).where('integral', '>', 0).orderBy('sort').orderBy('id').execute()
 }
 
-/** Exchanges the user's points for a coupon of the offer. */
-export function exchangeCoupon(ctx: ServerContext, userId: number, offerId: number): number {
-  const offer = findOffer(ctx, offerId)
+/** Exchanges the user's points for a coupon of the offer; the coupon's id. */
+export async function exchangeCoupon(ctx: ServerContext, trx: Tx, userId: number, offerId: number): Promise<number> {
+  const offer = await findOffer(trx, offerId)
   if (!offer || offer.status !== 1 || offer.integral <= 0) throw new Refusal('该优惠券不可兑换')
-  move(ctx, { userId, account: 'integral', delta: -offer.integral, reason: 'coupon', title: `兑换${offer.title}`, refKind: 'coupon', refId: offer.id })
-  return grantCoupon(ctx, userId, offer, 'exchange')
+  await move(ctx, trx, { userId, account: 'integral', delta: -offer.integral, reason: 'coupon', title: `兑换${offer.title}`, refKind: 'coupon', refId: offer.id })
+  return grantCoupon(ctx, trx, userId, offer, 'exchange')
 }
 
 /** Amounts the coupon page formats itself: whole yuan as a whole number, else the yuan value. */
@@ -181,4 +217,43 @@ export function toCouponRecord(coupon: UserCoupon) {
 /** An offer as the sign-in page reads it. */
 export function toOfferRecord(offer: CouponOffer) {
   return { id: offer.id, title: offer.title, integral: offer.integral, money: amount(offer.money_cents), out_money: amount(offer.out_cents) }
+}
+
+// Twins for the order services still on the synchronous SQLite handle, until they move to the async layer.
+
+const isHeldSync = (ctx: ServerContext, couponId: number) => heldIdsSync(ctx, HOLD_SCOPE.COUPON, [couponId]).size > 0
+
+function usableCouponsSync(ctx: ServerContext, userId: number, amountCents: number): UserCoupon[] {
+  const rows = ctx.db
+    .prepare(
+      `SELECT * FROM user_coupons WHERE user_id = ? AND status = ? AND expires_at > ? AND out_cents <= ?
+       ORDER BY money_cents DESC, expires_at, id`,
+    )
+    .all(userId, USER_COUPON_STATUS.UNUSED, ctx.now(), amountCents) as UserCoupon[]
+  const held = heldIdsSync(ctx, HOLD_SCOPE.COUPON, rows.map((c) => c.id))
+  return rows.filter((c) => !held.has(c.id))
+}
+
+/** `chooseCoupon` on the synchronous handle. */
+export function chooseCouponSync(ctx: ServerContext, userId: number, named: number | null, amountCents: number, options: { strict?: boolean } = {}): CouponChoice {
+  if (named !== null) {
+    const coupon = ctx.db.prepare('SELECT * FROM user_coupons WHERE id = ?').get(named) as UserCoupon | undefined
+    if (!coupon || coupon.user_id !== userId) throw new Refusal('优惠券不可用')
+    const spent = coupon.status !== USER_COUPON_STATUS.UNUSED || coupon.expires_at <= ctx.now() || isHeldSync(ctx, coupon.id)
+    if (spent && options.strict) throw new Refusal('优惠券不可用')
+    if (!spent && applies(coupon, amountCents, ctx.now())) {
+      return { coupon, automatic: false, discountCents: Math.min(coupon.money_cents, amountCents) }
+    }
+  }
+  const [best] = usableCouponsSync(ctx, userId, amountCents)
+  if (!best) return { coupon: null, automatic: false, discountCents: 0 }
+  return { coupon: best, automatic: true, discountCents: Math.min(best.money_cents, amountCents) }
+}
+
+/** `useCoupon` on the synchronous handle. */
+export function useCouponSync(ctx: ServerContext, couponId: number, order: CouponOrder): boolean {
+  const info = ctx.db
+    .prepare('UPDATE user_coupons SET status = ?, order_kind = ?, order_id = ?, used_at = ? WHERE id = ? AND status = ?')
+    .run(USER_COUPON_STATUS.USED, order.kind, order.id, ctx.now(), couponId, USER_COUPON_STATUS.UNUSED)
+  return info.changes === 1
 }

@@ -6,8 +6,8 @@
 // it with the consolation prize (the most likely one). Prizes go into the cabinet.
 import { addLuck, findGoods, GOODS_STATUS, GOODS_TYPE, goodsCard, listGoods, type GoodsRow, type PrizeRow } from './catalog'
 import { yuan, type Envelope, type ServerContext, type UserRow } from './context'
-import { chooseCoupon, useCoupon } from './coupons'
-import { grantHolding } from './holdings'
+import { chooseCouponSync, useCouponSync } from './coupons'
+import { grantHoldingSync } from './holdings'
 import { formatTime, Refusal, toId } from './kit'
 import { expirePayments, PAY_TYPE, gamePayType, orderNumberOf, registerOrderPaymentKind } from './payments'
 
@@ -212,7 +212,7 @@ function plan(ctx: ServerContext, user: UserRow, fields: OrderFields, forOrder: 
   // the page shows only the coupon the user picked: none is applied on the user's behalf
   const named = toId(fields.coupon_id)
   if (named === null) return { goods, couponId: null, couponCents: 0, payCents: goods.price_cents }
-  const choice = chooseCoupon(ctx, user.id, named, goods.price_cents, { strict: forOrder })
+  const choice = chooseCouponSync(ctx, user.id, named, goods.price_cents, { strict: forOrder })
   if (choice.automatic) {
     if (forOrder) throw new Refusal('优惠券不可用')
     return { goods, couponId: null, couponCents: 0, payCents: goods.price_cents }
@@ -255,7 +255,7 @@ function cancelGame(ctx: ServerContext, game: FlipGameRow): void {
 function settleGame(ctx: ServerContext, game: FlipGameRow): void {
   if (game.status !== FLIP_STATUS.AWAITING_PAYMENT) throw new Refusal('订单状态已变化')
   if (playingGame(ctx, game.user_id, game.goods_id)) throw new Refusal('您还有未完成的游戏')
-  if (game.user_coupon_id !== null && !useCoupon(ctx, game.user_coupon_id, { kind: FLIP_KIND, id: game.id })) throw new Refusal('优惠券已被使用')
+  if (game.user_coupon_id !== null && !useCouponSync(ctx, game.user_coupon_id, { kind: FLIP_KIND, id: game.id })) throw new Refusal('优惠券已被使用')
   const info = ctx.db
     .prepare('UPDATE flip_games SET status = ?, paid_at = ? WHERE id = ? AND status = ?')
     .run(FLIP_STATUS.PLAYING, ctx.now(), game.id, FLIP_STATUS.AWAITING_PAYMENT)
@@ -275,7 +275,7 @@ const orderPayments = registerOrderPaymentKind(FLIP_KIND, {
 
 function finish(ctx: ServerContext, game: FlipGameRow, prize: PrizeRow): void {
   const at = ctx.now()
-  const holding = grantHolding(ctx, { userId: game.user_id, prizeId: prize.id, goodsId: game.goods_id, source: FLIP_KIND, sourceId: game.id, at })
+  const holding = grantHoldingSync(ctx, { userId: game.user_id, prizeId: prize.id, goodsId: game.goods_id, source: FLIP_KIND, sourceId: game.id, at })
   const info = ctx.db
     .prepare('UPDATE flip_games SET status = ?, prize_id = ?, holding_id = ?, finished_at = ? WHERE id = ? AND status = ?')
     .run(FLIP_STATUS.FINISHED, prize.id, holding, at, game.id, FLIP_STATUS.PLAYING)

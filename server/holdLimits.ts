@@ -23,16 +23,30 @@ export const HOLD_LIMITS = {
 
 export type HoldKind = keyof typeof HOLD_LIMITS
 
+function overBy(kind: HoldKind, open: number): number {
+  const limit: HoldLimit = HOLD_LIMITS[kind]
+  const over = open - (limit.max - 1)
+  if (over > 0 && limit.past === 'refuse') throw new Refusal(limit.msg)
+  return over
+}
+
 /**
  * Makes room for one more unpaid order of the kind, inside the order's transaction. `open` are
- * the user's unpaid orders of the kind, oldest first; `giveUp` ends one of them (kinds that replace). Refuses (and so
- * reserves nothing) when the kind refuses past its bound.
+ * the user's unpaid orders of the kind, oldest first, read after the caller locked what they rest
+ * on (the user's row), so that two orders at once cannot both find room; `giveUp` ends one of them
+ * (kinds that replace). Refuses (and so reserves nothing) when the kind refuses past its bound.
  */
-export function makeRoomForHold<T>(kind: HoldKind, open: readonly T[], giveUp?: (order: T) => void): void {
-  const limit: HoldLimit = HOLD_LIMITS[kind]
-  const over = open.length - (limit.max - 1)
+export async function makeRoomForHold<T>(kind: HoldKind, open: readonly T[], giveUp?: (order: T) => Promise<void>): Promise<void> {
+  const over = overBy(kind, open.length)
   if (over <= 0) return
-  if (limit.past === 'refuse') throw new Refusal(limit.msg)
+  if (!giveUp) throw new Error(`unpaid ${kind} orders are replaced: say how to give one up`)
+  for (const order of open.slice(0, over)) await giveUp(order)
+}
+
+/** `makeRoomForHold` for the services still on the synchronous SQLite handle, until they move to the async layer. */
+export function makeRoomForHoldSync<T>(kind: HoldKind, open: readonly T[], giveUp?: (order: T) => void): void {
+  const over = overBy(kind, open.length)
+  if (over <= 0) return
   if (!giveUp) throw new Error(`unpaid ${kind} orders are replaced: say how to give one up`)
   for (const order of open.slice(0, over)) giveUp(order)
 }

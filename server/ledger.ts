@@ -7,7 +7,9 @@ import { Refusal } from './kit'
 /** balance: cents of the app balance; money: luck points (欧气值); integral: points (积分). */
 export type Account = 'balance' | 'money' | 'integral'
 
-const COLUMN = { balance: 'balance_cents', money: 'money', integral: 'integral' } as const satisfies Record<Account, string>
+type AccountColumn = 'balance_cents' | 'money' | 'integral'
+
+const COLUMN: Record<Account, AccountColumn> = { balance: 'balance_cents', money: 'money', integral: 'integral' }
 
 const SHORT: Record<Account, string> = { balance: '余额不足', money: '欧气值不足', integral: '积分不足' }
 
@@ -39,16 +41,49 @@ export interface LedgerRow {
   created_at: number
 }
 
-/** Applies one movement; the account's new amount. Call inside the caller's transaction. */
-export function move(ctx: ServerContext, m: Movement): number {
-  if (!Number.isSafeInteger(m.delta)) throw new Error(`ledger: ${m.delta} is not a whole amount`)
-  if (m.delta === 0) return currentAmount(ctx, m.userId, m.account)
+function checkWhole(delta: number): void {
+  if (!Number.isSafeInteger(delta)) throw new Error(`ledger: ${delta} is not a whole amount`)
+}
+
+/**
+ * Applies one movement inside the caller's transaction; the account's new amount. The users row
+ * changes in one guarded update (which also locks it until the transaction ends), so racing
+ * movements of one user queue, a debit never takes the account below zero, and the ledger row
+ * carries the amount that update left.
+ */
+export async function move(ctx: ServerContext, trx: Tx, m: Movement): Promise<number> {
+  checkWhole(m.delta)
   const column = COLUMN[m.account]
+  if (m.delta === 0) {
+    const row = await trx.selectFrom('users').select(column).where('id', '=', m.userId).forUpdate().executeTakeFirst()
+    return row?.[column] ?? 0
+  }
+  const changed = await trx
+    .updateTable('users')
+    .set((eb) => ({ [column]: eb(column, '+', m.delta) }))
+    .where('id', '=', m.userId)
+    .where((eb) => eb(eb(column, '+', m.delta), '>=', 0))
+    .returning(column)
+    .executeTakeFirst()
+  if (!changed) throw new Refusal(m.shortMessage ?? SHORT[m.account])
+  const after = changed[column]
+  await trx
+    .insertInto('ledger')
+    .values({ user_id: m.userId, account: m.account, delta: m.delta, after, reason: m.reason, title: m.title, ref_kind: m.refKind ?? '', ref_id: m.refId ?? 0, created_at: ctx.now() })
+    .execute()
+  return after
+}
+
+/** `move` for the services still on the synchronous SQLite handle, until they move to the async layer. */
+export function moveSync(ctx: ServerContext, m: Movement): number {
+  checkWhole(m.delta)
+  const column = COLUMN[m.account]
+  if (m.delta === 0) return currentAmountSync(ctx, m.userId, m.account)
   const changed = ctx.db
     .prepare(`UPDATE users SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0`)
     .run(m.delta, m.userId, m.delta)
   if (changed.changes !== 1) throw new Refusal(m.shortMessage ?? SHORT[m.account])
-  const after = currentAmount(ctx, m.userId, m.account)
+  const after = currentAmountSync(ctx, m.userId, m.account)
   ctx.db
     .prepare(
       `INSERT INTO ledger (user_id, account, delta, after, reason, title, ref_kind, ref_id, created_at)
@@ -58,56 +93,21 @@ export function move(ctx: ServerContext, m: Movement): number {
   return after
 }
 
-/**
- * `move` on the async layer: one movement inside trx; the account's new amount. The change is a
- * guarded update (the users row is changed only while the account stays at or above zero, and
- * the statement answers the new amount), so racing debits on either engine never overdraw.
- */
-export async function moveAsync(ctx: ServerContext, trx: Tx, m: Movement): Promise<number> {
-  if (!Number.isSafeInteger(m.delta)) throw new Error(`ledger: ${m.delta} is not a whole amount`)
-  if (m.delta === 0) return amountOf(trx, m.userId, m.account)
-  const column = COLUMN[m.account]
-  const changed = await trx
-    .updateTable('users')
-    .set((eb) => ({ [column]: eb(column, '+', m.delta) }))
-    .where('id', '=', m.userId)
-    .where((eb) => eb(eb(column, '+', m.delta), '>=', 0))
-    .returning(`${column} as amount`)
-    .executeTakeFirst()
-  if (!changed) throw new Refusal(m.shortMessage ?? SHORT[m.account])
-  await trx
-    .insertInto('ledger')
-    .values({
-      user_id: m.userId,
-      account: m.account,
-      delta: m.delta,
-      after: changed.amount,
-      reason: m.reason,
-      title: m.title,
-      ref_kind: m.refKind ?? '',
-      ref_id: m.refId ?? 0,
-      created_at: ctx.now(),
-    })
-    .execute()
-  return changed.amount
+export async function currentAmount(q: Q, userId: number, account: Account): Promise<number> {
+  const column = COLUMN[account]
+  const row = await q.selectFrom('users').select(column).where('id', '=', userId).executeTakeFirst()
+  return row?.[column] ?? 0
 }
 
-/** What the account holds now, on the async layer. */
-export async function amountOf(q: Q, userId: number, account: Account): Promise<number> {
-  const row = await q.selectFrom('users').select(`${COLUMN[account]} as amount`).where('id', '=', userId).executeTakeFirst()
-  return row?.amount ?? 0
-}
-
-export function currentAmount(ctx: ServerContext, userId: number, account: Account): number {
+function currentAmountSync(ctx: ServerContext, userId: number, account: Account): number {
   const row = ctx.db.prepare(`SELECT ${COLUMN[account]} AS amount FROM users WHERE id = ?`).get(userId) as { amount: number } | undefined
   return row?.amount ?? 0
 }
 
 /** One page of a user's movements on an account, newest first. */
-export function ledgerPage(ctx: ServerContext, userId: number, account: Account, page: number, size: number): { rows: LedgerRow[]; total: number } {
-  const rows = ctx.db
-    .prepare('SELECT * FROM ledger WHERE user_id = ? AND account = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(userId, account, size, (page - 1) * size) as LedgerRow[]
-  const { total } = ctx.db.prepare('SELECT COUNT(*) AS total FROM ledger WHERE user_id = ? AND account = ?').get(userId, account) as { total: number }
-  return { rows, total }
+export async function ledgerPage(q: Q, userId: number, account: Account, page: number, size: number): Promise<{ rows: LedgerRow[]; total: number }> {
+  const mine = q.selectFrom('ledger').where('user_id', '=', userId).where('account', '=', account)
+  const rows = await mine.selectAll().orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute()
+  const counted = await mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  return { rows: rows as LedgerRow[], total: Number(counted.total) }
 }

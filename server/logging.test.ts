@@ -5,7 +5,7 @@ import { createServer, type DemoServer } from './app'
 import { issueToken } from './auth'
 import type { ServerSettings } from './context'
 import type { PaymentProvider } from './payments/provider'
-import { createUser } from './users'
+import { createUserSync } from './users'
 
 let server: DemoServer
 afterEach(async () => server?.close())
@@ -14,7 +14,7 @@ afterEach(async () => server?.close())
 async function production(settings: Partial<ServerSettings> = {}) {
   const lines: string[] = []
   server = await createServer({ seed: false, settings: { dev: false, ...settings }, logStream: { write: (line) => void lines.push(line) } })
-  const user = createUser(server.ctx, { nickname: '小甲', mobile: '13600000001' })
+  const user = createUserSync(server.ctx, { nickname: '小甲', mobile: '13600000001' })
   const token = issueToken(server.ctx, user.id)
   const records = () => lines.map((line) => JSON.parse(line) as Record<string, any>)
   return { lines, records, token }

@@ -1,9 +1,9 @@
 // The mall: products redeemed with points or luck points. A redemption takes one piece of stock,
 // debits the account through the ledger and puts the product into the cabinet, in one transaction.
 import type { ServerContext, UserRow } from './context'
-import { grantHolding } from './holdings'
+import { grantHoldingSync } from './holdings'
 import { Refusal, toId, toInt } from './kit'
-import { move } from './ledger'
+import { moveSync } from './ledger'
 
 export const DUI_TYPE = { POINTS: 1, LUCK: 2 } as const
 export const MALL_STATUS = { OFF: 0, ON_SALE: 1 } as const
@@ -107,9 +107,9 @@ export function redeemProduct(ctx: ServerContext, user: UserRow, fields: { id?: 
     .prepare('INSERT INTO mall_orders (user_id, product_id, account, amount, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(user.id, product.id, account, amount, ctx.now())
   const orderId = Number(info.lastInsertRowid)
-  move(ctx, { userId: user.id, account, delta: -amount, reason: 'product', title: `兑换${product.title}`, refKind: 'mall_order', refId: orderId })
+  moveSync(ctx, { userId: user.id, account, delta: -amount, reason: 'product', title: `兑换${product.title}`, refKind: 'mall_order', refId: orderId })
   const prize = ctx.db.prepare('SELECT goods_id FROM goods_prizes WHERE id = ?').get(product.prize_id) as { goods_id: number }
-  const holding = grantHolding(ctx, { userId: user.id, prizeId: product.prize_id, goodsId: prize.goods_id, source: 'mall', sourceId: orderId })
+  const holding = grantHoldingSync(ctx, { userId: user.id, prizeId: product.prize_id, goodsId: prize.goods_id, source: 'mall', sourceId: orderId })
   ctx.db.prepare('UPDATE mall_orders SET holding_id = ? WHERE id = ?').run(holding, orderId)
   return orderId
 }

@@ -5,10 +5,10 @@
 // they are for sale again. All amounts are cents; every change happens in the caller's transaction.
 import { randomBytes } from 'node:crypto'
 import { yuan, type ServerContext, type UserRow } from './context'
-import { makeRoomForHold } from './holdLimits'
-import { HOLDING_STATUS, movePieces } from './holdings'
+import { makeRoomForHoldSync } from './holdLimits'
+import { HOLDING_STATUS, movePiecesSync } from './holdings'
 import { Refusal, toId, toInt } from './kit'
-import { move } from './ledger'
+import { moveSync } from './ledger'
 import { closePayment, createPayment, findPayment, findRefund, PAY_TYPE, PAY_WINDOW_MS, PAYMENT_STATUS, registerPaymentKind, type IssuedPayment, type PaymentRow } from './payments'
 
 export const LISTING_STATUS = { ON_SALE: 1, SOLD_OUT: 2, DELISTED: 3 } as const
@@ -139,7 +139,7 @@ export function publishListing(ctx: ServerContext, user: UserRow, fields: Publis
   const listingId = Number(info.lastInsertRowid)
   const addPiece = ctx.db.prepare('INSERT INTO market_pieces (holding_id, listing_id, prize_id, status) VALUES (?, ?, ?, ?)')
   for (const [prizeId, quantity] of wanted) {
-    const ids = movePieces(ctx, user.id, prizeId, quantity, HOLDING_STATUS.IN_CABINET, HOLDING_STATUS.LISTED)
+    const ids = movePiecesSync(ctx, user.id, prizeId, quantity, HOLDING_STATUS.IN_CABINET, HOLDING_STATUS.LISTED)
     if (!ids) throw new Refusal('盒柜中的赏品数量不足')
     for (const id of ids) addPiece.run(id, listingId, prizeId, PIECE_STATUS.FOR_SALE)
   }
@@ -305,7 +305,7 @@ export function createOrder(ctx: ServerContext, user: UserRow, fields: { listing
   if (!listing) throw new Refusal('商品不存在')
   if (listing.status !== LISTING_STATUS.ON_SALE) throw new Refusal('商品已下架或已售出')
   if (listing.seller_id === user.id) throw new Refusal('不能购买自己发布的商品')
-  makeRoomForHold('market', unpaidOrders(ctx, user.id))
+  makeRoomForHoldSync('market', unpaidOrders(ctx, user.id))
   const left = piecesLeft(ctx, listing.id)
   let quantity: number
   if (listing.is_bundle) {
@@ -406,7 +406,7 @@ function settleOrder(ctx: ServerContext, order: MarketOrderRow): void {
   ctx.db.prepare('UPDATE market_orders SET status = ?, paid_at = ? WHERE id = ?').run(MARKET_ORDER_STATUS.PAID, ctx.now(), order.id)
   const listing = findListing(ctx, order.listing_id)!
   if (order.income_cents > 0) {
-    move(ctx, { userId: order.seller_id, account: 'balance', delta: order.income_cents, reason: 'market_sale', title: `转卖收入：${listing.title}`, refKind: 'market_order', refId: order.id })
+    moveSync(ctx, { userId: order.seller_id, account: 'balance', delta: order.income_cents, reason: 'market_sale', title: `转卖收入：${listing.title}`, refKind: 'market_order', refId: order.id })
   }
   const open = ctx.db.prepare('SELECT COUNT(*) AS n FROM market_pieces WHERE listing_id = ? AND status IN (?, ?)').get(listing.id, PIECE_STATUS.FOR_SALE, PIECE_STATUS.RESERVED) as { n: number }
   if (open.n === 0) ctx.db.prepare('UPDATE market_listings SET status = ?, updated_at = ? WHERE id = ?').run(LISTING_STATUS.SOLD_OUT, ctx.now(), listing.id)

@@ -5,8 +5,8 @@
 // too and step one cell on with every roll made on it.
 import { addLuck, findGoods, GOODS_STATUS, GOODS_TYPE, type GoodsRow } from './catalog'
 import { yuan, type Envelope, type ServerContext, type UserRow } from './context'
-import { chooseCoupon, useCoupon } from './coupons'
-import { grantHolding } from './holdings'
+import { chooseCouponSync, useCouponSync } from './coupons'
+import { grantHoldingSync } from './holdings'
 import { formatTime, Refusal, toId } from './kit'
 import {
   expirePayments,
@@ -188,7 +188,7 @@ export function rollDice(ctx: ServerContext, user: UserRow, gameIdField: unknown
     .run(user.id, goods.id, dice, player.position, to, won?.prize_id ?? null, ctx.now())
   const rollId = Number(roll.lastInsertRowid)
   if (won) {
-    holdingId = grantHolding(ctx, { userId: user.id, prizeId: won.prize_id, goodsId: goods.id, source: 'dice', sourceId: rollId })
+    holdingId = grantHoldingSync(ctx, { userId: user.id, prizeId: won.prize_id, goodsId: goods.id, source: 'dice', sourceId: rollId })
     ctx.db.prepare('UPDATE dice_rolls SET holding_id = ? WHERE id = ?').run(holdingId, rollId)
   }
   ctx.db
@@ -235,7 +235,7 @@ function plan(ctx: ServerContext, user: UserRow, fields: PackageOrderFields, for
   let couponId: number | null = null
   let couponCents = 0
   if (named !== null) {
-    const choice = chooseCoupon(ctx, user.id, named, pack.price_cents, { strict: forOrder })
+    const choice = chooseCouponSync(ctx, user.id, named, pack.price_cents, { strict: forOrder })
     if (choice.coupon && !choice.automatic) {
       couponId = choice.coupon.id
       couponCents = choice.discountCents
@@ -291,7 +291,7 @@ function cancelOrder(ctx: ServerContext, order: DiceOrderRow): void {
 
 /** A paid package: its coupon is spent and its rolls are added to the user's token. */
 function settleOrder(ctx: ServerContext, order: DiceOrderRow): void {
-  if (order.user_coupon_id !== null && !useCoupon(ctx, order.user_coupon_id, { kind: DICE_KIND, id: order.id })) throw new Refusal('优惠券已被使用')
+  if (order.user_coupon_id !== null && !useCouponSync(ctx, order.user_coupon_id, { kind: DICE_KIND, id: order.id })) throw new Refusal('优惠券已被使用')
   const info = ctx.db
     .prepare('UPDATE dice_orders SET status = ?, paid_at = ? WHERE id = ? AND status = ?')
     .run(DICE_ORDER_STATUS.PAID, ctx.now(), order.id, DICE_ORDER_STATUS.AWAITING_PAYMENT)

@@ -21,8 +21,8 @@
 // layout, whichever slot is turned.
 import { addLuck, findGoods, GOODS_STATUS, GOODS_TYPE, listGoods, goodsCard, type GoodsRow, type PrizeRow } from './catalog'
 import { yuan, type Envelope, type ServerContext, type UserRow } from './context'
-import { chooseCoupon, useCoupon } from './coupons'
-import { grantHolding } from './holdings'
+import { chooseCouponSync, useCouponSync } from './coupons'
+import { grantHoldingSync } from './holdings'
 import { formatTime, Refusal, toId, toInt } from './kit'
 import { drawPairCount, planElimTurns, planPairDeal } from './pairDeal'
 import {
@@ -283,7 +283,7 @@ function faceUp(ctx: ServerContext, gameId: number): number {
 function finish(ctx: ServerContext, game: GameRow): PairResult[] {
   const tier = tierFor(productTiers(ctx, game.goods_id), game.pairs)
   const at = ctx.now()
-  const holding = tier ? grantHolding(ctx, { userId: game.user_id, prizeId: tier.id, goodsId: game.goods_id, source: PAIR_GAME_KIND, sourceId: game.id, at }) : null
+  const holding = tier ? grantHoldingSync(ctx, { userId: game.user_id, prizeId: tier.id, goodsId: game.goods_id, source: PAIR_GAME_KIND, sourceId: game.id, at }) : null
   const info = ctx.db
     .prepare('UPDATE pair_games SET status = ?, prize_id = ?, holding_id = ?, finished_at = ? WHERE id = ? AND status = ?')
     .run(GAME_STATUS.FINISHED, tier?.id ?? null, holding, at, game.id, GAME_STATUS.PLAYING)
@@ -401,7 +401,7 @@ function plan(ctx: ServerContext, user: UserRow, family: Family, fields: GameOrd
     if (freeCount(ctx, user.id, goods.id) < FREE_AFTER) throw new Refusal('暂无免费游戏')
     return { goods, free, totalCents: goods.price_cents, couponId: null, automaticCoupon: false, couponCents: goods.price_cents, payCents: 0 }
   }
-  const choice = chooseCoupon(ctx, user.id, toId(fields.coupon_id), goods.price_cents, { strict: forOrder })
+  const choice = chooseCouponSync(ctx, user.id, toId(fields.coupon_id), goods.price_cents, { strict: forOrder })
   return {
     goods,
     free,
@@ -497,7 +497,7 @@ function cancelGame(ctx: ServerContext, game: GameRow): void {
 function settleGame(ctx: ServerContext, game: GameRow): void {
   if (game.status !== GAME_STATUS.AWAITING_PAYMENT) throw new Refusal('订单状态已变化')
   if (playingGame(ctx, game.user_id, game.goods_id)) throw new Refusal('您还有未完成的游戏')
-  if (game.user_coupon_id !== null && !useCoupon(ctx, game.user_coupon_id, { kind: PAIR_GAME_KIND, id: game.id })) throw new Refusal('优惠券已被使用')
+  if (game.user_coupon_id !== null && !useCouponSync(ctx, game.user_coupon_id, { kind: PAIR_GAME_KIND, id: game.id })) throw new Refusal('优惠券已被使用')
   if (game.is_free) {
     const used = ctx.db
       .prepare('UPDATE pair_free SET qualifying = qualifying - ? WHERE user_id = ? AND goods_id = ? AND qualifying >= ?')

@@ -46,9 +46,10 @@
 import { randomBytes } from 'node:crypto'
 import { fail, ok, tx, yuan, type Envelope, type ServerContext } from './context'
 import { Refusal, toInt } from './kit'
-import { move } from './ledger'
+import { moveSync } from './ledger'
 import { requireRealName } from './realName'
 import type { PayMethod } from './payments/provider'
+import type { Q } from './data/open'
 
 export const PAY_TYPE = { BALANCE: 0, NONE: 1, WECHAT: 2, ALIPAY: 3, SANDPAY: 4 } as const
 export const PAYMENT_STATUS = { PENDING: 0, PAID: 1, CANCELLED: 2, REFUNDED: 3, EXPIRED: 4 } as const
@@ -199,7 +200,7 @@ export function registerOrderPaymentKind<Row>(kind: string, order: OrderPaymentK
     charge(ctx, c) {
       if (c.payType === PAY_TYPE.BALANCE) {
         if (c.order.pay_cents > 0) {
-          move(ctx, { userId: c.userId, account: 'balance', delta: -c.order.pay_cents, reason: 'game', title: c.title, refKind: kind, refId: c.order.id })
+          moveSync(ctx, { userId: c.userId, account: 'balance', delta: -c.order.pay_cents, reason: 'game', title: c.title, refKind: kind, refId: c.order.id })
         }
         order.settle(ctx, c.order)
         return ok(c.answer)
@@ -367,16 +368,43 @@ export interface HoldQuery {
   exceptUserId?: number
 }
 
+/** The live holds of a scope: their payment is pending and inside its window. */
+function liveHolds(ctx: ServerContext, q: Q, scope: string, query: HoldQuery) {
+  return q
+    .selectFrom('payment_holds as h')
+    .innerJoin('payments as p', 'p.id', 'h.payment_id')
+    .where('p.status', '=', PAYMENT_STATUS.PENDING)
+    .where('p.expires_at', '>', ctx.now())
+    .where('h.scope', '=', scope)
+    .where('p.user_id', '<>', query.exceptUserId ?? 0)
+}
+
 /** How much of an item live holds keep (subtract it from the item's stock before selling). */
-export function heldAmount(ctx: ServerContext, scope: string, itemId: number, query: HoldQuery = {}): number {
+export async function heldAmount(ctx: ServerContext, q: Q, scope: string, itemId: number, query: HoldQuery = {}): Promise<number> {
+  const row = await liveHolds(ctx, q, scope, query)
+    .where('h.item_id', '=', itemId)
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('h.amount'), eb.lit(0)).as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Which of these items live holds keep. */
+export async function heldIds(ctx: ServerContext, q: Q, scope: string, itemIds: number[], query: HoldQuery = {}): Promise<Set<number>> {
+  if (itemIds.length === 0) return new Set()
+  const rows = await liveHolds(ctx, q, scope, query).where('h.item_id', 'in', itemIds).select('h.item_id').distinct().execute()
+  return new Set(rows.map((r) => r.item_id))
+}
+
+/** `heldAmount` for the services still on the synchronous SQLite handle, until they move to the async layer. */
+export function heldAmountSync(ctx: ServerContext, scope: string, itemId: number, query: HoldQuery = {}): number {
   const row = ctx.db
     .prepare(`SELECT COALESCE(SUM(h.amount), 0) AS n ${LIVE_HOLDS} AND h.item_id = @item`)
     .get({ now: ctx.now(), scope, item: itemId, except: query.exceptUserId ?? 0 }) as { n: number }
   return row.n
 }
 
-/** Which of these items live holds keep. */
-export function heldIds(ctx: ServerContext, scope: string, itemIds: number[], query: HoldQuery = {}): Set<number> {
+/** `heldIds` for the services still on the synchronous SQLite handle, until they move to the async layer. */
+export function heldIdsSync(ctx: ServerContext, scope: string, itemIds: number[], query: HoldQuery = {}): Set<number> {
   if (itemIds.length === 0) return new Set()
   const rows = ctx.db
     .prepare(`SELECT DISTINCT h.item_id AS id ${LIVE_HOLDS} AND h.item_id IN (SELECT value FROM json_each(@ids))`)

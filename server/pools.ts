@@ -5,11 +5,11 @@
 // coupon until the provider confirms, and a settled order puts every piece won into the cabinet.
 import { findGoods, GOODS_STATUS, GOODS_TYPE, goodsPrizes, addLuck, type GoodsRow, type PrizeRow } from './catalog'
 import { yuan, type Envelope, type ServerContext, type UserRow, ok } from './context'
-import { chooseCoupon, useCoupon, type UserCoupon } from './coupons'
+import { chooseCouponSync, useCouponSync, type UserCoupon } from './coupons'
 import { drawPoolItem, retireSpentPoolSeed, type Drawer } from './fair/seeds'
-import { grantHolding } from './holdings'
+import { grantHoldingSync } from './holdings'
 import { Refusal, toId, toInt } from './kit'
-import { move } from './ledger'
+import { moveSync } from './ledger'
 import {
   closePayment,
   createPayment,
@@ -134,7 +134,7 @@ function plan(ctx: ServerContext, kind: PoolKind, user: UserRow, fields: PoolFie
     if (!goodsPrizes(ctx, goods.id).some((p) => p.weight > 0)) throw new Refusal('奖池暂无奖品')
   }
   const totalCents = goods.price_cents * buyNum
-  const choice = chooseCoupon(ctx, user.id, toId(fields.coupon_id), totalCents, { strict: forOrder })
+  const choice = chooseCouponSync(ctx, user.id, toId(fields.coupon_id), totalCents, { strict: forOrder })
   return {
     goods,
     buyNum,
@@ -218,7 +218,7 @@ export function placePoolOrder(ctx: ServerContext, kind: PoolKind, user: UserRow
   const subject = `${p.goods.title} ×${p.buyNum}`
   if (payType === PAY_TYPE.BALANCE || order.pay_cents === 0) {
     if (order.pay_cents > 0) {
-      move(ctx, { userId: user.id, account: 'balance', delta: -order.pay_cents, reason: kind, title: subject, refKind: 'pool_order', refId: order.id })
+      moveSync(ctx, { userId: user.id, account: 'balance', delta: -order.pay_cents, reason: kind, title: subject, refKind: 'pool_order', refId: order.id })
     }
     settlePoolOrder(ctx, order)
     return ok(answer)
@@ -267,7 +267,7 @@ function drawGuessRound(ctx: ServerContext, goods: GoodsRow, guesses: Guess[], p
 export function settlePoolOrder(ctx: ServerContext, order: PoolOrderRow, at = ctx.now()): void {
   if (order.status !== ORDER_STATUS.AWAITING_PAYMENT) throw new Refusal('订单状态已变化')
   const goods = findGoods(ctx, order.goods_id)!
-  if (order.user_coupon_id !== null && !useCoupon(ctx, order.user_coupon_id, { kind: POOL_ORDER_KIND, id: order.id })) throw new Refusal('优惠券已被使用')
+  if (order.user_coupon_id !== null && !useCouponSync(ctx, order.user_coupon_id, { kind: POOL_ORDER_KIND, id: order.id })) throw new Refusal('优惠券已被使用')
   const prizes = goodsPrizes(ctx, goods.id)
   let won: Won[]
   if (order.kind === POOL_KIND.GUESS) {
@@ -285,7 +285,7 @@ export function settlePoolOrder(ctx: ServerContext, order: PoolOrderRow, at = ct
   for (const w of won) {
     insert.run(order.id, order.user_id, goods.id, w.prize.id, w.prize.shang_title, w.prize.title, w.prize.imgurl, w.number, w.count, at)
     for (let i = 0; i < w.count; i++) {
-      grantHolding(ctx, { userId: order.user_id, prizeId: w.prize.id, goodsId: goods.id, source: order.kind, sourceId: order.id, at })
+      grantHoldingSync(ctx, { userId: order.user_id, prizeId: w.prize.id, goodsId: goods.id, source: order.kind, sourceId: order.id, at })
     }
   }
   ctx.db.prepare('UPDATE pool_orders SET status = ?, paid_at = ? WHERE id = ?').run(ORDER_STATUS.PAID, at, order.id)

@@ -2,7 +2,7 @@
 // (paid from the balance at once, or when the provider confirms), cancelling and the results.
 // The quote and the order price the same fields the same way, so what the pay popup showed is
 // what the order charges.
-import { move } from './ledger'
+import { moveSync } from './ledger'
 import {
   BAG_STATUS,
   boxBags,
@@ -20,17 +20,17 @@ import {
   type GoodsRow,
 } from './catalog'
 import { ok, yuan, type Envelope, type ServerContext, type UserRow } from './context'
-import { chooseCoupon, useCoupon, type UserCoupon } from './coupons'
+import { chooseCouponSync, useCouponSync, type UserCoupon } from './coupons'
 import { drawTickets, type DrawnPrize } from './draw'
-import { makeRoomForHold } from './holdLimits'
-import { grantHolding } from './holdings'
+import { makeRoomForHoldSync } from './holdLimits'
+import { grantHoldingSync } from './holdings'
 import { Refusal, toId, toInt } from './kit'
 import {
   closePayment,
   createPayment,
   expirePayments,
-  heldAmount,
-  heldIds,
+  heldAmountSync,
+  heldIdsSync,
   HOLD_SCOPE,
   paymentAnswer,
   PAY_TYPE,
@@ -124,13 +124,13 @@ const isAll = (value: unknown) => String(value ?? '').trim() === '-1'
  * payments hold (the viewer's own unpaid order is replaced by their next one).
  */
 export function freeDraws(ctx: ServerContext, boxId: number, viewerId?: number): number {
-  return Math.max(0, remainingDraws(ctx, boxId) - heldAmount(ctx, HOLD_SCOPE.BOX_DRAWS, boxId, { exceptUserId: viewerId }))
+  return Math.max(0, remainingDraws(ctx, boxId) - heldAmountSync(ctx, HOLD_SCOPE.BOX_DRAWS, boxId, { exceptUserId: viewerId }))
 }
 
 /** The bags of a box as `viewerId` sees them: a bag another user's pending payment holds counts as sold. */
 export function shownBags(ctx: ServerContext, boxId: number, viewerId?: number): BagRow[] {
   const bags = boxBags(ctx, boxId)
-  const held = heldIds(ctx, HOLD_SCOPE.BAG, bags.map((b) => b.id), { exceptUserId: viewerId })
+  const held = heldIdsSync(ctx, HOLD_SCOPE.BAG, bags.map((b) => b.id), { exceptUserId: viewerId })
   return bags.map((b) => (held.has(b.id) ? { ...b, status: BAG_STATUS.SOLD } : b))
 }
 
@@ -176,7 +176,7 @@ function plan(ctx: ServerContext, user: UserRow, fields: OrderFields, forOrder: 
   if (buyNum > left) throw new Refusal(`本箱仅剩${left}发，请减少购买数量`)
   if (!mayBuy(ctx, box.id, user.id)) throw new Refusal('当前不是您的抽赏回合，请先排队')
   const totalCents = goods.price_cents * buyNum
-  const choice = chooseCoupon(ctx, user.id, toId(fields.coupon_id), totalCents, { strict: forOrder })
+  const choice = chooseCouponSync(ctx, user.id, toId(fields.coupon_id), totalCents, { strict: forOrder })
   return {
     goods,
     box,
@@ -305,7 +305,7 @@ export function insertOrder(ctx: ServerContext, o: NewOrder): OrderRow {
 export function placeOrder(ctx: ServerContext, user: UserRow, fields: OrderFields): Envelope {
   // tidies every order whose window ended (their holds were free already), not only this user's
   expirePayments(ctx)
-  makeRoomForHold('draw', pendingOrders(ctx, user.id), (order) => cancelOrder(ctx, order, ORDER_STATUS.CANCELLED))
+  makeRoomForHoldSync('draw', pendingOrders(ctx, user.id), (order) => cancelOrder(ctx, order, ORDER_STATUS.CANCELLED))
   const payType = payTypeOf(fields)
   const p = plan(ctx, user, fields, true)
   const order = insertOrder(ctx, {
@@ -324,7 +324,7 @@ export function placeOrder(ctx: ServerContext, user: UserRow, fields: OrderField
   const answer = { order_id: order.id, order_num: order.order_num }
   if (payType === PAY_TYPE.BALANCE || order.pay_cents === 0) {
     if (order.pay_cents > 0) {
-      move(ctx, { userId: user.id, account: 'balance', delta: -order.pay_cents, reason: 'draw', title: `${p.goods.title} ×${p.buyNum}`, refKind: 'order', refId: order.id })
+      moveSync(ctx, { userId: user.id, account: 'balance', delta: -order.pay_cents, reason: 'draw', title: `${p.goods.title} ×${p.buyNum}`, refKind: 'order', refId: order.id })
     }
     settleOrder(ctx, order)
     return ok(answer)
@@ -350,7 +350,7 @@ export function settleOrder(ctx: ServerContext, order: OrderRow, at = ctx.now())
   if (order.status !== ORDER_STATUS.AWAITING_PAYMENT) throw new Refusal('订单状态已变化')
   const box = findBoxById(ctx, order.box_id)!
   const goods = findGoods(ctx, order.goods_id)!
-  if (order.user_coupon_id !== null && !useCoupon(ctx, order.user_coupon_id, { kind: DRAW_ORDER_KIND, id: order.id })) throw new Refusal('优惠券已被使用')
+  if (order.user_coupon_id !== null && !useCouponSync(ctx, order.user_coupon_id, { kind: DRAW_ORDER_KIND, id: order.id })) throw new Refusal('优惠券已被使用')
   const positions: (number | null)[] = []
   if (order.goods_type === GOODS_TYPE.LUCKY_BAG) {
     const byPos = new Map(boxBags(ctx, box.id).map((b) => [b.pos, b]))
@@ -385,7 +385,7 @@ export function recordDraws(ctx: ServerContext, order: OrderRow, goods: GoodsRow
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   drawn.forEach((d, i) => {
-    const holding = grantHolding(ctx, { userId: order.user_id, prizeId: d.tier.id, goodsId: goods.id, source: DRAW_ORDER_KIND, sourceId: order.id, at })
+    const holding = grantHoldingSync(ctx, { userId: order.user_id, prizeId: d.tier.id, goodsId: goods.id, source: DRAW_ORDER_KIND, sourceId: order.id, at })
     insertDraw.run(
       order.id,
       order.user_id,

@@ -7,7 +7,7 @@
 import { GOODS_STATUS, luckBoard, luckPeriod } from './catalog'
 import type { ServerContext } from './context'
 import { tx } from './context'
-import { grantHolding } from './holdings'
+import { grantHoldingSync } from './holdings'
 
 /** Board `type` and its period: 2 weekly, 3 monthly. */
 export const RANK_BOARDS = [
@@ -64,7 +64,7 @@ function payPeriod(ctx: ServerContext, board: number, start: number, end: number
     if (!reward) continue
     const prizeId = prizeOf(ctx, reward)
     const goodsId = (ctx.db.prepare('SELECT goods_id FROM goods_prizes WHERE id = ?').get(prizeId) as { goods_id: number }).goods_id
-    grantHolding(ctx, { userId: row.user_id, prizeId, goodsId, source: RANK_PRIZE_SOURCE, sourceId: board, at: end })
+    grantHoldingSync(ctx, { userId: row.user_id, prizeId, goodsId, source: RANK_PRIZE_SOURCE, sourceId: board, at: end })
     given++
   }
   // what was just given is the last period's prize list from now on

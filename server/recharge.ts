@@ -2,7 +2,7 @@
 // confirmation credits the balance once; a second confirmation of the same top-up credits nothing.
 import { cents, yuan, type ServerContext } from './context'
 import { Refusal } from './kit'
-import { move } from './ledger'
+import { moveSync } from './ledger'
 import { createPayment, registerPaymentKind, type IssuedPayment } from './payments'
 
 export const RECHARGE_PRESETS = [10, 30, 50, 100, 200, 500] as const
@@ -16,7 +16,7 @@ registerPaymentKind('recharge', {
       .prepare('UPDATE recharges SET status = ?, credited_at = ? WHERE id = ? AND user_id = ? AND status = ?')
       .run(RECHARGE_STATUS.CREDITED, ctx.now(), payment.ref_id, payment.user_id, RECHARGE_STATUS.PENDING)
     if (info.changes !== 1) return
-    move(ctx, { userId: payment.user_id, account: 'balance', delta: payment.amount_cents, reason: 'recharge', title: '余额充值', refKind: 'recharge', refId: payment.ref_id })
+    moveSync(ctx, { userId: payment.user_id, account: 'balance', delta: payment.amount_cents, reason: 'recharge', title: '余额充值', refKind: 'recharge', refId: payment.ref_id })
   },
   release(ctx, payment) {
     ctx.db.prepare('UPDATE recharges SET status = ? WHERE id = ? AND status = ?').run(RECHARGE_STATUS.CLOSED, payment.ref_id, RECHARGE_STATUS.PENDING)

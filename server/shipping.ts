@@ -7,9 +7,9 @@ import { formatTime, Refusal, toInt } from './kit'
 import { type AddressRow, ownAddressSync } from './addresses'
 import { pieceCount, takePieces, type Chosen, SHORT_IN_CABINET } from './cabinet'
 import { type ServerContext, type UserRow, yuan } from './context'
-import { makeRoomForHold } from './holdLimits'
+import { makeRoomForHoldSync } from './holdLimits'
 import { HOLDING_STATUS } from './holdings'
-import { move } from './ledger'
+import { moveSync } from './ledger'
 import { closePayment, createPayment, expirePayments, findPayment, PAY_TYPE, PAYMENT_STATUS, registerPaymentKind, type IssuedPayment } from './payments'
 import { randomBytes } from 'node:crypto'
 
@@ -120,7 +120,7 @@ export function ship(ctx: ServerContext, user: UserRow, chosen: Chosen[], fields
   } catch {
     throw new Refusal('请选择发货地址~')
   }
-  makeRoomForHold('shipping', openOrders(ctx, user.id), (order) => giveUpOpenOrder(ctx, order))
+  makeRoomForHoldSync('shipping', openOrders(ctx, user.id), (order) => giveUpOpenOrder(ctx, order))
   const pieces = pieceCount(chosen)
   const due = postageDue(pieces)
   const payType = due ? toInt(fields.pay_type) : PAY_TYPE.BALANCE
@@ -143,7 +143,7 @@ export function ship(ctx: ServerContext, user: UserRow, chosen: Chosen[], fields
   for (const m of moved) for (const id of m.holdingIds) piece.run(orderId, id, m.prize.id)
   let issued: IssuedPayment | undefined
   if (postage > 0 && byBalance) {
-    move(ctx, { userId: user.id, account: 'balance', delta: -postage, reason: 'postage', title: '发货邮费', refKind: 'ship', refId: orderId, shortMessage: '余额不足，请选择其它支付方式' })
+    moveSync(ctx, { userId: user.id, account: 'balance', delta: -postage, reason: 'postage', title: '发货邮费', refKind: 'ship', refId: orderId, shortMessage: '余额不足，请选择其它支付方式' })
   } else if (postage > 0) {
     issued = createPayment(ctx, { userId: user.id, kind: SHIP_PAYMENT_KIND, refId: orderId, amountCents: postage, payType: payType!, subject: '发货邮费' })
     ctx.db.prepare('UPDATE ship_orders SET payment_id = ? WHERE id = ?').run(issued.payment.id, orderId)

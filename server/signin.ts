@@ -2,7 +2,7 @@
 // seven-day strip, a streak that continues only from yesterday, and one rewarded share a day.
 import type { ServerContext } from './context'
 import { formatDate, Refusal } from './kit'
-import { move } from './ledger'
+import { moveSync } from './ledger'
 
 /** Points of each day of the strip, day 1 first. */
 export const SIGN_POINTS = [5, 5, 10, 10, 15, 20, 50] as const
@@ -45,7 +45,7 @@ export function signIn(ctx: ServerContext, userId: number): number {
   const streak = before > 0 && before < SIGN_POINTS.length ? before + 1 : 1
   const points = SIGN_POINTS[streak - 1]
   ctx.db.prepare('INSERT INTO sign_days (user_id, day, streak, points, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, day, streak, points, ctx.now())
-  move(ctx, { userId, account: 'integral', delta: points, reason: 'sign', title: `第${streak}天签到`, refKind: 'sign', refId: streak })
+  moveSync(ctx, { userId, account: 'integral', delta: points, reason: 'sign', title: `第${streak}天签到`, refKind: 'sign', refId: streak })
   return points
 }
 
@@ -55,6 +55,6 @@ export function recordShare(ctx: ServerContext, userId: number): number {
     .prepare('INSERT OR IGNORE INTO share_days (user_id, day, points, created_at) VALUES (?, ?, ?, ?)')
     .run(userId, today(ctx), SHARE_POINTS, ctx.now())
   if (info.changes !== 1) return 0
-  move(ctx, { userId, account: 'integral', delta: SHARE_POINTS, reason: 'share', title: '每日分享奖励', refKind: 'share' })
+  moveSync(ctx, { userId, account: 'integral', delta: SHARE_POINTS, reason: 'share', title: '每日分享奖励', refKind: 'share' })
   return SHARE_POINTS
 }

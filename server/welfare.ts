@@ -4,9 +4,9 @@
 // winner, the pieces land in the winners' cabinets, and every other code is marked as not won.
 import { GOODS_STATUS, GOODS_TYPE } from './catalog'
 import { yuan, type ServerContext, type UserRow } from './context'
-import { grantHolding } from './holdings'
+import { grantHoldingSync } from './holdings'
 import { formatTime, Refusal } from './kit'
-import { findUserByInviteCode } from './users'
+import { findUserByInviteCodeSync } from './users'
 
 export interface WelfareRow {
   id: number
@@ -134,7 +134,7 @@ export function drawWelfare(
   for (const prize of pieces) {
     if (pool.length === 0) break
     const picked = pool[Math.max(0, Math.min(pool.length - 1, choose(pool)))]
-    const holdingId = grantHolding(ctx, { userId: picked.user_id, prizeId: prize.prize_id!, goodsId, source: 'welfare', sourceId: picked.id })
+    const holdingId = grantHoldingSync(ctx, { userId: picked.user_id, prizeId: prize.prize_id!, goodsId, source: 'welfare', sourceId: picked.id })
     markWon.run(CODE_STATUS.WON, prize.id, holdingId, picked.id)
     ctx.db.prepare('UPDATE welfare_entries SET won = 1 WHERE welfare_id = ? AND user_id = ?').run(welfare.id, picked.user_id)
     winners.push({ userId: picked.user_id, code: picked.code, prizeTitle: prize.title })
@@ -163,7 +163,7 @@ export function checkHelp(ctx: ServerContext, welfareId: number, inviterCode: st
   const welfare = findWelfare(ctx, welfareId)
   if (!welfare) return { ok: false, msg: HELP_TEXTS.noWelfare }
   if (welfare.status !== WELFARE_RUNNING) return { ok: false, msg: HELP_TEXTS.ended }
-  const inviter = findUserByInviteCode(ctx, inviterCode)
+  const inviter = findUserByInviteCodeSync(ctx, inviterCode)
   if (!inviter) return { ok: false, msg: HELP_TEXTS.noInviter }
   if (inviter.id === helper.id) return { ok: false, msg: HELP_TEXTS.self }
   if (!hasJoined(ctx, welfareId, inviter.id)) return { ok: false, msg: HELP_TEXTS.notJoined }

@@ -1,7 +1,7 @@
 // The market fixture with what the cabinet needs besides: addresses, a treasure box whose contents
 // are the ichiban's prizes, the WeChat Pay confirmation and a snapshot of the cabinet's tables.
 import { marketFixture, type MarketFixture } from './marketFixture'
-import { grantHolding } from '../server/holdings'
+import { grantHoldingSync } from '../server/holdings'
 
 export interface CabinetFixture extends MarketFixture {
   /** the treasure box prize */
@@ -30,7 +30,7 @@ export async function cabinetFixture(): Promise<CabinetFixture> {
     ...f,
     treasure,
     giveTreasure(userId, n) {
-      for (let i = 0; i < n; i++) grantHolding(f.ctx, { userId, prizeId: treasure, goodsId: f.ichiban, source: 'gift', sourceId: 0 })
+      for (let i = 0; i < n; i++) grantHoldingSync(f.ctx, { userId, prizeId: treasure, goodsId: f.ichiban, source: 'gift', sourceId: 0 })
     },
     async addAddress(token = f.tokens.a, over = {}) {
       const answer = await f.call('address_add', { name: '收件人', mobile: '13912345678', province: '浙江省', city: '杭州市', county: '西湖区', address: '文三路1号', is_default: 2, ...over }, token)

@@ -1,6 +1,6 @@
 // The purchase fixture's shop with pieces in the players' cabinets, for the market tests.
 import { purchaseFixture, type PurchaseFixture } from './purchaseFixture'
-import { grantHolding, HOLDING_STATUS } from '../server/holdings'
+import { grantHoldingSync, HOLDING_STATUS } from '../server/holdings'
 
 export interface MarketFixture extends PurchaseFixture {
   /** the ichiban's prizes by name: 大号手办, 毛绒公仔, 钥匙扣, 限定雕像 */
@@ -28,7 +28,7 @@ export async function marketFixture(): Promise<MarketFixture> {
     ...f,
     prizes,
     give(userId, prizeId, n) {
-      for (let i = 0; i < n; i++) grantHolding(f.ctx, { userId, prizeId, goodsId: f.ichiban, source: 'gift', sourceId: 0 })
+      for (let i = 0; i < n; i++) grantHoldingSync(f.ctx, { userId, prizeId, goodsId: f.ichiban, source: 'gift', sourceId: 0 })
     },
     async get(name, query = {}, token = f.tokens.a) {
       const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()

@@ -5,8 +5,8 @@ import { createServer, seededRandom, type DemoServer } from '../server/app'
 import { issueToken } from '../server/auth'
 import { BAG_STATUS, GOODS_TYPE, SHANG } from '../server/catalog'
 import type { ServerContext, ServerSettings } from '../server/context'
-import { grantCoupon, type CouponOffer } from '../server/coupons'
-import { createUser } from '../server/users'
+import { grantCouponSync, type CouponOffer } from '../server/coupons'
+import { createUserSync } from '../server/users'
 
 export interface PurchaseFixture {
   server: DemoServer
@@ -41,9 +41,9 @@ export async function purchaseFixture(options: { random?: () => number; settings
   const server = await createServer({ seed: false, settings: { dev: true, ...options.settings }, now: () => clock.now, random: options.random ?? seededRandom(7) })
   const ctx = server.ctx
   const db = ctx.db
-  const a = createUser(ctx, { nickname: '小甲', mobile: '13600000001', balance_cents: 100_000, integral: 300, headimg: 'a.svg' }).id
-  const b = createUser(ctx, { nickname: '小乙', mobile: '13600000002', balance_cents: 100_000, headimg: 'b.svg' }).id
-  const poor = createUser(ctx, { nickname: '小丙', mobile: '13600000003', balance_cents: 100 }).id
+  const a = createUserSync(ctx, { nickname: '小甲', mobile: '13600000001', balance_cents: 100_000, integral: 300, headimg: 'a.svg' }).id
+  const b = createUserSync(ctx, { nickname: '小乙', mobile: '13600000002', balance_cents: 100_000, headimg: 'b.svg' }).id
+  const poor = createUserSync(ctx, { nickname: '小丙', mobile: '13600000003', balance_cents: 100 }).id
 
   const addGoods = (type: number, title: string, priceCents: number, boxes: number, perBox: number) =>
     Number(
@@ -119,7 +119,7 @@ export async function purchaseFixture(options: { random?: () => number; settings
     },
     addPlayers(count) {
       return Array.from({ length: count }, (_, i) => {
-        const id = createUser(ctx, { nickname: `玩家${i + 1}`, mobile: `1370000${String(i).padStart(4, '0')}`, balance_cents: 100_000 }).id
+        const id = createUserSync(ctx, { nickname: `玩家${i + 1}`, mobile: `1370000${String(i).padStart(4, '0')}`, balance_cents: 100_000 }).id
         return { id, token: issueToken(ctx, id) }
       })
     },
@@ -138,5 +138,5 @@ export async function purchaseFixture(options: { random?: () => number; settings
 
 /** Gives a player a coupon of the offer; its id. */
 export function giveCoupon(f: PurchaseFixture, userId: number, offer: CouponOffer): number {
-  return grantCoupon(f.ctx, userId, offer, 'gift')
+  return grantCouponSync(f.ctx, userId, offer, 'gift')
 }

@@ -35,7 +35,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { build } from 'vite'
 import { createServer, type DemoServer } from '../../server/app'
 import { issueToken } from '../../server/auth'
-import { findUser, toUserInfo } from '../../server/users'
+import { findUserSync, toUserInfo } from '../../server/users'
 import { extractFonts, optimizeDir } from '../optimize-build.mjs'
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -195,7 +195,7 @@ export function apiUser(server: DemoServer, userId: number): { token: string; ca
 /** A phone-sized browser context in which the app starts signed in as the user of the token. */
 export async function signedInContext(browser: Browser, server: DemoServer, userId: number, token: string): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  const user = { ...toUserInfo(findUser(server.ctx, userId)!), erweima: '' }
+  const user = { ...toUserInfo(findUserSync(server.ctx, userId)!), erweima: '' }
   await context.addInitScript(
     ([t, u]) => {
       localStorage.setItem('token', JSON.stringify(t))

@@ -3,7 +3,7 @@
 import { issueToken } from '../../server/auth'
 import { GOODS_TYPE, SHANG } from '../../server/catalog'
 import type { ServerContext } from '../../server/context'
-import { createUser } from '../../server/users'
+import { createUserSync } from '../../server/users'
 
 export const PRICE_CENTS = 990
 
@@ -46,7 +46,7 @@ let buyersMade = 0
 export function addBuyers(ctx: ServerContext, count: number, balanceCents: number, tag: string): { id: number; token: string }[] {
   return Array.from({ length: count }, (_, i) => {
     buyersMade += 1
-    const id = createUser(ctx, { nickname: `${tag}${i + 1}`, mobile: `198${String(buyersMade).padStart(8, '0')}`, balance_cents: balanceCents }).id
+    const id = createUserSync(ctx, { nickname: `${tag}${i + 1}`, mobile: `198${String(buyersMade).padStart(8, '0')}`, balance_cents: balanceCents }).id
     return { id, token: issueToken(ctx, id) }
   })
 }

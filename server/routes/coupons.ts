@@ -1,7 +1,7 @@
 // The user's coupons: the own list by tab, the picker's list for an amount, exchanging points.
 import { cents, defineRoutes, fail, ok, type Endpoint } from '../context'
 import { couponsOfTab, exchangeCoupon, toCouponRecord, usableCoupons } from '../coupons'
-import { attempt, intField, Refusal, textField, toId, toInt } from '../kit'
+import { attemptTx, intField, Refusal, textField, toId, toInt } from '../kit'
 
 export default defineRoutes((ctx): Endpoint[] => [
   {
@@ -10,16 +10,16 @@ export default defineRoutes((ctx): Endpoint[] => [
       type: 'object',
       properties: { type: intField, total_money: textField(20), status: intField, page: intField, limit: intField },
     },
-    handler: ({ body, user }) => {
+    handler: async ({ body, user }) => {
       if (toInt(body.type) === 2) {
         // the picker: the coupons that apply to the order's subtotal, best first
         const amount = Number(String(body.total_money ?? '0').trim() || '0')
         if (!Number.isFinite(amount) || amount < 0) return fail('参数错误')
-        return ok(usableCoupons(ctx, user.id, cents(amount)).map(toCouponRecord))
+        return ok((await usableCoupons(ctx, ctx.data.db, user.id, cents(amount))).map(toCouponRecord))
       }
       const tab = toInt(body.status) === 2 ? 2 : 1
       const page = toId(body.page) ?? undefined
-      const { list, count } = couponsOfTab(ctx, user.id, tab, page, Math.min(50, toId(body.limit) ?? 20))
+      const { list, count } = await couponsOfTab(ctx, ctx.data.db, user.id, tab, page, Math.min(50, toId(body.limit) ?? 20))
       return ok({ list: list.map(toCouponRecord), count })
     },
   },
@@ -27,10 +27,10 @@ export default defineRoutes((ctx): Endpoint[] => [
     name: 'coupon_add',
     schema: { type: 'object', required: ['coupon_id'], properties: { coupon_id: intField } },
     handler: ({ body, user }) =>
-      attempt(ctx, () => {
+      attemptTx(ctx, async (trx) => {
         const offer = toId(body.coupon_id)
         if (offer === null) throw new Refusal('该优惠券不可兑换')
-        return ok({ id: exchangeCoupon(ctx, user.id, offer) }, '兑换成功')
+        return ok({ id: await exchangeCoupon(ctx, trx, user.id, offer) }, '兑换成功')
       }),
   },
 ])

@@ -4,8 +4,8 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { issueToken, revokeToken } from '../auth'
 import { captchaDataUrl, captchaText } from '../captcha'
 import { defineRoutes, fail, ok, tx, type Endpoint, type ServerContext, type UserRow } from '../context'
-import { grantCoupon, WELCOME_COUPON } from '../coupons'
-import { createUser, findUserByInviteCode, toUserInfo } from '../users'
+import { grantCouponSync, WELCOME_COUPON } from '../coupons'
+import { createUserSync, findUserByInviteCodeSync, toUserInfo } from '../users'
 
 export const CAPTCHA_TTL_MS = 5 * 60_000
 export const SMS_TTL_MS = 5 * 60_000
@@ -78,7 +78,7 @@ function takeSmsCode(ctx: ServerContext, mobile: string, code: string): Check {
 
 function inviterOf(ctx: ServerContext, pid: unknown): UserRow | undefined {
   if (typeof pid !== 'string' || pid === '' || pid === '0') return undefined
-  return findUserByInviteCode(ctx, pid)
+  return findUserByInviteCodeSync(ctx, pid)
 }
 
 function signedIn(ctx: ServerContext, user: UserRow) {
@@ -178,13 +178,13 @@ export default defineRoutes((ctx) => {
           if (!check.ok) return fail(check.msg)
           let user = ctx.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
           if (!user) {
-            user = createUser(ctx, {
+            user = createUserSync(ctx, {
               mobile,
               nickname: '酷友' + mobile.slice(-4),
               headimg: DEFAULT_HEADIMG,
               inviter_id: inviterOf(ctx, body.pid)?.id ?? null,
             })
-            grantCoupon(ctx, user.id, WELCOME_COUPON, 'welcome')
+            grantCouponSync(ctx, user.id, WELCOME_COUPON, 'welcome')
           }
           return signedIn(ctx, user)
         })
@@ -208,13 +208,13 @@ export default defineRoutes((ctx) => {
           let user = ctx.db.prepare('SELECT * FROM users WHERE wx_openid = ?').get(row.openid) as UserRow | undefined
           if (!user) {
             const headimg = typeof body.headimg === 'string' && /^https:\/\//i.test(body.headimg) ? body.headimg : DEFAULT_HEADIMG
-            user = createUser(ctx, {
+            user = createUserSync(ctx, {
               nickname: String(body.nickname || '微信用户').slice(0, 20),
               headimg,
               wx_openid: row.openid,
               inviter_id: inviterOf(ctx, body.pid)?.id ?? null,
             })
-            grantCoupon(ctx, user.id, WELCOME_COUPON, 'welcome')
+            grantCouponSync(ctx, user.id, WELCOME_COUPON, 'welcome')
           }
           return signedIn(ctx, user)
         }),

@@ -3,7 +3,7 @@ import { createServer, type DemoServer } from '../app'
 import { issueToken } from '../auth'
 import { addLuck } from '../catalog'
 import { runHousekeeping } from '../housekeeping'
-import { createUser } from '../users'
+import { createUserSync } from '../users'
 
 let server: DemoServer
 afterEach(async () => server?.close())
@@ -20,7 +20,7 @@ const NOW = at('2025-06-11T12:00:00+08:00')
 async function board() {
   server = await createServer({ seed: false, now: () => NOW })
   const ctx = server.ctx
-  const [ann, bo, cy, dee] = ['安安', '波波', '草草', '迪迪'].map((nickname) => createUser(ctx, { nickname, headimg: `images/avatar/${nickname}.svg` }))
+  const [ann, bo, cy, dee] = ['安安', '波波', '草草', '迪迪'].map((nickname) => createUserSync(ctx, { nickname, headimg: `images/avatar/${nickname}.svg` }))
   addLuck(ctx, ann.id, 10.5, '', at('2025-06-09T00:00:00+08:00')) // first moment of this week
   addLuck(ctx, ann.id, 2.25, '', at('2025-06-11T09:00:00+08:00'))
   addLuck(ctx, bo.id, 30, '', at('2025-06-08T23:59:59+08:00')) // last week, this month
@@ -75,8 +75,8 @@ describe('luck boards', () => {
 
   it('puts whoever reached an equal sum first ahead', async () => {
     server = await createServer({ seed: false, now: () => NOW })
-    const late = createUser(server.ctx, { nickname: '后到' })
-    const early = createUser(server.ctx, { nickname: '先到' })
+    const late = createUserSync(server.ctx, { nickname: '后到' })
+    const early = createUserSync(server.ctx, { nickname: '先到' })
     addLuck(server.ctx, late.id, 8, '', at('2025-06-10T12:00:00+08:00'))
     addLuck(server.ctx, early.id, 8, '', at('2025-06-10T11:00:00+08:00'))
     const data = (await call('pai_record2', { page: 1, shang_type: 2, type: 2 }, issueToken(server.ctx, late.id))).data
@@ -116,7 +116,7 @@ describe('board rewards', () => {
     const clock = { now: NOW }
     server = await createServer({ seed: false, now: () => clock.now })
     const ctx = server.ctx
-    const users = Array.from({ length: 12 }, (_, i) => createUser(ctx, { nickname: `玩家${i + 1}` }))
+    const users = Array.from({ length: 12 }, (_, i) => createUserSync(ctx, { nickname: `玩家${i + 1}` }))
     users.forEach((u, i) => addLuck(ctx, u.id, 100 - i, '', at('2025-06-10T10:00:00+08:00')))
     const insert = ctx.db.prepare('INSERT INTO rank_rewards (board, phase, rank_from, rank_to, title, imgurl, price_cents) VALUES (2, 1, ?, ?, ?, ?, ?)')
     insert.run(1, 1, '冠军手办', 'gold.svg', 39900)

@@ -2,7 +2,7 @@
 import { pointOffers } from '../coupons'
 import { defineRoutes, ok, type Endpoint } from '../context'
 import { attempt } from '../kit'
-import { findUser } from '../users'
+import { findUserSync } from '../users'
 import { recordShare, SIGN_POINTS, signIn, signState } from '../signin'
 
 /** `is_share` of the sign-in state: 2 while today's share is still to come. */
@@ -11,13 +11,14 @@ const NOT_SHARED = 2
 export default defineRoutes((ctx): Endpoint[] => [
   {
     name: 'sign',
-    handler: ({ user }) => {
+    handler: async ({ user }) => {
       const state = signState(ctx, user.id)
-      const integral = findUser(ctx, user.id)?.integral ?? 0
+      const integral = findUserSync(ctx, user.id)?.integral ?? 0
+      const offers = await pointOffers(ctx.data.db)
       return ok({
         userinfo: { integral, is_share: state.shared ? 1 : NOT_SHARED },
         sign: { sign_info: [...SIGN_POINTS], days: state.days, is_sign: state.isSign },
-        coupon: { list: pointOffers(ctx).map((o) => ({ id: o.id, title: o.title, integral: o.integral })) },
+        coupon: { list: offers.map((o) => ({ id: o.id, title: o.title, integral: o.integral })) },
       })
     },
   },

@@ -23,10 +23,10 @@ const BAD_PAGE = () => fail('参数错误')
 const ledgerEndpoint = (name: string, account: Account): Endpoint => ({
   name,
   schema: { type: 'object', properties: { page: intField } },
-  handler: ({ body, user, ctx }) => {
+  handler: async ({ body, user, ctx }) => {
     const page = pageOf(body.page)
     if (page === null) return BAD_PAGE()
-    const { rows, total } = ledgerPage(ctx, user.id, account, page, PAGE_SIZE)
+    const { rows, total } = await ledgerPage(ctx.data.db, user.id, account, page, PAGE_SIZE)
     return ok({ list: rows.map(toLedgerRow), count: total })
   },
 })

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createServer, seededRandom, type DemoServer } from '../app'
 import { issueToken } from '../auth'
-import { createUser } from '../users'
+import { createUserSync } from '../users'
 
 let server: DemoServer
 afterEach(async () => server?.close())
@@ -59,7 +59,7 @@ describe('helping a friend', () => {
 
   it('adds the new-user codes for a friend who came through the inviter’s link', async () => {
     server = await createServer()
-    const friend = createUser(server.ctx, { nickname: '新朋友', mobile: '13900000099', inviter_id: 1 })
+    const friend = createUserSync(server.ctx, { nickname: '新朋友', mobile: '13900000099', inviter_id: 1 })
     const before = codesOf(1, 1)
     expect((await call('share_welfare', { id: 1, share_user_id: inviteCode(1) }, issueToken(server.ctx, friend.id))).data.code_count).toBe(3)
     expect(codesOf(1, 1)).toBe(before + 3)
@@ -123,7 +123,7 @@ describe('the activity list, joining and the draw', () => {
     server.ctx.db.prepare('UPDATE welfare SET draw_num = 7 WHERE id = 1').run()
     expect((await call('user_cz', { id: 1 }, issueToken(server.ctx, 6))).status).toBe(1)
     expect((await call('welfare_detail', { id: 1 })).data.goods.welfare_status).toBe(1)
-    const last = createUser(server.ctx, { nickname: '第七位', mobile: '13900000077' })
+    const last = createUserSync(server.ctx, { nickname: '第七位', mobile: '13900000077' })
     expect((await call('user_cz', { id: 1 }, issueToken(server.ctx, last.id))).status).toBe(1)
 
     const detail = (await call('welfare_detail', { id: 1 })).data
@@ -166,7 +166,7 @@ describe('the activity list, joining and the draw', () => {
 describe('codes, helps and participants', () => {
   it('pages the user’s codes, the winning ones and the helps received', async () => {
     server = await createServer()
-    const friend = createUser(server.ctx, { nickname: '小助手', mobile: '13900000088', inviter_id: 1 })
+    const friend = createUserSync(server.ctx, { nickname: '小助手', mobile: '13900000088', inviter_id: 1 })
     await call('share_welfare', { id: 1, share_user_id: inviteCode(1) }, issueToken(server.ctx, friend.id))
     const token = issueToken(server.ctx, 1)
     const all = await call('user_code', { page: 1, status: 1, goods_id: 1 }, token)

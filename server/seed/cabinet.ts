@@ -1,7 +1,7 @@
 // The cabinet's demo data: a treasure box with its contents, two of them in the first player's
 // cabinet, and that player's home address.
 import type { ServerContext } from '../context'
-import { grantHolding } from '../holdings'
+import { grantHoldingSync } from '../holdings'
 
 const CONTENTS = [
   // title, tier label, picture, reference price (cents), weight
@@ -27,7 +27,7 @@ export default function seedCabinet(ctx: ServerContext): void {
   })
   const first = db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number } | undefined
   if (!first) return
-  for (let i = 0; i < 2; i++) grantHolding(ctx, { userId: first.id, prizeId: treasure, goodsId, source: 'gift', sourceId: 0, at: now - 3600_000 })
+  for (let i = 0; i < 2; i++) grantHoldingSync(ctx, { userId: first.id, prizeId: treasure, goodsId, source: 'gift', sourceId: 0, at: now - 3600_000 })
   db.prepare(
     `INSERT INTO addresses (user_id, name, mobile, province, city, county, address, is_default, created_at)
      VALUES (?, '林小欧', '13800000001', '广东省', '深圳市', '南山区', '科技园南区深南大道10000号 3栋1201', 1, ?)`,

@@ -1,6 +1,6 @@
 // The demo catalog: ichiban boxes, lucky bags, infinite pools and the games, the home page's
 // banners and notice, every rules page, the ranking rewards, and a few weeks of luck points.
-import { createUser } from '../users'
+import { createUserSync } from '../users'
 import type { ServerContext } from '../context'
 import { AVATARS, BANNERS, PRIZES, avatarImg, bannerImg, coverImg, prizeImg } from '../art/manifest'
 import { BAG_STATUS, BOX_STATE, CATE, GOODS_TYPE, SHANG, addLuck, luckPeriod } from '../catalog'
@@ -460,7 +460,7 @@ export default function seedCatalog(ctx: ServerContext): void {
 
   // More players, so that the boards run past the podium.
   PLAYERS.forEach((nickname, i) =>
-    createUser(ctx, { nickname, mobile: String(13900000001 + i), headimg: avatarImg(AVATARS[i % AVATARS.length].key), balance_cents: 5000 * (i + 1) }),
+    createUserSync(ctx, { nickname, mobile: String(13900000001 + i), headimg: avatarImg(AVATARS[i % AVATARS.length].key), balance_cents: 5000 * (i + 1) }),
   )
   seedLuck(ctx)
 }

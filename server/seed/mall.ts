@@ -1,7 +1,7 @@
 // The mall's products and banners, and a few resale listings so that the market is not empty.
 import { bannerImg, prizeImg } from '../art/manifest'
 import type { ServerContext, UserRow } from '../context'
-import { grantHolding } from '../holdings'
+import { grantHoldingSync } from '../holdings'
 import { addProduct, DUI_TYPE } from '../mall'
 import { publishListing } from '../market'
 
@@ -60,7 +60,7 @@ function seedListings(ctx: ServerContext): void {
   ]
   for (const l of listings) {
     for (const [index, n] of l.pieces) {
-      for (let k = 0; k < n; k++) grantHolding(ctx, { userId: l.seller.id, prizeId: prizes[index].id, goodsId: prizes[index].goods_id, source: 'draw', sourceId: 0 })
+      for (let k = 0; k < n; k++) grantHoldingSync(ctx, { userId: l.seller.id, prizeId: prizes[index].id, goodsId: prizes[index].goods_id, source: 'draw', sourceId: 0 })
     }
     publishListing(ctx, l.seller, {
       title: l.title ?? `${prizes[l.pieces[0][0]].title} 转让`,

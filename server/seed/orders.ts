@@ -2,7 +2,7 @@
 // that the records, the coupon page and the cabinet are not empty.
 import { BAG_STATUS, boxBags, boxTiers, firstOpenBox, GOODS_TYPE, listBoxes, remainingDraws, SHANG, type BoxRow, type GoodsRow } from '../catalog'
 import type { ServerContext } from '../context'
-import { grantCoupon, USER_COUPON_STATUS, type CouponOffer } from '../coupons'
+import { grantCouponSync, USER_COUPON_STATUS, type CouponOffer } from '../coupons'
 import type { DrawnPrize } from '../draw'
 import { insertOrder, ORDER_STATUS, recordDraws } from '../purchase'
 import { PAY_TYPE } from '../payments'
@@ -33,10 +33,10 @@ export default function seedOrders(ctx: ServerContext): void {
   const users = (db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[]).map((u) => u.id)
   // the first six players hold a few coupons; the first also has a used one
   for (const userId of users.slice(0, 6)) {
-    for (const offer of [welcome, off8, off15]) grantCoupon(ctx, userId, offer, 'gift', now - 2 * 24 * HOUR_MS)
+    for (const offer of [welcome, off8, off15]) grantCouponSync(ctx, userId, offer, 'gift', now - 2 * 24 * HOUR_MS)
   }
   if (users.length > 0) {
-    const used = grantCoupon(ctx, users[0], noMinimum, 'exchange', now - 5 * 24 * HOUR_MS)
+    const used = grantCouponSync(ctx, users[0], noMinimum, 'exchange', now - 5 * 24 * HOUR_MS)
     db.prepare('UPDATE user_coupons SET status = ?, used_at = ? WHERE id = ?').run(USER_COUPON_STATUS.USED, now - 4 * 24 * HOUR_MS, used)
   }
 

@@ -3,7 +3,7 @@
 import { coverImg, prizeImg, PRIZES } from '../art/manifest'
 import { GOODS_TYPE, type GoodsRow, type PrizeRow } from '../catalog'
 import type { ServerContext } from '../context'
-import { grantHolding } from '../holdings'
+import { grantHoldingSync } from '../holdings'
 import { formatTime } from '../kit'
 import { FAMILY_TYPE, GAME_STATUS, PAIR_GAME_KIND, tierFor, type Family } from '../pairs'
 import { PAY_TYPE } from '../payments'
@@ -92,7 +92,7 @@ export default function seedPairs(ctx: ServerContext): void {
           insertGame.run(`KG${formatTime(at).replace(/\D/g, '')}S${n}`, userId, goods.id, family, GAME_STATUS.FINISHED, goods.price_cents, goods.price_cents, PAY_TYPE.BALANCE, pairs, tier.id, at - 600_000, at - 600_000, at)
             .lastInsertRowid,
         )
-        const holding = grantHolding(ctx, { userId, prizeId: tier.id, goodsId: goods.id, source: PAIR_GAME_KIND, sourceId: id, at })
+        const holding = grantHoldingSync(ctx, { userId, prizeId: tier.id, goodsId: goods.id, source: PAIR_GAME_KIND, sourceId: id, at })
         db.prepare('UPDATE pair_games SET holding_id = ? WHERE id = ?').run(holding, id)
       }
     }

@@ -1,4 +1,4 @@
-import { createUser } from '../users'
+import { createUserSync } from '../users'
 import type { ServerContext } from '../context'
 
 // A few players so that boards, records and the market are not empty.
@@ -13,6 +13,6 @@ const players = [
 
 export default function seedUsers(ctx: ServerContext): void {
   for (const [nickname, mobile, balance, money, integral] of players) {
-    createUser(ctx, { nickname, mobile: String(mobile), balance_cents: balance, money, integral, headimg: 'images/avatar-default.svg' })
+    createUserSync(ctx, { nickname, mobile: String(mobile), balance_cents: balance, money, integral, headimg: 'images/avatar-default.svg' })
   }
 }
