@@ -34,8 +34,8 @@ journey(
   'ichiban → a draw → the box sells out → 公平验证 → 验证 marks every draw ✓',
   async (context) => {
     const { page, open, shot, api, server, baseUrl } = context
-    topUp(context, 1)
-    topUp(context, 2)
+    await topUp(context, 1)
+    await topUp(context, 2)
     await open(`${APP}#/${ICHIBAN}?id=1`)
     await waitRoute(page, ICHIBAN)
     await waitText(page, '本箱剩余')
@@ -87,7 +87,7 @@ journey(
   'infinite pool → 公平验证 → a draw waits for its seed; the seed retired → 验证 marks the draw ✓',
   async (context) => {
     const { page, open, shot, api, server } = context
-    topUp(context, 1)
+    await topUp(context, 1)
     const pool = (server.ctx.db.prepare('SELECT id FROM goods WHERE type = 6 AND status = 1 ORDER BY sort DESC, id DESC LIMIT 1').get() as { id: number }).id
     const placed = await api('infinite_order_add', { goods_id: pool, buy_num: 3, is_balance: 1, pay_type: 0, coupon_id: '' })
     expectEqual(placed.status, 1, `the infinite order: ${placed.msg}`)
