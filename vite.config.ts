@@ -24,10 +24,7 @@ export default defineConfig({
     __KUVOMI_UPDATE_HOSTS__: JSON.stringify(updateHosts),
   },
   publicDir: false,
-  // the manifest tells the backend which style sheets the home tab it draws needs
-  build: { outDir: 'dist/app', emptyOutDir: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 800, manifest: true },
-  // the home drawn on the server bundles Vant, whose components import their style sheets
-  ssr: { noExternal: [/[\\/]vant[\\/]|^vant/] },
+  build: { outDir: 'dist/app', emptyOutDir: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 800 },
   server: { proxy: { '/api': 'http://127.0.0.1:8787', '^/static/': 'http://127.0.0.1:8787' } },
   test: {
     environment: 'happy-dom',

@@ -60,14 +60,6 @@ export async function ownAddress(q: Q, userId: number, idField: unknown): Promis
   return row
 }
 
-/** `ownAddress` for the synchronous shipping service (SQLite only), until it moves to the async layer. */
-export function ownAddressSync(ctx: ServerContext, userId: number, idField: unknown): AddressRow {
-  const id = toId(idField)
-  const row = id === null ? undefined : (ctx.db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined)
-  if (!row) throw new Refusal('地址不存在')
-  return row
-}
-
 /**
  * Every change to a user's addresses first locks the user's row, so two changes at once queue:
  * they cannot both pass the limit, nor both find the user without a default.

@@ -8,7 +8,6 @@ import { authenticate, tokenOf } from './auth'
 import { FaultBox, type Fault } from './faults'
 import { startHousekeeping } from './housekeeping'
 import { routeModules } from './routes'
-import { homeData } from './routes/catalog'
 import { runSeeds } from './seed'
 import { compressAnswers, serveFiles } from './files'
 import { securityHeaders } from './headers'
@@ -19,7 +18,7 @@ import { finishPaymentAnswer } from './payments'
 import { registerPaymentNotifications } from './payments/notify'
 import { buildProviders } from './payments/settings'
 import { commitEverySeed } from './fair/seeds'
-import { fail, ok, tx, type Endpoint, type Envelope, type ServerContext, type ServerSettings } from './context'
+import { fail, tx, type Endpoint, type Envelope, type ServerContext, type ServerSettings } from './context'
 
 export interface CreateServerOptions {
   /** postgres://… runs on that PostgreSQL database instead of the SQLite file */
@@ -160,8 +159,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<D
   await registerPaymentNotifications(app, ctx)
   await registerUploads(app, ctx, faults)
   registerUpdatePackages(app, settings)
-  // the page with the home drawn holds what `index` answers for the home page
-  await serveFiles(app, settings, async () => ok(homeData(ctx)))
+  await serveFiles(app, settings)
   const stopHousekeeping = await startHousekeeping(ctx)
 
   return {

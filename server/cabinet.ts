@@ -5,10 +5,11 @@
 // count; the pieces move oldest first, each with a guarded update, inside the caller's
 // transaction, so a refused or doubled call moves nothing.
 import type { ServerContext, UserRow } from './context'
+import type { Q, Tx } from './data/open'
 import { formatTime, Refusal, toId, toInt } from './kit'
-import { grantHoldingSync, HOLDING_STATUS, movePiecesSync } from './holdings'
-import { moveSync } from './ledger'
-import { findLiveUserSync, findUserSync } from './users'
+import { grantHolding, HOLDING_STATUS, moveHoldings, movePieces, pickPieces } from './holdings'
+import { move } from './ledger'
+import { findLiveUser, findUser } from './users'
 
 /** `warehouse` `type`: 1 the cabinet, 2 the safe box. */
 export const CABINET_VIEW = { CABINET: 1, SAFE: 2 } as const
@@ -37,8 +38,8 @@ export function releaseValue(priceCents: number): number {
   return Math.max(1, Math.floor(priceCents / 100))
 }
 
-export function prizeInfo(ctx: ServerContext, prizeId: number): PrizeInfo | undefined {
-  return ctx.db.prepare('SELECT id, goods_id, title, imgurl, shang_title, price_cents FROM goods_prizes WHERE id = ?').get(prizeId) as PrizeInfo | undefined
+export async function prizeInfo(q: Q, prizeId: number): Promise<PrizeInfo | undefined> {
+  return q.selectFrom('goods_prizes').select(['id', 'goods_id', 'title', 'imgurl', 'shang_title', 'price_cents']).where('id', '=', prizeId).executeTakeFirst()
 }
 
 /**
@@ -76,22 +77,45 @@ export interface MovedRow {
 }
 
 /** Moves the chosen pieces from one state to another; refuses with `short` when any row is not held so. */
-export function takePieces(ctx: ServerContext, userId: number, chosen: Chosen[], from: number, to: number, short: string): MovedRow[] {
-  return chosen.map((c) => {
-    const prize = prizeInfo(ctx, c.prizeId)
-    const ids = prize ? movePiecesSync(ctx, userId, c.prizeId, c.count, from, to) : null
+export async function takePieces(ctx: ServerContext, trx: Tx, userId: number, chosen: Chosen[], from: number, to: number, short: string): Promise<MovedRow[]> {
+  const moved: MovedRow[] = []
+  for (const c of chosen) {
+    const prize = await prizeInfo(trx, c.prizeId)
+    const ids = prize ? await movePieces(ctx, trx, userId, c.prizeId, c.count, from, to) : null
     if (!prize || !ids) throw new Refusal(short)
-    return { prize, holdingIds: ids }
-  })
+    moved.push({ prize, holdingIds: ids })
+  }
+  return moved
+}
+
+/** How many of the user's pieces of a prize are in one state. */
+async function heldCount(q: Q, userId: number, prizeId: number, status: number): Promise<number> {
+  const { n } = await q
+    .selectFrom('holdings')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('prize_id', '=', prizeId)
+    .where('status', '=', status)
+    .executeTakeFirstOrThrow()
+  return Number(n)
 }
 
 /** Refuses unless the user holds every chosen piece in the cabinet (nothing moves). */
-export function checkHeld(ctx: ServerContext, userId: number, chosen: Chosen[]): void {
-  const held = ctx.db.prepare('SELECT COUNT(*) AS n FROM holdings WHERE user_id = ? AND prize_id = ? AND status = ?')
+export async function checkHeld(q: Q, userId: number, chosen: Chosen[]): Promise<void> {
   for (const c of chosen) {
-    const { n } = held.get(userId, c.prizeId, HOLDING_STATUS.IN_CABINET) as { n: number }
-    if (n < c.count) throw new Refusal(SHORT_IN_CABINET)
+    if ((await heldCount(q, userId, c.prizeId, HOLDING_STATUS.IN_CABINET)) < c.count) throw new Refusal(SHORT_IN_CABINET)
   }
+}
+
+/** How many of the user's pieces are held for a shipment whose postage is still being paid. */
+export async function shipPendingCount(q: Q, userId: number): Promise<number> {
+  const { n } = await q
+    .selectFrom('holdings')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', HOLDING_STATUS.SHIP_PENDING)
+    .executeTakeFirstOrThrow()
+  return Number(n)
 }
 
 export const SHORT_IN_CABINET = '盒柜中的赏品数量不足'
@@ -111,46 +135,54 @@ export interface CabinetRow {
 }
 
 /** One page of the cabinet or the safe box: a row per prize, those that came in (or moved) last first. */
-export function cabinetPage(ctx: ServerContext, userId: number, view: number, page: number) {
+export async function cabinetPage(q: Q, userId: number, view: number, page: number) {
   const status = view === CABINET_VIEW.SAFE ? HOLDING_STATUS.IN_SAFE : HOLDING_STATUS.IN_CABINET
-  const rows = ctx.db
-    .prepare(
-      `SELECT h.prize_id, COUNT(*) AS count, MAX(h.updated_at) AS moved, MAX(h.id) AS latest, p.title, p.imgurl, p.shang_title, p.price_cents,
-              EXISTS (SELECT 1 FROM treasure_contents t WHERE t.treasure_id = h.prize_id) AS is_treasure
-       FROM holdings h JOIN goods_prizes p ON p.id = h.prize_id
-       WHERE h.user_id = ? AND h.status = ?
-       GROUP BY h.prize_id ORDER BY moved DESC, latest DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, status, CABINET_PAGE_SIZE, (page - 1) * CABINET_PAGE_SIZE) as {
-    prize_id: number
-    count: number
-    title: string
-    imgurl: string
-    shang_title: string
-    price_cents: number
-    is_treasure: number
-  }[]
-  const totals = ctx.db
-    .prepare('SELECT COUNT(DISTINCT prize_id) AS kinds, COUNT(*) AS pieces FROM holdings WHERE user_id = ? AND status = ?')
-    .get(userId, status) as { kinds: number; pieces: number }
+  const rows = await q
+    .selectFrom('holdings as h')
+    .innerJoin('goods_prizes as p', 'p.id', 'h.prize_id')
+    .select((eb) => [
+      'p.id as prize_id',
+      'p.title',
+      'p.imgurl',
+      'p.shang_title',
+      'p.price_cents',
+      eb.fn.countAll<number>().as('count'),
+      eb.fn.max('h.updated_at').as('moved'),
+      eb.fn.max('h.id').as('latest'),
+      eb.exists(eb.selectFrom('treasure_contents as t').select('t.prize_id').whereRef('t.treasure_id', '=', 'p.id')).as('is_treasure'),
+    ])
+    .where('h.user_id', '=', userId)
+    .where('h.status', '=', status)
+    .groupBy('p.id')
+    .orderBy('moved', 'desc')
+    .orderBy('latest', 'desc')
+    .limit(CABINET_PAGE_SIZE)
+    .offset((page - 1) * CABINET_PAGE_SIZE)
+    .execute()
+  const totals = await q
+    .selectFrom('holdings')
+    .select((eb) => [eb.fn.count<number>('prize_id').distinct().as('kinds'), eb.fn.countAll<number>().as('pieces')])
+    .where('user_id', '=', userId)
+    .where('status', '=', status)
+    .executeTakeFirstOrThrow()
   const data: CabinetRow[] = rows.map((r) => ({
     unique_id: r.prize_id,
     title: r.title,
     imgurl: r.imgurl,
     shang_title: r.shang_title,
     out_price: releaseValue(r.price_cents),
-    count: r.count,
+    count: Number(r.count),
     is_treasure: r.is_treasure ? 1 : 0,
   }))
-  return { data, total: totals.kinds, pieces: totals.pieces }
+  return { data, total: Number(totals.kinds), pieces: Number(totals.pieces) }
 }
 
 // ---------------------------------------------------------------- safe box
 
 /** Into the safe box (`type` 1) or back out of it (2). */
-export function moveSafe(ctx: ServerContext, userId: number, type: number, chosen: Chosen[]): number {
-  if (type === 1) takePieces(ctx, userId, chosen, HOLDING_STATUS.IN_CABINET, HOLDING_STATUS.IN_SAFE, SHORT_IN_CABINET)
-  else if (type === 2) takePieces(ctx, userId, chosen, HOLDING_STATUS.IN_SAFE, HOLDING_STATUS.IN_CABINET, SHORT_IN_SAFE)
+export async function moveSafe(ctx: ServerContext, trx: Tx, userId: number, type: number, chosen: Chosen[]): Promise<number> {
+  if (type === 1) await takePieces(ctx, trx, userId, chosen, HOLDING_STATUS.IN_CABINET, HOLDING_STATUS.IN_SAFE, SHORT_IN_CABINET)
+  else if (type === 2) await takePieces(ctx, trx, userId, chosen, HOLDING_STATUS.IN_SAFE, HOLDING_STATUS.IN_CABINET, SHORT_IN_SAFE)
   else throw new Refusal('参数错误')
   return pieceCount(chosen)
 }
@@ -158,88 +190,94 @@ export function moveSafe(ctx: ServerContext, userId: number, type: number, chose
 // ---------------------------------------------------------------- release
 
 /** Releases the chosen pieces for luck points; the points credited. */
-export function releasePieces(ctx: ServerContext, userId: number, chosen: Chosen[]): { releaseId: number; money: number } {
-  const moved = takePieces(ctx, userId, chosen, HOLDING_STATUS.IN_CABINET, HOLDING_STATUS.RELEASED, SHORT_IN_CABINET)
+export async function releasePieces(ctx: ServerContext, trx: Tx, userId: number, chosen: Chosen[]): Promise<{ releaseId: number; money: number }> {
+  const moved = await takePieces(ctx, trx, userId, chosen, HOLDING_STATUS.IN_CABINET, HOLDING_STATUS.RELEASED, SHORT_IN_CABINET)
   const money = moved.reduce((n, m) => n + releaseValue(m.prize.price_cents) * m.holdingIds.length, 0)
-  const releaseId = Number(ctx.db.prepare('INSERT INTO releases (user_id, money, created_at) VALUES (?, ?, ?)').run(userId, money, ctx.now()).lastInsertRowid)
-  const piece = ctx.db.prepare('INSERT INTO release_pieces (release_id, holding_id, prize_id, money) VALUES (?, ?, ?, ?)')
-  for (const m of moved) for (const id of m.holdingIds) piece.run(releaseId, id, m.prize.id, releaseValue(m.prize.price_cents))
-  moveSync(ctx, { userId, account: 'money', delta: money, reason: 'recovery', title: '放生赏品', refKind: 'release', refId: releaseId })
+  const { id: releaseId } = await trx.insertInto('releases').values({ user_id: userId, money, created_at: ctx.now() }).returning('id').executeTakeFirstOrThrow()
+  const pieces = moved.flatMap((m) => m.holdingIds.map((id) => ({ release_id: releaseId, holding_id: id, prize_id: m.prize.id, money: releaseValue(m.prize.price_cents) })))
+  await trx.insertInto('release_pieces').values(pieces).execute()
+  await move(ctx, trx, { userId, account: 'money', delta: money, reason: 'recovery', title: '放生赏品', refKind: 'release', refId: releaseId })
   return { releaseId, money }
 }
 
 /** `recovery_record`: one page of the user's releases, newest first. */
-export function releasePage(ctx: ServerContext, userId: number, page: number, size: number) {
-  const rows = ctx.db
-    .prepare('SELECT * FROM releases WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(userId, size, (page - 1) * size) as { id: number; money: number; created_at: number }[]
-  const { total } = ctx.db.prepare('SELECT COUNT(*) AS total FROM releases WHERE user_id = ?').get(userId) as { total: number }
-  const items = ctx.db.prepare(
-    `SELECT p.title, p.shang_title, p.imgurl, COUNT(*) AS number FROM release_pieces r JOIN goods_prizes p ON p.id = r.prize_id
-     WHERE r.release_id = ? GROUP BY r.prize_id ORDER BY MIN(r.holding_id)`,
+export async function releasePage(q: Q, userId: number, page: number, size: number) {
+  const rows = await q.selectFrom('releases').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute()
+  const { total } = await q.selectFrom('releases').select((eb) => eb.fn.countAll<number>().as('total')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  const data = await Promise.all(
+    rows.map(async (r) => {
+      const goodslist = (
+        await q
+          .selectFrom('release_pieces as r')
+          .innerJoin('goods_prizes as p', 'p.id', 'r.prize_id')
+          .select((eb) => ['p.title', 'p.shang_title', 'p.imgurl', eb.fn.countAll<number>().as('number')])
+          .where('r.release_id', '=', r.id)
+          .groupBy('p.id')
+          .orderBy((eb) => eb.fn.min('r.holding_id'))
+          .execute()
+      ).map((g) => ({ ...g, number: Number(g.number) }))
+      return { id: r.id, end_time: formatTime(r.created_at), count: goodslist.reduce((n, g) => n + g.number, 0), out_price: r.money, goodslist }
+    }),
   )
-  const data = rows.map((r) => {
-    const goodslist = items.all(r.id) as { title: string; shang_title: string; imgurl: string; number: number }[]
-    return { id: r.id, end_time: formatTime(r.created_at), count: goodslist.reduce((n, g) => n + g.number, 0), out_price: r.money, goodslist }
-  })
-  return { data, total }
+  return { data, total: Number(total) }
 }
 
 // ---------------------------------------------------------------- gifts
 
 /** The user a gift goes to; refuses an id that names nobody, or the giver. */
-export function giftTarget(ctx: ServerContext, user: UserRow, giveUid: unknown): UserRow {
+export async function giftTarget(q: Q, user: UserRow, giveUid: unknown): Promise<UserRow> {
   const targetId = toId(giveUid)
   if (targetId === null) throw new Refusal('id不正确')
   if (targetId === user.id) throw new Refusal('不能转赠给自己')
-  const target = findLiveUserSync(ctx, targetId)
+  const target = await findLiveUser(q, targetId)
   if (!target) throw new Refusal('用户不存在')
   return target
 }
 
 /** Moves the chosen cabinet pieces into the other user's cabinet and records the gift; its id. */
-export function givePieces(ctx: ServerContext, user: UserRow, target: UserRow, chosen: Chosen[]): number {
-  const giftId = Number(ctx.db.prepare('INSERT INTO gifts (from_id, to_id, created_at) VALUES (?, ?, ?)').run(user.id, target.id, ctx.now()).lastInsertRowid)
-  const pick = ctx.db.prepare('SELECT id FROM holdings WHERE user_id = ? AND prize_id = ? AND status = ? ORDER BY id LIMIT ?')
-  const hand = ctx.db.prepare('UPDATE holdings SET user_id = ?, updated_at = ? WHERE id = ? AND user_id = ? AND status = ?')
-  const piece = ctx.db.prepare('INSERT INTO gift_pieces (gift_id, holding_id, prize_id) VALUES (?, ?, ?)')
+export async function givePieces(ctx: ServerContext, trx: Tx, user: UserRow, target: UserRow, chosen: Chosen[]): Promise<number> {
+  const { id: giftId } = await trx.insertInto('gifts').values({ from_id: user.id, to_id: target.id, created_at: ctx.now() }).returning('id').executeTakeFirstOrThrow()
   for (const c of chosen) {
-    const ids = (pick.all(user.id, c.prizeId, HOLDING_STATUS.IN_CABINET, c.count) as { id: number }[]).map((r) => r.id)
-    if (ids.length < c.count) throw new Refusal(SHORT_IN_CABINET)
-    for (const id of ids) {
-      if (hand.run(target.id, ctx.now(), id, user.id, HOLDING_STATUS.IN_CABINET).changes !== 1) throw new Refusal(SHORT_IN_CABINET)
-      piece.run(giftId, id, c.prizeId)
-    }
+    const ids = await pickPieces(trx, user.id, c.prizeId, c.count, HOLDING_STATUS.IN_CABINET)
+    if (!ids) throw new Refusal(SHORT_IN_CABINET)
+    await moveHoldings(ctx, trx, { ids, from: { userId: user.id, status: HOLDING_STATUS.IN_CABINET }, to: { userId: target.id }, refusal: SHORT_IN_CABINET })
+    await trx.insertInto('gift_pieces').values(ids.map((id) => ({ gift_id: giftId, holding_id: id, prize_id: c.prizeId }))).execute()
   }
   return giftId
 }
 
 /** `give_list`: the gifts the user sent (`type` 1) or received (2), newest first. */
-export function giftPage(ctx: ServerContext, userId: number, type: number, page: number, size: number) {
+export async function giftPage(q: Q, userId: number, type: number, page: number, size: number) {
   const mine = type === 2 ? 'to_id' : 'from_id'
-  const rows = ctx.db
-    .prepare(`SELECT * FROM gifts WHERE ${mine} = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(userId, size, (page - 1) * size) as { id: number; from_id: number; to_id: number; created_at: number }[]
-  const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM gifts WHERE ${mine} = ?`).get(userId) as { total: number }
-  const items = ctx.db.prepare(
-    `SELECT p.title AS goodslist_title, p.imgurl AS goodslist_imgurl, COUNT(*) AS prize_num FROM gift_pieces g
-     JOIN goods_prizes p ON p.id = g.prize_id WHERE g.gift_id = ? GROUP BY g.prize_id ORDER BY MIN(g.holding_id)`,
+  const rows = await q.selectFrom('gifts').selectAll().where(mine, '=', userId).orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute()
+  const { total } = await q.selectFrom('gifts').select((eb) => eb.fn.countAll<number>().as('total')).where(mine, '=', userId).executeTakeFirstOrThrow()
+  const data = await Promise.all(
+    rows.map(async (r) => {
+      const other = await findUser(q, type === 2 ? r.from_id : r.to_id)
+      const goodslist = (
+        await q
+          .selectFrom('gift_pieces as g')
+          .innerJoin('goods_prizes as p', 'p.id', 'g.prize_id')
+          .select((eb) => ['p.title as goodslist_title', 'p.imgurl as goodslist_imgurl', eb.fn.countAll<number>().as('prize_num')])
+          .where('g.gift_id', '=', r.id)
+          .groupBy('p.id')
+          .orderBy((eb) => eb.fn.min('g.holding_id'))
+          .execute()
+      ).map((g) => ({ ...g, prize_num: Number(g.prize_num) }))
+      return {
+        id: r.id,
+        addtime: formatTime(r.created_at),
+        goods_count: goodslist.reduce((n, g) => n + g.prize_num, 0),
+        nickname: other?.nickname ?? '',
+        headimg: other?.headimg ?? '',
+        user_id: r.from_id,
+        give_user_id: r.to_id,
+        goodslist,
+      }
+    }),
   )
-  const data = rows.map((r) => {
-    const other = findUserSync(ctx, type === 2 ? r.from_id : r.to_id)
-    const goodslist = items.all(r.id) as { goodslist_title: string; goodslist_imgurl: string; prize_num: number }[]
-    return {
-      id: r.id,
-      addtime: formatTime(r.created_at),
-      goods_count: goodslist.reduce((n, g) => n + g.prize_num, 0),
-      nickname: other?.nickname ?? '',
-      headimg: other?.headimg ?? '',
-      user_id: r.from_id,
-      give_user_id: r.to_id,
-      goodslist,
-    }
-  })
-  return { data, total, last_page: Math.max(1, Math.ceil(total / size)), current_page: page }
+  const count = Number(total)
+  return { data, total: count, last_page: Math.max(1, Math.ceil(count / size)), current_page: page }
 }
 
 // ---------------------------------------------------------------- treasure boxes
@@ -251,18 +289,20 @@ interface Content {
 }
 
 /** Opens the chosen treasure boxes, each into one of its contents drawn by weight; the prizes won. */
-export function openTreasures(ctx: ServerContext, userId: number, chosen: Chosen[]) {
-  const contentsOf = ctx.db.prepare(
-    `SELECT t.prize_id, p.goods_id, t.weight FROM treasure_contents t JOIN goods_prizes p ON p.id = t.prize_id
-     WHERE t.treasure_id = ? ORDER BY t.prize_id`,
-  )
+export async function openTreasures(ctx: ServerContext, trx: Tx, userId: number, chosen: Chosen[]) {
   const contents = new Map<number, Content[]>()
   for (const c of chosen) {
-    const list = contentsOf.all(c.prizeId) as Content[]
+    const list = await trx
+      .selectFrom('treasure_contents as t')
+      .innerJoin('goods_prizes as p', 'p.id', 't.prize_id')
+      .select(['t.prize_id', 'p.goods_id', 't.weight'])
+      .where('t.treasure_id', '=', c.prizeId)
+      .orderBy('t.prize_id')
+      .execute()
     if (list.length === 0) throw new Refusal('所选赏品不是宝箱')
     contents.set(c.prizeId, list)
   }
-  const moved = takePieces(ctx, userId, chosen, HOLDING_STATUS.IN_CABINET, HOLDING_STATUS.OPENED, SHORT_IN_CABINET)
+  const moved = await takePieces(ctx, trx, userId, chosen, HOLDING_STATUS.IN_CABINET, HOLDING_STATUS.OPENED, SHORT_IN_CABINET)
   const won: { imgurl: string; shang_title: string; title: string; unique_id: number }[] = []
   for (const m of moved) {
     const list = contents.get(m.prize.id)!
@@ -270,8 +310,8 @@ export function openTreasures(ctx: ServerContext, userId: number, chosen: Chosen
     for (const holdingId of m.holdingIds) {
       let roll = ctx.random() * sum
       const pick = list.find((c) => (roll -= c.weight) < 0) ?? list[list.length - 1]
-      grantHoldingSync(ctx, { userId, prizeId: pick.prize_id, goodsId: pick.goods_id, source: 'treasure', sourceId: holdingId })
-      const prize = prizeInfo(ctx, pick.prize_id)!
+      await grantHolding(ctx, trx, { userId, prizeId: pick.prize_id, goodsId: pick.goods_id, source: 'treasure', sourceId: holdingId })
+      const prize = (await prizeInfo(trx, pick.prize_id))!
       won.push({ imgurl: prize.imgurl, shang_title: prize.shang_title, title: prize.title, unique_id: prize.id })
     }
   }

@@ -9,9 +9,8 @@
 // TOP_FLOOR is the highest floor one can stand on (there one only goes down).
 import { addLuck, findGoods, GOODS_STATUS, GOODS_TYPE, type GoodsRow, type PrizeRow } from './catalog'
 import { yuan, type Envelope, type ServerContext, type UserRow } from './context'
-import { chooseCoupon, useCouponSync } from './coupons'
+import { chooseCouponSync, useCouponSync } from './coupons'
 import { grantHoldingSync } from './holdings'
-import type { Q, Tx } from './data/open'
 import { formatTime, Refusal, toId, toInt } from './kit'
 import { expirePayments, PAY_TYPE, gamePayType, orderNumberOf, registerOrderPaymentKind } from './payments'
 
@@ -97,20 +96,11 @@ const total = (counts: number[]) => counts.reduce((n, c) => n + c, 0)
 
 // ---------------------------------------------------------------- runs
 
-/** A run by id, for the synchronous payment pipeline that settles it. */
-function findRunSync(ctx: ServerContext, id: number): RunRow | undefined {
+function findRun(ctx: ServerContext, id: number): RunRow | undefined {
   return ctx.db.prepare('SELECT * FROM climb_runs WHERE id = ?').get(id) as RunRow | undefined
 }
 
-const runsOf = (q: Q, userId: number, goodsId: number, status: number) =>
-  q.selectFrom('climb_runs').selectAll().where('user_id', '=', userId).where('goods_id', '=', goodsId).where('status', '=', status)
-
-async function climbingRun(q: Q, userId: number, goodsId: number): Promise<RunRow | undefined> {
-  return runsOf(q, userId, goodsId, RUN_STATUS.CLIMBING).orderBy('id', 'desc').limit(1).executeTakeFirst()
-}
-
-/** `climbingRun` for the synchronous moves and payment pipeline, until they move to the async layer. */
-function climbingRunSync(ctx: ServerContext, userId: number, goodsId: number): RunRow | undefined {
+function climbingRun(ctx: ServerContext, userId: number, goodsId: number): RunRow | undefined {
   return ctx.db
     .prepare('SELECT * FROM climb_runs WHERE user_id = ? AND goods_id = ? AND status = ? ORDER BY id DESC LIMIT 1')
     .get(userId, goodsId, RUN_STATUS.CLIMBING) as RunRow | undefined
@@ -119,24 +109,19 @@ function climbingRunSync(ctx: ServerContext, userId: number, goodsId: number): R
 /** The run a move is made on: the user's climbing run on the product. */
 function runForMove(ctx: ServerContext, user: UserRow, goodsIdField: unknown): RunRow {
   const goods = resolveProduct(ctx, goodsIdField)
-  const run = climbingRunSync(ctx, user.id, goods.id)
+  const run = climbingRun(ctx, user.id, goods.id)
   if (!run) throw new Refusal('请先购买门票')
   return run
 }
 
-async function floorPrizes(q: Q, goodsId: number, floor: number): Promise<PrizeRow[]> {
-  return (await q.selectFrom('goods_prizes').selectAll().where('goods_id', '=', goodsId).where('storey', '=', floor).orderBy('sort').orderBy('id').execute()) as PrizeRow[]
-}
-
-/** `floorPrizes` for the synchronous draws, until they move to the async layer. */
-function floorPrizesSync(ctx: ServerContext, goodsId: number, floor: number): PrizeRow[] {
+function floorPrizes(ctx: ServerContext, goodsId: number, floor: number): PrizeRow[] {
   return ctx.db.prepare('SELECT * FROM goods_prizes WHERE goods_id = ? AND storey = ? ORDER BY sort, id').all(goodsId, floor) as PrizeRow[]
 }
 
 /** One prize of the floor (of the nearest floor below that has prizes), weighted; none when no floor has any. */
 function drawPrize(ctx: ServerContext, goodsId: number, floor: number): PrizeRow | undefined {
   for (let f = floor; f >= 1; f--) {
-    const prizes = floorPrizesSync(ctx, goodsId, f)
+    const prizes = floorPrizes(ctx, goodsId, f)
     if (prizes.length === 0) continue
     const weightOf = (p: PrizeRow) => Math.max(1, p.weight)
     let roll = ctx.random() * prizes.reduce((n, p) => n + weightOf(p), 0)
@@ -192,9 +177,9 @@ function endRun(ctx: ServerContext, run: RunRow): void {
 // ---------------------------------------------------------------- the tower and a floor
 
 /** `climb/climb_data`: the ticket price and how far the user's run has come. */
-export async function towerData(ctx: ServerContext, q: Q, user: UserRow, goodsIdField: unknown) {
+export function towerData(ctx: ServerContext, user: UserRow, goodsIdField: unknown) {
   const goods = resolveProduct(ctx, goodsIdField)
-  const run = await climbingRun(q, user.id, goods.id)
+  const run = climbingRun(ctx, user.id, goods.id)
   return {
     goods_id: goods.id,
     title: goods.title,
@@ -205,17 +190,17 @@ export async function towerData(ctx: ServerContext, q: Q, user: UserRow, goodsId
 }
 
 /** `climb/storey_detail`: the chances and prizes of the floor the user's run stands on. */
-export async function floorDetail(ctx: ServerContext, q: Q, user: UserRow, fields: { climb_id?: unknown; goods_id?: unknown }) {
+export function floorDetail(ctx: ServerContext, user: UserRow, fields: { climb_id?: unknown; goods_id?: unknown }) {
   const goods = resolveProduct(ctx, fields.goods_id)
   const id = toId(fields.climb_id)
-  const run = id === null ? undefined : await q.selectFrom('climb_runs').selectAll().where('id', '=', id).executeTakeFirst()
+  const run = id === null ? undefined : findRun(ctx, id)
   if (!run || run.user_id !== user.id || run.goods_id !== goods.id) throw new Refusal('爬楼记录不存在')
   if (run.status === RUN_STATUS.AWAITING_PAYMENT) throw new Refusal('订单尚未支付')
   if (run.status !== RUN_STATUS.CLIMBING) throw new Refusal('本轮爬楼已结束')
   return {
     storey_int: run.floor,
     count: run.chances,
-    goodslist: (await floorPrizes(q, goods.id, run.floor)).map((p) => ({ id: p.id, imgurl: p.imgurl, title: p.title, shang: p.shang_title })),
+    goodslist: floorPrizes(ctx, goods.id, run.floor).map((p) => ({ id: p.id, imgurl: p.imgurl, title: p.title, shang: p.shang_title })),
   }
 }
 
@@ -241,14 +226,14 @@ interface Plan {
   payCents: number
 }
 
-async function plan(ctx: ServerContext, q: Q, user: UserRow, fields: TicketFields, forOrder: boolean): Promise<Plan> {
+function plan(ctx: ServerContext, user: UserRow, fields: TicketFields, forOrder: boolean): Plan {
   const goods = resolveProduct(ctx, fields.goods_id)
   const counts = readSlots(fields.order_json)
   const cards = total(counts)
   if (cards === 0) throw new Refusal('请选择要购买的卡牌')
   if (cards > TICKET_MAX_CARDS) throw new Refusal(`每次最多购买${TICKET_MAX_CARDS}张`)
   const totalCents = goods.price_cents * cards
-  const choice = await chooseCoupon(ctx, q, user.id, toId(fields.coupon_id), totalCents, { strict: forOrder })
+  const choice = chooseCouponSync(ctx, user.id, toId(fields.coupon_id), totalCents, { strict: forOrder })
   return {
     goods,
     counts,
@@ -262,8 +247,8 @@ async function plan(ctx: ServerContext, q: Q, user: UserRow, fields: TicketField
 }
 
 /** `climb/order_money`: the quote of a ticket. */
-export async function ticketQuote(ctx: ServerContext, q: Q, user: UserRow, fields: TicketFields) {
-  const p = await plan(ctx, q, user, fields, false)
+export function ticketQuote(ctx: ServerContext, user: UserRow, fields: TicketFields) {
+  const p = plan(ctx, user, fields, false)
   return {
     goods: {
       id: p.goods.id,
@@ -283,40 +268,35 @@ export async function ticketQuote(ctx: ServerContext, q: Q, user: UserRow, field
 
 
 /** `climb/order_buy`: buys a ticket; the balance settles at once, the rest answers a payment. */
-export async function buyTicket(ctx: ServerContext, trx: Tx, user: UserRow, fields: TicketFields): Promise<Envelope> {
+export function buyTicket(ctx: ServerContext, user: UserRow, fields: TicketFields): Envelope {
   expirePayments(ctx, user.id)
   const goods = resolveProduct(ctx, fields.goods_id)
-  if (await climbingRun(trx, user.id, goods.id)) throw new Refusal('您正在爬楼中，请先完成本轮')
-  const unpaid = await runsOf(trx, user.id, goods.id, RUN_STATUS.AWAITING_PAYMENT).execute()
-  for (const old of unpaid) orderPayments.cancel(ctx, old)
-  const p = await plan(ctx, trx, user, fields, true)
+  if (climbingRun(ctx, user.id, goods.id)) throw new Refusal('您正在爬楼中，请先完成本轮')
+  const unpaid = ctx.db
+    .prepare('SELECT * FROM climb_runs WHERE user_id = ? AND goods_id = ? AND status = ?')
+    .all(user.id, goods.id, RUN_STATUS.AWAITING_PAYMENT) as RunRow[]
+  for (const old of unpaid) cancelRun(ctx, old)
+  const p = plan(ctx, user, fields, true)
   const payType = p.payCents === 0 ? PAY_TYPE.BALANCE : gamePayType(fields)
-  const run = await trx
-    .insertInto('climb_runs')
-    .values({
-      order_num: orderNumberOf('KC', ctx.now()),
-      user_id: user.id,
-      goods_id: goods.id,
-      status: RUN_STATUS.AWAITING_PAYMENT,
-      cards: p.cards,
-      slots_json: JSON.stringify(p.counts),
-      total_cents: p.totalCents,
-      user_coupon_id: p.couponId,
-      coupon_cents: p.couponCents,
-      pay_cents: p.payCents,
-      pay_type: payType,
-      created_at: ctx.now(),
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
+  const info = ctx.db
+    .prepare(
+      `INSERT INTO climb_runs (order_num, user_id, goods_id, status, cards, slots_json, total_cents, user_coupon_id, coupon_cents, pay_cents, pay_type, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(orderNumberOf('KC', ctx.now()), user.id, goods.id, RUN_STATUS.AWAITING_PAYMENT, p.cards, JSON.stringify(p.counts), p.totalCents, p.couponId, p.couponCents, p.payCents, payType, ctx.now())
+  const run = findRun(ctx, Number(info.lastInsertRowid))!
   const answer = { order_num: run.order_num, order_id: run.id }
   return orderPayments.charge(ctx, { userId: user.id, order: run, payType, title: goods.title, answer })
+}
+
+function cancelRun(ctx: ServerContext, run: RunRow): void {
+  orderPayments.cancel(ctx, run)
 }
 
 /** A paid ticket: its coupon is spent and the ticket's cards are revealed. */
 function settleRun(ctx: ServerContext, run: RunRow): void {
   if (run.status !== RUN_STATUS.AWAITING_PAYMENT) throw new Refusal('订单状态已变化')
-  if (climbingRunSync(ctx, run.user_id, run.goods_id)) throw new Refusal('您正在爬楼中')
+  if (climbingRun(ctx, run.user_id, run.goods_id)) throw new Refusal('您正在爬楼中')
   if (run.user_coupon_id !== null && !useCouponSync(ctx, run.user_coupon_id, { kind: CLIMB_KIND, id: run.id })) throw new Refusal('优惠券已被使用')
   const info = ctx.db
     .prepare('UPDATE climb_runs SET status = ?, paid_at = ? WHERE id = ? AND status = ?')
@@ -330,14 +310,14 @@ function settleRun(ctx: ServerContext, run: RunRow): void {
 const orderPayments = registerOrderPaymentKind(CLIMB_KIND, {
   table: 'climb_runs',
   status: { awaiting: RUN_STATUS.AWAITING_PAYMENT, cancelled: RUN_STATUS.CANCELLED, refunded: RUN_STATUS.REFUNDED },
-  find: findRunSync,
+  find: findRun,
   settle: settleRun,
 })
 
 /** `climb/order_log`: the reveal of the user's paid ticket. */
-export async function ticketReveal(q: Q, user: UserRow, orderNumField: unknown): Promise<ClimbReveal> {
+export function ticketReveal(ctx: ServerContext, user: UserRow, orderNumField: unknown): ClimbReveal {
   const orderNum = typeof orderNumField === 'string' ? orderNumField.trim() : ''
-  const run = orderNum ? await q.selectFrom('climb_runs').selectAll().where('order_num', '=', orderNum).executeTakeFirst() : undefined
+  const run = orderNum ? (ctx.db.prepare('SELECT * FROM climb_runs WHERE order_num = ?').get(orderNum) as RunRow | undefined) : undefined
   if (!run || run.user_id !== user.id) throw new Refusal('订单不存在')
   if (run.status === RUN_STATUS.AWAITING_PAYMENT) throw new Refusal('订单尚未支付')
   if (!run.reveal_json) throw new Refusal('订单已取消')
@@ -381,25 +361,17 @@ export function goDown(ctx: ServerContext, user: UserRow, fields: { goods_id?: u
 // ---------------------------------------------------------------- winners
 
 /** `climb/shang_log`: everyone's climb prizes on the product, newest first, page by page. */
-export async function climbWinners(ctx: ServerContext, q: Q, fields: { goods_id?: unknown; page?: unknown }) {
+export function climbWinners(ctx: ServerContext, fields: { goods_id?: unknown; page?: unknown }) {
   const goods = resolveProduct(ctx, fields.goods_id)
   const page = Math.max(1, Math.min(10_000, toInt(fields.page) ?? 1))
-  const { n } = await q
-    .selectFrom('climb_prizes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('goods_id', '=', goods.id)
-    .executeTakeFirstOrThrow()
-  const rows = await q
-    .selectFrom('climb_prizes as c')
-    .innerJoin('goods_prizes as p', 'p.id', 'c.prize_id')
-    .innerJoin('users as u', 'u.id', 'c.user_id')
-    .select(['c.floor', 'c.created_at', 'p.title', 'p.imgurl', 'u.nickname', 'u.headimg'])
-    .where('c.goods_id', '=', goods.id)
-    .orderBy('c.created_at', 'desc')
-    .orderBy('c.id', 'desc')
-    .limit(WINNERS_PAGE)
-    .offset((page - 1) * WINNERS_PAGE)
-    .execute()
+  const count = (ctx.db.prepare('SELECT COUNT(*) AS n FROM climb_prizes WHERE goods_id = ?').get(goods.id) as { n: number }).n
+  const rows = ctx.db
+    .prepare(
+      `SELECT c.floor, c.created_at, p.title, p.imgurl, u.nickname, u.headimg FROM climb_prizes c
+       JOIN goods_prizes p ON p.id = c.prize_id JOIN users u ON u.id = c.user_id
+       WHERE c.goods_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(goods.id, WINNERS_PAGE, (page - 1) * WINNERS_PAGE) as { floor: number; created_at: number; title: string; imgurl: string; nickname: string; headimg: string }[]
   return {
     data: rows.map((r) => ({
       user_info: { headimg: r.headimg, nickname: r.nickname },
@@ -409,6 +381,6 @@ export async function climbWinners(ctx: ServerContext, q: Q, fields: { goods_id?
       addtime: formatTime(r.created_at),
     })),
     current_page: page,
-    last_page: Math.max(1, Math.ceil(Number(n) / WINNERS_PAGE)),
+    last_page: Math.max(1, Math.ceil(count / WINNERS_PAGE)),
   }
 }

@@ -6,9 +6,8 @@
 // it with the consolation prize (the most likely one). Prizes go into the cabinet.
 import { addLuck, findGoods, GOODS_STATUS, GOODS_TYPE, goodsCard, listGoods, type GoodsRow, type PrizeRow } from './catalog'
 import { yuan, type Envelope, type ServerContext, type UserRow } from './context'
-import { chooseCoupon, useCouponSync } from './coupons'
-import { grantHolding } from './holdings'
-import type { Q, Tx } from './data/open'
+import { chooseCouponSync, useCouponSync } from './coupons'
+import { grantHoldingSync } from './holdings'
 import { formatTime, Refusal, toId } from './kit'
 import { expirePayments, PAY_TYPE, gamePayType, orderNumberOf, registerOrderPaymentKind } from './payments'
 
@@ -72,12 +71,7 @@ function resolveProduct(ctx: ServerContext, field: unknown): GoodsRow {
   return goods
 }
 
-async function prizes(q: Q, goodsId: number): Promise<PrizeRow[]> {
-  return (await q.selectFrom('goods_prizes').selectAll().where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute()) as PrizeRow[]
-}
-
-/** `prizes` for dealing a board inside the synchronous payment pipeline, until it moves to the async layer. */
-function prizesSync(ctx: ServerContext, goodsId: number): PrizeRow[] {
+function prizes(ctx: ServerContext, goodsId: number): PrizeRow[] {
   return ctx.db.prepare('SELECT * FROM goods_prizes WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as PrizeRow[]
 }
 
@@ -142,35 +136,18 @@ export function winChances(list: PrizeRow[]): Map<number, string> {
 
 // ---------------------------------------------------------------- games and boards
 
-function findGameSync(ctx: ServerContext, id: number): FlipGameRow | undefined {
+function findGame(ctx: ServerContext, id: number): FlipGameRow | undefined {
   return ctx.db.prepare('SELECT * FROM flip_games WHERE id = ?').get(id) as FlipGameRow | undefined
 }
 
-/** The game a turn is taken on, locked until the transaction ends: racing turns of one game take their turns. */
-async function lockGame(trx: Tx, id: number): Promise<FlipGameRow | undefined> {
-  return trx.selectFrom('flip_games').selectAll().where('id', '=', id).forUpdate().executeTakeFirst()
-}
-
-function playingGameSync(ctx: ServerContext, userId: number, goodsId: number): FlipGameRow | undefined {
+function playingGame(ctx: ServerContext, userId: number, goodsId: number): FlipGameRow | undefined {
   return ctx.db
     .prepare('SELECT * FROM flip_games WHERE user_id = ? AND goods_id = ? AND status = ? ORDER BY id DESC LIMIT 1')
     .get(userId, goodsId, FLIP_STATUS.PLAYING) as FlipGameRow | undefined
 }
 
-async function playingGame(q: Q, userId: number, goodsId: number): Promise<FlipGameRow | undefined> {
-  return q
-    .selectFrom('flip_games')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('goods_id', '=', goodsId)
-    .where('status', '=', FLIP_STATUS.PLAYING)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-}
-
-async function boardCards(q: Q, gameId: number): Promise<CardRow[]> {
-  return (await q.selectFrom('flip_cards').selectAll().where('game_id', '=', gameId).orderBy('pos').execute()) as CardRow[]
+function boardCards(ctx: ServerContext, gameId: number): CardRow[] {
+  return ctx.db.prepare('SELECT * FROM flip_cards WHERE game_id = ? ORDER BY pos').all(gameId) as CardRow[]
 }
 
 /** A card as the board shows it: a face-down card tells nothing of what it hides. */
@@ -182,8 +159,8 @@ function cardView(card: CardRow, byId: Map<number, PrizeRow>, reveal = false) {
   return { ...base, role_text: ROLE[card.kind].text, role_type: ROLE[card.kind].type, imgurl: '' }
 }
 
-function dealSync(ctx: ServerContext, game: FlipGameRow): void {
-  const list = prizesSync(ctx, game.goods_id)
+function deal(ctx: ServerContext, game: FlipGameRow): void {
+  const list = prizes(ctx, game.goods_id)
   if (list.length === 0) throw new Refusal('商品暂无奖品')
   const kinds: CardKind[] = []
   for (const [kind, n] of Object.entries(BOARD_MIX) as [CardKind, number][]) for (let i = 0; i < n; i++) kinds.push(kind)
@@ -199,12 +176,12 @@ function dealSync(ctx: ServerContext, game: FlipGameRow): void {
 }
 
 /** `reverse_game_detail`: the prizes, and the user's running game with its board. */
-export async function flipDetail(ctx: ServerContext, q: Q, user: UserRow, drawIdField: unknown) {
+export function flipDetail(ctx: ServerContext, user: UserRow, drawIdField: unknown) {
   const goods = resolveProduct(ctx, drawIdField)
-  const list = await prizes(q, goods.id)
+  const list = prizes(ctx, goods.id)
   const byId = new Map(list.map((p) => [p.id, p]))
   const chances = winChances(list)
-  const game = await playingGame(q, user.id, goods.id)
+  const game = playingGame(ctx, user.id, goods.id)
   const common = {
     goods: { id: goods.id, title: goods.title, imgurl: goods.imgurl, price: yuan(goods.price_cents) },
     goods_list: list.map((p) => ({ id: p.id, title: p.title, imgurl: p.imgurl, price: yuan(p.price_cents), gailv1: chances.get(p.id), role_text: p.role_text })),
@@ -214,7 +191,7 @@ export async function flipDetail(ctx: ServerContext, q: Q, user: UserRow, drawId
   return {
     ...common,
     order_id: game.id,
-    reverse_list: (await boardCards(q, game.id)).map((c) => cardView(c, byId)),
+    reverse_list: boardCards(ctx, game.id).map((c) => cardView(c, byId)),
     role_arr1: [ROLE.ai, ROLE.xin],
     balance_num: game.turns,
     eliminate_num: game.offsets,
@@ -230,12 +207,12 @@ interface OrderFields {
   pay_type?: unknown
 }
 
-async function plan(ctx: ServerContext, q: Q, user: UserRow, fields: OrderFields, forOrder: boolean) {
+function plan(ctx: ServerContext, user: UserRow, fields: OrderFields, forOrder: boolean) {
   const goods = resolveProduct(ctx, fields.draw_id)
   // the page shows only the coupon the user picked: none is applied on the user's behalf
   const named = toId(fields.coupon_id)
   if (named === null) return { goods, couponId: null, couponCents: 0, payCents: goods.price_cents }
-  const choice = await chooseCoupon(ctx, q, user.id, named, goods.price_cents, { strict: forOrder })
+  const choice = chooseCouponSync(ctx, user.id, named, goods.price_cents, { strict: forOrder })
   if (choice.automatic) {
     if (forOrder) throw new Refusal('优惠券不可用')
     return { goods, couponId: null, couponCents: 0, payCents: goods.price_cents }
@@ -244,106 +221,88 @@ async function plan(ctx: ServerContext, q: Q, user: UserRow, fields: OrderFields
 }
 
 /** `reverse_game_order_money`: the quote of one game. */
-export async function flipQuote(ctx: ServerContext, q: Q, user: UserRow, fields: OrderFields) {
-  const p = await plan(ctx, q, user, fields, false)
+export function flipQuote(ctx: ServerContext, user: UserRow, fields: OrderFields) {
+  const p = plan(ctx, user, fields, false)
   return { result: { user_balance: yuan(user.balance_cents), total_price: yuan(p.payCents), coupon_money: yuan(p.couponCents), goods_price: yuan(p.goods.price_cents) } }
 }
 
 
 
 /** `reverse_game_order_add`: buys one game; the balance settles at once, the rest answers a payment. */
-export async function buyFlipGame(ctx: ServerContext, trx: Tx, user: UserRow, fields: OrderFields): Promise<Envelope> {
+export function buyFlipGame(ctx: ServerContext, user: UserRow, fields: OrderFields): Envelope {
   expirePayments(ctx, user.id)
   const goods = resolveProduct(ctx, fields.draw_id)
-  if (await playingGame(trx, user.id, goods.id)) throw new Refusal('您还有未完成的游戏，请先完成')
-  const unpaid = await trx
-    .selectFrom('flip_games')
-    .selectAll()
-    .where('user_id', '=', user.id)
-    .where('goods_id', '=', goods.id)
-    .where('status', '=', FLIP_STATUS.AWAITING_PAYMENT)
-    .execute()
-  for (const old of unpaid) orderPayments.cancel(ctx, old)
-  const p = await plan(ctx, trx, user, fields, true)
+  if (playingGame(ctx, user.id, goods.id)) throw new Refusal('您还有未完成的游戏，请先完成')
+  const unpaid = ctx.db.prepare('SELECT * FROM flip_games WHERE user_id = ? AND goods_id = ? AND status = ?').all(user.id, goods.id, FLIP_STATUS.AWAITING_PAYMENT) as FlipGameRow[]
+  for (const old of unpaid) cancelGame(ctx, old)
+  const p = plan(ctx, user, fields, true)
   const payType = p.payCents === 0 ? PAY_TYPE.BALANCE : gamePayType(fields)
-  const game = await trx
-    .insertInto('flip_games')
-    .values({
-      order_num: orderNumberOf('KF', ctx.now()),
-      user_id: user.id,
-      goods_id: goods.id,
-      status: FLIP_STATUS.AWAITING_PAYMENT,
-      total_cents: goods.price_cents,
-      user_coupon_id: p.couponId,
-      coupon_cents: p.couponCents,
-      pay_cents: p.payCents,
-      pay_type: payType,
-      created_at: ctx.now(),
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
+  const info = ctx.db
+    .prepare(
+      `INSERT INTO flip_games (order_num, user_id, goods_id, status, total_cents, user_coupon_id, coupon_cents, pay_cents, pay_type, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(orderNumberOf('KF', ctx.now()), user.id, goods.id, FLIP_STATUS.AWAITING_PAYMENT, goods.price_cents, p.couponId, p.couponCents, p.payCents, payType, ctx.now())
+  const game = findGame(ctx, Number(info.lastInsertRowid))!
   const answer = { order_id: game.id, order_num: game.order_num }
   return orderPayments.charge(ctx, { userId: user.id, order: game, payType, title: goods.title, answer })
 }
 
-/** A paid game: its coupon is spent and its board is dealt (the synchronous payment pipeline calls it). */
-function settleGameSync(ctx: ServerContext, game: FlipGameRow): void {
+function cancelGame(ctx: ServerContext, game: FlipGameRow): void {
+  orderPayments.cancel(ctx, game)
+}
+
+function settleGame(ctx: ServerContext, game: FlipGameRow): void {
   if (game.status !== FLIP_STATUS.AWAITING_PAYMENT) throw new Refusal('订单状态已变化')
-  if (playingGameSync(ctx, game.user_id, game.goods_id)) throw new Refusal('您还有未完成的游戏')
+  if (playingGame(ctx, game.user_id, game.goods_id)) throw new Refusal('您还有未完成的游戏')
   if (game.user_coupon_id !== null && !useCouponSync(ctx, game.user_coupon_id, { kind: FLIP_KIND, id: game.id })) throw new Refusal('优惠券已被使用')
   const info = ctx.db
     .prepare('UPDATE flip_games SET status = ?, paid_at = ? WHERE id = ? AND status = ?')
     .run(FLIP_STATUS.PLAYING, ctx.now(), game.id, FLIP_STATUS.AWAITING_PAYMENT)
   if (info.changes !== 1) throw new Refusal('订单状态已变化')
-  dealSync(ctx, game)
+  deal(ctx, game)
   addLuck(ctx, game.user_id, game.pay_cents / 100, `flip:${game.order_num}`)
 }
 
 const orderPayments = registerOrderPaymentKind(FLIP_KIND, {
   table: 'flip_games',
   status: { awaiting: FLIP_STATUS.AWAITING_PAYMENT, cancelled: FLIP_STATUS.CANCELLED, refunded: FLIP_STATUS.REFUNDED },
-  find: findGameSync,
-  settle: settleGameSync,
+  find: findGame,
+  settle: settleGame,
 })
 
 // ---------------------------------------------------------------- turns
 
-async function finish(ctx: ServerContext, trx: Tx, game: FlipGameRow, prize: PrizeRow): Promise<void> {
+function finish(ctx: ServerContext, game: FlipGameRow, prize: PrizeRow): void {
   const at = ctx.now()
-  const holding = await grantHolding(ctx, trx, { userId: game.user_id, prizeId: prize.id, goodsId: game.goods_id, source: FLIP_KIND, sourceId: game.id, at })
-  const info = await trx
-    .updateTable('flip_games')
-    .set({ status: FLIP_STATUS.FINISHED, prize_id: prize.id, holding_id: holding, finished_at: at })
-    .where('id', '=', game.id)
-    .where('status', '=', FLIP_STATUS.PLAYING)
-    .executeTakeFirst()
-  if (info.numUpdatedRows !== 1n) throw new Refusal('本局游戏已结束')
+  const holding = grantHoldingSync(ctx, { userId: game.user_id, prizeId: prize.id, goodsId: game.goods_id, source: FLIP_KIND, sourceId: game.id, at })
+  const info = ctx.db
+    .prepare('UPDATE flip_games SET status = ?, prize_id = ?, holding_id = ?, finished_at = ? WHERE id = ? AND status = ?')
+    .run(FLIP_STATUS.FINISHED, prize.id, holding, at, game.id, FLIP_STATUS.PLAYING)
+  if (info.changes !== 1) throw new Refusal('本局游戏已结束')
 }
 
-/**
- * `reverse_game_turn_card`: turns one face-down card of the user's running game. The game's row
- * is locked first, so racing turns of one game count their turns one after the other.
- */
-export async function turnCard(ctx: ServerContext, trx: Tx, user: UserRow, fields: { draw_id?: unknown; order_id?: unknown; card_id?: unknown }) {
+/** `reverse_game_turn_card`: turns one face-down card of the user's running game. */
+export function turnCard(ctx: ServerContext, user: UserRow, fields: { draw_id?: unknown; order_id?: unknown; card_id?: unknown }) {
   const goods = resolveProduct(ctx, fields.draw_id)
   const id = toId(fields.order_id)
-  const game = id === null ? undefined : await lockGame(trx, id)
+  const game = id === null ? undefined : findGame(ctx, id)
   if (!game || game.user_id !== user.id || game.goods_id !== goods.id) throw new Refusal('游戏不存在')
   if (game.status === FLIP_STATUS.AWAITING_PAYMENT) throw new Refusal('订单尚未支付')
   if (game.status === FLIP_STATUS.FINISHED) throw new Refusal('本局游戏已结束')
   if (game.status !== FLIP_STATUS.PLAYING) throw new Refusal('订单已取消')
   if (game.turns <= 0) throw new Refusal('翻牌次数已用完')
   const cardId = toId(fields.card_id)
-  const card = cardId === null ? undefined : ((await trx.selectFrom('flip_cards').selectAll().where('id', '=', cardId).where('game_id', '=', game.id).executeTakeFirst()) as CardRow | undefined)
+  const card = cardId === null ? undefined : (ctx.db.prepare('SELECT * FROM flip_cards WHERE id = ? AND game_id = ?').get(cardId, game.id) as CardRow | undefined)
   if (!card) throw new Refusal('卡牌不存在')
-  const turned = await trx.updateTable('flip_cards').set({ is_open: 1 }).where('id', '=', card.id).where('is_open', '=', 0).executeTakeFirst()
-  if (turned.numUpdatedRows !== 1n) throw new Refusal('该卡牌已翻开')
+  const turned = ctx.db.prepare('UPDATE flip_cards SET is_open = 1 WHERE id = ? AND is_open = 0').run(card.id)
+  if (turned.changes !== 1) throw new Refusal('该卡牌已翻开')
 
   let turns = game.turns - 1
   let offsets = game.offsets
   let restart = false
   let won: PrizeRow | null = null
-  const list = await prizes(trx, goods.id)
+  const list = prizes(ctx, goods.id)
   if (card.kind === 'prize') won = list.find((p) => p.id === card.prize_id) ?? consolation(list)
   else if (card.kind === 'ai') offsets += 1
   else if (card.kind === 'xin') turns += XIN_TURNS
@@ -351,19 +310,14 @@ export async function turnCard(ctx: ServerContext, trx: Tx, user: UserRow, field
     offsets -= 1
     restart = true
   } else won = consolation(list)
-  const closed = await trx
-    .selectFrom('flip_cards')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('game_id', '=', game.id)
-    .where('is_open', '=', 0)
-    .executeTakeFirstOrThrow()
-  if (!won && (turns === 0 || Number(closed.n) === 0)) won = consolation(list)
-  await trx.updateTable('flip_games').set({ turns, offsets }).where('id', '=', game.id).where('status', '=', FLIP_STATUS.PLAYING).execute()
-  if (won) await finish(ctx, trx, { ...game, turns, offsets }, won)
+  const closed = ctx.db.prepare('SELECT COUNT(*) AS n FROM flip_cards WHERE game_id = ? AND is_open = 0').get(game.id) as { n: number }
+  if (!won && (turns === 0 || closed.n === 0)) won = consolation(list)
+  ctx.db.prepare('UPDATE flip_games SET turns = ?, offsets = ? WHERE id = ? AND status = ?').run(turns, offsets, game.id, FLIP_STATUS.PLAYING)
+  if (won) finish(ctx, { ...game, turns, offsets }, won)
 
   const byId = new Map(list.map((p) => [p.id, p]))
   // a finished game shows its whole board
-  const reverse_list = (await boardCards(trx, game.id)).map((c) => cardView(c, byId, won !== null))
+  const reverse_list = boardCards(ctx, game.id).map((c) => cardView(c, byId, won !== null))
   return {
     is_restart: restart ? 1 : 0,
     restart_image: restart ? REVIVAL_IMAGE : '',
@@ -377,23 +331,18 @@ export async function turnCard(ctx: ServerContext, trx: Tx, user: UserRow, field
 // ---------------------------------------------------------------- records
 
 /** `reverse_game_record`: the user's own prizes on the product, newest first. */
-export async function flipRecords(ctx: ServerContext, q: Q, user: UserRow, drawIdField: unknown) {
+export function flipRecords(ctx: ServerContext, user: UserRow, drawIdField: unknown) {
   const goods = resolveProduct(ctx, drawIdField)
-  const rows = await q
-    .selectFrom('flip_games as g')
-    .innerJoin('goods_prizes as p', 'p.id', 'g.prize_id')
-    .innerJoin('users as u', 'u.id', 'g.user_id')
-    .select(['g.finished_at', 'p.title', 'p.imgurl', 'p.role_text', 'u.nickname', 'u.headimg'])
-    .where('g.goods_id', '=', goods.id)
-    .where('g.user_id', '=', user.id)
-    .where('g.status', '=', FLIP_STATUS.FINISHED)
-    .orderBy('g.finished_at', 'desc')
-    .orderBy('g.id', 'desc')
-    .limit(50)
-    .execute()
+  const rows = ctx.db
+    .prepare(
+      `SELECT g.finished_at, p.title, p.imgurl, p.role_text, u.nickname, u.headimg FROM flip_games g
+       JOIN goods_prizes p ON p.id = g.prize_id JOIN users u ON u.id = g.user_id
+       WHERE g.goods_id = ? AND g.user_id = ? AND g.status = ? ORDER BY g.finished_at DESC, g.id DESC LIMIT 50`,
+    )
+    .all(goods.id, user.id, FLIP_STATUS.FINISHED) as { finished_at: number; title: string; imgurl: string; role_text: string; nickname: string; headimg: string }[]
   return {
     orderlist: {
-      data: rows.map((r) => ({ headimg: r.headimg, nickname: r.nickname, addtime: formatTime(r.finished_at ?? 0), role_text: r.role_text, imgurl: r.imgurl, title: r.title })),
+      data: rows.map((r) => ({ headimg: r.headimg, nickname: r.nickname, addtime: formatTime(r.finished_at), role_text: r.role_text, imgurl: r.imgurl, title: r.title })),
     },
   }
 }

@@ -2,6 +2,7 @@
 // typed fields the app sends, schema fragments for them, and the time texts the app shows.
 import { fail, tx, type Envelope, type ServerContext } from './context'
 import type { Tx } from './data/open'
+import { sql, type RawBuilder } from 'kysely'
 
 /** Thrown inside a transaction to refuse a call: everything the call changed is rolled back. */
 export class Refusal extends Error {
@@ -61,6 +62,12 @@ export function toInt(value: unknown): number | null {
 export function toId(value: unknown): number | null {
   const n = toInt(value)
   return n !== null && n > 0 ? n : null
+}
+
+/** `column LIKE '%text%'`, the text's own wildcards (and backslashes) taken as they are, on both engines. */
+export function contains(column: string, text: string): RawBuilder<boolean> {
+  const pattern = '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+  return sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`
 }
 
 /** The highest page a list answers rows for; a page past it reads as an empty page. */

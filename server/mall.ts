@@ -1,9 +1,10 @@
 // The mall: products redeemed with points or luck points. A redemption takes one piece of stock,
 // debits the account through the ledger and puts the product into the cabinet, in one transaction.
 import type { ServerContext, UserRow } from './context'
-import { grantHoldingSync } from './holdings'
-import { Refusal, toId, toInt } from './kit'
-import { moveSync } from './ledger'
+import type { Q, Tx } from './data/open'
+import { grantHolding } from './holdings'
+import { contains, Refusal, toId, toInt } from './kit'
+import { move } from './ledger'
 
 export const DUI_TYPE = { POINTS: 1, LUCK: 2 } as const
 export const MALL_STATUS = { OFF: 0, ON_SALE: 1 } as const
@@ -27,20 +28,22 @@ export interface MallProductRow {
   created_at: number
 }
 
-/** Sort codes: 0 the mall's own order; 1/2 sales up/down; 3/4 price up/down. */
-function orderBy(sort: number, type: number): string {
+type SortColumn = 'sales' | 'price' | 'price2' | 'sort'
+
+/** Sort codes: 0 the mall's own order; 1/2 sales up/down; 3/4 price up/down. The id breaks ties, newest first. */
+function orderBy(sort: number, type: number): [SortColumn, 'asc' | 'desc'] {
   const price = type === DUI_TYPE.LUCK ? 'price2' : 'price'
   switch (sort) {
     case 1:
-      return 'sales ASC, id DESC'
+      return ['sales', 'asc']
     case 2:
-      return 'sales DESC, id DESC'
+      return ['sales', 'desc']
     case 3:
-      return `${price} ASC, id DESC`
+      return [price, 'asc']
     case 4:
-      return `${price} DESC, id DESC`
+      return [price, 'desc']
     default:
-      return 'sort DESC, id DESC'
+      return ['sort', 'desc']
   }
 }
 
@@ -52,31 +55,31 @@ export interface ProductFilter {
   title: string
 }
 
-export function productsPage(ctx: ServerContext, f: ProductFilter): { list: MallProductRow[]; count: number } {
+export async function productsPage(q: Q, f: ProductFilter): Promise<{ list: MallProductRow[]; count: number }> {
   const type = f.type === DUI_TYPE.LUCK ? DUI_TYPE.LUCK : DUI_TYPE.POINTS
-  const where = ['status = ?', 'dui_type = ?']
-  const args: unknown[] = [MALL_STATUS.ON_SALE, type]
   const title = f.title.trim()
-  if (title) {
-    where.push("title LIKE ? ESCAPE '\\'")
-    args.push('%' + title.replace(/[\\%_]/g, (c) => '\\' + c) + '%')
-  }
-  const clause = where.join(' AND ')
-  const list = ctx.db
-    .prepare(`SELECT * FROM mall_products WHERE ${clause} ORDER BY ${orderBy(f.sort, type)} LIMIT ? OFFSET ?`)
-    .all(...args, MALL_PAGE_SIZE, (f.page - 1) * MALL_PAGE_SIZE) as MallProductRow[]
-  const { count } = ctx.db.prepare(`SELECT COUNT(*) AS count FROM mall_products WHERE ${clause}`).get(...args) as { count: number }
-  return { list, count }
+  let shown = q.selectFrom('mall_products').where('status', '=', MALL_STATUS.ON_SALE).where('dui_type', '=', type)
+  if (title) shown = shown.where(contains('title', title))
+  const [column, direction] = orderBy(f.sort, type)
+  const list = await shown
+    .selectAll()
+    .orderBy(column, direction)
+    .orderBy('id', 'desc')
+    .limit(MALL_PAGE_SIZE)
+    .offset((f.page - 1) * MALL_PAGE_SIZE)
+    .execute()
+  const { count } = await shown.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+  return { list, count: Number(count) }
 }
 
-export function mallAdverts(ctx: ServerContext): { imgurl: string }[] {
-  return ctx.db.prepare('SELECT imgurl FROM mall_adverts WHERE status = 1 ORDER BY sort DESC, id').all() as { imgurl: string }[]
+export async function mallAdverts(q: Q): Promise<{ imgurl: string }[]> {
+  return q.selectFrom('mall_adverts').select('imgurl').where('status', '=', 1).orderBy('sort', 'desc').orderBy('id').execute()
 }
 
-export function findProduct(ctx: ServerContext, id: unknown): MallProductRow | undefined {
+export async function findProduct(q: Q, id: unknown): Promise<MallProductRow | undefined> {
   const productId = toId(id)
   if (productId === null) return undefined
-  const row = ctx.db.prepare('SELECT * FROM mall_products WHERE id = ?').get(productId) as MallProductRow | undefined
+  const row = await q.selectFrom('mall_products').selectAll().where('id', '=', productId).executeTakeFirst()
   return row && row.status === MALL_STATUS.ON_SALE ? row : undefined
 }
 
@@ -95,22 +98,29 @@ export function toProductRecord(p: MallProductRow, withDetail = false) {
 }
 
 /** `product_pay`: redeems one piece of the product with the currency the page showed. */
-export function redeemProduct(ctx: ServerContext, user: UserRow, fields: { id?: unknown; type?: unknown }): number {
-  const product = findProduct(ctx, fields.id)
+export async function redeemProduct(ctx: ServerContext, trx: Tx, user: UserRow, fields: { id?: unknown; type?: unknown }): Promise<number> {
+  const product = await findProduct(trx, fields.id)
   if (!product) throw new Refusal('商品不存在或已下架')
   if (toInt(fields.type) !== product.dui_type) throw new Refusal('商品信息已变化，请刷新后重试')
-  const taken = ctx.db.prepare('UPDATE mall_products SET stock = stock - 1, sales = sales + 1 WHERE id = ? AND stock > 0').run(product.id)
-  if (taken.changes !== 1) throw new Refusal('库存不足')
+  // the last piece goes to one of the callers racing for it: the stock is taken by a guarded update
+  const taken = await trx
+    .updateTable('mall_products')
+    .set((eb) => ({ stock: eb('stock', '-', 1), sales: eb('sales', '+', 1) }))
+    .where('id', '=', product.id)
+    .where('stock', '>', 0)
+    .executeTakeFirst()
+  if (Number(taken.numUpdatedRows) !== 1) throw new Refusal('库存不足')
   const account = product.dui_type === DUI_TYPE.LUCK ? 'money' : 'integral'
   const amount = product.dui_type === DUI_TYPE.LUCK ? product.price2 : product.price
-  const info = ctx.db
-    .prepare('INSERT INTO mall_orders (user_id, product_id, account, amount, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(user.id, product.id, account, amount, ctx.now())
-  const orderId = Number(info.lastInsertRowid)
-  moveSync(ctx, { userId: user.id, account, delta: -amount, reason: 'product', title: `兑换${product.title}`, refKind: 'mall_order', refId: orderId })
-  const prize = ctx.db.prepare('SELECT goods_id FROM goods_prizes WHERE id = ?').get(product.prize_id) as { goods_id: number }
-  const holding = grantHoldingSync(ctx, { userId: user.id, prizeId: product.prize_id, goodsId: prize.goods_id, source: 'mall', sourceId: orderId })
-  ctx.db.prepare('UPDATE mall_orders SET holding_id = ? WHERE id = ?').run(holding, orderId)
+  const { id: orderId } = await trx
+    .insertInto('mall_orders')
+    .values({ user_id: user.id, product_id: product.id, account, amount, created_at: ctx.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await move(ctx, trx, { userId: user.id, account, delta: -amount, reason: 'product', title: `兑换${product.title}`, refKind: 'mall_order', refId: orderId })
+  const prize = await trx.selectFrom('goods_prizes').select('goods_id').where('id', '=', product.prize_id).executeTakeFirstOrThrow()
+  const holding = await grantHolding(ctx, trx, { userId: user.id, prizeId: product.prize_id, goodsId: prize.goods_id, source: 'mall', sourceId: orderId })
+  await trx.updateTable('mall_orders').set({ holding_id: holding }).where('id', '=', orderId).execute()
   return orderId
 }
 

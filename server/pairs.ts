@@ -21,9 +21,8 @@
 // layout, whichever slot is turned.
 import { addLuck, findGoods, GOODS_STATUS, GOODS_TYPE, listGoods, goodsCard, type GoodsRow, type PrizeRow } from './catalog'
 import { yuan, type Envelope, type ServerContext, type UserRow } from './context'
-import { chooseCoupon, useCouponSync } from './coupons'
-import { grantHolding } from './holdings'
-import type { Q, Tx } from './data/open'
+import { chooseCouponSync, useCouponSync } from './coupons'
+import { grantHoldingSync } from './holdings'
 import { formatTime, Refusal, toId, toInt } from './kit'
 import { drawPairCount, planElimTurns, planPairDeal } from './pairDeal'
 import {
@@ -133,21 +132,14 @@ function resolveProduct(ctx: ServerContext, family: Family, goodsIdField: unknow
   return goods
 }
 
-const prizesOf = (q: Q, goodsId: number) => q.selectFrom('goods_prizes').selectAll().where('goods_id', '=', goodsId)
-
 /** The items the cards show: the product's prize rows without a tier. */
-async function productItems(q: Q, goodsId: number): Promise<PrizeRow[]> {
-  return (await prizesOf(q, goodsId).where('shang_id', '=', 0).orderBy('sort').orderBy('id').execute()) as PrizeRow[]
-}
-
-/** `productItems` for dealing a paid game inside the synchronous payment pipeline, until it moves to the async layer. */
-function productItemsSync(ctx: ServerContext, goodsId: number): PrizeRow[] {
+function productItems(ctx: ServerContext, goodsId: number): PrizeRow[] {
   return ctx.db.prepare('SELECT * FROM goods_prizes WHERE goods_id = ? AND shang_id = 0 ORDER BY sort, id').all(goodsId) as PrizeRow[]
 }
 
 /** The prize tiers, fewest pairs first. */
-async function productTiers(q: Q, goodsId: number): Promise<PrizeRow[]> {
-  return (await prizesOf(q, goodsId).where('shang_id', '>', 0).orderBy('get_should').orderBy('sort').orderBy('id').execute()) as PrizeRow[]
+function productTiers(ctx: ServerContext, goodsId: number): PrizeRow[] {
+  return ctx.db.prepare('SELECT * FROM goods_prizes WHERE goods_id = ? AND shang_id > 0 ORDER BY get_should, sort, id').all(goodsId) as PrizeRow[]
 }
 
 /** The tier a game with this many pairs wins: the highest it reached, else the lowest (consolation). */
@@ -161,43 +153,20 @@ const itemCard = (p: PrizeRow) => ({ id: p.id, title: p.title, imgurl: p.imgurl 
 
 // ---------------------------------------------------------------- games
 
-export async function findGame(q: Q, id: number): Promise<GameRow | undefined> {
-  return (await q.selectFrom('pair_games').selectAll().where('id', '=', id).executeTakeFirst()) as GameRow | undefined
-}
-
-/** `findGame` for the synchronous payment pipeline, until it moves to the async layer. */
-function findGameSync(ctx: ServerContext, id: number): GameRow | undefined {
+export function findGame(ctx: ServerContext, id: number): GameRow | undefined {
   return ctx.db.prepare('SELECT * FROM pair_games WHERE id = ?').get(id) as GameRow | undefined
 }
 
-/** The game, locked until the transaction ends: racing moves on one game take their turns. */
-async function lockGame(trx: Tx, id: number): Promise<GameRow | undefined> {
-  return (await trx.selectFrom('pair_games').selectAll().where('id', '=', id).forUpdate().executeTakeFirst()) as GameRow | undefined
-}
-
-async function playingGame(q: Q, userId: number, goodsId: number): Promise<GameRow | undefined> {
-  return (await q
-    .selectFrom('pair_games')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('goods_id', '=', goodsId)
-    .where('status', '=', GAME_STATUS.PLAYING)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()) as GameRow | undefined
-}
-
-/** `playingGame` for the synchronous payment pipeline, until it moves to the async layer. */
-function playingGameSync(ctx: ServerContext, userId: number, goodsId: number): GameRow | undefined {
+function playingGame(ctx: ServerContext, userId: number, goodsId: number): GameRow | undefined {
   return ctx.db
     .prepare('SELECT * FROM pair_games WHERE user_id = ? AND goods_id = ? AND status = ? ORDER BY id DESC LIMIT 1')
     .get(userId, goodsId, GAME_STATUS.PLAYING) as GameRow | undefined
 }
 
-/** The user's game a move names, locked: theirs, of this family and product, and still being played. */
-async function gameForMove(trx: Tx, user: UserRow, family: Family, fields: { goods_id?: unknown; order_id?: unknown }): Promise<GameRow> {
+/** The user's game a move names: theirs, of this family and product, and still being played. */
+function gameForMove(ctx: ServerContext, user: UserRow, family: Family, fields: { goods_id?: unknown; order_id?: unknown }): GameRow {
   const id = toId(fields.order_id)
-  const game = id === null ? undefined : await lockGame(trx, id)
+  const game = id === null ? undefined : findGame(ctx, id)
   if (!game || game.user_id !== user.id || game.family !== family) throw new Refusal('游戏不存在')
   const goodsId = toId(fields.goods_id)
   if (goodsId !== null && goodsId !== game.goods_id) throw new Refusal('游戏不存在')
@@ -207,46 +176,30 @@ async function gameForMove(trx: Tx, user: UserRow, family: Family, fields: { goo
   return game
 }
 
-const cardsOf = (q: Q, gameId: number) => q.selectFrom('pair_cards').where('game_id', '=', gameId)
-
-async function cards(q: Q, gameId: number, state?: number): Promise<CardRow[]> {
-  if (state === undefined) return cardsOf(q, gameId).selectAll().orderBy('pos').orderBy('id').execute()
-  return cardsOf(q, gameId).selectAll().where('state', '=', state).orderBy('pos').orderBy('deal_order').execute()
+function cards(ctx: ServerContext, gameId: number, state?: number): CardRow[] {
+  if (state === undefined) return ctx.db.prepare('SELECT * FROM pair_cards WHERE game_id = ? ORDER BY pos, id').all(gameId) as CardRow[]
+  return ctx.db.prepare('SELECT * FROM pair_cards WHERE game_id = ? AND state = ? ORDER BY pos, deal_order').all(gameId, state) as CardRow[]
 }
 
-async function countCards(q: Q, gameId: number, state: number): Promise<number> {
-  const { n } = await cardsOf(q, gameId)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('state', '=', state)
-    .executeTakeFirstOrThrow()
-  return Number(n)
+function countCards(ctx: ServerContext, gameId: number, state: number): number {
+  return (ctx.db.prepare('SELECT COUNT(*) AS n FROM pair_cards WHERE game_id = ? AND state = ?').get(gameId, state) as { n: number }).n
 }
 
 /** Whether two cards of one item lie face up (not yet paired off). */
-async function boardHasPair(q: Q, gameId: number): Promise<boolean> {
-  const row = await cardsOf(q, gameId)
-    .select('prize_id')
-    .where('state', '=', CARD_STATE.ON_BOARD)
-    .groupBy('prize_id')
-    .having((eb) => eb.fn.countAll(), '>=', 2)
-    .limit(1)
-    .executeTakeFirst()
-  return !!row
-}
-
-/** The next face-down card of the game's deal. */
-async function nextFaceDown(q: Q, gameId: number): Promise<CardRow | undefined> {
-  return cardsOf(q, gameId).selectAll().where('state', '=', CARD_STATE.FACE_DOWN).orderBy('deal_order').limit(1).executeTakeFirst()
+function boardHasPair(ctx: ServerContext, gameId: number): boolean {
+  return !!ctx.db
+    .prepare('SELECT prize_id FROM pair_cards WHERE game_id = ? AND state = ? GROUP BY prize_id HAVING COUNT(*) >= 2 LIMIT 1')
+    .get(gameId, CARD_STATE.ON_BOARD)
 }
 
 const pickItem = (ctx: ServerContext, items: PrizeRow[]): PrizeRow => items[Math.min(items.length - 1, Math.floor(ctx.random() * items.length))]
 
 /**
- * A paid game (inside the settling transaction of the synchronous payment pipeline): its pair
- * count is drawn, and its face-down cards wait for the wish, which lays them out.
+ * A paid game (inside the settling transaction): its pair count is drawn, and its face-down cards
+ * wait for the wish, which lays them out.
  */
-function dealSync(ctx: ServerContext, game: GameRow): void {
-  const items = productItemsSync(ctx, game.goods_id)
+function deal(ctx: ServerContext, game: GameRow): void {
+  const items = productItems(ctx, game.goods_id)
   if (items.length === 0) throw new Refusal('商品暂无卡牌')
   const insert = ctx.db.prepare('INSERT INTO pair_cards (game_id, prize_id, deal_order, state, pos) VALUES (?, ?, ?, ?, ?)')
   const elim = game.family === 'elim'
@@ -275,121 +228,108 @@ function layoutFor(ctx: ServerContext, game: GameRow, items: PrizeRow[], wish: n
  * deal order (the rest, never reached, any item); on a pair-match board the first PAIR_BOARD come
  * up, in places of their own.
  */
-async function layOut(ctx: ServerContext, trx: Tx, game: GameRow, items: PrizeRow[], item: PrizeRow): Promise<void> {
+function layOut(ctx: ServerContext, game: GameRow, item: PrizeRow): void {
+  const items = productItems(ctx, game.goods_id)
   const layout = layoutFor(ctx, game, items, items.findIndex((p) => p.id === item.id))
-  const rows = await cardsOf(trx, game.id).selectAll().orderBy('deal_order').execute()
+  const rows = ctx.db.prepare('SELECT * FROM pair_cards WHERE game_id = ? ORDER BY deal_order').all(game.id) as CardRow[]
   const places = Array.from({ length: PAIR_BOARD }, (_, i) => i + 1)
   for (let i = places.length - 1; i > 0; i--) {
     const j = Math.floor(ctx.random() * (i + 1))
     ;[places[i], places[j]] = [places[j], places[i]]
   }
-  for (const [i, row] of rows.entries()) {
+  const set = ctx.db.prepare('UPDATE pair_cards SET prize_id = ?, state = ?, pos = ? WHERE id = ?')
+  rows.forEach((row, i) => {
     const prize = i < layout.length ? items[layout[i]] : pickItem(ctx, items)
     const onBoard = game.family !== 'elim' && i < PAIR_BOARD
-    await trx
-      .updateTable('pair_cards')
-      .set({ prize_id: prize.id, state: onBoard ? CARD_STATE.ON_BOARD : CARD_STATE.FACE_DOWN, pos: onBoard ? places[i] : row.pos })
-      .where('id', '=', row.id)
-      .execute()
-  }
+    set.run(prize.id, onBoard ? CARD_STATE.ON_BOARD : CARD_STATE.FACE_DOWN, onBoard ? places[i] : row.pos, row.id)
+  })
 }
 
 /** Deals the next card of a pair-match deck into the lowest free board place; false when the deck is empty. */
-async function dealOne(trx: Tx, game: GameRow): Promise<boolean> {
-  const next = await nextFaceDown(trx, game.id)
+function dealOne(ctx: ServerContext, game: GameRow): boolean {
+  const next = ctx.db
+    .prepare('SELECT * FROM pair_cards WHERE game_id = ? AND state = ? ORDER BY deal_order LIMIT 1')
+    .get(game.id, CARD_STATE.FACE_DOWN) as CardRow | undefined
   if (!next) return false
-  const taken = new Set((await cards(trx, game.id, CARD_STATE.ON_BOARD)).map((c) => c.pos))
+  const taken = new Set(cards(ctx, game.id, CARD_STATE.ON_BOARD).map((c) => c.pos))
   let pos = 1
   while (taken.has(pos)) pos++
-  await trx.updateTable('pair_cards').set({ state: CARD_STATE.ON_BOARD, pos }).where('id', '=', next.id).where('state', '=', CARD_STATE.FACE_DOWN).execute()
+  ctx.db.prepare('UPDATE pair_cards SET state = ?, pos = ? WHERE id = ? AND state = ?').run(CARD_STATE.ON_BOARD, pos, next.id, CARD_STATE.FACE_DOWN)
   if (game.wish_prize_id !== null && next.prize_id === game.wish_prize_id) {
-    await trx.updateTable('pair_games').set((eb) => ({ wish_pool: eb('wish_pool', '+', 1) })).where('id', '=', game.id).execute()
+    ctx.db.prepare('UPDATE pair_games SET wish_pool = wish_pool + 1 WHERE id = ?').run(game.id)
   }
   return true
 }
 
 /** Ends the game when no move is left; the result when it ended. */
-async function finishIfDone(ctx: ServerContext, trx: Tx, gameId: number): Promise<PairResult[]> {
-  const game = (await findGame(trx, gameId))!
+function finishIfDone(ctx: ServerContext, gameId: number): PairResult[] {
+  const game = findGame(ctx, gameId)!
   if (game.status !== GAME_STATUS.PLAYING || game.wish_prize_id === null) return []
-  if ((await boardHasPair(trx, game.id)) && (game.family !== 'elim' || (await faceUp(trx, game.id)) >= ELIM_MATCH_FROM)) return []
-  const faceDown = await countCards(trx, game.id, CARD_STATE.FACE_DOWN)
+  if (boardHasPair(ctx, game.id) && (game.family !== 'elim' || faceUp(ctx, game.id) >= ELIM_MATCH_FROM)) return []
+  const faceDown = countCards(ctx, game.id, CARD_STATE.FACE_DOWN)
   if (game.family === 'elim') {
     if (game.wish_pool > 0) return []
     if (game.flips > 0 && faceDown > 0) return []
   } else if (game.wish_pool > 0 && faceDown > 0) {
     return []
   }
-  return finish(ctx, trx, game)
+  return finish(ctx, game)
 }
 
-async function faceUp(q: Q, gameId: number): Promise<number> {
-  return (await countCards(q, gameId, CARD_STATE.ON_BOARD)) + (await countCards(q, gameId, CARD_STATE.PAIRED))
+function faceUp(ctx: ServerContext, gameId: number): number {
+  return countCards(ctx, gameId, CARD_STATE.ON_BOARD) + countCards(ctx, gameId, CARD_STATE.PAIRED)
 }
 
-async function finish(ctx: ServerContext, trx: Tx, game: GameRow): Promise<PairResult[]> {
-  const tier = tierFor(await productTiers(trx, game.goods_id), game.pairs)
+function finish(ctx: ServerContext, game: GameRow): PairResult[] {
+  const tier = tierFor(productTiers(ctx, game.goods_id), game.pairs)
   const at = ctx.now()
-  const holding = tier ? await grantHolding(ctx, trx, { userId: game.user_id, prizeId: tier.id, goodsId: game.goods_id, source: PAIR_GAME_KIND, sourceId: game.id, at }) : null
-  const info = await trx
-    .updateTable('pair_games')
-    .set({ status: GAME_STATUS.FINISHED, prize_id: tier?.id ?? null, holding_id: holding, finished_at: at })
-    .where('id', '=', game.id)
-    .where('status', '=', GAME_STATUS.PLAYING)
-    .executeTakeFirst()
-  if (info.numUpdatedRows !== 1n) throw new Refusal('本局游戏已结束')
+  const holding = tier ? grantHoldingSync(ctx, { userId: game.user_id, prizeId: tier.id, goodsId: game.goods_id, source: PAIR_GAME_KIND, sourceId: game.id, at }) : null
+  const info = ctx.db
+    .prepare('UPDATE pair_games SET status = ?, prize_id = ?, holding_id = ?, finished_at = ? WHERE id = ? AND status = ?')
+    .run(GAME_STATUS.FINISHED, tier?.id ?? null, holding, at, game.id, GAME_STATUS.PLAYING)
+  if (info.changes !== 1) throw new Refusal('本局游戏已结束')
   if (game.family === 'pair' && game.pairs >= FREE_QUALIFY.min && game.pairs <= FREE_QUALIFY.max) {
-    await trx
-      .insertInto('pair_free')
-      .values({ user_id: game.user_id, goods_id: game.goods_id, qualifying: 1 })
-      .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doUpdateSet((eb) => ({ qualifying: eb('pair_free.qualifying', '+', 1) })))
-      .execute()
+    ctx.db
+      .prepare('INSERT INTO pair_free (user_id, goods_id, qualifying) VALUES (?, ?, 1) ON CONFLICT (user_id, goods_id) DO UPDATE SET qualifying = qualifying + 1')
+      .run(game.user_id, game.goods_id)
   }
   return tier ? [{ peng_num: game.pairs, goodslist_title: tier.title, goodslist_imgurl: tier.imgurl }] : []
 }
 
-async function resultOf(q: Q, game: GameRow): Promise<PairResult[]> {
+function resultOf(ctx: ServerContext, game: GameRow): PairResult[] {
   if (game.prize_id === null) return []
-  const prize = await q.selectFrom('goods_prizes').select(['title', 'imgurl']).where('id', '=', game.prize_id).executeTakeFirstOrThrow()
+  const prize = ctx.db.prepare('SELECT * FROM goods_prizes WHERE id = ?').get(game.prize_id) as PrizeRow
   return [{ peng_num: game.pairs, goodslist_title: prize.title, goodslist_imgurl: prize.imgurl }]
 }
 
-async function markSeen(trx: Tx, gameId: number): Promise<void> {
-  await trx.updateTable('pair_games').set({ result_seen: 1 }).where('id', '=', gameId).execute()
+function markSeen(ctx: ServerContext, gameId: number): void {
+  ctx.db.prepare('UPDATE pair_games SET result_seen = 1 WHERE id = ?').run(gameId)
 }
 
 /** The result of the user's last finished game on the product that was not shown yet (shown now). */
-async function takeUnseenResult(trx: Tx, userId: number, goodsId: number): Promise<PairResult[]> {
-  const game = (await trx
-    .selectFrom('pair_games')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('goods_id', '=', goodsId)
-    .where('status', '=', GAME_STATUS.FINISHED)
-    .where('result_seen', '=', 0)
-    .orderBy('finished_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()) as GameRow | undefined
+function takeUnseenResult(ctx: ServerContext, userId: number, goodsId: number): PairResult[] {
+  const game = ctx.db
+    .prepare('SELECT * FROM pair_games WHERE user_id = ? AND goods_id = ? AND status = ? AND result_seen = 0 ORDER BY finished_at DESC, id DESC LIMIT 1')
+    .get(userId, goodsId, GAME_STATUS.FINISHED) as GameRow | undefined
   if (!game) return []
-  await markSeen(trx, game.id)
-  return resultOf(trx, game)
+  markSeen(ctx, game.id)
+  return resultOf(ctx, game)
 }
 
-async function freeCount(q: Q, userId: number, goodsId: number): Promise<number> {
-  const row = await q.selectFrom('pair_free').select('qualifying').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst()
+function freeCount(ctx: ServerContext, userId: number, goodsId: number): number {
+  const row = ctx.db.prepare('SELECT qualifying FROM pair_free WHERE user_id = ? AND goods_id = ?').get(userId, goodsId) as { qualifying: number } | undefined
   return row?.qualifying ?? 0
 }
 
 // ---------------------------------------------------------------- the board
 
 /** `peng_goodsdetail` (and its variants): the user's play on one product. */
-export async function boardDetail(ctx: ServerContext, trx: Tx, user: UserRow, family: Family, goodsIdField: unknown) {
+export function boardDetail(ctx: ServerContext, user: UserRow, family: Family, goodsIdField: unknown) {
   const goods = resolveProduct(ctx, family, goodsIdField)
-  const items = await productItems(trx, goods.id)
-  const game = await playingGame(trx, user.id, goods.id)
-  const num = await freeCount(trx, user.id, goods.id)
-  const wish = game?.wish_prize_id ? await trx.selectFrom('goods_prizes').select('imgurl').where('id', '=', game.wish_prize_id).executeTakeFirst() : undefined
+  const items = productItems(ctx, goods.id)
+  const game = playingGame(ctx, user.id, goods.id)
+  const num = freeCount(ctx, user.id, goods.id)
+  const wish = game?.wish_prize_id ? (ctx.db.prepare('SELECT * FROM goods_prizes WHERE id = ?').get(game.wish_prize_id) as PrizeRow) : undefined
   const byId = new Map(items.map((p) => [p.id, p]))
   const common = {
     goods: { id: goods.id, title: goods.title, imgurl: goods.imgurl, price: yuan(goods.price_cents) },
@@ -410,10 +350,10 @@ export async function boardDetail(ctx: ServerContext, trx: Tx, user: UserRow, fa
       peng_num: 0,
       flipping_num: 0,
       peng_rand_num: 0,
-      zhong_orderlist: await takeUnseenResult(trx, user.id, goods.id),
+      zhong_orderlist: takeUnseenResult(ctx, user.id, goods.id),
     }
   }
-  const shown = family === 'elim' ? (await cards(trx, game.id)).filter((c) => c.state !== CARD_STATE.FACE_DOWN) : await cards(trx, game.id, CARD_STATE.ON_BOARD)
+  const shown = family === 'elim' ? cards(ctx, game.id).filter((c) => c.state !== CARD_STATE.FACE_DOWN) : cards(ctx, game.id, CARD_STATE.ON_BOARD)
   const card = (c: CardRow) => {
     const item = byId.get(c.prize_id)
     const base = { id: c.id, goodslist_id: c.prize_id, goodslist_imgurl: item?.imgurl ?? '', goodslist_title: item?.title ?? '' }
@@ -426,7 +366,7 @@ export async function boardDetail(ctx: ServerContext, trx: Tx, user: UserRow, fa
     order_list_peng: shown.map(card),
     order_list_peng_wish: family === 'elim' ? 0 : game.wish_pool,
     order_list_peng_wish_img: wish?.imgurl ?? '',
-    stock: family === 'elim' ? await pairsLeft(trx, game.id) : await countCards(trx, game.id, CARD_STATE.FACE_DOWN),
+    stock: family === 'elim' ? pairsLeft(ctx, game.id) : countCards(ctx, game.id, CARD_STATE.FACE_DOWN),
     peng_num: game.pairs,
     flipping_num: game.flips,
     peng_rand_num: family === 'elim' ? game.wish_pool : 0,
@@ -435,13 +375,11 @@ export async function boardDetail(ctx: ServerContext, trx: Tx, user: UserRow, fa
 }
 
 /** Elimination: the pairs the cards not yet eliminated could still make. */
-async function pairsLeft(q: Q, gameId: number): Promise<number> {
-  const rows = await cardsOf(q, gameId)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('state', '!=', CARD_STATE.PAIRED)
-    .groupBy('prize_id')
-    .execute()
-  return rows.reduce((sum, r) => sum + Math.floor(Number(r.n) / 2), 0)
+function pairsLeft(ctx: ServerContext, gameId: number): number {
+  const rows = ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM pair_cards WHERE game_id = ? AND state != ? GROUP BY prize_id')
+    .all(gameId, CARD_STATE.PAIRED) as { n: number }[]
+  return rows.reduce((sum, r) => sum + Math.floor(r.n / 2), 0)
 }
 
 // ---------------------------------------------------------------- quote and order
@@ -456,14 +394,14 @@ interface Plan {
   payCents: number
 }
 
-async function plan(ctx: ServerContext, q: Q, user: UserRow, family: Family, fields: GameOrderFields, forOrder: boolean): Promise<Plan> {
+function plan(ctx: ServerContext, user: UserRow, family: Family, fields: GameOrderFields, forOrder: boolean): Plan {
   const goods = resolveProduct(ctx, family, fields.goods_id)
   const free = family === 'pair' && toInt(fields.is_free) === 1
   if (free) {
-    if ((await freeCount(q, user.id, goods.id)) < FREE_AFTER) throw new Refusal('暂无免费游戏')
+    if (freeCount(ctx, user.id, goods.id) < FREE_AFTER) throw new Refusal('暂无免费游戏')
     return { goods, free, totalCents: goods.price_cents, couponId: null, automaticCoupon: false, couponCents: goods.price_cents, payCents: 0 }
   }
-  const choice = await chooseCoupon(ctx, q, user.id, toId(fields.coupon_id), goods.price_cents, { strict: forOrder })
+  const choice = chooseCouponSync(ctx, user.id, toId(fields.coupon_id), goods.price_cents, { strict: forOrder })
   return {
     goods,
     free,
@@ -476,8 +414,8 @@ async function plan(ctx: ServerContext, q: Q, user: UserRow, family: Family, fie
 }
 
 /** `peng_ordermoney` (and its variants): the quote of one game. */
-export async function gameQuote(ctx: ServerContext, q: Q, user: UserRow, family: Family, fields: GameOrderFields) {
-  const p = await plan(ctx, q, user, family, fields, false)
+export function gameQuote(ctx: ServerContext, user: UserRow, family: Family, fields: GameOrderFields) {
+  const p = plan(ctx, user, family, fields, false)
   return {
     goods: {
       id: p.goods.id,
@@ -495,42 +433,27 @@ export async function gameQuote(ctx: ServerContext, q: Q, user: UserRow, family:
 }
 
 /** `peng_orderbuy` (and its variants): buys one game; the balance settles at once, the rest answers a payment. */
-export async function buyGame(ctx: ServerContext, trx: Tx, user: UserRow, family: Family, fields: GameOrderFields): Promise<Envelope> {
+export function buyGame(ctx: ServerContext, user: UserRow, family: Family, fields: GameOrderFields): Envelope {
   expirePayments(ctx, user.id)
   const goods = resolveProduct(ctx, family, fields.goods_id)
-  if (await playingGame(trx, user.id, goods.id)) throw new Refusal('您还有未完成的游戏，请先完成')
+  if (playingGame(ctx, user.id, goods.id)) throw new Refusal('您还有未完成的游戏，请先完成')
   // an unpaid game on the same product is replaced by this one
-  const unpaid = (await trx
-    .selectFrom('pair_games')
-    .selectAll()
-    .where('user_id', '=', user.id)
-    .where('goods_id', '=', goods.id)
-    .where('status', '=', GAME_STATUS.AWAITING_PAYMENT)
-    .execute()) as GameRow[]
+  const unpaid = ctx.db
+    .prepare('SELECT * FROM pair_games WHERE user_id = ? AND goods_id = ? AND status = ?')
+    .all(user.id, goods.id, GAME_STATUS.AWAITING_PAYMENT) as GameRow[]
   for (const old of unpaid) cancelGame(ctx, old)
-  const p = await plan(ctx, trx, user, family, fields, true)
+  const p = plan(ctx, user, family, fields, true)
   let payType = p.payCents === 0 ? PAY_TYPE.BALANCE : gamePayType(fields)
   // no method named: WeChat Pay's answer, with Alipay's beside it, as far as the backend takes them
   const eitherCard = payType !== PAY_TYPE.BALANCE && toInt(fields.pay_type) === PAY_TYPE.NONE
   if (eitherCard && !paymentMethodOpen(ctx, PAY_TYPE.WECHAT) && paymentMethodOpen(ctx, PAY_TYPE.ALIPAY)) payType = PAY_TYPE.ALIPAY
-  const game = (await trx
-    .insertInto('pair_games')
-    .values({
-      order_num: orderNumberOf('KG', ctx.now()),
-      user_id: user.id,
-      goods_id: goods.id,
-      family,
-      status: GAME_STATUS.AWAITING_PAYMENT,
-      is_free: p.free ? 1 : 0,
-      total_cents: p.totalCents,
-      user_coupon_id: p.couponId,
-      coupon_cents: p.couponCents,
-      pay_cents: p.payCents,
-      pay_type: payType,
-      created_at: ctx.now(),
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()) as GameRow
+  const info = ctx.db
+    .prepare(
+      `INSERT INTO pair_games (order_num, user_id, goods_id, family, status, is_free, total_cents, user_coupon_id, coupon_cents, pay_cents, pay_type, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(orderNumberOf('KG', ctx.now()), user.id, goods.id, family, GAME_STATUS.AWAITING_PAYMENT, p.free ? 1 : 0, p.totalCents, p.couponId, p.couponCents, p.payCents, payType, ctx.now())
+  const game = findGame(ctx, Number(info.lastInsertRowid))!
   const answer = { order_id: game.id, order_num: game.order_num }
   const charged = orderPayments.charge(ctx, { userId: user.id, order: game, payType, title: goods.title, answer })
   if (!eitherCard || payType !== PAY_TYPE.WECHAT || !paymentMethodOpen(ctx, PAY_TYPE.ALIPAY)) return charged
@@ -570,10 +493,10 @@ function cancelGame(ctx: ServerContext, game: GameRow): void {
   closeWaitingPayments(ctx, game.id)
 }
 
-/** A paid game: its coupon is spent, a free game uses up its qualifying games, and it is dealt (the synchronous payment pipeline calls it). */
-function settleGameSync(ctx: ServerContext, game: GameRow): void {
+/** A paid game: its coupon is spent, a free game uses up its qualifying games, and it is dealt. */
+function settleGame(ctx: ServerContext, game: GameRow): void {
   if (game.status !== GAME_STATUS.AWAITING_PAYMENT) throw new Refusal('订单状态已变化')
-  if (playingGameSync(ctx, game.user_id, game.goods_id)) throw new Refusal('您还有未完成的游戏')
+  if (playingGame(ctx, game.user_id, game.goods_id)) throw new Refusal('您还有未完成的游戏')
   if (game.user_coupon_id !== null && !useCouponSync(ctx, game.user_coupon_id, { kind: PAIR_GAME_KIND, id: game.id })) throw new Refusal('优惠券已被使用')
   if (game.is_free) {
     const used = ctx.db
@@ -586,48 +509,44 @@ function settleGameSync(ctx: ServerContext, game: GameRow): void {
     .run(GAME_STATUS.PLAYING, ctx.now(), game.id, GAME_STATUS.AWAITING_PAYMENT)
   if (info.changes !== 1) throw new Refusal('订单状态已变化')
   closeWaitingPayments(ctx, game.id)
-  dealSync(ctx, game)
+  deal(ctx, game)
   addLuck(ctx, game.user_id, game.pay_cents / 100, `game:${game.order_num}`)
 }
 
 const orderPayments = registerOrderPaymentKind(PAIR_GAME_KIND, {
   table: 'pair_games',
   status: { awaiting: GAME_STATUS.AWAITING_PAYMENT, cancelled: GAME_STATUS.CANCELLED, refunded: GAME_STATUS.REFUNDED },
-  find: findGameSync,
-  settle: settleGameSync,
+  find: findGame,
+  settle: settleGame,
 })
 
 // ---------------------------------------------------------------- the wish
 
 /** `wish_goodsdetail` (and its variants): the items one may wish for. */
-export async function wishItems(ctx: ServerContext, q: Q, family: Family, goodsIdField: unknown) {
+export function wishItems(ctx: ServerContext, family: Family, goodsIdField: unknown) {
   const goods = resolveProduct(ctx, family, goodsIdField)
-  return { goods_list: (await productItems(q, goods.id)).map((p) => ({ ...itemCard(p), goods_id: goods.id })) }
+  return { goods_list: productItems(ctx, goods.id).map((p) => ({ ...itemCard(p), goods_id: goods.id })) }
 }
 
 /**
  * `choose_wish` (and its variants): the game's wish. Every card of the item already face up on a
  * pair-match board goes into the wish pool. The game's result when no move is left at once.
  */
-export async function chooseWish(ctx: ServerContext, trx: Tx, user: UserRow, family: Family, fields: { goods_id?: unknown; order_id?: unknown; goodslist_id?: unknown }): Promise<PairResult[]> {
-  const game = await gameForMove(trx, user, family, fields)
+export function chooseWish(ctx: ServerContext, user: UserRow, family: Family, fields: { goods_id?: unknown; order_id?: unknown; goodslist_id?: unknown }): PairResult[] {
+  const game = gameForMove(ctx, user, family, fields)
   if (game.wish_prize_id !== null) throw new Refusal('本局已许愿')
   const itemId = toId(fields.goodslist_id)
-  const items = await productItems(trx, game.goods_id)
-  const item = items.find((p) => p.id === itemId)
+  const item = productItems(ctx, game.goods_id).find((p) => p.id === itemId)
   if (!item) throw new Refusal('请选择一款许愿商品')
-  await layOut(ctx, trx, game, items, item)
-  const already = family === 'elim' ? 0 : (await cards(trx, game.id, CARD_STATE.ON_BOARD)).filter((c) => c.prize_id === item.id).length
-  const info = await trx
-    .updateTable('pair_games')
-    .set((eb) => ({ wish_prize_id: item.id, wish_pool: eb('wish_pool', '+', already) }))
-    .where('id', '=', game.id)
-    .where('wish_prize_id', 'is', null)
-    .executeTakeFirst()
-  if (info.numUpdatedRows !== 1n) throw new Refusal('本局已许愿')
-  const results = await finishIfDone(ctx, trx, game.id)
+  layOut(ctx, game, item)
+  const already = family === 'elim' ? 0 : cards(ctx, game.id, CARD_STATE.ON_BOARD).filter((c) => c.prize_id === item.id).length
+  const info = ctx.db
+    .prepare('UPDATE pair_games SET wish_prize_id = ?, wish_pool = wish_pool + ? WHERE id = ? AND wish_prize_id IS NULL')
+    .run(item.id, already, game.id)
+  if (info.changes !== 1) throw new Refusal('本局已许愿')
+  const results = finishIfDone(ctx, game.id)
   // the variant page shows results only from its board
-  if (results.length > 0 && family !== 'pool') await markSeen(trx, game.id)
+  if (results.length > 0 && family !== 'pool') markSeen(ctx, game.id)
   return results
 }
 
@@ -646,97 +565,84 @@ function readPair(text: unknown): [number, number] {
 }
 
 /** `do_peng` (and its variants): pairs off two face-up cards of one item. */
-export async function doPair(ctx: ServerContext, trx: Tx, user: UserRow, family: Family, fields: { goods_id?: unknown; order_id?: unknown; choose_id?: unknown }): Promise<PairResult[]> {
-  const game = await gameForMove(trx, user, family, fields)
+export function doPair(ctx: ServerContext, user: UserRow, family: Family, fields: { goods_id?: unknown; order_id?: unknown; choose_id?: unknown }): PairResult[] {
+  const game = gameForMove(ctx, user, family, fields)
   needWish(game)
   const ids = readPair(fields.choose_id)
-  const chosen = await Promise.all(ids.map((id) => cardsOf(trx, game.id).selectAll().where('id', '=', id).executeTakeFirst()))
+  const chosen = ids.map((id) => ctx.db.prepare('SELECT * FROM pair_cards WHERE id = ? AND game_id = ?').get(id, game.id) as CardRow | undefined)
   if (chosen.some((c) => !c || c.state !== CARD_STATE.ON_BOARD)) throw new Refusal('所选卡牌不在牌面上')
   if (chosen[0]!.prize_id !== chosen[1]!.prize_id) throw new Refusal('所选商品不同')
-  if (family === 'elim' && (await faceUp(trx, game.id)) < ELIM_MATCH_FROM) throw new Refusal(`翻开${ELIM_MATCH_FROM}张卡牌后才能消除`)
-  for (const id of ids) {
-    const off = await trx.updateTable('pair_cards').set({ state: CARD_STATE.PAIRED }).where('id', '=', id).where('state', '=', CARD_STATE.ON_BOARD).executeTakeFirst()
-    if (off.numUpdatedRows !== 1n) throw new Refusal('所选卡牌不在牌面上')
-  }
-  await trx.updateTable('pair_games').set((eb) => ({ pairs: eb('pairs', '+', 1) })).where('id', '=', game.id).execute()
-  if (family !== 'elim') await dealOne(trx, (await findGame(trx, game.id))!)
-  return finishIfDone(ctx, trx, game.id)
+  if (family === 'elim' && faceUp(ctx, game.id) < ELIM_MATCH_FROM) throw new Refusal(`翻开${ELIM_MATCH_FROM}张卡牌后才能消除`)
+  const off = ctx.db.prepare('UPDATE pair_cards SET state = ? WHERE id = ? AND state = ?')
+  for (const id of ids) if (off.run(CARD_STATE.PAIRED, id, CARD_STATE.ON_BOARD).changes !== 1) throw new Refusal('所选卡牌不在牌面上')
+  ctx.db.prepare('UPDATE pair_games SET pairs = pairs + 1 WHERE id = ?').run(game.id)
+  if (family !== 'elim') dealOne(ctx, findGame(ctx, game.id)!)
+  return finishIfDone(ctx, game.id)
 }
 
 /** `wish_peng` (and its variants): plays one card of the wish pool. */
-export async function playWishPool(ctx: ServerContext, trx: Tx, user: UserRow, family: Family, fields: { goods_id?: unknown; order_id?: unknown }): Promise<PairResult[]> {
-  const game = await gameForMove(trx, user, family, fields)
+export function playWishPool(ctx: ServerContext, user: UserRow, family: Family, fields: { goods_id?: unknown; order_id?: unknown }): PairResult[] {
+  const game = gameForMove(ctx, user, family, fields)
   needWish(game)
   if (game.wish_pool <= 0) throw new Refusal('许愿池为空')
-  const takeOne = trx.updateTable('pair_games').where('id', '=', game.id).where('wish_pool', '>', 0)
   if (family === 'elim') {
-    await takeOne.set((eb) => ({ wish_pool: eb('wish_pool', '-', 1), flips: eb('flips', '+', ELIM_WISH_TURNS) })).execute()
+    ctx.db.prepare('UPDATE pair_games SET wish_pool = wish_pool - 1, flips = flips + ? WHERE id = ? AND wish_pool > 0').run(ELIM_WISH_TURNS, game.id)
   } else {
-    if ((await countCards(trx, game.id, CARD_STATE.FACE_DOWN)) === 0) throw new Refusal('卡牌库存不足')
-    await takeOne.set((eb) => ({ wish_pool: eb('wish_pool', '-', 1) })).execute()
-    await dealOne(trx, (await findGame(trx, game.id))!)
+    if (countCards(ctx, game.id, CARD_STATE.FACE_DOWN) === 0) throw new Refusal('卡牌库存不足')
+    ctx.db.prepare('UPDATE pair_games SET wish_pool = wish_pool - 1 WHERE id = ? AND wish_pool > 0').run(game.id)
+    dealOne(ctx, findGame(ctx, game.id)!)
   }
-  return finishIfDone(ctx, trx, game.id)
+  return finishIfDone(ctx, game.id)
 }
 
 /** `guess_flipping`: turns one elimination slot up. */
-export async function flipSlot(ctx: ServerContext, trx: Tx, user: UserRow, fields: { goods_id?: unknown; order_id?: unknown; position?: unknown }): Promise<PairResult[]> {
-  const game = await gameForMove(trx, user, 'elim', fields)
+export function flipSlot(ctx: ServerContext, user: UserRow, fields: { goods_id?: unknown; order_id?: unknown; position?: unknown }): PairResult[] {
+  const game = gameForMove(ctx, user, 'elim', fields)
   needWish(game)
   const position = toInt(fields.position)
   if (position === null || position < 1 || position > ELIM_SLOTS) throw new Refusal('位置不存在')
   if (game.flips <= 0) throw new Refusal('翻牌次数已用完')
-  const turned = await trx
-    .updateTable('pair_cards')
-    .set({ state: CARD_STATE.ON_BOARD })
-    .where('game_id', '=', game.id)
-    .where('pos', '=', position)
-    .where('state', '=', CARD_STATE.FACE_DOWN)
-    .executeTakeFirst()
-  if (turned.numUpdatedRows !== 1n) throw new Refusal('该位置已翻开')
+  const turned = ctx.db
+    .prepare('UPDATE pair_cards SET state = ? WHERE game_id = ? AND pos = ? AND state = ?')
+    .run(CARD_STATE.ON_BOARD, game.id, position, CARD_STATE.FACE_DOWN)
+  if (turned.changes !== 1) throw new Refusal('该位置已翻开')
   // the slot shows the next card of the layout: the card due next trades places with the one it hid
-  const due = await nextFaceDown(trx, game.id)
-  const at = () => cardsOf(trx, game.id).selectAll().where('pos', '=', position).executeTakeFirstOrThrow()
-  const here = await at()
+  const due = ctx.db
+    .prepare('SELECT * FROM pair_cards WHERE game_id = ? AND state = ? ORDER BY deal_order LIMIT 1')
+    .get(game.id, CARD_STATE.FACE_DOWN) as CardRow | undefined
+  const here = ctx.db.prepare('SELECT * FROM pair_cards WHERE game_id = ? AND pos = ?').get(game.id, position) as CardRow
   if (due && due.deal_order < here.deal_order) {
-    await trx.updateTable('pair_cards').set({ state: CARD_STATE.FACE_DOWN, pos: due.pos }).where('id', '=', here.id).execute()
-    await trx.updateTable('pair_cards').set({ state: CARD_STATE.ON_BOARD, pos: position }).where('id', '=', due.id).execute()
+    const place = ctx.db.prepare('UPDATE pair_cards SET state = ?, pos = ? WHERE id = ?')
+    place.run(CARD_STATE.FACE_DOWN, due.pos, here.id)
+    place.run(CARD_STATE.ON_BOARD, position, due.id)
   }
-  const card = await at()
+  const card = ctx.db.prepare('SELECT * FROM pair_cards WHERE game_id = ? AND pos = ?').get(game.id, position) as CardRow
   const wished = card.prize_id === game.wish_prize_id ? 1 : 0
-  await trx
-    .updateTable('pair_games')
-    .set((eb) => ({ flips: eb('flips', '-', 1), wish_pool: eb('wish_pool', '+', wished) }))
-    .where('id', '=', game.id)
-    .where('flips', '>', 0)
-    .execute()
-  return finishIfDone(ctx, trx, game.id)
+  ctx.db.prepare('UPDATE pair_games SET flips = flips - 1, wish_pool = wish_pool + ? WHERE id = ? AND flips > 0').run(wished, game.id)
+  return finishIfDone(ctx, game.id)
 }
 
 // ---------------------------------------------------------------- prizes and records
 
 /** `peng_prize` (and its variants): the tiers with the pairs that win them. */
-export async function prizeTiers(ctx: ServerContext, q: Q, family: Family, goodsIdField: unknown) {
+export function prizeTiers(ctx: ServerContext, family: Family, goodsIdField: unknown) {
   const goods = resolveProduct(ctx, family, goodsIdField)
-  return (await productTiers(q, goods.id)).map((t) => ({ id: t.id, get_should: t.get_should, title: t.title, imgurl: t.imgurl, price: yuan(t.price_cents) }))
+  return productTiers(ctx, goods.id).map((t) => ({ id: t.id, get_should: t.get_should, title: t.title, imgurl: t.imgurl, price: yuan(t.price_cents) }))
 }
 
 const RECORDS = 50
 
-/** The finished games on the product (of one user, when named) with their prizes, newest first. */
-async function records(q: Q, goodsId: number, userId?: number) {
-  let query = q
-    .selectFrom('pair_games as g')
-    .innerJoin('goods_prizes as p', 'p.id', 'g.prize_id')
-    .innerJoin('users as u', 'u.id', 'g.user_id')
-    .select(['g.pairs', 'g.finished_at', 'p.title', 'p.imgurl', 'u.nickname', 'u.headimg'])
-    .where('g.status', '=', GAME_STATUS.FINISHED)
-    .where('g.goods_id', '=', goodsId)
-  if (userId !== undefined) query = query.where('g.user_id', '=', userId)
-  const rows = await query.orderBy('g.finished_at', 'desc').orderBy('g.id', 'desc').limit(RECORDS).execute()
+function records(ctx: ServerContext, where: string, params: unknown[]) {
+  const rows = ctx.db
+    .prepare(
+      `SELECT g.pairs, g.finished_at, p.title, p.imgurl, u.nickname, u.headimg FROM pair_games g
+       JOIN goods_prizes p ON p.id = g.prize_id JOIN users u ON u.id = g.user_id
+       WHERE g.status = ${GAME_STATUS.FINISHED} AND ${where} ORDER BY g.finished_at DESC, g.id DESC LIMIT ${RECORDS}`,
+    )
+    .all(...params) as { pairs: number; finished_at: number; title: string; imgurl: string; nickname: string; headimg: string }[]
   return rows.map((r) => ({
     user_info: { headimg: r.headimg, nickname: r.nickname },
-    addtime: formatTime(r.finished_at ?? 0),
+    addtime: formatTime(r.finished_at),
     peng_num: r.pairs,
     title: r.title,
     imgurl: r.imgurl,
@@ -744,13 +650,13 @@ async function records(q: Q, goodsId: number, userId?: number) {
 }
 
 /** `shang_log`, `shang_logs`: everyone's prizes on the product, newest first. */
-export async function winners(ctx: ServerContext, q: Q, family: Family, goodsIdField: unknown) {
+export function winners(ctx: ServerContext, family: Family, goodsIdField: unknown) {
   const goods = resolveProduct(ctx, family, goodsIdField)
-  return { data: await records(q, goods.id) }
+  return { data: records(ctx, 'g.goods_id = ?', [goods.id]) }
 }
 
 /** `shang_logss`: the user's own prizes on the product. */
-export async function ownPrizes(ctx: ServerContext, q: Q, user: UserRow, family: Family, goodsIdField: unknown) {
+export function ownPrizes(ctx: ServerContext, user: UserRow, family: Family, goodsIdField: unknown) {
   const goods = resolveProduct(ctx, family, goodsIdField)
-  return { data: await records(q, goods.id, user.id) }
+  return { data: records(ctx, 'g.goods_id = ? AND g.user_id = ?', [goods.id, user.id]) }
 }

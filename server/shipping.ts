@@ -4,12 +4,14 @@
 // confirmation either puts them on the order or, when it cannot, is refunded. The warehouse ships
 // a waiting order some time after it is placed, and its trace grows with the clock.
 import { formatTime, Refusal, toInt } from './kit'
-import { type AddressRow, ownAddressSync } from './addresses'
+import { type AddressRow, ownAddress } from './addresses'
 import { pieceCount, takePieces, type Chosen, SHORT_IN_CABINET } from './cabinet'
 import { type ServerContext, type UserRow, yuan } from './context'
-import { makeRoomForHoldSync } from './holdLimits'
-import { HOLDING_STATUS } from './holdings'
-import { moveSync } from './ledger'
+import type { Q, Tx } from './data/open'
+import { makeRoomForHold } from './holdLimits'
+import { HOLDING_STATUS, moveHoldingsSync } from './holdings'
+import { move } from './ledger'
+import { lockUser } from './users'
 import { closePayment, createPayment, expirePayments, findPayment, PAY_TYPE, PAYMENT_STATUS, registerPaymentKind, type IssuedPayment } from './payments'
 import { randomBytes } from 'node:crypto'
 
@@ -64,43 +66,38 @@ function sendNumber(ctx: ServerContext): string {
   return 'FH' + stamp + randomBytes(5).toString('hex').toUpperCase()
 }
 
-function piecesOf(ctx: ServerContext, orderId: number): number[] {
-  return (ctx.db.prepare('SELECT holding_id FROM ship_order_pieces WHERE order_id = ? ORDER BY holding_id').all(orderId) as { holding_id: number }[]).map(
-    (r) => r.holding_id,
-  )
+// The payments still confirm and give up on the synchronous handle: their hooks below read and
+// move an order's pieces there, in the confirmation's transaction.
+function piecesOfSync(ctx: ServerContext, orderId: number): number[] {
+  return (ctx.db.prepare('SELECT holding_id FROM ship_order_pieces WHERE order_id = ? ORDER BY holding_id').all(orderId) as { holding_id: number }[]).map((r) => r.holding_id)
 }
 
-/** Moves every piece of the order from one state to another, or refuses when one is no longer there. */
-function movePiecesOf(ctx: ServerContext, order: ShipOrderRow, from: number, to: number): void {
-  const update = ctx.db.prepare('UPDATE holdings SET status = ?, updated_at = ? WHERE id = ? AND user_id = ? AND status = ?')
-  for (const id of piecesOf(ctx, order.id)) {
-    if (update.run(to, ctx.now(), id, order.user_id, from).changes !== 1) throw new Refusal('赏品已不在盒柜中')
-  }
-}
-
-export function findShipOrder(ctx: ServerContext, id: number): ShipOrderRow | undefined {
+function findShipOrderSync(ctx: ServerContext, id: number): ShipOrderRow | undefined {
   return ctx.db.prepare('SELECT * FROM ship_orders WHERE id = ?').get(id) as ShipOrderRow | undefined
 }
 
+export async function findShipOrder(q: Q, id: number): Promise<ShipOrderRow | undefined> {
+  return q.selectFrom('ship_orders').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
 /** The user's own order by its number, among those that are orders (not an open postage payment). */
-export function ownShipOrder(ctx: ServerContext, userId: number, sendNum: unknown): ShipOrderRow {
-  const row =
-    typeof sendNum === 'string' && sendNum !== ''
-      ? (ctx.db.prepare('SELECT * FROM ship_orders WHERE send_num = ? AND user_id = ?').get(sendNum, userId) as ShipOrderRow | undefined)
-      : undefined
+export async function ownShipOrder(q: Q, userId: number, sendNum: unknown): Promise<ShipOrderRow> {
+  const row = typeof sendNum === 'string' && sendNum !== '' ? await q.selectFrom('ship_orders').selectAll().where('send_num', '=', sendNum).where('user_id', '=', userId).executeTakeFirst() : undefined
   if (!row || !FILTERS[1].includes(row.status)) throw new Refusal('订单不存在')
   return row
 }
 
 /** The user's orders still waiting for their postage, oldest first. */
-function openOrders(ctx: ServerContext, userId: number): ShipOrderRow[] {
-  return ctx.db.prepare('SELECT * FROM ship_orders WHERE user_id = ? AND status = ? ORDER BY id').all(userId, SHIP_STATUS.AWAITING_POSTAGE) as ShipOrderRow[]
+async function openOrders(q: Q, userId: number): Promise<ShipOrderRow[]> {
+  return q.selectFrom('ship_orders').selectAll().where('user_id', '=', userId).where('status', '=', SHIP_STATUS.AWAITING_POSTAGE).orderBy('id').execute()
 }
 
 /** Gives up an order waiting for its postage: closing its payment puts its pieces back. */
-function giveUpOpenOrder(ctx: ServerContext, order: ShipOrderRow): void {
-  const payment = order.payment_id ? findPayment(ctx, order.payment_id) : undefined
-  if (payment) closePayment(ctx, payment, PAYMENT_STATUS.CANCELLED)
+async function giveUpOpenOrder(ctx: ServerContext, order: ShipOrderRow): Promise<void> {
+  await ctx.data.exclusive(() => {
+    const payment = order.payment_id ? findPayment(ctx, order.payment_id) : undefined
+    if (payment) closePayment(ctx, payment, PAYMENT_STATUS.CANCELLED)
+  })
 }
 
 export interface ShipRequest {
@@ -112,15 +109,17 @@ export interface ShipRequest {
 export type ShipResult = { order: ShipOrderRow; issued?: IssuedPayment }
 
 /** `send`: the chosen cabinet pieces become one shipping order (paid, or awaiting its postage). */
-export function ship(ctx: ServerContext, user: UserRow, chosen: Chosen[], fields: ShipRequest): ShipResult {
-  expirePayments(ctx, user.id)
+export async function ship(ctx: ServerContext, trx: Tx, user: UserRow, chosen: Chosen[], fields: ShipRequest): Promise<ShipResult> {
+  await ctx.data.exclusive(() => expirePayments(ctx, user.id))
   let address: AddressRow
   try {
-    address = ownAddressSync(ctx, user.id, fields.address_id)
+    address = await ownAddress(trx, user.id, fields.address_id)
   } catch {
     throw new Refusal('请选择发货地址~')
   }
-  makeRoomForHoldSync('shipping', openOrders(ctx, user.id), (order) => giveUpOpenOrder(ctx, order))
+  // the user's row is locked first, so that two shipments at once cannot both find room for a held one
+  await lockUser(trx, user.id)
+  await makeRoomForHold('shipping', await openOrders(trx, user.id), (order) => giveUpOpenOrder(ctx, order))
   const pieces = pieceCount(chosen)
   const due = postageDue(pieces)
   const payType = due ? toInt(fields.pay_type) : PAY_TYPE.BALANCE
@@ -129,42 +128,44 @@ export function ship(ctx: ServerContext, user: UserRow, chosen: Chosen[], fields
   const postage = due ? POSTAGE_RULE.postageCents : 0
   const status = due && !byBalance ? SHIP_STATUS.AWAITING_POSTAGE : SHIP_STATUS.WAITING
   const message = typeof fields.message === 'string' ? fields.message.slice(0, 100) : ''
-  const orderId = Number(
-    ctx.db
-      .prepare(
-        `INSERT INTO ship_orders (send_num, user_id, name, mobile, province, city, county, address, message, postage_cents, pay_type, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(sendNumber(ctx), user.id, address.name, address.mobile, address.province, address.city, address.county, address.address, message, postage, payType, status, ctx.now())
-      .lastInsertRowid,
-  )
-  const moved = takePieces(ctx, user.id, chosen, HOLDING_STATUS.IN_CABINET, status === SHIP_STATUS.WAITING ? HOLDING_STATUS.SHIPPED : HOLDING_STATUS.SHIP_PENDING, SHORT_IN_CABINET)
-  const piece = ctx.db.prepare('INSERT INTO ship_order_pieces (order_id, holding_id, prize_id) VALUES (?, ?, ?)')
-  for (const m of moved) for (const id of m.holdingIds) piece.run(orderId, id, m.prize.id)
+  const { name, mobile, province, city, county } = address
+  const { id: orderId } = await trx
+    .insertInto('ship_orders')
+    .values({ send_num: sendNumber(ctx), user_id: user.id, name, mobile, province, city, county, address: address.address, message, postage_cents: postage, pay_type: payType!, status, created_at: ctx.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const moved = await takePieces(ctx, trx, user.id, chosen, HOLDING_STATUS.IN_CABINET, status === SHIP_STATUS.WAITING ? HOLDING_STATUS.SHIPPED : HOLDING_STATUS.SHIP_PENDING, SHORT_IN_CABINET)
+  await trx
+    .insertInto('ship_order_pieces')
+    .values(moved.flatMap((m) => m.holdingIds.map((id) => ({ order_id: orderId, holding_id: id, prize_id: m.prize.id }))))
+    .execute()
   let issued: IssuedPayment | undefined
   if (postage > 0 && byBalance) {
-    moveSync(ctx, { userId: user.id, account: 'balance', delta: -postage, reason: 'postage', title: '发货邮费', refKind: 'ship', refId: orderId, shortMessage: '余额不足，请选择其它支付方式' })
+    await move(ctx, trx, { userId: user.id, account: 'balance', delta: -postage, reason: 'postage', title: '发货邮费', refKind: 'ship', refId: orderId, shortMessage: '余额不足，请选择其它支付方式' })
   } else if (postage > 0) {
-    issued = createPayment(ctx, { userId: user.id, kind: SHIP_PAYMENT_KIND, refId: orderId, amountCents: postage, payType: payType!, subject: '发货邮费' })
-    ctx.db.prepare('UPDATE ship_orders SET payment_id = ? WHERE id = ?').run(issued.payment.id, orderId)
+    const payment = await ctx.data.exclusive(() => createPayment(ctx, { userId: user.id, kind: SHIP_PAYMENT_KIND, refId: orderId, amountCents: postage, payType: payType!, subject: '发货邮费' }))
+    issued = payment
+    await trx.updateTable('ship_orders').set({ payment_id: payment.payment.id }).where('id', '=', orderId).execute()
   }
-  return { order: findShipOrder(ctx, orderId)!, issued }
+  return { order: (await findShipOrder(trx, orderId))!, issued }
 }
 
 registerPaymentKind(SHIP_PAYMENT_KIND, {
   settle(ctx, payment) {
-    const order = findShipOrder(ctx, payment.ref_id)
+    const order = findShipOrderSync(ctx, payment.ref_id)
     if (!order || order.payment_id !== payment.id || order.status !== SHIP_STATUS.AWAITING_POSTAGE) throw new Refusal('发货单已取消')
-    movePiecesOf(ctx, order, HOLDING_STATUS.SHIP_PENDING, HOLDING_STATUS.SHIPPED)
+    const pieces = { ids: piecesOfSync(ctx, order.id), from: { userId: order.user_id, status: HOLDING_STATUS.SHIP_PENDING } }
+    moveHoldingsSync(ctx, { ...pieces, to: { status: HOLDING_STATUS.SHIPPED }, refusal: '赏品已不在盒柜中' })
     ctx.db.prepare('UPDATE ship_orders SET status = ?, created_at = ? WHERE id = ? AND status = ?').run(SHIP_STATUS.WAITING, ctx.now(), order.id, SHIP_STATUS.AWAITING_POSTAGE)
   },
   release(ctx, payment) {
-    const order = findShipOrder(ctx, payment.ref_id)
+    const order = findShipOrderSync(ctx, payment.ref_id)
     if (!order || order.payment_id !== payment.id) return
     const given = ctx.db.prepare('UPDATE ship_orders SET status = ? WHERE id = ? AND status = ?').run(SHIP_STATUS.GIVEN_UP, order.id, SHIP_STATUS.AWAITING_POSTAGE)
     if (given.changes !== 1) return
-    const back = ctx.db.prepare('UPDATE holdings SET status = ?, updated_at = ? WHERE id = ? AND user_id = ? AND status = ?')
-    for (const id of piecesOf(ctx, order.id)) back.run(HOLDING_STATUS.IN_CABINET, ctx.now(), id, order.user_id, HOLDING_STATUS.SHIP_PENDING)
+    // every piece held for the order goes back, or the release fails: none may stay held for nothing
+    const pieces = { ids: piecesOfSync(ctx, order.id), from: { userId: order.user_id, status: HOLDING_STATUS.SHIP_PENDING } }
+    moveHoldingsSync(ctx, { ...pieces, to: { status: HOLDING_STATUS.IN_CABINET }, refusal: '赏品已不在盒柜中' })
   },
 })
 
@@ -177,18 +178,25 @@ function courierNumber(ctx: ServerContext): string {
 }
 
 /** Ships one waiting order (the warehouse's side); at is when it left. */
-export function dispatch(ctx: ServerContext, order: ShipOrderRow, at: number): void {
-  ctx.db
-    .prepare('UPDATE ship_orders SET status = ?, courier_name = ?, courier_number = ?, shipped_at = ? WHERE id = ? AND status = ?')
-    .run(SHIP_STATUS.SHIPPED, '顺丰速运', courierNumber(ctx), at, order.id, SHIP_STATUS.WAITING)
+export async function dispatch(ctx: ServerContext, trx: Tx, order: ShipOrderRow, at: number): Promise<void> {
+  await trx
+    .updateTable('ship_orders')
+    .set({ status: SHIP_STATUS.SHIPPED, courier_name: '顺丰速运', courier_number: courierNumber(ctx), shipped_at: at })
+    .where('id', '=', order.id)
+    .where('status', '=', SHIP_STATUS.WAITING)
+    .execute()
+}
+
+/** The user's orders waiting to be shipped (all of them, or those placed by `placedBy`), oldest first. */
+export async function waitingOrders(q: Q, userId: number, placedBy = Infinity): Promise<ShipOrderRow[]> {
+  let waiting = q.selectFrom('ship_orders').selectAll().where('user_id', '=', userId).where('status', '=', SHIP_STATUS.WAITING)
+  if (placedBy !== Infinity) waiting = waiting.where('created_at', '<=', placedBy)
+  return waiting.orderBy('id').execute()
 }
 
 /** Ships the user's orders that have waited long enough. */
-export function dispatchDue(ctx: ServerContext, userId: number): void {
-  const due = ctx.db
-    .prepare('SELECT * FROM ship_orders WHERE user_id = ? AND status = ? AND created_at <= ?')
-    .all(userId, SHIP_STATUS.WAITING, ctx.now() - DISPATCH_AFTER_MS) as ShipOrderRow[]
-  for (const order of due) dispatch(ctx, order, order.created_at + DISPATCH_AFTER_MS)
+export async function dispatchDue(ctx: ServerContext, trx: Tx, userId: number): Promise<void> {
+  for (const order of await waitingOrders(trx, userId, ctx.now() - DISPATCH_AFTER_MS)) await dispatch(ctx, trx, order, order.created_at + DISPATCH_AFTER_MS)
 }
 
 export interface TraceEntry {
@@ -227,52 +235,47 @@ export function trace(ctx: ServerContext, order: ShipOrderRow): TraceEntry[] {
 
 // ---------------------------------------------------------------- records
 
-function goodsOf(ctx: ServerContext, orderId: number) {
-  return ctx.db
-    .prepare(
-      `SELECT p.id AS unique_id, p.title, p.imgurl, p.price_cents, COUNT(*) AS number FROM ship_order_pieces s
-       JOIN goods_prizes p ON p.id = s.prize_id WHERE s.order_id = ? GROUP BY s.prize_id ORDER BY MIN(s.holding_id)`,
-    )
-    .all(orderId)
-    .map((g) => {
-      const { price_cents, ...rest } = g as { price_cents: number; unique_id: number; title: string; imgurl: string; number: number }
-      return { ...rest, price: yuan(price_cents) }
-    })
+async function goodsOf(q: Q, orderId: number) {
+  const rows = await q
+    .selectFrom('ship_order_pieces as s')
+    .innerJoin('goods_prizes as p', 'p.id', 's.prize_id')
+    .select((eb) => ['p.id as unique_id', 'p.title', 'p.imgurl', 'p.price_cents', eb.fn.countAll<number>().as('number')])
+    .where('s.order_id', '=', orderId)
+    .groupBy('p.id')
+    .orderBy((eb) => eb.fn.min('s.holding_id'))
+    .execute()
+  return rows.map(({ price_cents, number, ...rest }) => ({ ...rest, number: Number(number), price: yuan(price_cents) }))
 }
 
-export function toShipRecord(ctx: ServerContext, order: ShipOrderRow) {
+export async function toShipRecord(q: Q, order: ShipOrderRow) {
   return {
     id: order.id,
     send_num: order.send_num,
     status: order.status,
     addtime: formatTime(order.created_at),
     price: yuan(order.postage_cents),
-    goodslist: goodsOf(ctx, order.id),
+    goodslist: await goodsOf(q, order.id),
   }
 }
 
-export function shipPage(ctx: ServerContext, userId: number, filter: number, page: number) {
+export async function shipPage(q: Q, userId: number, filter: number, page: number) {
   const statuses = FILTERS[filter] ?? FILTERS[1]
-  const marks = statuses.map(() => '?').join(', ')
-  const rows = ctx.db
-    .prepare(`SELECT * FROM ship_orders WHERE user_id = ? AND status IN (${marks}) ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(userId, ...statuses, SHIP_PAGE_SIZE, (page - 1) * SHIP_PAGE_SIZE) as ShipOrderRow[]
-  const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM ship_orders WHERE user_id = ? AND status IN (${marks})`).get(userId, ...statuses) as {
-    total: number
-  }
-  return { data: rows.map((r) => toShipRecord(ctx, r)), total }
+  const mine = q.selectFrom('ship_orders').where('user_id', '=', userId).where('status', 'in', statuses)
+  const rows = await mine.selectAll().orderBy('id', 'desc').limit(SHIP_PAGE_SIZE).offset((page - 1) * SHIP_PAGE_SIZE).execute()
+  const { total } = await mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  return { data: await Promise.all(rows.map((r) => toShipRecord(q, r))), total: Number(total) }
 }
 
-export function shipDetail(ctx: ServerContext, order: ShipOrderRow) {
+export async function shipDetail(q: Q, order: ShipOrderRow) {
   return {
-    goodslist: goodsOf(ctx, order.id),
+    goodslist: await goodsOf(q, order.id),
     result: { end_time: formatTime(order.created_at), send_num: order.send_num, status: order.status, postage: yuan(order.postage_cents) },
     order_address: { name: order.name, mobile: order.mobile, province: order.province, city: order.city, county: order.county, address: order.address },
   }
 }
 
-export function logistics(ctx: ServerContext, order: ShipOrderRow) {
-  const goodslist = goodsOf(ctx, order.id)
+export async function logistics(ctx: ServerContext, q: Q, order: ShipOrderRow) {
+  const goodslist = await goodsOf(q, order.id)
   return {
     order: {
       send_num: order.send_num,
@@ -286,16 +289,25 @@ export function logistics(ctx: ServerContext, order: ShipOrderRow) {
   }
 }
 
-export function confirmReceipt(ctx: ServerContext, order: ShipOrderRow): void {
-  const done = ctx.db
-    .prepare('UPDATE ship_orders SET status = ?, received_at = ? WHERE id = ? AND user_id = ? AND status = ?')
-    .run(SHIP_STATUS.RECEIVED, ctx.now(), order.id, order.user_id, SHIP_STATUS.SHIPPED)
-  if (done.changes !== 1) throw new Refusal(order.status === SHIP_STATUS.RECEIVED ? '订单已确认收货' : '订单尚未发货')
+export async function confirmReceipt(ctx: ServerContext, trx: Tx, order: ShipOrderRow): Promise<void> {
+  const done = await trx
+    .updateTable('ship_orders')
+    .set({ status: SHIP_STATUS.RECEIVED, received_at: ctx.now() })
+    .where('id', '=', order.id)
+    .where('user_id', '=', order.user_id)
+    .where('status', '=', SHIP_STATUS.SHIPPED)
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) !== 1) throw new Refusal(order.status === SHIP_STATUS.RECEIVED ? '订单已确认收货' : '订单尚未发货')
 }
 
-export function changeAddress(ctx: ServerContext, order: ShipOrderRow, address: AddressRow): void {
-  const done = ctx.db
-    .prepare('UPDATE ship_orders SET name = ?, mobile = ?, province = ?, city = ?, county = ?, address = ? WHERE id = ? AND user_id = ? AND status = ?')
-    .run(address.name, address.mobile, address.province, address.city, address.county, address.address, order.id, order.user_id, SHIP_STATUS.WAITING)
-  if (done.changes !== 1) throw new Refusal('订单已发货，无法修改地址')
+export async function changeAddress(trx: Tx, order: ShipOrderRow, address: AddressRow): Promise<void> {
+  const { name, mobile, province, city, county } = address
+  const done = await trx
+    .updateTable('ship_orders')
+    .set({ name, mobile, province, city, county, address: address.address })
+    .where('id', '=', order.id)
+    .where('user_id', '=', order.user_id)
+    .where('status', '=', SHIP_STATUS.WAITING)
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) !== 1) throw new Refusal('订单已发货，无法修改地址')
 }

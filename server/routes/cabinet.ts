@@ -2,7 +2,7 @@
 // luck points, gifting them in two steps, opening treasure boxes, shipping, and the gift and
 // release records.
 import { defineRoutes, ok, type Endpoint, type JsonSchemaObject } from '../context'
-import { attempt, pageOf, intField, textField, toInt } from '../kit'
+import { attemptTx, answerOf, pageOf, intField, textField, toInt } from '../kit'
 import {
   CABINET_VIEW,
   cabinetPage,
@@ -15,8 +15,8 @@ import {
   parseSelection,
   releasePage,
   releasePieces,
+  shipPendingCount,
 } from '../cabinet'
-import { HOLDING_STATUS } from '../holdings'
 import { expirePayments, paymentAnswer } from '../payments'
 import { postageAnswer, ship } from '../shipping'
 
@@ -33,24 +33,23 @@ export default defineRoutes((ctx): Endpoint[] => [
   {
     name: 'warehouse',
     schema: { type: 'object', properties: { page: intField, type: intField } },
-    handler: ({ body, user }) =>
-      attempt(ctx, () => {
-        // an open postage payment that ran out gives its pieces back before they are listed
-        expirePayments(ctx, user.id)
-        const view = toInt(body.type) === CABINET_VIEW.SAFE ? CABINET_VIEW.SAFE : CABINET_VIEW.CABINET
-        const { data, total, pieces } = cabinetPage(ctx, user.id, view, pageOf(body.page))
-        // pieces held for a shipment whose postage is still being paid are on no list: say how many
-        const pending = ctx.db.prepare('SELECT COUNT(*) AS n FROM holdings WHERE user_id = ? AND status = ?').get(user.id, HOLDING_STATUS.SHIP_PENDING) as { n: number }
-        return ok({ list: { data, total }, post: postageAnswer(), total_goods: pieces, ship_pending: pending.n })
-      }),
+    handler: async ({ body, user }) => {
+      // an open postage payment that ran out gives its pieces back before they are listed
+      await ctx.data.exclusive(() => expirePayments(ctx, user.id))
+      const view = toInt(body.type) === CABINET_VIEW.SAFE ? CABINET_VIEW.SAFE : CABINET_VIEW.CABINET
+      const { data, total, pieces } = await cabinetPage(ctx.data.db, user.id, view, pageOf(body.page))
+      // pieces held for a shipment whose postage is still being paid are on no list: say how many
+      const pending = await shipPendingCount(ctx.data.db, user.id)
+      return ok({ list: { data, total }, post: postageAnswer(), total_goods: pieces, ship_pending: pending })
+    },
   },
   {
     name: 'send',
     schema: chosenBody('recovery_info', { address_id: intField, type: intField, pay_type: intField, message: textField(200) }, ['address_id']),
     handler: ({ body, user }) =>
-      attempt(ctx, () => {
+      attemptTx(ctx, async (trx) => {
         if (body.type !== undefined && body.type !== '' && toInt(body.type) !== CABINET_VIEW.CABINET) return { status: 0, msg: '请先将赏品移出保险柜', data: null }
-        const { order, issued } = ship(ctx, user, parseSelection(body.recovery_info), body)
+        const { order, issued } = await ship(ctx, trx, user, parseSelection(body.recovery_info), body)
         if (issued) return paymentAnswer(issued, { send_num: order.send_num })
         return ok({ send_num: order.send_num }, '发货成功')
       }),
@@ -59,14 +58,16 @@ export default defineRoutes((ctx): Endpoint[] => [
     name: 'safe',
     schema: chosenBody('recovery_info', { type: intField, goods_type: intField }, ['type']),
     handler: ({ body, user }) =>
-      attempt(ctx, () => ok({ count: moveSafe(ctx, user.id, toInt(body.type) ?? 0, parseSelection(body.recovery_info)) }, toInt(body.type) === 2 ? '移出成功' : '存入成功')),
+      attemptTx(ctx, async (trx) =>
+        ok({ count: await moveSafe(ctx, trx, user.id, toInt(body.type) ?? 0, parseSelection(body.recovery_info)) }, toInt(body.type) === 2 ? '移出成功' : '存入成功'),
+      ),
   },
   {
     name: 'recovery',
     schema: chosenBody('recovery_info', { message: textField(200) }),
     handler: ({ body, user }) =>
-      attempt(ctx, () => {
-        const { money } = releasePieces(ctx, user.id, parseSelection(body.recovery_info))
+      attemptTx(ctx, async (trx) => {
+        const { money } = await releasePieces(ctx, trx, user.id, parseSelection(body.recovery_info))
         return ok({ money }, '放生成功')
       }),
   },
@@ -74,9 +75,9 @@ export default defineRoutes((ctx): Endpoint[] => [
     name: 'give_user',
     schema: chosenBody('choice_info', { give_uid: textField(20) }, ['give_uid']),
     handler: ({ body, user }) =>
-      attempt(ctx, () => {
-        const target = giftTarget(ctx, user, body.give_uid)
-        checkHeld(ctx, user.id, parseSelection(body.choice_info))
+      answerOf(async () => {
+        const target = await giftTarget(ctx.data.db, user, body.give_uid)
+        await checkHeld(ctx.data.db, user.id, parseSelection(body.choice_info))
         return ok({ id: target.id, nickname: target.nickname, headimg: target.headimg })
       }),
   },
@@ -84,25 +85,25 @@ export default defineRoutes((ctx): Endpoint[] => [
     name: 'give_send',
     schema: chosenBody('choice_info', { give_uid: textField(20) }, ['give_uid']),
     handler: ({ body, user }) =>
-      attempt(ctx, () => {
-        const target = giftTarget(ctx, user, body.give_uid)
-        const giftId = givePieces(ctx, user, target, parseSelection(body.choice_info))
+      attemptTx(ctx, async (trx) => {
+        const target = await giftTarget(trx, user, body.give_uid)
+        const giftId = await givePieces(ctx, trx, user, target, parseSelection(body.choice_info))
         return ok({ gift_id: giftId }, '赠送成功')
       }),
   },
   {
     name: 'open_treasure',
     schema: chosenBody('recovery_info'),
-    handler: ({ body, user }) => attempt(ctx, () => ok(openTreasures(ctx, user.id, parseSelection(body.recovery_info)))),
+    handler: ({ body, user }) => attemptTx(ctx, async (trx) => ok(await openTreasures(ctx, trx, user.id, parseSelection(body.recovery_info)))),
   },
   {
     name: 'give_list',
     schema: { type: 'object', properties: { page: intField, type: intField } },
-    handler: ({ body, user }) => ok(giftPage(ctx, user.id, toInt(body.type) === 2 ? 2 : 1, pageOf(body.page), RECORD_PAGE_SIZE)),
+    handler: async ({ body, user }) => ok(await giftPage(ctx.data.db, user.id, toInt(body.type) === 2 ? 2 : 1, pageOf(body.page), RECORD_PAGE_SIZE)),
   },
   {
     name: 'recovery_record',
     schema: { type: 'object', properties: { page: intField } },
-    handler: ({ body, user }) => ok(releasePage(ctx, user.id, pageOf(body.page), RECORD_PAGE_SIZE)),
+    handler: async ({ body, user }) => ok(await releasePage(ctx.data.db, user.id, pageOf(body.page), RECORD_PAGE_SIZE)),
   },
 ])

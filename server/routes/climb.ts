@@ -2,7 +2,7 @@
 // and the winners.
 import { defineRoutes, ok, type Endpoint, type JsonSchemaObject } from '../context'
 import { climbOn, climbWinners, floorDetail, goDown, ticketQuote, ticketReveal, towerData, buyTicket } from '../climb'
-import { answerOf, attempt, attemptTx, intField, textField } from '../kit'
+import { attempt, intField, textField } from '../kit'
 
 const goodsOnly: JsonSchemaObject = { type: 'object', required: ['goods_id'], properties: { goods_id: intField } }
 const ticketFields: JsonSchemaObject = {
@@ -15,27 +15,27 @@ export default defineRoutes((ctx): Endpoint[] => [
   {
     name: 'climb/climb_data',
     schema: goodsOnly,
-    handler: ({ user, body }) => attemptTx(ctx, async (trx) => ok(await towerData(ctx, trx, user, body.goods_id))),
+    handler: ({ user, body }) => attempt(ctx, () => ok(towerData(ctx, user, body.goods_id))),
   },
   {
     name: 'climb/storey_detail',
     schema: { type: 'object', required: ['goods_id', 'climb_id'], properties: { goods_id: intField, climb_id: intField } },
-    handler: ({ user, body }) => attemptTx(ctx, async (trx) => ok(await floorDetail(ctx, trx, user, body))),
+    handler: ({ user, body }) => attempt(ctx, () => ok(floorDetail(ctx, user, body))),
   },
   {
     name: 'climb/order_money',
     schema: ticketFields,
-    handler: ({ user, body }) => attemptTx(ctx, async (trx) => ok(await ticketQuote(ctx, trx, user, body))),
+    handler: ({ user, body }) => attempt(ctx, () => ok(ticketQuote(ctx, user, body))),
   },
   {
     name: 'climb/order_buy',
     schema: ticketFields,
-    handler: ({ user, body }) => attemptTx(ctx, (trx) => buyTicket(ctx, trx, user, body)),
+    handler: ({ user, body }) => attempt(ctx, () => buyTicket(ctx, user, body)),
   },
   {
     name: 'climb/order_log',
     schema: { type: 'object', required: ['order_num'], properties: { order_num: textField(40) } },
-    handler: ({ user, body }) => answerOf(async () => ok(await ticketReveal(ctx.data.db, user, body.order_num))),
+    handler: ({ user, body }) => attempt(ctx, () => ok(ticketReveal(ctx, user, body.order_num))),
   },
   {
     name: 'climb/climbing_stairs',
@@ -51,6 +51,6 @@ export default defineRoutes((ctx): Endpoint[] => [
     name: 'climb/shang_log',
     auth: 'optional',
     schema: { type: 'object', required: ['goods_id'], properties: { goods_id: intField, page: intField } },
-    handler: ({ body }) => attemptTx(ctx, async (trx) => ok(await climbWinners(ctx, trx, body))),
+    handler: ({ body }) => attempt(ctx, () => ok(climbWinners(ctx, body))),
   },
 ])

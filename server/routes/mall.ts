@@ -1,6 +1,6 @@
 // The mall: the product list with its banners, a product, and redeeming it.
 import { defineRoutes, ok, type Endpoint } from '../context'
-import { attempt, pageOf, intField, textField, toInt } from '../kit'
+import { attemptTx, pageOf, intField, textField, toInt } from '../kit'
 import { findProduct, mallAdverts, productsPage, redeemProduct, toProductRecord } from '../mall'
 
 export default defineRoutes((ctx): Endpoint[] => [
@@ -8,22 +8,22 @@ export default defineRoutes((ctx): Endpoint[] => [
     name: 'product',
     auth: 'optional',
     schema: { type: 'object', properties: { page: intField, sort: intField, title: textField(50), type: intField } },
-    handler: ({ body }) => {
-      const { list, count } = productsPage(ctx, {
+    handler: async ({ body }) => {
+      const { list, count } = await productsPage(ctx.data.db, {
         page: pageOf(body.page),
         sort: toInt(body.sort) ?? 0,
         type: toInt(body.type) ?? 1,
         title: typeof body.title === 'string' ? body.title : '',
       })
-      return ok({ advert: mallAdverts(ctx), product: { list: list.map((p) => toProductRecord(p)), count } })
+      return ok({ advert: await mallAdverts(ctx.data.db), product: { list: list.map((p) => toProductRecord(p)), count } })
     },
   },
   {
     name: 'product_detail',
     auth: 'optional',
     schema: { type: 'object', required: ['id'], properties: { id: intField } },
-    handler: ({ body }) => {
-      const product = findProduct(ctx, body.id)
+    handler: async ({ body }) => {
+      const product = await findProduct(ctx.data.db, body.id)
       return product ? ok(toProductRecord(product, true)) : { status: 0, msg: '商品不存在或已下架', data: null }
     },
   },
@@ -31,8 +31,8 @@ export default defineRoutes((ctx): Endpoint[] => [
     name: 'product_pay',
     schema: { type: 'object', required: ['id', 'type'], properties: { id: intField, type: intField } },
     handler: ({ body, user }) =>
-      attempt(ctx, () => {
-        redeemProduct(ctx, user, body)
+      attemptTx(ctx, async (trx) => {
+        await redeemProduct(ctx, trx, user, body)
         return ok(null, '购买成功')
       }),
   },

@@ -1,8 +1,8 @@
 // Shipping orders and their logistics, and delivery addresses.
 import { defineRoutes, ok, type Endpoint, type JsonSchemaObject } from '../context'
-import { answerOf, attempt, attemptTx, pageOf, intField, textField, toInt } from '../kit'
-import { addAddress, addressPage, deleteAddress, editAddress, ownAddress, ownAddressSync, readAddress, toAddressRecord } from '../addresses'
-import { changeAddress, confirmReceipt, dispatch, dispatchDue, logistics, ownShipOrder, shipDetail, shipPage, SHIP_STATUS, type ShipOrderRow } from '../shipping'
+import { answerOf, attemptTx, pageOf, intField, textField, toInt } from '../kit'
+import { addAddress, addressPage, deleteAddress, editAddress, ownAddress, readAddress, toAddressRecord } from '../addresses'
+import { changeAddress, confirmReceipt, dispatch, dispatchDue, logistics, ownShipOrder, shipDetail, shipPage, waitingOrders } from '../shipping'
 
 const sendNum: JsonSchemaObject = { type: 'object', required: ['send_num'], properties: { send_num: textField(40) } }
 const addressFields = {
@@ -53,36 +53,36 @@ export default defineRoutes((ctx): Endpoint[] => [
     name: 'send_record',
     schema: { type: 'object', properties: { page: intField, type: intField } },
     handler: ({ body, user }) =>
-      attempt(ctx, () => {
-        dispatchDue(ctx, user.id)
-        return ok(shipPage(ctx, user.id, toInt(body.type) ?? 1, pageOf(body.page)))
+      attemptTx(ctx, async (trx) => {
+        await dispatchDue(ctx, trx, user.id)
+        return ok(await shipPage(trx, user.id, toInt(body.type) ?? 1, pageOf(body.page)))
       }),
   },
   {
     name: 'send_record_detail',
     schema: sendNum,
     handler: ({ body, user }) =>
-      attempt(ctx, () => {
-        dispatchDue(ctx, user.id)
-        return ok(shipDetail(ctx, ownShipOrder(ctx, user.id, body.send_num)))
+      attemptTx(ctx, async (trx) => {
+        await dispatchDue(ctx, trx, user.id)
+        return ok(await shipDetail(trx, await ownShipOrder(trx, user.id, body.send_num)))
       }),
   },
   {
     name: 'express_detail',
     schema: sendNum,
     handler: ({ body, user }) =>
-      attempt(ctx, () => {
-        dispatchDue(ctx, user.id)
-        return ok(logistics(ctx, ownShipOrder(ctx, user.id, body.send_num)))
+      attemptTx(ctx, async (trx) => {
+        await dispatchDue(ctx, trx, user.id)
+        return ok(await logistics(ctx, trx, await ownShipOrder(trx, user.id, body.send_num)))
       }),
   },
   {
     name: 'over_order',
     schema: sendNum,
     handler: ({ body, user }) =>
-      attempt(ctx, () => {
-        dispatchDue(ctx, user.id)
-        confirmReceipt(ctx, ownShipOrder(ctx, user.id, body.send_num))
+      attemptTx(ctx, async (trx) => {
+        await dispatchDue(ctx, trx, user.id)
+        await confirmReceipt(ctx, trx, await ownShipOrder(trx, user.id, body.send_num))
         return ok(null, '收货成功')
       }),
   },
@@ -90,10 +90,10 @@ export default defineRoutes((ctx): Endpoint[] => [
     name: 'send_save',
     schema: { type: 'object', required: ['send_num', 'address_id'], properties: { send_num: textField(40), address_id: intField } },
     handler: ({ body, user }) =>
-      attempt(ctx, () => {
-        dispatchDue(ctx, user.id)
-        const order = ownShipOrder(ctx, user.id, body.send_num)
-        changeAddress(ctx, order, ownAddressSync(ctx, user.id, body.address_id))
+      attemptTx(ctx, async (trx) => {
+        await dispatchDue(ctx, trx, user.id)
+        const order = await ownShipOrder(trx, user.id, body.send_num)
+        await changeAddress(trx, order, await ownAddress(trx, user.id, body.address_id))
         return ok(null, '地址修改成功')
       }),
   },
@@ -101,9 +101,9 @@ export default defineRoutes((ctx): Endpoint[] => [
     // development only: the warehouse ships the caller's waiting orders now
     name: 'dev/dispatch',
     handler: ({ user }) =>
-      attempt(ctx, () => {
-        const waiting = ctx.db.prepare('SELECT * FROM ship_orders WHERE user_id = ? AND status = ?').all(user.id, SHIP_STATUS.WAITING) as ShipOrderRow[]
-        for (const order of waiting) dispatch(ctx, order, ctx.now())
+      attemptTx(ctx, async (trx) => {
+        const waiting = await waitingOrders(trx, user.id)
+        for (const order of waiting) await dispatch(ctx, trx, order, ctx.now())
         return ok({ shipped: waiting.length })
       }),
   },
