@@ -12,7 +12,7 @@ import { yuan, type Envelope, type ServerContext, type UserRow } from './context
 import { chooseCouponSync, useCouponSync } from './coupons'
 import { grantHoldingSync } from './holdings'
 import { formatTime, Refusal, toId, toInt } from './kit'
-import { expirePayments, PAY_TYPE, gamePayType, orderNumberOf, registerOrderPaymentKind } from './payments'
+import { expirePaymentsSync, PAY_TYPE, gamePayType, orderNumberOf, registerOrderPaymentKindSync } from './payments'
 
 export const CLIMB_KIND = 'climb_ticket'
 export const RUN_STATUS = { AWAITING_PAYMENT: 0, CLIMBING: 1, OVER: 2, CANCELLED: 3, REFUNDED: 4 } as const
@@ -269,7 +269,7 @@ export function ticketQuote(ctx: ServerContext, user: UserRow, fields: TicketFie
 
 /** `climb/order_buy`: buys a ticket; the balance settles at once, the rest answers a payment. */
 export function buyTicket(ctx: ServerContext, user: UserRow, fields: TicketFields): Envelope {
-  expirePayments(ctx, user.id)
+  expirePaymentsSync(ctx, user.id)
   const goods = resolveProduct(ctx, fields.goods_id)
   if (climbingRun(ctx, user.id, goods.id)) throw new Refusal('您正在爬楼中，请先完成本轮')
   const unpaid = ctx.db
@@ -307,7 +307,7 @@ function settleRun(ctx: ServerContext, run: RunRow): void {
   addLuck(ctx, run.user_id, run.pay_cents / 100, `climb:${run.order_num}`)
 }
 
-const orderPayments = registerOrderPaymentKind(CLIMB_KIND, {
+const orderPayments = registerOrderPaymentKindSync(CLIMB_KIND, {
   table: 'climb_runs',
   status: { awaiting: RUN_STATUS.AWAITING_PAYMENT, cancelled: RUN_STATUS.CANCELLED, refunded: RUN_STATUS.REFUNDED },
   find: findRun,

@@ -9,7 +9,7 @@ import { yuan, type Envelope, type ServerContext, type UserRow } from './context
 import { chooseCouponSync, useCouponSync } from './coupons'
 import { grantHoldingSync } from './holdings'
 import { formatTime, Refusal, toId } from './kit'
-import { expirePayments, PAY_TYPE, gamePayType, orderNumberOf, registerOrderPaymentKind } from './payments'
+import { expirePaymentsSync, PAY_TYPE, gamePayType, orderNumberOf, registerOrderPaymentKindSync } from './payments'
 
 export const FLIP_KIND = 'flip_game'
 export const FLIP_STATUS = { AWAITING_PAYMENT: 0, PLAYING: 1, FINISHED: 2, CANCELLED: 3, REFUNDED: 4 } as const
@@ -230,7 +230,7 @@ export function flipQuote(ctx: ServerContext, user: UserRow, fields: OrderFields
 
 /** `reverse_game_order_add`: buys one game; the balance settles at once, the rest answers a payment. */
 export function buyFlipGame(ctx: ServerContext, user: UserRow, fields: OrderFields): Envelope {
-  expirePayments(ctx, user.id)
+  expirePaymentsSync(ctx, user.id)
   const goods = resolveProduct(ctx, fields.draw_id)
   if (playingGame(ctx, user.id, goods.id)) throw new Refusal('您还有未完成的游戏，请先完成')
   const unpaid = ctx.db.prepare('SELECT * FROM flip_games WHERE user_id = ? AND goods_id = ? AND status = ?').all(user.id, goods.id, FLIP_STATUS.AWAITING_PAYMENT) as FlipGameRow[]
@@ -264,7 +264,7 @@ function settleGame(ctx: ServerContext, game: FlipGameRow): void {
   addLuck(ctx, game.user_id, game.pay_cents / 100, `flip:${game.order_num}`)
 }
 
-const orderPayments = registerOrderPaymentKind(FLIP_KIND, {
+const orderPayments = registerOrderPaymentKindSync(FLIP_KIND, {
   table: 'flip_games',
   status: { awaiting: FLIP_STATUS.AWAITING_PAYMENT, cancelled: FLIP_STATUS.CANCELLED, refunded: FLIP_STATUS.REFUNDED },
   find: findGame,

@@ -9,7 +9,7 @@ import { makeRoomForHoldSync } from './holdLimits'
 import { HOLDING_STATUS, movePiecesSync } from './holdings'
 import { Refusal, toId, toInt } from './kit'
 import { moveSync } from './ledger'
-import { closePayment, createPayment, findPayment, findRefund, PAY_TYPE, PAY_WINDOW_MS, PAYMENT_STATUS, registerPaymentKind, type IssuedPayment, type PaymentRow } from './payments'
+import { closePaymentSync, createPaymentSync, findPaymentSync, findRefundSync, PAY_TYPE, PAY_WINDOW_MS, PAYMENT_STATUS, registerPaymentKindSync, type IssuedPayment, type PaymentRow } from './payments'
 
 export const LISTING_STATUS = { ON_SALE: 1, SOLD_OUT: 2, DELISTED: 3 } as const
 export const MARKET_ORDER_STATUS = { AWAITING_PAYMENT: 0, PAID: 1, CANCELLED: 2, REFUNDED: 3 } as const
@@ -362,12 +362,12 @@ export function payOrder(ctx: ServerContext, user: UserRow, fields: { order_num?
   if (toInt(fields.pay_type) !== MARKET_PAY_TYPE.AGGREGATOR) throw new Refusal('请选择支付方式')
   const title = (ctx.db.prepare('SELECT title FROM market_listings WHERE id = ?').get(order.listing_id) as { title: string }).title
   if (order.payment_id !== null) {
-    const previous = findPayment(ctx, order.payment_id)
+    const previous = findPaymentSync(ctx, order.payment_id)
     // unhook it first, so that closing it does not give the order up
     ctx.db.prepare('UPDATE market_orders SET payment_id = NULL WHERE id = ?').run(order.id)
-    if (previous) closePayment(ctx, previous, PAYMENT_STATUS.CANCELLED)
+    if (previous) closePaymentSync(ctx, previous, PAYMENT_STATUS.CANCELLED)
   }
-  const issued = createPayment(ctx, { userId: user.id, kind: MARKET_PAYMENT_KIND, refId: order.id, amountCents: order.total_cents, payType: PAY_TYPE.SANDPAY, subject: `${title} ×${order.quantity}` })
+  const issued = createPaymentSync(ctx, { userId: user.id, kind: MARKET_PAYMENT_KIND, refId: order.id, amountCents: order.total_cents, payType: PAY_TYPE.SANDPAY, subject: `${title} ×${order.quantity}` })
   ctx.db.prepare('UPDATE market_orders SET payment_id = ? WHERE id = ?').run(issued.payment.id, order.id)
   return { order: findMarketOrder(ctx, order.id)!, issued }
 }
@@ -382,8 +382,8 @@ function giveUp(ctx: ServerContext, order: MarketOrderRow, status: number, payme
   const changed = ctx.db.prepare('UPDATE market_orders SET status = ? WHERE id = ? AND status = ?').run(status, order.id, MARKET_ORDER_STATUS.AWAITING_PAYMENT)
   if (changed.changes !== 1) return
   ctx.db.prepare('UPDATE market_pieces SET status = ?, order_id = NULL WHERE order_id = ? AND status = ?').run(PIECE_STATUS.FOR_SALE, order.id, PIECE_STATUS.RESERVED)
-  const payment = order.payment_id === null ? undefined : findPayment(ctx, order.payment_id)
-  if (payment) closePayment(ctx, payment, paymentStatus)
+  const payment = order.payment_id === null ? undefined : findPaymentSync(ctx, order.payment_id)
+  if (payment) closePaymentSync(ctx, payment, paymentStatus)
 }
 
 /** Gives up every order whose payment window has run out, whoever placed it (inside the caller's transaction). */
@@ -412,7 +412,7 @@ function settleOrder(ctx: ServerContext, order: MarketOrderRow): void {
   if (open.n === 0) ctx.db.prepare('UPDATE market_listings SET status = ?, updated_at = ? WHERE id = ?').run(LISTING_STATUS.SOLD_OUT, ctx.now(), listing.id)
 }
 
-registerPaymentKind(MARKET_PAYMENT_KIND, {
+registerPaymentKindSync(MARKET_PAYMENT_KIND, {
   settle(ctx, payment: PaymentRow) {
     const order = findMarketOrder(ctx, payment.ref_id)
     if (!order || order.payment_id !== payment.id || order.status !== MARKET_ORDER_STATUS.AWAITING_PAYMENT) throw new Refusal('订单已取消或已超时')
@@ -438,7 +438,7 @@ registerPaymentKind(MARKET_PAYMENT_KIND, {
 function shownStatus(ctx: ServerContext, order: MarketOrderRow): number {
   if (order.status !== MARKET_ORDER_STATUS.CANCELLED || order.payment_id === null) return order.status
   // the order's last payment; an earlier one it replaced may have been refunded while the order went on
-  return findRefund(ctx, order.payment_id) ? MARKET_ORDER_STATUS.REFUNDED : order.status
+  return findRefundSync(ctx, order.payment_id) ? MARKET_ORDER_STATUS.REFUNDED : order.status
 }
 
 /** The order record of the resale records and the order detail page. */

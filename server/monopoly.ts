@@ -9,11 +9,11 @@ import { chooseCouponSync, useCouponSync } from './coupons'
 import { grantHoldingSync } from './holdings'
 import { formatTime, Refusal, toId } from './kit'
 import {
-  expirePayments,
+  expirePaymentsSync,
   gamePayType,
   orderNumberOf,
   PAY_TYPE,
-  registerOrderPaymentKind,
+  registerOrderPaymentKindSync,
 } from './payments'
 
 export const BOARD_CELLS = 30
@@ -266,7 +266,7 @@ function findOrder(ctx: ServerContext, id: number): DiceOrderRow | undefined {
 
 /** `/monopoly/buyPackage`: the balance settles at once; an outside method answers a payment. */
 export function buyPackage(ctx: ServerContext, user: UserRow, fields: PackageOrderFields): Envelope {
-  expirePayments(ctx, user.id)
+  expirePaymentsSync(ctx, user.id)
   const p = plan(ctx, user, fields, true)
   // an unpaid package on the same board is replaced by this one
   const unpaid = ctx.db
@@ -303,7 +303,7 @@ function settleOrder(ctx: ServerContext, order: DiceOrderRow): void {
   addLuck(ctx, order.user_id, order.pay_cents / 100, `dice:${order.order_num}`)
 }
 
-const orderPayments = registerOrderPaymentKind<DiceOrderRow>(DICE_KIND, {
+const orderPayments = registerOrderPaymentKindSync<DiceOrderRow>(DICE_KIND, {
   table: 'dice_orders',
   status: { awaiting: DICE_ORDER_STATUS.AWAITING_PAYMENT, cancelled: DICE_ORDER_STATUS.CANCELLED, refunded: DICE_ORDER_STATUS.REFUNDED },
   find: findOrder,

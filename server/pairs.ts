@@ -27,16 +27,16 @@ import { formatTime, Refusal, toId, toInt } from './kit'
 import { drawPairCount, planElimTurns, planPairDeal } from './pairDeal'
 import {
   alsoPayableBy,
-  closePayment,
-  createPayment,
-  expirePayments,
+  closePaymentSync,
+  createPaymentSync,
+  expirePaymentsSync,
   HOLD_SCOPE,
   PAY_TYPE,
   PAYMENT_STATUS,
   gamePayType,
   orderNumberOf,
   paymentMethodOpen,
-  registerOrderPaymentKind,
+  registerOrderPaymentKindSync,
   type PaymentRow,
 } from './payments'
 
@@ -434,7 +434,7 @@ export function gameQuote(ctx: ServerContext, user: UserRow, family: Family, fie
 
 /** `peng_orderbuy` (and its variants): buys one game; the balance settles at once, the rest answers a payment. */
 export function buyGame(ctx: ServerContext, user: UserRow, family: Family, fields: GameOrderFields): Envelope {
-  expirePayments(ctx, user.id)
+  expirePaymentsSync(ctx, user.id)
   const goods = resolveProduct(ctx, family, fields.goods_id)
   if (playingGame(ctx, user.id, goods.id)) throw new Refusal('您还有未完成的游戏，请先完成')
   // an unpaid game on the same product is replaced by this one
@@ -468,7 +468,7 @@ export function buyGame(ctx: ServerContext, user: UserRow, family: Family, field
  * that is refunded through its provider, as for any order that no longer awaits payment.
  */
 function withAlipay(ctx: ServerContext, game: GameRow, title: string, charged: Envelope): Envelope {
-  const alipay = createPayment(ctx, {
+  const alipay = createPaymentSync(ctx, {
     userId: game.user_id,
     kind: PAIR_GAME_KIND,
     refId: game.id,
@@ -485,7 +485,7 @@ function closeWaitingPayments(ctx: ServerContext, gameId: number): void {
   const waiting = ctx.db
     .prepare('SELECT * FROM payments WHERE kind = ? AND ref_id = ? AND status = ?')
     .all(PAIR_GAME_KIND, gameId, PAYMENT_STATUS.PENDING) as PaymentRow[]
-  for (const payment of waiting) closePayment(ctx, payment, PAYMENT_STATUS.CANCELLED)
+  for (const payment of waiting) closePaymentSync(ctx, payment, PAYMENT_STATUS.CANCELLED)
 }
 
 function cancelGame(ctx: ServerContext, game: GameRow): void {
@@ -513,7 +513,7 @@ function settleGame(ctx: ServerContext, game: GameRow): void {
   addLuck(ctx, game.user_id, game.pay_cents / 100, `game:${game.order_num}`)
 }
 
-const orderPayments = registerOrderPaymentKind(PAIR_GAME_KIND, {
+const orderPayments = registerOrderPaymentKindSync(PAIR_GAME_KIND, {
   table: 'pair_games',
   status: { awaiting: GAME_STATUS.AWAITING_PAYMENT, cancelled: GAME_STATUS.CANCELLED, refunded: GAME_STATUS.REFUNDED },
   find: findGame,

@@ -6,14 +6,17 @@
 //
 // 1. Register the kind once, at module load:
 //      registerPaymentKind('my_kind', { settle, release })
-//    `settle(ctx, payment)` delivers what was paid for, inside the confirmation's transaction,
-//    from what the payment holds; `payment.ref_id` names the area's own row. `release(ctx,
-//    payment, status)` (optional) undoes the area's own bookkeeping when the payment will never
-//    be settled: status 2 cancelled (by the user or replaced by their next order), 4 expired,
-//    3 refunded (settle refused). Release must not move money: nothing was taken from the balance.
-// 2. Place the order in ONE transaction (`attempt`): check what the user buys against what is
-//    free — the area's stock MINUS `heldAmount(ctx, scope, id)` / `heldIds(ctx, scope, ids)` —
-//    write the area's row, then `createPayment(ctx, { ..., holds })` naming everything the order
+//    `settle(ctx, trx, payment)` delivers what was paid for, inside the confirmation's
+//    transaction, from what the payment holds; `payment.ref_id` names the area's own row.
+//    `release(ctx, trx, payment, status)` (optional) undoes the area's own bookkeeping when the
+//    payment will never be settled: status 2 cancelled (by the user or replaced by their next
+//    order), 4 expired, 3 refunded (settle refused). Release must not move money: nothing was
+//    taken from the balance. A kind that pays for one row of an order table registers with
+//    `registerOrderPaymentKind`, whose `charge` and `cancel` do all of this.
+// 2. Place the order in ONE transaction (`attemptTx`): lock what the user buys (the box, the
+//    bag, the listing), check it against what is free — the area's stock MINUS
+//    `heldAmount(ctx, trx, scope, id)` / `heldIds(ctx, trx, scope, ids)` — write the area's row,
+//    then `createPayment(ctx, trx, { ..., holds })` naming everything the order
 //    takes from others (draws of a box, a bag, a listing, a coupon…). From then on everyone else
 //    sees those as taken, and the area's own checks must keep subtracting live holds. Pass
 //    `{ exceptUserId }` when the buyer's own unpaid order is replaced by their next one (draws,
@@ -25,13 +28,16 @@
 //    makes the app's parameters after the transaction (`finishPaymentAnswer`, run for every
 //    answer of an endpoint); if it cannot, the payment is cancelled and the order refused.
 // 3. Holds end by themselves: a hold counts only while its payment is pending and inside
-//    PAY_WINDOW_MS. To cancel or replace an order call `closePayment(ctx, payment,
-//    PAYMENT_STATUS.CANCELLED)`; `expirePayments(ctx)` tidies payments whose window ended (their
-//    holds were free already) and runs their release.
+//    PAY_WINDOW_MS. To cancel or replace an order call `closePayment(ctx, trx, payment,
+//    PAYMENT_STATUS.CANCELLED)`; `expirePayments(ctx, trx)` tidies payments whose window ended
+//    (their holds were free already) and runs their release. Each runs release once: the
+//    payment's status changes by a guarded update.
 // 4. Confirmation (`applyPaidNotice`, from the provider's signed notification at
 //    /api/pay/notify/<method>, payments/notify.ts; in development the dev cashier's
-//    `dev/pay_confirm` makes the development provider's notification and posts it there). A
-//    notice that names no payment of ours, another method or another amount changes nothing:
+//    `dev/pay_confirm` makes the development provider's notification and posts it there). The
+//    payment's row is locked first, so the same notice arriving at several processes at once is
+//    decided once, and the decision and its effects commit together. A notice that names no
+//    payment of ours, another method or another amount changes nothing:
 //    - pending and inside the window: the payment is marked paid and `settle` runs. Because the
 //      order's goods were held, settle should not fail; if it throws a Refusal anyway, its
 //      changes are rolled back and the payment is refunded.
@@ -44,12 +50,14 @@
 //    A settle must therefore take only what its holds kept for it, and a kind whose goods cannot
 //    be held (nothing to run out of, e.g. a balance top-up) simply passes no holds.
 import { randomBytes } from 'node:crypto'
-import { fail, ok, tx, yuan, type Envelope, type ServerContext } from './context'
+import { sql, type Selectable } from 'kysely'
+import { fail, ok, yuan, type Envelope, type ServerContext } from './context'
+import type { Q, Tx } from './data/open'
+import type { PaymentRefundsTable, PaymentsTable, Schema } from './data/schema'
 import { Refusal, toInt } from './kit'
-import { moveSync } from './ledger'
-import { requireRealName } from './realName'
+import { move, moveSync } from './ledger'
+import { requireRealName, requireRealNameSync } from './realName'
 import type { PayMethod } from './payments/provider'
-import type { Q } from './data/open'
 
 export const PAY_TYPE = { BALANCE: 0, NONE: 1, WECHAT: 2, ALIPAY: 3, SANDPAY: 4 } as const
 export const PAYMENT_STATUS = { PENDING: 0, PAID: 1, CANCELLED: 2, REFUNDED: 3, EXPIRED: 4 } as const
@@ -57,29 +65,20 @@ export const PAYMENT_STATUS = { PENDING: 0, PAID: 1, CANCELLED: 2, REFUNDED: 3, 
 /** How long handed-out payment parameters may be paid. */
 export const PAY_WINDOW_MS = 15 * 60_000
 
-export interface PaymentRow {
-  id: number
-  pay_no: string
-  user_id: number
-  kind: string
-  ref_id: number
-  amount_cents: number
-  pay_type: number
-  sign: string
-  status: number
-  trade_no: string | null
-  reconciled_at: number | null
-  created_at: number
-  expires_at: number
-  settled_at: number | null
-}
+export type PaymentRow = Selectable<PaymentsTable>
 
 export interface PaymentKind {
   /** Delivers what was paid for, from what the payment held, inside the confirmation's
    *  transaction. A Refusal rolls its changes back and refunds the payment through the provider. */
-  settle(ctx: ServerContext, payment: PaymentRow): void
+  settle(ctx: ServerContext, trx: Tx, payment: PaymentRow): Promise<void>
   /** The payment will never be settled (2 cancelled or replaced, 4 expired, 3 refunded): undo the
    *  area's own bookkeeping. Its holds are free already; no money moves. */
+  release?(ctx: ServerContext, trx: Tx, payment: PaymentRow, status: number): Promise<void>
+}
+
+/** A kind whose area still runs on the synchronous SQLite handle, until it moves to the async layer. */
+export interface PaymentKindSync {
+  settle(ctx: ServerContext, payment: PaymentRow): void
   release?(ctx: ServerContext, payment: PaymentRow, status: number): void
 }
 
@@ -95,17 +94,7 @@ export interface PaymentHold {
 /** The scopes the draw orders hold; other areas add their own words. */
 export const HOLD_SCOPE = { BOX_DRAWS: 'box_draws', BAG: 'bag', COUPON: 'coupon' } as const
 
-export interface RefundRow {
-  id: number
-  payment_id: number
-  refund_no: string
-  amount_cents: number
-  reason: string
-  created_at: number
-  /** when the provider accepted it; null until then */
-  sent_at: number | null
-  provider_refund_no: string | null
-}
+export type RefundRow = Selectable<PaymentRefundsTable>
 
 /** The method fields of a game order as the game pages send them. */
 export interface PayMethodFields {
@@ -127,10 +116,30 @@ export function orderNumberOf(prefix: string, at: number): string {
   return prefix + new Date(at).toISOString().slice(0, 19).replace(/\D/g, '') + randomBytes(4).toString('hex').toUpperCase()
 }
 
-const kinds = new Map<string, PaymentKind>()
+type RegisteredKind = { async: PaymentKind } | { sync: PaymentKindSync }
+
+const kinds = new Map<string, RegisteredKind>()
 
 export function registerPaymentKind(kind: string, handlers: PaymentKind): void {
-  kinds.set(kind, handlers)
+  kinds.set(kind, { async: handlers })
+}
+
+/** `registerPaymentKind` for an area still on the synchronous SQLite handle (SQLite only), until it moves. */
+export function registerPaymentKindSync(kind: string, handlers: PaymentKindSync): void {
+  kinds.set(kind, { sync: handlers })
+}
+
+// A kind still on the synchronous handle runs inside the async transaction on SQLite, on the
+// transaction's own connection (exclusive runs it at once there).
+async function settleKind(ctx: ServerContext, trx: Tx, kind: RegisteredKind, payment: PaymentRow): Promise<void> {
+  if ('async' in kind) return kind.async.settle(ctx, trx, payment)
+  await ctx.data.exclusive(() => kind.sync.settle(ctx, payment))
+}
+
+async function releaseKind(ctx: ServerContext, trx: Tx, kind: RegisteredKind | undefined, payment: PaymentRow, status: number): Promise<void> {
+  if (!kind) return
+  if ('async' in kind) return kind.async.release?.(ctx, trx, payment, status)
+  await ctx.data.exclusive(() => kind.sync.release?.(ctx, payment, status))
 }
 
 /** The statuses an area's order row moves through around its payment. */
@@ -140,12 +149,24 @@ export interface OrderStatuses {
   refunded: number
 }
 
+/** The order tables: each has `id`, `status`, `pay_cents`, `user_coupon_id` and `payment_id` columns. */
+export type OrderTable = {
+  [T in keyof Schema]: Schema[T] extends { id: unknown; status: unknown; payment_id: unknown; pay_cents: unknown; user_coupon_id: unknown } ? T : never
+}[keyof Schema]
+
 export interface OrderPaymentKind<Row> {
-  /** the area's order table (a constant of its module), with `id` and `status` columns */
-  table: string
+  /** the area's order table */
+  table: OrderTable
+  status: OrderStatuses
+  find(q: Q, id: number): Promise<Row | undefined>
+  /** delivers a found order, inside the order's or the confirmation's transaction */
+  settle(ctx: ServerContext, trx: Tx, order: Row): Promise<void>
+}
+
+export interface OrderPaymentKindSync<Row> {
+  table: OrderTable
   status: OrderStatuses
   find(ctx: ServerContext, id: number): Row | undefined
-  /** delivers a found order, inside the confirmation's transaction */
   settle(ctx: ServerContext, order: Row): void
 }
 
@@ -166,61 +187,133 @@ export interface OrderCharge<Row> {
   title: string
   /** what the order call answers besides the payment parameters */
   answer: Record<string, unknown>
+  /** what the order takes from others while an outside payment waits (the draws of a box, a bag…), besides its coupon */
+  holds?: PaymentHold[]
+  /** the ledger's reason code for a balance payment (default "game") */
+  reason?: string
+  /** the ledger's reference kind for a balance payment (default the payment kind) */
+  refKind?: string
 }
 
 export interface OrderPayments<Row> {
   /**
-   * Pays for a new order: from the balance it is settled at once; any other method hands out a
-   * payment that holds the order's coupon for the payment window.
+   * Pays for a new order inside its transaction: from the balance (or an order that costs
+   * nothing) it is settled at once; any other method hands out a payment that holds the order's
+   * coupon and the holds named for the payment window.
    */
-  charge(ctx: ServerContext, charge: OrderCharge<Row>): Envelope
+  charge(ctx: ServerContext, trx: Tx, charge: OrderCharge<Row>): Promise<Envelope>
   /** Gives up an order that still awaits payment, and its payment. */
+  cancel(ctx: ServerContext, trx: Tx, order: Row): Promise<void>
+}
+
+export interface OrderPaymentsSync<Row> {
+  charge(ctx: ServerContext, charge: OrderCharge<Row>): Envelope
   cancel(ctx: ServerContext, order: Row): void
 }
 
+/** Everything a new order's payment holds: the coupon it uses, and what the area names. */
+function orderHolds(order: PayableRow, holds: PaymentHold[] = []): PaymentHold[] {
+  return order.user_coupon_id !== null ? [...holds, { scope: HOLD_SCOPE.COUPON, itemId: order.user_coupon_id }] : holds
+}
+
+const settlesAtOnce = (payType: number, order: PayableRow) => payType === PAY_TYPE.BALANCE || order.pay_cents === 0
+
 /**
- * The common kind: the payment pays for one row of an order table. Settling finds the row and
- * delivers it; a payment that will never settle moves the row, if it still awaits payment, to
- * refunded or cancelled.
+ * The common kind, the one order pipeline: the payment pays for one row of an order table.
+ * Settling finds the row and delivers it; a payment that will never settle moves the row, if it
+ * still awaits payment, to refunded or cancelled.
  */
-export function registerOrderPaymentKind<Row>(kind: string, order: OrderPaymentKind<Row>): OrderPayments<Row & PayableRow> {
+export function registerOrderPaymentKind<Row extends PayableRow>(kind: string, order: OrderPaymentKind<Row>): OrderPayments<Row> {
+  const table = order.table
+  const giveUpRow = (trx: Tx, id: number, status: number) =>
+    trx
+      .updateTable(table as 'orders')
+      .set({ status })
+      .where('id', '=', id)
+      .where('status', '=', order.status.awaiting)
+      .execute()
   registerPaymentKind(kind, {
-    settle(ctx, payment) {
-      const row = order.find(ctx, payment.ref_id)
+    async settle(ctx, trx, payment) {
+      const row = await order.find(trx, payment.ref_id)
       if (!row) throw new Refusal('订单不存在')
-      order.settle(ctx, row)
+      await order.settle(ctx, trx, row)
     },
-    release(ctx, payment, status) {
-      ctx.db
-        .prepare(`UPDATE ${order.table} SET status = ? WHERE id = ? AND status = ?`)
-        .run(status === PAYMENT_STATUS.REFUNDED ? order.status.refunded : order.status.cancelled, payment.ref_id, order.status.awaiting)
+    async release(_ctx, trx, payment, status) {
+      await giveUpRow(trx, payment.ref_id, status === PAYMENT_STATUS.REFUNDED ? order.status.refunded : order.status.cancelled)
     },
   })
   return {
-    charge(ctx, c) {
-      if (c.payType === PAY_TYPE.BALANCE) {
+    async charge(ctx, trx, c) {
+      if (settlesAtOnce(c.payType, c.order)) {
         if (c.order.pay_cents > 0) {
-          moveSync(ctx, { userId: c.userId, account: 'balance', delta: -c.order.pay_cents, reason: 'game', title: c.title, refKind: kind, refId: c.order.id })
+          await move(ctx, trx, { userId: c.userId, account: 'balance', delta: -c.order.pay_cents, reason: c.reason ?? 'game', title: c.title, refKind: c.refKind ?? kind, refId: c.order.id })
         }
-        order.settle(ctx, c.order)
+        await order.settle(ctx, trx, c.order)
         return ok(c.answer)
       }
-      const issued = createPayment(ctx, {
+      const issued = await createPayment(ctx, trx, {
         userId: c.userId,
         kind,
         refId: c.order.id,
         amountCents: c.order.pay_cents,
         payType: c.payType,
         subject: c.title,
-        holds: c.order.user_coupon_id !== null ? [{ scope: HOLD_SCOPE.COUPON, itemId: c.order.user_coupon_id }] : [],
+        holds: orderHolds(c.order, c.holds),
+      })
+      await trx
+        .updateTable(table as 'orders')
+        .set({ payment_id: issued.payment.id })
+        .where('id', '=', c.order.id)
+        .execute()
+      return paymentAnswer(issued, c.answer)
+    },
+    async cancel(ctx, trx, row) {
+      await giveUpRow(trx, row.id, order.status.cancelled)
+      const payment = row.payment_id ? await lockPayment(trx, row.payment_id) : undefined
+      if (payment) await closePayment(ctx, trx, payment, PAYMENT_STATUS.CANCELLED)
+    },
+  }
+}
+
+/** `registerOrderPaymentKind` for an area still on the synchronous SQLite handle, until it moves. */
+export function registerOrderPaymentKindSync<Row extends PayableRow>(kind: string, order: OrderPaymentKindSync<Row>): OrderPaymentsSync<Row> {
+  const giveUpRow = (ctx: ServerContext, id: number, status: number) =>
+    ctx.db.prepare(`UPDATE ${order.table} SET status = ? WHERE id = ? AND status = ?`).run(status, id, order.status.awaiting)
+  registerPaymentKindSync(kind, {
+    settle(ctx, payment) {
+      const row = order.find(ctx, payment.ref_id)
+      if (!row) throw new Refusal('订单不存在')
+      order.settle(ctx, row)
+    },
+    release(ctx, payment, status) {
+      giveUpRow(ctx, payment.ref_id, status === PAYMENT_STATUS.REFUNDED ? order.status.refunded : order.status.cancelled)
+    },
+  })
+  return {
+    charge(ctx, c) {
+      if (settlesAtOnce(c.payType, c.order)) {
+        if (c.order.pay_cents > 0) {
+          moveSync(ctx, { userId: c.userId, account: 'balance', delta: -c.order.pay_cents, reason: c.reason ?? 'game', title: c.title, refKind: c.refKind ?? kind, refId: c.order.id })
+        }
+        order.settle(ctx, c.order)
+        return ok(c.answer)
+      }
+      const issued = createPaymentSync(ctx, {
+        userId: c.userId,
+        kind,
+        refId: c.order.id,
+        amountCents: c.order.pay_cents,
+        payType: c.payType,
+        subject: c.title,
+        holds: orderHolds(c.order, c.holds),
       })
       ctx.db.prepare(`UPDATE ${order.table} SET payment_id = ? WHERE id = ?`).run(issued.payment.id, c.order.id)
       return paymentAnswer(issued, c.answer)
     },
     cancel(ctx, row) {
-      ctx.db.prepare(`UPDATE ${order.table} SET status = ? WHERE id = ? AND status = ?`).run(order.status.cancelled, row.id, order.status.awaiting)
-      const payment = row.payment_id ? findPayment(ctx, row.payment_id) : undefined
-      if (payment) closePayment(ctx, payment, PAYMENT_STATUS.CANCELLED)
+      giveUpRow(ctx, row.id, order.status.cancelled)
+      const payment = row.payment_id ? findPaymentSync(ctx, row.payment_id) : undefined
+      if (payment) closePaymentSync(ctx, payment, PAYMENT_STATUS.CANCELLED)
     },
   }
 }
@@ -260,32 +353,59 @@ export function paymentMethodOpen(ctx: ServerContext, payType: number): boolean 
   return method !== undefined && ctx.providers[method] !== undefined
 }
 
+/** The checks before a payment is recorded; the rows it writes. */
+function newPaymentRows(ctx: ServerContext, p: NewPayment) {
+  if (!kinds.has(p.kind)) throw new Error(`no payment kind "${p.kind}"`)
+  const method = METHOD_OF_PAY_TYPE[p.payType]
+  if (!method) throw new Refusal('请选择支付方式')
+  if (!paymentMethodOpen(ctx, p.payType)) throw new Refusal(`${METHOD_NAMES[method]}暂未开通，请选择其他支付方式`)
+  const holds = (p.holds ?? []).map((h) => {
+    const amount = h.amount ?? 1
+    if (!Number.isSafeInteger(amount) || amount < 1 || !Number.isSafeInteger(h.itemId)) throw new Error(`bad hold ${JSON.stringify(h)}`)
+    return { scope: h.scope, item_id: h.itemId, amount }
+  })
+  const now = ctx.now()
+  const payment = {
+    pay_no: tradeNumber(ctx),
+    user_id: p.userId,
+    kind: p.kind,
+    ref_id: p.refId,
+    amount_cents: p.amountCents,
+    pay_type: p.payType,
+    sign: '',
+    created_at: now,
+    expires_at: now + PAY_WINDOW_MS,
+  }
+  return { payment, holds }
+}
+
 /**
  * Records a payment awaiting confirmation, with its holds (inside the caller's transaction). A
  * method whose provider is not set up is refused here, before anything is held. The provider
  * makes the app's parameters once the transaction is done (`paymentAnswer`, `finishPaymentAnswer`).
  */
-export function createPayment(ctx: ServerContext, p: NewPayment): IssuedPayment {
-  if (!kinds.has(p.kind)) throw new Error(`no payment kind "${p.kind}"`)
-  requireRealName(ctx, p.userId)
-  const method = METHOD_OF_PAY_TYPE[p.payType]
-  if (!method) throw new Refusal('请选择支付方式')
-  if (!paymentMethodOpen(ctx, p.payType)) throw new Refusal(`${METHOD_NAMES[method]}暂未开通，请选择其他支付方式`)
-  const now = ctx.now()
-  const payNo = tradeNumber(ctx)
+export async function createPayment(ctx: ServerContext, trx: Tx, p: NewPayment): Promise<IssuedPayment> {
+  await requireRealName(ctx, trx, p.userId)
+  const rows = newPaymentRows(ctx, p)
+  const payment = await trx.insertInto('payments').values(rows.payment).returningAll().executeTakeFirstOrThrow()
+  if (rows.holds.length) await trx.insertInto('payment_holds').values(rows.holds.map((h) => ({ ...h, payment_id: payment.id }))).execute()
+  return { payment, subject: p.subject }
+}
+
+/** `createPayment` for the areas still on the synchronous SQLite handle, until they move to the async layer. */
+export function createPaymentSync(ctx: ServerContext, p: NewPayment): IssuedPayment {
+  requireRealNameSync(ctx, p.userId)
+  const rows = newPaymentRows(ctx, p)
+  const r = rows.payment
   const info = ctx.db
     .prepare(
       `INSERT INTO payments (pay_no, user_id, kind, ref_id, amount_cents, pay_type, sign, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?, '', ?, ?)`,
     )
-    .run(payNo, p.userId, p.kind, p.refId, p.amountCents, p.payType, now, now + PAY_WINDOW_MS)
-  const payment = findPayment(ctx, Number(info.lastInsertRowid))!
+    .run(r.pay_no, r.user_id, r.kind, r.ref_id, r.amount_cents, r.pay_type, r.created_at, r.expires_at)
+  const payment = findPaymentSync(ctx, Number(info.lastInsertRowid))!
   const hold = ctx.db.prepare('INSERT INTO payment_holds (payment_id, scope, item_id, amount) VALUES (?, ?, ?, ?)')
-  for (const h of p.holds ?? []) {
-    const amount = h.amount ?? 1
-    if (!Number.isSafeInteger(amount) || amount < 1 || !Number.isSafeInteger(h.itemId)) throw new Error(`bad hold ${JSON.stringify(h)}`)
-    hold.run(payment.id, h.scope, h.itemId, amount)
-  }
+  for (const h of rows.holds) hold.run(payment.id, h.scope, h.item_id, h.amount)
   return { payment, subject: p.subject }
 }
 
@@ -335,28 +455,38 @@ export async function finishPaymentAnswer(ctx: ServerContext, answer: Envelope):
     try {
       if (!provider) throw new Error(`no provider for pay_type ${payment.pay_type}`)
       const made = await provider.create({ payNo: payment.pay_no, amountCents: payment.amount_cents, subject, createdAt: payment.created_at, expiresAt: payment.expires_at })
-      // after the provider's await: the synchronous handle waits for any open async transaction
-      await ctx.data.exclusive(() => ctx.db.prepare('UPDATE payments SET sign = ? WHERE id = ?').run(made.sign, payment.id))
+      await ctx.data.db.updateTable('payments').set({ sign: made.sign }).where('id', '=', payment.id).execute()
       data = { ...data, ...made.params }
     } catch (error) {
       ctx.logError(`payment ${payment.pay_no}: the provider made no parameters`, error)
-      await ctx.data.exclusive(() =>
-        tx(ctx.db, () => {
-          for (const p of issued) closePayment(ctx, findPayment(ctx, p.payment.id)!, PAYMENT_STATUS.CANCELLED)
-        }),
-      )
+      await ctx.data.tx(async (trx) => {
+        for (const p of issued) {
+          const row = await lockPayment(trx, p.payment.id)
+          if (row) await closePayment(ctx, trx, row, PAYMENT_STATUS.CANCELLED)
+        }
+      })
       return fail('支付下单失败，请稍后重试')
     }
   }
   return { ...answer, data }
 }
 
-export function findPayment(ctx: ServerContext, id: number): PaymentRow | undefined {
-  return ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined
+export async function findPayment(q: Q, id: number): Promise<PaymentRow | undefined> {
+  return q.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export function findPaymentByNumber(ctx: ServerContext, payNo: string): PaymentRow | undefined {
-  return ctx.db.prepare('SELECT * FROM payments WHERE pay_no = ?').get(payNo) as PaymentRow | undefined
+/** The payment, locked until the transaction ends: every decision on its state starts here. */
+export async function lockPayment(trx: Tx, id: number): Promise<PaymentRow | undefined> {
+  return trx.selectFrom('payments').selectAll().where('id', '=', id).forUpdate().executeTakeFirst()
+}
+
+export async function findPaymentByNumber(q: Q, payNo: string): Promise<PaymentRow | undefined> {
+  return q.selectFrom('payments').selectAll().where('pay_no', '=', payNo).executeTakeFirst()
+}
+
+/** `findPayment` for the areas still on the synchronous SQLite handle, until they move to the async layer. */
+export function findPaymentSync(ctx: ServerContext, id: number): PaymentRow | undefined {
+  return ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined
 }
 
 // A hold is live while its payment is pending and inside its window.
@@ -412,23 +542,62 @@ export function heldIdsSync(ctx: ServerContext, scope: string, itemIds: number[]
   return new Set(rows.map((r) => r.id))
 }
 
-/** Ends a pending payment for good (inside the caller's transaction) and lets its kind release. */
-export function closePayment(ctx: ServerContext, payment: PaymentRow, status: number): void {
-  const info = ctx.db
-    .prepare('UPDATE payments SET status = ?, settled_at = ? WHERE id = ? AND status = ?')
-    .run(status, ctx.now(), payment.id, PAYMENT_STATUS.PENDING)
-  if (info.changes === 1) kinds.get(payment.kind)?.release?.(ctx, payment, status)
+/** Ends a pending payment for good (inside the caller's transaction) and lets its kind release, once. */
+export async function closePayment(ctx: ServerContext, trx: Tx, payment: PaymentRow, status: number): Promise<void> {
+  const { numUpdatedRows } = await trx
+    .updateTable('payments')
+    .set({ status, settled_at: ctx.now() })
+    .where('id', '=', payment.id)
+    .where('status', '=', PAYMENT_STATUS.PENDING)
+    .executeTakeFirst()
+  if (Number(numUpdatedRows) === 1) await releaseKind(ctx, trx, kinds.get(payment.kind), payment, status)
 }
 
 /** Marks pending payments whose window ended as expired (the user's, or everyone's). */
-export function expirePayments(ctx: ServerContext, userId?: number): void {
+export async function expirePayments(ctx: ServerContext, trx: Tx, userId?: number): Promise<void> {
+  let stale = trx.selectFrom('payments').selectAll().where('status', '=', PAYMENT_STATUS.PENDING).where('expires_at', '<=', ctx.now())
+  if (userId !== undefined) stale = stale.where('user_id', '=', userId)
+  // a payment another call is deciding right now is left to it
+  for (const payment of await stale.orderBy('id').forUpdate().skipLocked().execute()) await closePayment(ctx, trx, payment, PAYMENT_STATUS.EXPIRED)
+}
+
+export async function findRefund(q: Q, paymentId: number): Promise<RefundRow | undefined> {
+  return q.selectFrom('payment_refunds').selectAll().where('payment_id', '=', paymentId).executeTakeFirst()
+}
+
+// Twins for the areas still on the synchronous SQLite handle, until they move to the async layer.
+
+function syncKindOf(payment: PaymentRow): RegisteredKind | undefined {
+  const kind = kinds.get(payment.kind)
+  if (kind && 'async' in kind) throw new Error(`payment kind "${payment.kind}" runs on the async layer: close its payments with closePayment`)
+  return kind
+}
+
+/** `closePayment` on the synchronous handle, for a payment of a kind still on it. */
+export function closePaymentSync(ctx: ServerContext, payment: PaymentRow, status: number): void {
+  const kind = syncKindOf(payment)
+  const info = ctx.db
+    .prepare('UPDATE payments SET status = ?, settled_at = ? WHERE id = ? AND status = ?')
+    .run(status, ctx.now(), payment.id, PAYMENT_STATUS.PENDING)
+  if (info.changes === 1 && kind && 'sync' in kind) kind.sync.release?.(ctx, payment, status)
+}
+
+/**
+ * `expirePayments` on the synchronous handle: the payments of kinds still on it. Those of kinds on
+ * the async layer are left to `expirePayments` (their holds ended with their window all the same).
+ */
+export function expirePaymentsSync(ctx: ServerContext, userId?: number): void {
   const stale = ctx.db
     .prepare(`SELECT * FROM payments WHERE status = ? AND expires_at <= ? ${userId === undefined ? '' : 'AND user_id = ?'}`)
     .all(...(userId === undefined ? [PAYMENT_STATUS.PENDING, ctx.now()] : [PAYMENT_STATUS.PENDING, ctx.now(), userId])) as PaymentRow[]
-  for (const payment of stale) closePayment(ctx, payment, PAYMENT_STATUS.EXPIRED)
+  for (const payment of stale) {
+    const kind = kinds.get(payment.kind)
+    if (!kind || 'sync' in kind) closePaymentSync(ctx, payment, PAYMENT_STATUS.EXPIRED)
+  }
 }
 
-export function findRefund(ctx: ServerContext, paymentId: number): RefundRow | undefined {
+/** `findRefund` on the synchronous handle. */
+export function findRefundSync(ctx: ServerContext, paymentId: number): RefundRow | undefined {
   return ctx.db.prepare('SELECT * FROM payment_refunds WHERE payment_id = ?').get(paymentId) as RefundRow | undefined
 }
 
@@ -447,19 +616,26 @@ const refundAnswer = (payment: PaymentRow, refund: RefundRow): Envelope =>
     refund: { refund_no: refund.refund_no, amount: yuan(refund.amount_cents), reason: refund.reason },
   })
 
-/** Records that the whole amount goes back to the payer through the provider (inside the caller's transaction). */
-function refund(ctx: ServerContext, payment: PaymentRow, reason: string): RefundRow {
+/** Records that the whole amount goes back to the payer through the provider (inside the caller's transaction, the payment locked). */
+async function refund(ctx: ServerContext, trx: Tx, payment: PaymentRow, reason: string): Promise<RefundRow> {
   const stamp = new Date(ctx.now()).toISOString().slice(0, 19).replace(/\D/g, '')
-  ctx.db
-    .prepare('INSERT INTO payment_refunds (payment_id, refund_no, amount_cents, reason, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(payment.id, 'KR' + stamp + randomBytes(6).toString('hex').toUpperCase(), payment.amount_cents, reason, ctx.now())
-  ctx.db.prepare('UPDATE payments SET status = ?, settled_at = ? WHERE id = ?').run(PAYMENT_STATUS.REFUNDED, ctx.now(), payment.id)
-  return findRefund(ctx, payment.id)!
+  const row = await trx
+    .insertInto('payment_refunds')
+    .values({ payment_id: payment.id, refund_no: 'KR' + stamp + randomBytes(6).toString('hex').toUpperCase(), amount_cents: payment.amount_cents, reason, created_at: ctx.now() })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  await trx.updateTable('payments').set({ status: PAYMENT_STATUS.REFUNDED, settled_at: ctx.now() }).where('id', '=', payment.id).execute()
+  return row
 }
 
 /** The provider accepted the refund. */
-export function markRefundSent(ctx: ServerContext, refundId: number, providerRefundNo: string): void {
-  ctx.db.prepare('UPDATE payment_refunds SET sent_at = ?, provider_refund_no = ? WHERE id = ? AND sent_at IS NULL').run(ctx.now(), providerRefundNo, refundId)
+export async function markRefundSent(ctx: ServerContext, q: Q, refundId: number, providerRefundNo: string): Promise<void> {
+  await q
+    .updateTable('payment_refunds')
+    .set({ sent_at: ctx.now(), provider_refund_no: providerRefundNo })
+    .where('id', '=', refundId)
+    .where('sent_at', 'is', null)
+    .execute()
 }
 
 /** A provider's word, once its signature held, that a payment was made. */
@@ -475,23 +651,24 @@ export type NoticeOutcome =
   /** settled now, refunded now, or an outcome reached before ("repeated"); `refund` when the payment went back */
   | { outcome: 'settled' | 'refunded' | 'repeated'; payment: PaymentRow; refund?: RefundRow }
 
-function noteNotification(ctx: ServerContext, method: PayMethod, payNo: string, outcome: string, reason = ''): void {
-  ctx.db.prepare('INSERT INTO payment_notifications (method, pay_no, outcome, reason, received_at) VALUES (?, ?, ?, ?, ?)').run(method, payNo, outcome, reason, ctx.now())
+async function noteNotification(ctx: ServerContext, q: Q, method: PayMethod, payNo: string, outcome: string, reason = ''): Promise<void> {
+  await q.insertInto('payment_notifications').values({ method, pay_no: payNo, outcome, reason, received_at: ctx.now() }).execute()
 }
 
 /** A notice whose signature held but that reports something other than a payment made. */
-export function noteIgnoredNotice(ctx: ServerContext, method: PayMethod, payNo: string): void {
-  noteNotification(ctx, method, payNo, 'ignored')
+export async function noteIgnoredNotice(ctx: ServerContext, method: PayMethod, payNo: string): Promise<void> {
+  await noteNotification(ctx, ctx.data.db, method, payNo, 'ignored')
 }
 
 /**
  * The provider reports a payment made. It must name one of our payments, of this method and of
- * exactly its amount, or it is refused and changes nothing. Then, in one transaction, what the
- * payment held is settled, or the payment is refunded (given up, out of its window, or the goods
- * are gone). A repeated report changes nothing and answers the first outcome again.
+ * exactly its amount, or it is refused and changes nothing. Then, in one transaction that first
+ * locks the payment, what the payment held is settled, or the payment is refunded (given up, out
+ * of its window, or the goods are gone). A repeated report — also one that reaches another
+ * process at the same moment — changes nothing and answers the first outcome again.
  */
-export function applyPaidNotice(ctx: ServerContext, method: PayMethod, notice: PaidNotice): NoticeOutcome {
-  const found = notice.payNo ? findPaymentByNumber(ctx, notice.payNo) : undefined
+export async function applyPaidNotice(ctx: ServerContext, method: PayMethod, notice: PaidNotice): Promise<NoticeOutcome> {
+  const found = notice.payNo ? await findPaymentByNumber(ctx.data.db, notice.payNo) : undefined
   const refusal = !found
     ? '未知订单'
     : found.pay_type !== PAY_TYPE_OF_METHOD[method]
@@ -502,42 +679,46 @@ export function applyPaidNotice(ctx: ServerContext, method: PayMethod, notice: P
           ? '未知订单'
           : ''
   if (refusal) {
-    noteNotification(ctx, method, notice.payNo, 'refused', refusal)
+    await noteNotification(ctx, ctx.data.db, method, notice.payNo, 'refused', refusal)
     return { outcome: 'refused', reason: refusal }
   }
   const kind = kinds.get(found!.kind)!
-  return tx(ctx.db, (): NoticeOutcome => {
-    const payment = findPayment(ctx, found!.id)!
-    const done = (outcome: 'settled' | 'refunded' | 'repeated', refundRow?: RefundRow): NoticeOutcome => {
-      noteNotification(ctx, method, payment.pay_no, outcome, refundRow?.reason)
+  return ctx.data.tx(async (trx): Promise<NoticeOutcome> => {
+    const payment = (await lockPayment(trx, found!.id))!
+    const done = async (outcome: 'settled' | 'refunded' | 'repeated', refundRow?: RefundRow): Promise<NoticeOutcome> => {
+      await noteNotification(ctx, trx, method, payment.pay_no, outcome, refundRow?.reason)
       return { outcome, payment, refund: refundRow }
     }
     if (payment.status === PAYMENT_STATUS.PAID) return done('repeated')
-    if (payment.status === PAYMENT_STATUS.REFUNDED) return done('repeated', findRefund(ctx, payment.id))
-    ctx.db.prepare('UPDATE payments SET trade_no = ? WHERE id = ?').run(notice.tradeNo, payment.id)
-    if (payment.status === PAYMENT_STATUS.PENDING && payment.expires_at <= ctx.now()) closePayment(ctx, payment, PAYMENT_STATUS.EXPIRED)
-    const status = findPayment(ctx, payment.id)!.status
-    if (status !== PAYMENT_STATUS.PENDING) return done('refunded', refund(ctx, payment, WHY_NOT_SETTLED[status] ?? '订单已失效'))
+    if (payment.status === PAYMENT_STATUS.REFUNDED) return done('repeated', await findRefund(trx, payment.id))
+    await trx.updateTable('payments').set({ trade_no: notice.tradeNo }).where('id', '=', payment.id).execute()
+    let status = payment.status
+    if (status === PAYMENT_STATUS.PENDING && payment.expires_at <= ctx.now()) {
+      await closePayment(ctx, trx, payment, PAYMENT_STATUS.EXPIRED)
+      status = PAYMENT_STATUS.EXPIRED
+    }
+    if (status !== PAYMENT_STATUS.PENDING) return done('refunded', await refund(ctx, trx, payment, WHY_NOT_SETTLED[status] ?? '订单已失效'))
+    // a savepoint: a refused settle leaves nothing behind
+    await sql`SAVEPOINT settle`.execute(trx)
     try {
-      // a savepoint: a refused settle leaves nothing behind
-      tx(ctx.db, () => {
-        ctx.db.prepare('UPDATE payments SET status = ?, settled_at = ? WHERE id = ?').run(PAYMENT_STATUS.PAID, ctx.now(), payment.id)
-        kind.settle(ctx, payment)
-      })
+      await trx.updateTable('payments').set({ status: PAYMENT_STATUS.PAID, settled_at: ctx.now() }).where('id', '=', payment.id).execute()
+      await settleKind(ctx, trx, kind, payment)
+      await sql`RELEASE SAVEPOINT settle`.execute(trx)
       return done('settled')
     } catch (error) {
       if (!(error instanceof Refusal)) throw error
-      const row = refund(ctx, payment, error.message)
-      kind.release?.(ctx, payment, PAYMENT_STATUS.REFUNDED)
+      await sql`ROLLBACK TO SAVEPOINT settle`.execute(trx)
+      const row = await refund(ctx, trx, payment, error.message)
+      await releaseKind(ctx, trx, kind, payment, PAYMENT_STATUS.REFUNDED)
       return done('refunded', row)
     }
   })
 }
 
 /** What the dev cashier is told about a payment after its notification: settled, refunded, or not taken. */
-export function confirmationAnswer(ctx: ServerContext, paymentId: number): Envelope {
-  const payment = findPayment(ctx, paymentId)
+export async function confirmationAnswer(q: Q, paymentId: number): Promise<Envelope> {
+  const payment = await findPayment(q, paymentId)
   if (payment?.status === PAYMENT_STATUS.PAID) return settledAnswer(payment)
-  const refunded = payment?.status === PAYMENT_STATUS.REFUNDED ? findRefund(ctx, payment.id) : undefined
+  const refunded = payment?.status === PAYMENT_STATUS.REFUNDED ? await findRefund(q, payment.id) : undefined
   return payment && refunded ? refundAnswer(payment, refunded) : fail('支付信息无效')
 }

@@ -11,15 +11,15 @@ import { grantHoldingSync } from './holdings'
 import { Refusal, toId, toInt } from './kit'
 import { moveSync } from './ledger'
 import {
-  closePayment,
-  createPayment,
-  expirePayments,
-  findPayment,
+  closePaymentSync,
+  createPaymentSync,
+  expirePaymentsSync,
+  findPaymentSync,
   HOLD_SCOPE,
   paymentAnswer,
   PAYMENT_STATUS,
   PAY_TYPE,
-  registerOrderPaymentKind,
+  registerOrderPaymentKindSync,
   type PaymentHold,
 } from './payments'
 import { ORDER_STATUS, orderNumber, payTypeOf } from './purchase'
@@ -178,15 +178,15 @@ export function cancelPendingPoolOrders(ctx: ServerContext, userId: number, kind
     .all(...[userId, kind, ORDER_STATUS.AWAITING_PAYMENT, ...(goodsId ? [goodsId] : [])]) as PoolOrderRow[]
   for (const order of pending) {
     ctx.db.prepare('UPDATE pool_orders SET status = ? WHERE id = ? AND status = ?').run(ORDER_STATUS.CANCELLED, order.id, ORDER_STATUS.AWAITING_PAYMENT)
-    const payment = order.payment_id ? findPayment(ctx, order.payment_id) : undefined
-    if (payment) closePayment(ctx, payment, PAYMENT_STATUS.CANCELLED)
+    const payment = order.payment_id ? findPaymentSync(ctx, order.payment_id) : undefined
+    if (payment) closePaymentSync(ctx, payment, PAYMENT_STATUS.CANCELLED)
   }
   return pending.length
 }
 
 /** Places an infinite or guess order; a balance order settles at once, the others answer a payment. */
 export function placePoolOrder(ctx: ServerContext, kind: PoolKind, user: UserRow, fields: PoolFields): Envelope {
-  expirePayments(ctx, user.id)
+  expirePaymentsSync(ctx, user.id)
   cancelPendingPoolOrders(ctx, user.id, kind)
   const payType = payTypeOf(fields)
   const p = plan(ctx, kind, user, fields, true)
@@ -225,7 +225,7 @@ export function placePoolOrder(ctx: ServerContext, kind: PoolKind, user: UserRow
   }
   // a pool never runs out; only the coupon is kept from other orders while the payment waits
   const holds: PaymentHold[] = p.coupon ? [{ scope: HOLD_SCOPE.COUPON, itemId: p.coupon.id, amount: 1 }] : []
-  const issued = createPayment(ctx, { userId: user.id, kind: POOL_ORDER_KIND, refId: order.id, amountCents: order.pay_cents, payType, subject, holds })
+  const issued = createPaymentSync(ctx, { userId: user.id, kind: POOL_ORDER_KIND, refId: order.id, amountCents: order.pay_cents, payType, subject, holds })
   ctx.db.prepare('UPDATE pool_orders SET payment_id = ? WHERE id = ?').run(issued.payment.id, order.id)
   return paymentAnswer(issued, answer)
 }
@@ -292,7 +292,7 @@ export function settlePoolOrder(ctx: ServerContext, order: PoolOrderRow, at = ct
   addLuck(ctx, order.user_id, order.pay_cents / 100, `${order.kind}:${order.order_num}`, at)
 }
 
-registerOrderPaymentKind(POOL_ORDER_KIND, {
+registerOrderPaymentKindSync(POOL_ORDER_KIND, {
   table: 'pool_orders',
   status: { awaiting: ORDER_STATUS.AWAITING_PAYMENT, cancelled: ORDER_STATUS.CANCELLED, refunded: ORDER_STATUS.REFUNDED },
   find: findPoolOrder,

@@ -26,16 +26,16 @@ import { makeRoomForHoldSync } from './holdLimits'
 import { grantHoldingSync } from './holdings'
 import { Refusal, toId, toInt } from './kit'
 import {
-  closePayment,
-  createPayment,
-  expirePayments,
+  closePaymentSync,
+  createPaymentSync,
+  expirePaymentsSync,
   heldAmountSync,
   heldIdsSync,
   HOLD_SCOPE,
   paymentAnswer,
   PAY_TYPE,
   PAYMENT_STATUS,
-  registerOrderPaymentKind,
+  registerOrderPaymentKindSync,
   type PaymentHold,
   type PaymentRow,
 } from './payments'
@@ -248,7 +248,7 @@ function cancelOrder(ctx: ServerContext, order: OrderRow, status: number): void 
   ctx.db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(status, order.id, ORDER_STATUS.AWAITING_PAYMENT)
   if (order.payment_id) {
     const payment = ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(order.payment_id) as PaymentRow | undefined
-    if (payment) closePayment(ctx, payment, status === ORDER_STATUS.REFUNDED ? PAYMENT_STATUS.REFUNDED : PAYMENT_STATUS.CANCELLED)
+    if (payment) closePaymentSync(ctx, payment, status === ORDER_STATUS.REFUNDED ? PAYMENT_STATUS.REFUNDED : PAYMENT_STATUS.CANCELLED)
   }
 }
 
@@ -304,7 +304,7 @@ export function insertOrder(ctx: ServerContext, o: NewOrder): OrderRow {
 /** `order_add`: places the order; a balance order settles at once, the others answer a payment. */
 export function placeOrder(ctx: ServerContext, user: UserRow, fields: OrderFields): Envelope {
   // tidies every order whose window ended (their holds were free already), not only this user's
-  expirePayments(ctx)
+  expirePaymentsSync(ctx)
   makeRoomForHoldSync('draw', pendingOrders(ctx, user.id), (order) => cancelOrder(ctx, order, ORDER_STATUS.CANCELLED))
   const payType = payTypeOf(fields)
   const p = plan(ctx, user, fields, true)
@@ -332,7 +332,7 @@ export function placeOrder(ctx: ServerContext, user: UserRow, fields: OrderField
   // the draws, bags and coupon stay this order's until the payment is confirmed or given up
   const holds: PaymentHold[] = [{ scope: HOLD_SCOPE.BOX_DRAWS, itemId: p.box.id, amount: p.buyNum }, ...p.bags.map((b) => ({ scope: HOLD_SCOPE.BAG, itemId: b.id }))]
   if (p.coupon) holds.push({ scope: HOLD_SCOPE.COUPON, itemId: p.coupon.id, amount: 1 })
-  const issued = createPayment(ctx, {
+  const issued = createPaymentSync(ctx, {
     userId: user.id,
     kind: DRAW_ORDER_KIND,
     refId: order.id,
@@ -405,7 +405,7 @@ export function recordDraws(ctx: ServerContext, order: OrderRow, goods: GoodsRow
   })
 }
 
-registerOrderPaymentKind(DRAW_ORDER_KIND, {
+registerOrderPaymentKindSync(DRAW_ORDER_KIND, {
   table: 'orders',
   status: { awaiting: ORDER_STATUS.AWAITING_PAYMENT, cancelled: ORDER_STATUS.CANCELLED, refunded: ORDER_STATUS.REFUNDED },
   find: findOrder,

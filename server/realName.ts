@@ -2,12 +2,20 @@
 // outside the app and first market listing wait for real-name verification. The refusal is the
 // status the app answers with its verification dialog.
 import type { ServerContext } from './context'
+import type { Q } from './data/open'
 import { Refusal } from './kit'
 
 export const REAL_NAME_MISSING = 501
 export const REAL_NAME_MISSING_MSG = '请先完成实名认证'
 
-export function requireRealName(ctx: ServerContext, userId: number): void {
+export async function requireRealName(ctx: ServerContext, q: Q, userId: number): Promise<void> {
+  if (!ctx.settings.realNameRequired) return
+  if (await q.selectFrom('real_names').select('user_id').where('user_id', '=', userId).executeTakeFirst()) return
+  throw new Refusal(REAL_NAME_MISSING_MSG, REAL_NAME_MISSING)
+}
+
+/** `requireRealName` for the services still on the synchronous SQLite handle, until they move to the async layer. */
+export function requireRealNameSync(ctx: ServerContext, userId: number): void {
   if (!ctx.settings.realNameRequired) return
   if (ctx.db.prepare('SELECT 1 FROM real_names WHERE user_id = ?').get(userId)) return
   throw new Refusal(REAL_NAME_MISSING_MSG, REAL_NAME_MISSING)

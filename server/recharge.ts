@@ -2,7 +2,8 @@
 // confirmation credits the balance once; a second confirmation of the same top-up credits nothing.
 import { cents, yuan, type ServerContext } from './context'
 import { Refusal } from './kit'
-import { moveSync } from './ledger'
+import { move } from './ledger'
+import type { Tx } from './data/open'
 import { createPayment, registerPaymentKind, type IssuedPayment } from './payments'
 
 export const RECHARGE_PRESETS = [10, 30, 50, 100, 200, 500] as const
@@ -11,15 +12,20 @@ export const RECHARGE_MAX_CENTS = 5_000_000
 export const RECHARGE_STATUS = { PENDING: 0, CREDITED: 1, CLOSED: 2 } as const
 
 registerPaymentKind('recharge', {
-  settle(ctx, payment) {
-    const info = ctx.db
-      .prepare('UPDATE recharges SET status = ?, credited_at = ? WHERE id = ? AND user_id = ? AND status = ?')
-      .run(RECHARGE_STATUS.CREDITED, ctx.now(), payment.ref_id, payment.user_id, RECHARGE_STATUS.PENDING)
-    if (info.changes !== 1) return
-    moveSync(ctx, { userId: payment.user_id, account: 'balance', delta: payment.amount_cents, reason: 'recharge', title: '余额充值', refKind: 'recharge', refId: payment.ref_id })
+  async settle(ctx, trx, payment) {
+    // a guarded update: the top-up is credited once, whatever confirms it
+    const { numUpdatedRows } = await trx
+      .updateTable('recharges')
+      .set({ status: RECHARGE_STATUS.CREDITED, credited_at: ctx.now() })
+      .where('id', '=', payment.ref_id)
+      .where('user_id', '=', payment.user_id)
+      .where('status', '=', RECHARGE_STATUS.PENDING)
+      .executeTakeFirst()
+    if (Number(numUpdatedRows) !== 1) return
+    await move(ctx, trx, { userId: payment.user_id, account: 'balance', delta: payment.amount_cents, reason: 'recharge', title: '余额充值', refKind: 'recharge', refId: payment.ref_id })
   },
-  release(ctx, payment) {
-    ctx.db.prepare('UPDATE recharges SET status = ? WHERE id = ? AND status = ?').run(RECHARGE_STATUS.CLOSED, payment.ref_id, RECHARGE_STATUS.PENDING)
+  async release(_ctx, trx, payment) {
+    await trx.updateTable('recharges').set({ status: RECHARGE_STATUS.CLOSED }).where('id', '=', payment.ref_id).where('status', '=', RECHARGE_STATUS.PENDING).execute()
   },
 })
 
@@ -35,9 +41,7 @@ export function rechargeCents(text: string): number {
 }
 
 /** Records a top-up awaiting payment and its payment parameters (inside the caller's transaction). */
-export function startRecharge(ctx: ServerContext, userId: number, amountCents: number, payType: number): IssuedPayment {
-  const info = ctx.db
-    .prepare('INSERT INTO recharges (user_id, amount_cents, pay_type, created_at) VALUES (?, ?, ?, ?)')
-    .run(userId, amountCents, payType, ctx.now())
-  return createPayment(ctx, { userId, kind: 'recharge', refId: Number(info.lastInsertRowid), amountCents, payType, subject: `酷沃米余额充值${yuan(amountCents)}元` })
+export async function startRecharge(ctx: ServerContext, trx: Tx, userId: number, amountCents: number, payType: number): Promise<IssuedPayment> {
+  const { id } = await trx.insertInto('recharges').values({ user_id: userId, amount_cents: amountCents, pay_type: payType, created_at: ctx.now() }).returning('id').executeTakeFirstOrThrow()
+  return createPayment(ctx, trx, { userId, kind: 'recharge', refId: id, amountCents, payType, subject: `酷沃米余额充值${yuan(amountCents)}元` })
 }

@@ -9,10 +9,10 @@ import { pieceCount, takePieces, type Chosen, SHORT_IN_CABINET } from './cabinet
 import { type ServerContext, type UserRow, yuan } from './context'
 import type { Q, Tx } from './data/open'
 import { makeRoomForHold } from './holdLimits'
-import { HOLDING_STATUS, moveHoldingsSync } from './holdings'
+import { HOLDING_STATUS, moveHoldings } from './holdings'
 import { move } from './ledger'
 import { lockUser } from './users'
-import { closePayment, createPayment, expirePayments, findPayment, PAY_TYPE, PAYMENT_STATUS, registerPaymentKind, type IssuedPayment } from './payments'
+import { closePayment, createPayment, expirePayments, lockPayment, PAY_TYPE, PAYMENT_STATUS, registerPaymentKind, type IssuedPayment } from './payments'
 import { randomBytes } from 'node:crypto'
 
 export const SHIP_STATUS = { AWAITING_POSTAGE: 1, GIVEN_UP: 2, WAITING: 3, SHIPPED: 4, RECEIVED: 5 } as const
@@ -66,14 +66,8 @@ function sendNumber(ctx: ServerContext): string {
   return 'FH' + stamp + randomBytes(5).toString('hex').toUpperCase()
 }
 
-// The payments still confirm and give up on the synchronous handle: their hooks below read and
-// move an order's pieces there, in the confirmation's transaction.
-function piecesOfSync(ctx: ServerContext, orderId: number): number[] {
-  return (ctx.db.prepare('SELECT holding_id FROM ship_order_pieces WHERE order_id = ? ORDER BY holding_id').all(orderId) as { holding_id: number }[]).map((r) => r.holding_id)
-}
-
-function findShipOrderSync(ctx: ServerContext, id: number): ShipOrderRow | undefined {
-  return ctx.db.prepare('SELECT * FROM ship_orders WHERE id = ?').get(id) as ShipOrderRow | undefined
+async function piecesOf(q: Q, orderId: number): Promise<number[]> {
+  return (await q.selectFrom('ship_order_pieces').select('holding_id').where('order_id', '=', orderId).orderBy('holding_id').execute()).map((r) => r.holding_id)
 }
 
 export async function findShipOrder(q: Q, id: number): Promise<ShipOrderRow | undefined> {
@@ -93,11 +87,9 @@ async function openOrders(q: Q, userId: number): Promise<ShipOrderRow[]> {
 }
 
 /** Gives up an order waiting for its postage: closing its payment puts its pieces back. */
-async function giveUpOpenOrder(ctx: ServerContext, order: ShipOrderRow): Promise<void> {
-  await ctx.data.exclusive(() => {
-    const payment = order.payment_id ? findPayment(ctx, order.payment_id) : undefined
-    if (payment) closePayment(ctx, payment, PAYMENT_STATUS.CANCELLED)
-  })
+async function giveUpOpenOrder(ctx: ServerContext, trx: Tx, order: ShipOrderRow): Promise<void> {
+  const payment = order.payment_id ? await lockPayment(trx, order.payment_id) : undefined
+  if (payment) await closePayment(ctx, trx, payment, PAYMENT_STATUS.CANCELLED)
 }
 
 export interface ShipRequest {
@@ -110,7 +102,7 @@ export type ShipResult = { order: ShipOrderRow; issued?: IssuedPayment }
 
 /** `send`: the chosen cabinet pieces become one shipping order (paid, or awaiting its postage). */
 export async function ship(ctx: ServerContext, trx: Tx, user: UserRow, chosen: Chosen[], fields: ShipRequest): Promise<ShipResult> {
-  await ctx.data.exclusive(() => expirePayments(ctx, user.id))
+  await expirePayments(ctx, trx, user.id)
   let address: AddressRow
   try {
     address = await ownAddress(trx, user.id, fields.address_id)
@@ -119,7 +111,7 @@ export async function ship(ctx: ServerContext, trx: Tx, user: UserRow, chosen: C
   }
   // the user's row is locked first, so that two shipments at once cannot both find room for a held one
   await lockUser(trx, user.id)
-  await makeRoomForHold('shipping', await openOrders(trx, user.id), (order) => giveUpOpenOrder(ctx, order))
+  await makeRoomForHold('shipping', await openOrders(trx, user.id), (order) => giveUpOpenOrder(ctx, trx, order))
   const pieces = pieceCount(chosen)
   const due = postageDue(pieces)
   const payType = due ? toInt(fields.pay_type) : PAY_TYPE.BALANCE
@@ -143,7 +135,7 @@ export async function ship(ctx: ServerContext, trx: Tx, user: UserRow, chosen: C
   if (postage > 0 && byBalance) {
     await move(ctx, trx, { userId: user.id, account: 'balance', delta: -postage, reason: 'postage', title: '发货邮费', refKind: 'ship', refId: orderId, shortMessage: '余额不足，请选择其它支付方式' })
   } else if (postage > 0) {
-    const payment = await ctx.data.exclusive(() => createPayment(ctx, { userId: user.id, kind: SHIP_PAYMENT_KIND, refId: orderId, amountCents: postage, payType: payType!, subject: '发货邮费' }))
+    const payment = await createPayment(ctx, trx, { userId: user.id, kind: SHIP_PAYMENT_KIND, refId: orderId, amountCents: postage, payType: payType!, subject: '发货邮费' })
     issued = payment
     await trx.updateTable('ship_orders').set({ payment_id: payment.payment.id }).where('id', '=', orderId).execute()
   }
@@ -151,21 +143,31 @@ export async function ship(ctx: ServerContext, trx: Tx, user: UserRow, chosen: C
 }
 
 registerPaymentKind(SHIP_PAYMENT_KIND, {
-  settle(ctx, payment) {
-    const order = findShipOrderSync(ctx, payment.ref_id)
+  async settle(ctx, trx, payment) {
+    const order = await trx.selectFrom('ship_orders').selectAll().where('id', '=', payment.ref_id).forUpdate().executeTakeFirst()
     if (!order || order.payment_id !== payment.id || order.status !== SHIP_STATUS.AWAITING_POSTAGE) throw new Refusal('发货单已取消')
-    const pieces = { ids: piecesOfSync(ctx, order.id), from: { userId: order.user_id, status: HOLDING_STATUS.SHIP_PENDING } }
-    moveHoldingsSync(ctx, { ...pieces, to: { status: HOLDING_STATUS.SHIPPED }, refusal: '赏品已不在盒柜中' })
-    ctx.db.prepare('UPDATE ship_orders SET status = ?, created_at = ? WHERE id = ? AND status = ?').run(SHIP_STATUS.WAITING, ctx.now(), order.id, SHIP_STATUS.AWAITING_POSTAGE)
+    const pieces = { ids: await piecesOf(trx, order.id), from: { userId: order.user_id, status: HOLDING_STATUS.SHIP_PENDING } }
+    await moveHoldings(ctx, trx, { ...pieces, to: { status: HOLDING_STATUS.SHIPPED }, refusal: '赏品已不在盒柜中' })
+    await trx
+      .updateTable('ship_orders')
+      .set({ status: SHIP_STATUS.WAITING, created_at: ctx.now() })
+      .where('id', '=', order.id)
+      .where('status', '=', SHIP_STATUS.AWAITING_POSTAGE)
+      .execute()
   },
-  release(ctx, payment) {
-    const order = findShipOrderSync(ctx, payment.ref_id)
+  async release(ctx, trx, payment) {
+    const order = await findShipOrder(trx, payment.ref_id)
     if (!order || order.payment_id !== payment.id) return
-    const given = ctx.db.prepare('UPDATE ship_orders SET status = ? WHERE id = ? AND status = ?').run(SHIP_STATUS.GIVEN_UP, order.id, SHIP_STATUS.AWAITING_POSTAGE)
-    if (given.changes !== 1) return
+    const { numUpdatedRows } = await trx
+      .updateTable('ship_orders')
+      .set({ status: SHIP_STATUS.GIVEN_UP })
+      .where('id', '=', order.id)
+      .where('status', '=', SHIP_STATUS.AWAITING_POSTAGE)
+      .executeTakeFirst()
+    if (Number(numUpdatedRows) !== 1) return
     // every piece held for the order goes back, or the release fails: none may stay held for nothing
-    const pieces = { ids: piecesOfSync(ctx, order.id), from: { userId: order.user_id, status: HOLDING_STATUS.SHIP_PENDING } }
-    moveHoldingsSync(ctx, { ...pieces, to: { status: HOLDING_STATUS.IN_CABINET }, refusal: '赏品已不在盒柜中' })
+    const pieces = { ids: await piecesOf(trx, order.id), from: { userId: order.user_id, status: HOLDING_STATUS.SHIP_PENDING } }
+    await moveHoldings(ctx, trx, { ...pieces, to: { status: HOLDING_STATUS.IN_CABINET }, refusal: '赏品已不在盒柜中' })
   },
 })
 

@@ -4,7 +4,7 @@
 // in its own terms. Anything refused changes nothing, and the provider sends it again later.
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { applyPaidNotice, expirePayments, findPayment, markRefundSent, METHOD_OF_PAY_TYPE, noteIgnoredNotice, PAYMENT_STATUS, type PaymentRow, type RefundRow } from '../payments'
+import { applyPaidNotice, expirePayments, findPayment, markRefundSent, METHOD_OF_PAY_TYPE, noteIgnoredNotice, PAYMENT_STATUS, type RefundRow } from '../payments'
 import { PAY_METHODS, type NotificationRequest, type PaymentProvider, type PayMethod, type ProviderReply } from './provider'
 
 const apps = new WeakMap<ServerContext, FastifyInstance>()
@@ -45,13 +45,11 @@ export async function handleNotification(ctx: ServerContext, method: PayMethod, 
       ctx.logWarning(`payment notification (${method}) refused: ${(error as Error).message}`)
       return provider.failure('验签失败')
     }
-    // after each await of the provider, the synchronous handle waits for any open async transaction
-    const paid = notice
-    if (!paid.paid) {
-      await ctx.data.exclusive(() => noteIgnoredNotice(ctx, method, paid.payNo))
+    if (!notice.paid) {
+      await noteIgnoredNotice(ctx, method, notice.payNo)
       return provider.success
     }
-    const result = await ctx.data.exclusive(() => applyPaidNotice(ctx, method, paid))
+    const result = await applyPaidNotice(ctx, method, notice)
     if (result.outcome === 'refused') {
       ctx.logWarning(`payment notification (${method}) for "${notice.payNo}" refused: ${result.reason}`)
       return provider.failure(result.reason)
@@ -69,10 +67,10 @@ export async function handleNotification(ctx: ServerContext, method: PayMethod, 
 
 /** Asks the provider to send a recorded refund back to the payer; false when it did not take it. */
 async function sendRefund(ctx: ServerContext, provider: PaymentProvider, refund: RefundRow): Promise<boolean> {
-  const payment = (await ctx.data.exclusive(() => findPayment(ctx, refund.payment_id)))!
+  const payment = (await findPayment(ctx.data.db, refund.payment_id))!
   try {
     const sent = await provider.refund({ payNo: payment.pay_no, refundNo: refund.refund_no, amountCents: refund.amount_cents, totalCents: payment.amount_cents, reason: refund.reason })
-    await ctx.data.exclusive(() => markRefundSent(ctx, refund.id, sent.providerRefundNo))
+    await markRefundSent(ctx, ctx.data.db, refund.id, sent.providerRefundNo)
     return true
   } catch (error) {
     ctx.logWarning(`refund ${refund.refund_no} of payment ${payment.pay_no} not taken by ${provider.method}: ${(error as Error).message}`)
@@ -85,12 +83,14 @@ async function sendRefund(ctx: ServerContext, provider: PaymentProvider, refund:
  * repeating its notification must still send the money back); the number it took.
  */
 export async function sendWaitingRefunds(ctx: ServerContext): Promise<number> {
-  const waiting = await ctx.data.exclusive(
-    () =>
-      ctx.db
-        .prepare('SELECT r.*, p.pay_type FROM payment_refunds r JOIN payments p ON p.id = r.payment_id WHERE r.sent_at IS NULL ORDER BY r.id')
-        .all() as (RefundRow & { pay_type: number })[],
-  )
+  const waiting = await ctx.data.db
+    .selectFrom('payment_refunds as r')
+    .innerJoin('payments as p', 'p.id', 'r.payment_id')
+    .selectAll('r')
+    .select('p.pay_type')
+    .where('r.sent_at', 'is', null)
+    .orderBy('r.id')
+    .execute()
   let taken = 0
   for (const refund of waiting) {
     const provider = ctx.providers[METHOD_OF_PAY_TYPE[refund.pay_type]]
@@ -111,14 +111,17 @@ export const RECONCILE_WITHIN_MS = 24 * 3600_000
  * refunded.
  */
 export async function reconcileClosedPayments(ctx: ServerContext): Promise<number> {
-  // between the provider's awaits, the synchronous handle waits for any open async transaction
-  const closed = await ctx.data.exclusive(() => {
-    expirePayments(ctx)
-    const now = ctx.now()
-    return ctx.db
-      .prepare('SELECT * FROM payments WHERE status IN (?, ?) AND reconciled_at IS NULL AND settled_at <= ? AND settled_at > ? ORDER BY id')
-      .all(PAYMENT_STATUS.CANCELLED, PAYMENT_STATUS.EXPIRED, now - RECONCILE_AFTER_MS, now - RECONCILE_WITHIN_MS) as PaymentRow[]
-  })
+  await ctx.data.tx((trx) => expirePayments(ctx, trx))
+  const now = ctx.now()
+  const closed = await ctx.data.db
+    .selectFrom('payments')
+    .selectAll()
+    .where('status', 'in', [PAYMENT_STATUS.CANCELLED, PAYMENT_STATUS.EXPIRED])
+    .where('reconciled_at', 'is', null)
+    .where('settled_at', '<=', now - RECONCILE_AFTER_MS)
+    .where('settled_at', '>', now - RECONCILE_WITHIN_MS)
+    .orderBy('id')
+    .execute()
   let refunded = 0
   for (const payment of closed) {
     const method = METHOD_OF_PAY_TYPE[payment.pay_type]
@@ -134,13 +137,13 @@ export async function reconcileClosedPayments(ctx: ServerContext): Promise<numbe
     }
     if (state.state === 'paid') {
       const { amountCents, tradeNo } = state
-      const result = await ctx.data.exclusive(() => applyPaidNotice(ctx, method, { payNo: payment.pay_no, amountCents: amountCents ?? NaN, tradeNo: tradeNo ?? '' }))
+      const result = await applyPaidNotice(ctx, method, { payNo: payment.pay_no, amountCents: amountCents ?? NaN, tradeNo: tradeNo ?? '' })
       if (result.outcome !== 'refused' && result.refund) {
         refunded++
         if (result.refund.sent_at === null) await sendRefund(ctx, provider, result.refund)
       }
     }
-    await ctx.data.exclusive(() => ctx.db.prepare('UPDATE payments SET reconciled_at = ? WHERE id = ?').run(ctx.now(), payment.id))
+    await ctx.data.db.updateTable('payments').set({ reconciled_at: ctx.now() }).where('id', '=', payment.id).execute()
   }
   return refunded
 }

@@ -35,7 +35,7 @@ export default defineRoutes((ctx): Endpoint[] => [
     schema: { type: 'object', properties: { page: intField, type: intField } },
     handler: async ({ body, user }) => {
       // an open postage payment that ran out gives its pieces back before they are listed
-      await ctx.data.exclusive(() => expirePayments(ctx, user.id))
+      await ctx.data.tx((trx) => expirePayments(ctx, trx, user.id))
       const view = toInt(body.type) === CABINET_VIEW.SAFE ? CABINET_VIEW.SAFE : CABINET_VIEW.CABINET
       const { data, total, pieces } = await cabinetPage(ctx.data.db, user.id, view, pageOf(body.page))
       // pieces held for a shipment whose postage is still being paid are on no list: say how many

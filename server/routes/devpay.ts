@@ -32,14 +32,14 @@ export default defineRoutes((ctx): Endpoint[] => [
       const method = CASHIER_METHOD[confirmation.provider]
       const provider = ctx.providers[method]
       const read = readCashierParams(confirmation)
-      const payment = read?.payNo ? findPaymentByNumber(ctx, read.payNo) : undefined
+      const payment = read?.payNo ? await findPaymentByNumber(ctx.data.db, read.payNo) : undefined
       // only parameters we handed out, unchanged, of a method the development provider serves
       if (!isDevProvider(provider) || !payment || !read || METHOD_OF_PAY_TYPE[payment.pay_type] !== method || !payment.sign || !sameText(payment.sign, read.sign)) {
         return fail('支付信息无效')
       }
       const notification = provider.notificationFor({ payNo: payment.pay_no, amountCents: payment.amount_cents, subject: '', at: ctx.now() })
       await postNotification(ctx, method, notification)
-      return confirmationAnswer(ctx, payment.id)
+      return confirmationAnswer(ctx.data.db, payment.id)
     },
   },
 ])

@@ -2,7 +2,7 @@
 // seller's edit and delist, and the purchase and sale records.
 import { defineRoutes, ok, yuan, type Endpoint, type JsonSchemaObject } from '../context'
 import { attempt, pageOf, intField, textField, toId } from '../kit'
-import { requireRealName } from '../realName'
+import { requireRealNameSync } from '../realName'
 import {
   cancelOrder,
   createOrder,
@@ -43,7 +43,7 @@ export default defineRoutes((ctx): Endpoint[] => [
     },
     handler: ({ body, user }) =>
       attempt(ctx, () => {
-        requireRealName(ctx, user.id)
+        requireRealNameSync(ctx, user.id)
         const listing = publishListing(ctx, user, body)
         return ok({ listing_id: listing.id, listing_no: listing.listing_no }, '上架成功')
       }),

@@ -1,6 +1,6 @@
 // The wallet: the three ledgers, balance top-ups, and the box-opening records (the user's draw orders).
 import { defineRoutes, fail, ok, yuan, type Endpoint, type ServerContext } from '../context'
-import { attempt, formatTime, intField, Refusal, textField, toId, toInt } from '../kit'
+import { attemptTx, formatTime, intField, Refusal, textField, toId, toInt } from '../kit'
 import { ledgerPage, type Account, type LedgerRow } from '../ledger'
 import { paymentAnswer } from '../payments'
 import { ORDER_STATUS } from '../purchase'
@@ -108,12 +108,12 @@ export default defineRoutes((ctx): Endpoint[] => [
     name: 'dorecharge',
     schema: { type: 'object', properties: { money: textField(20), pay_type: intField } },
     handler: ({ body, user }) =>
-      attempt(ctx, () => {
+      attemptTx(ctx, async (trx) => {
         if (user.chong_status !== 1) throw new Refusal('暂未开放充值')
         const amount = rechargeCents(body.money === undefined || body.money === null ? '' : String(body.money))
         const payType = toInt(body.pay_type)
         if (payType === null) throw new Refusal('请选择支付方式')
-        return paymentAnswer(startRecharge(ctx, user.id, amount, payType))
+        return paymentAnswer(await startRecharge(ctx, trx, user.id, amount, payType))
       }),
   },
   {
