@@ -47,22 +47,25 @@ export function cancelLogoff(ctx: ServerContext, userId: number): void {
  * (so the phone number can register again), every login and its place on the market, and is
  * found by no one from then on.
  */
-function completeLogoff(ctx: ServerContext, pending: LogoffRow): void {
-  ctx.db.transaction(() => {
-    const now = ctx.now()
-    ctx.db.prepare('UPDATE user_logoffs SET status = ?, closed_at = ? WHERE id = ?').run(LOGOFF_STATUS.COMPLETED, now, pending.id)
-    ctx.db.prepare("UPDATE users SET nickname = '已注销用户', headimg = '', mobile = '', wx_openid = NULL, deleted_at = ? WHERE id = ?").run(now, pending.user_id)
-    ctx.db.prepare('DELETE FROM real_names WHERE user_id = ?').run(pending.user_id)
-    revokeTokens(ctx, pending.user_id)
-    withdrawFromMarket(ctx, pending.user_id)
-  })()
+async function completeLogoff(ctx: ServerContext, pending: LogoffRow): Promise<void> {
+  await ctx.data.tx(async (trx) => {
+    // the account's own rows are still written on the synchronous handle, as part of this transaction
+    await ctx.data.exclusive(() => {
+      const now = ctx.now()
+      ctx.db.prepare('UPDATE user_logoffs SET status = ?, closed_at = ? WHERE id = ?').run(LOGOFF_STATUS.COMPLETED, now, pending.id)
+      ctx.db.prepare("UPDATE users SET nickname = '已注销用户', headimg = '', mobile = '', wx_openid = NULL, deleted_at = ? WHERE id = ?").run(now, pending.user_id)
+      ctx.db.prepare('DELETE FROM real_names WHERE user_id = ?').run(pending.user_id)
+      revokeTokens(ctx, pending.user_id)
+    })
+    await withdrawFromMarket(ctx, trx, pending.user_id)
+  })
 }
 
 /** Completes the user's deletion when its cooling-off period is over. True when it did. */
-export function completeDueLogoff(ctx: ServerContext, userId: number): boolean {
-  const pending = pendingLogoff(ctx, userId)
+export async function completeDueLogoff(ctx: ServerContext, userId: number): Promise<boolean> {
+  const pending = await ctx.data.exclusive(() => pendingLogoff(ctx, userId))
   if (!pending || pending.completes_at > ctx.now()) return false
-  completeLogoff(ctx, pending)
+  await completeLogoff(ctx, pending)
   return true
 }
 
@@ -70,12 +73,14 @@ export function completeDueLogoff(ctx: ServerContext, userId: number): boolean {
  * Completes every deletion that has come due, whoever applied for it; how many it completed. Each
  * account is its own transaction: one that cannot be completed is logged and tried again next time.
  */
-export function completeDueLogoffs(ctx: ServerContext): number {
-  const due = ctx.db.prepare('SELECT * FROM user_logoffs WHERE status = ? AND completes_at <= ? ORDER BY id').all(LOGOFF_STATUS.PENDING, ctx.now()) as LogoffRow[]
+export async function completeDueLogoffs(ctx: ServerContext): Promise<number> {
+  const due = await ctx.data.exclusive(
+    () => ctx.db.prepare('SELECT * FROM user_logoffs WHERE status = ? AND completes_at <= ? ORDER BY id').all(LOGOFF_STATUS.PENDING, ctx.now()) as LogoffRow[],
+  )
   let completed = 0
   for (const pending of due) {
     try {
-      completeLogoff(ctx, pending)
+      await completeLogoff(ctx, pending)
       completed += 1
     } catch (error) {
       ctx.logError(`account deletion ${pending.id} of user ${pending.user_id}`, error)

@@ -99,7 +99,7 @@ describe('deleted accounts', () => {
       { user_id: f.users.b, status: 2 },
     ])
     expect(f.ctx.db.prepare('SELECT mobile, deleted_at FROM users WHERE id = ?').get(f.users.a)).toEqual({ mobile: '13600000001', deleted_at: null })
-    expect(logged.join('\n')).toContain('is not the seller')
+    expect(logged.join('\n')).toContain('商品已变化')
   })
 
   it('are swept at start and then every minute', async () => {

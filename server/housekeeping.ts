@@ -14,7 +14,7 @@ export async function runHousekeeping(ctx: ServerContext): Promise<{ logoffs: nu
   // the deletions and the ranking prizes run on the synchronous SQLite handle until their services move to the async layer
   const sync =
     ctx.data.engine === 'sqlite'
-      ? await ctx.data.exclusive(() => ({ logoffs: completeDueLogoffs(ctx), rankPrizes: settleRankPrizes(ctx) }))
+      ? { logoffs: await completeDueLogoffs(ctx), rankPrizes: await ctx.data.exclusive(() => settleRankPrizes(ctx)) }
       : { logoffs: 0, rankPrizes: 0 }
   return { ...sync, sessions: await pruneSessions(ctx) }
 }

@@ -3,13 +3,19 @@
 // seller is credited the price less the market fee. Placing an order reserves its pieces for the
 // payment window: nobody else can buy them, and when the window runs out or the order is cancelled
 // they are for sale again. All amounts are cents; every change happens in the caller's transaction.
+// An order is placed with its listing's row locked, and settled with its own row and its listing's
+// locked, so racing buyers (in any number of server processes) take each piece once.
 import { randomBytes } from 'node:crypto'
+import type { Selectable } from 'kysely'
 import { yuan, type ServerContext, type UserRow } from './context'
-import { makeRoomForHoldSync } from './holdLimits'
-import { HOLDING_STATUS, movePiecesSync } from './holdings'
-import { Refusal, toId, toInt } from './kit'
-import { moveSync } from './ledger'
-import { closePaymentSync, createPaymentSync, findPaymentSync, findRefundSync, PAY_TYPE, PAY_WINDOW_MS, PAYMENT_STATUS, registerPaymentKindSync, type IssuedPayment, type PaymentRow } from './payments'
+import type { Q, Tx } from './data/open'
+import type { MarketListingsTable, MarketOrdersTable } from './data/schema'
+import { makeRoomForHold } from './holdLimits'
+import { HOLDING_STATUS, moveHoldings, movePieces, movePiecesSync } from './holdings'
+import { contains, Refusal, toId, toInt } from './kit'
+import { move } from './ledger'
+import { closePayment, createPayment, findPayment, findRefund, PAY_TYPE, PAY_WINDOW_MS, PAYMENT_STATUS, registerPaymentKind, type IssuedPayment, type PaymentRow } from './payments'
+import { lockUser } from './users'
 
 export const LISTING_STATUS = { ON_SALE: 1, SOLD_OUT: 2, DELISTED: 3 } as const
 export const MARKET_ORDER_STATUS = { AWAITING_PAYMENT: 0, PAID: 1, CANCELLED: 2, REFUNDED: 3 } as const
@@ -30,36 +36,8 @@ export const ORDER_WINDOW_MS = PAY_WINDOW_MS
 /** The market's own `pay_type` codes: 1 balance, 2 WeChat Pay, 3 the aggregator. Only the aggregator is taken. */
 export const MARKET_PAY_TYPE = { BALANCE: 1, WECHAT: 2, AGGREGATOR: 3 } as const
 
-export interface ListingRow {
-  id: number
-  listing_no: string
-  seller_id: number
-  title: string
-  price_cents: number
-  is_bundle: number
-  quantity: number
-  fee_bp: number
-  status: number
-  created_at: number
-  updated_at: number
-}
-
-export interface MarketOrderRow {
-  id: number
-  order_num: string
-  listing_id: number
-  buyer_id: number
-  seller_id: number
-  quantity: number
-  total_cents: number
-  fee_cents: number
-  income_cents: number
-  payment_id: number | null
-  status: number
-  created_at: number
-  expires_at: number
-  paid_at: number | null
-}
+export type ListingRow = Selectable<MarketListingsTable>
+export type MarketOrderRow = Selectable<MarketOrdersTable>
 
 // ---------------------------------------------------------------- prices and fees
 
@@ -118,74 +96,126 @@ function readItems(items: unknown): Map<number, number> {
   return wanted
 }
 
-/** `cabinet_market/publish`: reserves the chosen cabinet pieces into one new listing; its id. */
-export function publishListing(ctx: ServerContext, user: UserRow, fields: PublishFields): ListingRow {
+interface NewListing {
+  title: string
+  price: number
+  wanted: Map<number, number>
+}
+
+/** The title, price and pieces of a new listing, checked in the sheet's order. */
+function readListing(fields: PublishFields): NewListing {
   if (!MARKET_CONFIG.enable) throw new Refusal('市集功能未开启')
+  const { title, price } = readTitleAndPrice(fields)
+  return { title, price, wanted: readItems(fields.items) }
+}
+
+function readTitleAndPrice(fields: { title?: unknown; price?: unknown }): { title: string; price: number } {
   const title = typeof fields.title === 'string' || typeof fields.title === 'number' ? String(fields.title).trim() : ''
   if (!title) throw new Refusal('请填写上架标题')
   if ([...title].length > MAX_TITLE) throw new Refusal('上架标题最多40个字')
   const price = priceCents(fields.price)
   if (price === null) throw new Refusal('请输入正确价格')
   if (!inBounds(price)) throw new Refusal('价格超出允许范围')
-  const wanted = readItems(fields.items)
-  const pieces = [...wanted.values()].reduce((a, b) => a + b, 0)
+  return { title, price }
+}
+
+function listingRow(ctx: ServerContext, sellerId: number, l: NewListing) {
   const now = ctx.now()
+  const pieces = [...l.wanted.values()].reduce((a, b) => a + b, 0)
+  return {
+    listing_no: 'SL' + stamp(now) + randomBytes(3).toString('hex').toUpperCase(),
+    seller_id: sellerId,
+    title: l.title,
+    price_cents: l.price,
+    is_bundle: l.wanted.size > 1 ? 1 : 0,
+    quantity: pieces,
+    fee_bp: feeBasisPoints(MARKET_CONFIG.fee_rate),
+    status: LISTING_STATUS.ON_SALE,
+    created_at: now,
+    updated_at: now,
+  }
+}
+
+/** `cabinet_market/publish`: reserves the chosen cabinet pieces into one new listing. */
+export async function publishListing(ctx: ServerContext, trx: Tx, user: UserRow, fields: PublishFields): Promise<ListingRow> {
+  const listing = readListing(fields)
+  const { id: listingId } = await trx.insertInto('market_listings').values(listingRow(ctx, user.id, listing)).returning('id').executeTakeFirstOrThrow()
+  for (const [prizeId, quantity] of listing.wanted) {
+    const ids = await movePieces(ctx, trx, user.id, prizeId, quantity, HOLDING_STATUS.IN_CABINET, HOLDING_STATUS.LISTED)
+    if (!ids) throw new Refusal('盒柜中的赏品数量不足')
+    await trx
+      .insertInto('market_pieces')
+      .values(ids.map((id) => ({ holding_id: id, listing_id: listingId, prize_id: prizeId, status: PIECE_STATUS.FOR_SALE })))
+      .execute()
+  }
+  return (await findListing(trx, listingId))!
+}
+
+/** `publishListing` for the demo data, which is written on the synchronous handle. */
+export function publishListingSync(ctx: ServerContext, user: UserRow, fields: PublishFields): void {
+  const listing = readListing(fields)
+  const row = listingRow(ctx, user.id, listing)
   const info = ctx.db
     .prepare(
       `INSERT INTO market_listings (listing_no, seller_id, title, price_cents, is_bundle, quantity, fee_bp, status, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (@listing_no, @seller_id, @title, @price_cents, @is_bundle, @quantity, @fee_bp, @status, @created_at, @updated_at)`,
     )
-    .run('SL' + stamp(now) + randomBytes(3).toString('hex').toUpperCase(), user.id, title, price, wanted.size > 1 ? 1 : 0, pieces, feeBasisPoints(MARKET_CONFIG.fee_rate), LISTING_STATUS.ON_SALE, now, now)
-  const listingId = Number(info.lastInsertRowid)
+    .run(row)
   const addPiece = ctx.db.prepare('INSERT INTO market_pieces (holding_id, listing_id, prize_id, status) VALUES (?, ?, ?, ?)')
-  for (const [prizeId, quantity] of wanted) {
+  for (const [prizeId, quantity] of listing.wanted) {
     const ids = movePiecesSync(ctx, user.id, prizeId, quantity, HOLDING_STATUS.IN_CABINET, HOLDING_STATUS.LISTED)
     if (!ids) throw new Refusal('盒柜中的赏品数量不足')
-    for (const id of ids) addPiece.run(id, listingId, prizeId, PIECE_STATUS.FOR_SALE)
+    for (const id of ids) addPiece.run(id, Number(info.lastInsertRowid), prizeId, PIECE_STATUS.FOR_SALE)
   }
-  return findListing(ctx, listingId)!
 }
 
 // ---------------------------------------------------------------- listings as the app reads them
 
-export function findListing(ctx: ServerContext, id: number): ListingRow | undefined {
-  return ctx.db.prepare('SELECT * FROM market_listings WHERE id = ?').get(id) as ListingRow | undefined
+export async function findListing(q: Q, id: number): Promise<ListingRow | undefined> {
+  return q.selectFrom('market_listings').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-interface ItemRow {
-  prize_id: number
-  prize_title: string
-  imgurl: string
-  shang_title: string
-  shang_id: number
-  quantity: number
+/** The listing, locked until the transaction ends: what is sold of it is decided one call at a time. */
+async function lockListing(trx: Tx, id: number): Promise<ListingRow | undefined> {
+  return trx.selectFrom('market_listings').selectAll().where('id', '=', id).forUpdate().executeTakeFirst()
 }
 
 /** The prizes of a listing, one row per prize, with the pieces in the given states. */
-function itemsOf(ctx: ServerContext, listingId: number, statuses: number[]): ItemRow[] {
-  return ctx.db
-    .prepare(
-      `SELECT p.id AS prize_id, p.title AS prize_title, p.imgurl, p.shang_title, p.shang_id, COUNT(*) AS quantity
-       FROM market_pieces m JOIN goods_prizes p ON p.id = m.prize_id
-       WHERE m.listing_id = ? AND m.status IN (${statuses.map(() => '?').join(',')})
-       GROUP BY p.id ORDER BY MIN(m.holding_id)`,
-    )
-    .all(listingId, ...statuses) as ItemRow[]
+async function itemsOf(q: Q, listingId: number, statuses: number[]) {
+  const rows = await q
+    .selectFrom('market_pieces as m')
+    .innerJoin('goods_prizes as p', 'p.id', 'm.prize_id')
+    .select((eb) => ['p.id as prize_id', 'p.title as prize_title', 'p.imgurl', 'p.shang_title', 'p.shang_id', eb.fn.countAll<number>().as('quantity')])
+    .where('m.listing_id', '=', listingId)
+    .where('m.status', 'in', statuses)
+    .groupBy('p.id')
+    .orderBy((eb) => eb.fn.min('m.holding_id'))
+    .execute()
+  return rows.map((r) => ({ ...r, quantity: Number(r.quantity) }))
 }
 
-function piecesLeft(ctx: ServerContext, listingId: number): number {
-  return (ctx.db.prepare('SELECT COUNT(*) AS n FROM market_pieces WHERE listing_id = ? AND status = ?').get(listingId, PIECE_STATUS.FOR_SALE) as { n: number }).n
+async function piecesIn(q: Q, listingId: number, statuses: number[]): Promise<number> {
+  const { n } = await q
+    .selectFrom('market_pieces')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('listing_id', '=', listingId)
+    .where('status', 'in', statuses)
+    .executeTakeFirstOrThrow()
+  return Number(n)
 }
+
+const piecesLeft = (q: Q, listingId: number) => piecesIn(q, listingId, [PIECE_STATUS.FOR_SALE])
 
 // Tier colours of the detail page's label, by tier kind (A, B, C, D, …, the last prize).
 const TIER_COLOURS: Record<number, string> = { 1: '#d6336c', 2: '#e8590c', 3: '#1c7ed6', 4: '#2f9e44', 6: '#7048e8', 7: '#0c8599', 9: '#c92a2a' }
 
 /** The listing record of the market tab and the detail page. */
-export function toListingRecord(ctx: ServerContext, listing: ListingRow) {
+export async function toListingRecord(q: Q, listing: ListingRow) {
   // a listing on sale holds what is not sold yet; a closed one shows everything it held
   const onSale = listing.status === LISTING_STATUS.ON_SALE
-  const items = itemsOf(ctx, listing.id, onSale ? [PIECE_STATUS.FOR_SALE, PIECE_STATUS.RESERVED] : Object.values(PIECE_STATUS))
-  const seller = ctx.db.prepare('SELECT invite_code FROM users WHERE id = ?').get(listing.seller_id) as { invite_code: string }
+  const items = await itemsOf(q, listing.id, onSale ? [PIECE_STATUS.FOR_SALE, PIECE_STATUS.RESERVED] : Object.values(PIECE_STATUS))
+  const seller = await q.selectFrom('users').select('invite_code').where('id', '=', listing.seller_id).executeTakeFirstOrThrow()
+  const left = onSale ? await piecesLeft(q, listing.id) : 0
   const first = items[0]
   const single = items.length === 1 && first
   return {
@@ -197,7 +227,7 @@ export function toListingRecord(ctx: ServerContext, listing: ListingRow) {
     price: yuan(listing.price_cents),
     is_bundle: listing.is_bundle,
     quantity: listing.quantity,
-    remaining_quantity: listing.status === LISTING_STATUS.ON_SALE ? piecesLeft(ctx, listing.id) : 0,
+    remaining_quantity: left,
     status: listing.status,
     fee_rate: listing.fee_bp / 100,
     items: items.map((i) => ({ prize_title: i.prize_title, imgurl: i.imgurl, quantity: i.quantity })),
@@ -209,104 +239,107 @@ export function toListingRecord(ctx: ServerContext, listing: ListingRow) {
 }
 
 /** A page of listings on sale (newest first), optionally by a word of the title or a prize name, or of one seller. */
-export function listingsPage(ctx: ServerContext, filter: { keyword?: string; sellerId?: number; page: number; size: number }): { list: ListingRow[]; count: number } {
-  const where = ['l.status = ?']
-  const args: unknown[] = [LISTING_STATUS.ON_SALE]
-  if (filter.sellerId !== undefined) {
-    where.push('l.seller_id = ?')
-    args.push(filter.sellerId)
-  }
+export async function listingsPage(q: Q, filter: { keyword?: string; sellerId?: number; page: number; size: number }): Promise<{ list: ListingRow[]; count: number }> {
+  let shown = q.selectFrom('market_listings as l').where('l.status', '=', LISTING_STATUS.ON_SALE)
+  if (filter.sellerId !== undefined) shown = shown.where('l.seller_id', '=', filter.sellerId)
   const keyword = (filter.keyword ?? '').trim()
   if (keyword) {
-    const like = '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-    where.push(
-      `(l.title LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM market_pieces m JOIN goods_prizes p ON p.id = m.prize_id WHERE m.listing_id = l.id AND p.title LIKE ? ESCAPE '\\'))`,
+    shown = shown.where((eb) =>
+      eb.or([
+        contains('l.title', keyword),
+        eb.exists(eb.selectFrom('market_pieces as m').innerJoin('goods_prizes as p', 'p.id', 'm.prize_id').select('m.holding_id').whereRef('m.listing_id', '=', 'l.id').where(contains('p.title', keyword))),
+      ]),
     )
-    args.push(like, like)
   }
-  const sql = `FROM market_listings l WHERE ${where.join(' AND ')}`
-  const list = ctx.db.prepare(`SELECT l.* ${sql} ORDER BY l.id DESC LIMIT ? OFFSET ?`).all(...args, filter.size, (filter.page - 1) * filter.size) as ListingRow[]
-  const { count } = ctx.db.prepare(`SELECT COUNT(*) AS count ${sql}`).get(...args) as { count: number }
-  return { list, count }
+  const list = await shown.selectAll('l').orderBy('l.id', 'desc').limit(filter.size).offset((filter.page - 1) * filter.size).execute()
+  const { count } = await shown.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+  return { list, count: Number(count) }
 }
 
-/** The seller's listing on sale that a call names; another user's or a closed one is refused. */
-function ownListing(ctx: ServerContext, user: UserRow, listingIdField: unknown): ListingRow {
+/** The seller's listing on sale that a call names, locked; another user's or a closed one is refused. */
+async function ownListing(trx: Tx, user: UserRow, listingIdField: unknown): Promise<ListingRow> {
   const id = toId(listingIdField)
-  const listing = id === null ? undefined : findListing(ctx, id)
+  const listing = id === null ? undefined : await lockListing(trx, id)
   if (!listing || listing.seller_id !== user.id) throw new Refusal('商品不存在')
   if (listing.status !== LISTING_STATUS.ON_SALE) throw new Refusal('商品已下架或已售出')
   return listing
 }
 
 /** `cabinet_market/edit`: a new title and price for the seller's listing on sale. */
-export function editListing(ctx: ServerContext, user: UserRow, fields: { listing_id?: unknown; title?: unknown; price?: unknown }): void {
-  const listing = ownListing(ctx, user, fields.listing_id)
-  const title = typeof fields.title === 'string' || typeof fields.title === 'number' ? String(fields.title).trim() : ''
-  if (!title) throw new Refusal('请填写上架标题')
-  if ([...title].length > MAX_TITLE) throw new Refusal('上架标题最多40个字')
-  const price = priceCents(fields.price)
-  if (price === null) throw new Refusal('请输入正确价格')
-  if (!inBounds(price)) throw new Refusal('价格超出允许范围')
+export async function editListing(ctx: ServerContext, trx: Tx, user: UserRow, fields: { listing_id?: unknown; title?: unknown; price?: unknown }): Promise<void> {
+  const listing = await ownListing(trx, user, fields.listing_id)
+  const { title, price } = readTitleAndPrice(fields)
   // orders already placed keep the price they were placed at
-  ctx.db.prepare('UPDATE market_listings SET title = ?, price_cents = ?, updated_at = ? WHERE id = ?').run(title, price, ctx.now(), listing.id)
+  await trx.updateTable('market_listings').set({ title, price_cents: price, updated_at: ctx.now() }).where('id', '=', listing.id).execute()
 }
 
 /** `cabinet_market/delist`: the unsold pieces go back to the seller's cabinet. Refused while a buyer is paying. */
-export function delistListing(ctx: ServerContext, user: UserRow, listingIdField: unknown): void {
-  expireOrders(ctx)
-  const listing = ownListing(ctx, user, listingIdField)
-  const paying = ctx.db.prepare('SELECT COUNT(*) AS n FROM market_pieces WHERE listing_id = ? AND status = ?').get(listing.id, PIECE_STATUS.RESERVED) as { n: number }
-  if (paying.n > 0) throw new Refusal('有买家正在支付，请稍后再下架')
-  takeDown(ctx, listing)
+export async function delistListing(ctx: ServerContext, trx: Tx, user: UserRow, listingIdField: unknown): Promise<void> {
+  await expireOrders(ctx, trx)
+  const listing = await ownListing(trx, user, listingIdField)
+  if ((await piecesIn(trx, listing.id, [PIECE_STATUS.RESERVED])) > 0) throw new Refusal('有买家正在支付，请稍后再下架')
+  await takeDown(ctx, trx, listing)
 }
 
 /** Closes a listing on sale: its unsold pieces go back to the seller's cabinet. */
-function takeDown(ctx: ServerContext, listing: ListingRow): void {
-  const pieces = ctx.db.prepare('SELECT holding_id FROM market_pieces WHERE listing_id = ? AND status = ?').all(listing.id, PIECE_STATUS.FOR_SALE) as { holding_id: number }[]
-  const back = ctx.db.prepare('UPDATE holdings SET status = ?, updated_at = ? WHERE id = ? AND user_id = ? AND status = ?')
-  for (const p of pieces) {
-    if (back.run(HOLDING_STATUS.IN_CABINET, ctx.now(), p.holding_id, listing.seller_id, HOLDING_STATUS.LISTED).changes !== 1) throw new Error(`listed piece ${p.holding_id} is not the seller's`)
-  }
-  ctx.db.prepare('UPDATE market_pieces SET status = ? WHERE listing_id = ? AND status = ?').run(PIECE_STATUS.RETURNED, listing.id, PIECE_STATUS.FOR_SALE)
-  ctx.db.prepare('UPDATE market_listings SET status = ?, updated_at = ? WHERE id = ?').run(LISTING_STATUS.DELISTED, ctx.now(), listing.id)
+async function takeDown(ctx: ServerContext, trx: Tx, listing: ListingRow): Promise<void> {
+  const pieces = await trx.selectFrom('market_pieces').select('holding_id').where('listing_id', '=', listing.id).where('status', '=', PIECE_STATUS.FOR_SALE).execute()
+  await moveHoldings(ctx, trx, {
+    ids: pieces.map((p) => p.holding_id),
+    from: { userId: listing.seller_id, status: HOLDING_STATUS.LISTED },
+    to: { status: HOLDING_STATUS.IN_CABINET },
+    refusal: '商品已变化，请刷新后重试',
+  })
+  await trx.updateTable('market_pieces').set({ status: PIECE_STATUS.RETURNED }).where('listing_id', '=', listing.id).where('status', '=', PIECE_STATUS.FOR_SALE).execute()
+  await trx.updateTable('market_listings').set({ status: LISTING_STATUS.DELISTED, updated_at: ctx.now() }).where('id', '=', listing.id).execute()
 }
 
 /**
  * A deleted account leaves the market: its orders awaiting payment, as buyer or as seller, are
  * given up (a payment still arriving for one is refunded), and its listings on sale are withdrawn.
  */
-export function withdrawFromMarket(ctx: ServerContext, userId: number): void {
-  const open = ctx.db
-    .prepare('SELECT * FROM market_orders WHERE status = ? AND (buyer_id = ? OR seller_id = ?)')
-    .all(MARKET_ORDER_STATUS.AWAITING_PAYMENT, userId, userId) as MarketOrderRow[]
-  for (const order of open) giveUp(ctx, order, MARKET_ORDER_STATUS.CANCELLED)
-  const listings = ctx.db.prepare('SELECT * FROM market_listings WHERE seller_id = ? AND status = ?').all(userId, LISTING_STATUS.ON_SALE) as ListingRow[]
-  for (const listing of listings) takeDown(ctx, listing)
+export async function withdrawFromMarket(ctx: ServerContext, trx: Tx, userId: number): Promise<void> {
+  const open = await trx
+    .selectFrom('market_orders')
+    .selectAll()
+    .where('status', '=', MARKET_ORDER_STATUS.AWAITING_PAYMENT)
+    .where((eb) => eb.or([eb('buyer_id', '=', userId), eb('seller_id', '=', userId)]))
+    .orderBy('id')
+    .execute()
+  for (const order of open) await giveUp(ctx, trx, order, MARKET_ORDER_STATUS.CANCELLED)
+  const listings = await trx.selectFrom('market_listings').selectAll().where('seller_id', '=', userId).where('status', '=', LISTING_STATUS.ON_SALE).orderBy('id').forUpdate().execute()
+  for (const listing of listings) await takeDown(ctx, trx, listing)
 }
 
 // ---------------------------------------------------------------- orders
 
-export function findMarketOrder(ctx: ServerContext, id: number): MarketOrderRow | undefined {
-  return ctx.db.prepare('SELECT * FROM market_orders WHERE id = ?').get(id) as MarketOrderRow | undefined
+export async function findMarketOrder(q: Q, id: number): Promise<MarketOrderRow | undefined> {
+  return q.selectFrom('market_orders').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-function findByNumber(ctx: ServerContext, orderNum: unknown): MarketOrderRow | undefined {
+async function lockMarketOrder(trx: Tx, id: number): Promise<MarketOrderRow | undefined> {
+  return trx.selectFrom('market_orders').selectAll().where('id', '=', id).forUpdate().executeTakeFirst()
+}
+
+/** The order a call names by its number, locked. */
+async function lockByNumber(trx: Tx, orderNum: unknown): Promise<MarketOrderRow | undefined> {
   const text = typeof orderNum === 'string' ? orderNum.trim() : ''
   if (!text) return undefined
-  return ctx.db.prepare('SELECT * FROM market_orders WHERE order_num = ?').get(text) as MarketOrderRow | undefined
+  return trx.selectFrom('market_orders').selectAll().where('order_num', '=', text).forUpdate().executeTakeFirst()
 }
 
 /** `cabinet_market/create_order`: reserves the pieces for the buyer's payment window. */
-export function createOrder(ctx: ServerContext, user: UserRow, fields: { listing_id?: unknown; quantity?: unknown }): MarketOrderRow {
-  expireOrders(ctx)
+export async function createOrder(ctx: ServerContext, trx: Tx, user: UserRow, fields: { listing_id?: unknown; quantity?: unknown }): Promise<MarketOrderRow> {
+  await expireOrders(ctx, trx)
   const id = toId(fields.listing_id)
-  const listing = id === null ? undefined : findListing(ctx, id)
+  // the listing first, then the buyer: racing buyers of one listing queue on its row
+  const listing = id === null ? undefined : await lockListing(trx, id)
   if (!listing) throw new Refusal('商品不存在')
   if (listing.status !== LISTING_STATUS.ON_SALE) throw new Refusal('商品已下架或已售出')
   if (listing.seller_id === user.id) throw new Refusal('不能购买自己发布的商品')
-  makeRoomForHoldSync('market', unpaidOrders(ctx, user.id))
-  const left = piecesLeft(ctx, listing.id)
+  await lockUser(trx, user.id)
+  await makeRoomForHold('market', await unpaidOrders(trx, user.id))
+  const left = await piecesLeft(trx, listing.id)
   let quantity: number
   if (listing.is_bundle) {
     // a bundle is sold whole, and only while nobody else holds any of it
@@ -321,35 +354,62 @@ export function createOrder(ctx: ServerContext, user: UserRow, fields: { listing
   const total = listing.is_bundle ? listing.price_cents : listing.price_cents * quantity
   const fee = feeOf(total, listing.fee_bp)
   const now = ctx.now()
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO market_orders (order_num, listing_id, buyer_id, seller_id, quantity, total_cents, fee_cents, income_cents, status, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run('SM' + stamp(now) + randomBytes(4).toString('hex').toUpperCase(), listing.id, user.id, listing.seller_id, quantity, total, fee, total - fee, MARKET_ORDER_STATUS.AWAITING_PAYMENT, now, now + ORDER_WINDOW_MS)
-  const orderId = Number(info.lastInsertRowid)
-  const reserved = ctx.db
-    .prepare(
-      `UPDATE market_pieces SET status = ?, order_id = ? WHERE listing_id = ? AND holding_id IN (
-         SELECT holding_id FROM market_pieces WHERE listing_id = ? AND status = ? ORDER BY holding_id LIMIT ?)`,
-    )
-    .run(PIECE_STATUS.RESERVED, orderId, listing.id, listing.id, PIECE_STATUS.FOR_SALE, quantity)
-  if (reserved.changes !== quantity) throw new Refusal('库存不足')
-  ctx.db
-    .prepare('INSERT INTO market_order_items (order_id, prize_id, quantity) SELECT ?, prize_id, COUNT(*) FROM market_pieces WHERE order_id = ? GROUP BY prize_id')
-    .run(orderId, orderId)
-  return findMarketOrder(ctx, orderId)!
+  const { id: orderId } = await trx
+    .insertInto('market_orders')
+    .values({
+      order_num: 'SM' + stamp(now) + randomBytes(4).toString('hex').toUpperCase(),
+      listing_id: listing.id,
+      buyer_id: user.id,
+      seller_id: listing.seller_id,
+      quantity,
+      total_cents: total,
+      fee_cents: fee,
+      income_cents: total - fee,
+      status: MARKET_ORDER_STATUS.AWAITING_PAYMENT,
+      created_at: now,
+      expires_at: now + ORDER_WINDOW_MS,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const free = await trx
+    .selectFrom('market_pieces')
+    .select('holding_id')
+    .where('listing_id', '=', listing.id)
+    .where('status', '=', PIECE_STATUS.FOR_SALE)
+    .orderBy('holding_id')
+    .limit(quantity)
+    .execute()
+  if (free.length !== quantity) throw new Refusal('库存不足')
+  const reserved = await trx
+    .updateTable('market_pieces')
+    .set({ status: PIECE_STATUS.RESERVED, order_id: orderId })
+    .where('listing_id', '=', listing.id)
+    .where('status', '=', PIECE_STATUS.FOR_SALE)
+    .where('holding_id', 'in', free.map((p) => p.holding_id))
+    .executeTakeFirst()
+  if (Number(reserved.numUpdatedRows) !== quantity) throw new Refusal('库存不足')
+  const items = await trx
+    .selectFrom('market_pieces')
+    .select((eb) => ['prize_id', eb.fn.countAll<number>().as('quantity')])
+    .where('order_id', '=', orderId)
+    .groupBy('prize_id')
+    .execute()
+  await trx
+    .insertInto('market_order_items')
+    .values(items.map((i) => ({ order_id: orderId, prize_id: i.prize_id, quantity: Number(i.quantity) })))
+    .execute()
+  return (await findMarketOrder(trx, orderId))!
 }
 
 /** The buyer's orders still awaiting payment (after `expireOrders`), oldest first. */
-function unpaidOrders(ctx: ServerContext, buyerId: number): MarketOrderRow[] {
-  return ctx.db.prepare('SELECT * FROM market_orders WHERE buyer_id = ? AND status = ? ORDER BY id').all(buyerId, MARKET_ORDER_STATUS.AWAITING_PAYMENT) as MarketOrderRow[]
+async function unpaidOrders(q: Q, buyerId: number): Promise<MarketOrderRow[]> {
+  return q.selectFrom('market_orders').selectAll().where('buyer_id', '=', buyerId).where('status', '=', MARKET_ORDER_STATUS.AWAITING_PAYMENT).orderBy('id').execute()
 }
 
-/** The buyer's order a call names, still awaiting payment. */
-function openOrder(ctx: ServerContext, user: UserRow, orderNum: unknown): MarketOrderRow {
-  expireOrders(ctx)
-  const order = findByNumber(ctx, orderNum)
+/** The buyer's order a call names, still awaiting payment, locked. */
+async function openOrder(ctx: ServerContext, trx: Tx, user: UserRow, orderNum: unknown): Promise<MarketOrderRow> {
+  await expireOrders(ctx, trx)
+  const order = await lockByNumber(trx, orderNum)
   if (!order || order.buyer_id !== user.id) throw new Refusal('订单不存在')
   if (order.status === MARKET_ORDER_STATUS.PAID) throw new Refusal('订单已支付')
   if (order.status !== MARKET_ORDER_STATUS.AWAITING_PAYMENT) throw new Refusal('订单已取消或已超时，请重新下单')
@@ -357,77 +417,100 @@ function openOrder(ctx: ServerContext, user: UserRow, orderNum: unknown): Market
 }
 
 /** `cabinet_market/pay`: hands the order's payment to the aggregator; a new call replaces the last one. */
-export function payOrder(ctx: ServerContext, user: UserRow, fields: { order_num?: unknown; pay_type?: unknown }): { order: MarketOrderRow; issued: IssuedPayment } {
-  const order = openOrder(ctx, user, fields.order_num)
+export async function payOrder(ctx: ServerContext, trx: Tx, user: UserRow, fields: { order_num?: unknown; pay_type?: unknown }): Promise<{ order: MarketOrderRow; issued: IssuedPayment }> {
+  const order = await openOrder(ctx, trx, user, fields.order_num)
   if (toInt(fields.pay_type) !== MARKET_PAY_TYPE.AGGREGATOR) throw new Refusal('请选择支付方式')
-  const title = (ctx.db.prepare('SELECT title FROM market_listings WHERE id = ?').get(order.listing_id) as { title: string }).title
+  const { title } = await trx.selectFrom('market_listings').select('title').where('id', '=', order.listing_id).executeTakeFirstOrThrow()
   if (order.payment_id !== null) {
-    const previous = findPaymentSync(ctx, order.payment_id)
+    const previous = await findPayment(trx, order.payment_id)
     // unhook it first, so that closing it does not give the order up
-    ctx.db.prepare('UPDATE market_orders SET payment_id = NULL WHERE id = ?').run(order.id)
-    if (previous) closePaymentSync(ctx, previous, PAYMENT_STATUS.CANCELLED)
+    await trx.updateTable('market_orders').set({ payment_id: null }).where('id', '=', order.id).execute()
+    if (previous) await closePayment(ctx, trx, previous, PAYMENT_STATUS.CANCELLED)
   }
-  const issued = createPaymentSync(ctx, { userId: user.id, kind: MARKET_PAYMENT_KIND, refId: order.id, amountCents: order.total_cents, payType: PAY_TYPE.SANDPAY, subject: `${title} ×${order.quantity}` })
-  ctx.db.prepare('UPDATE market_orders SET payment_id = ? WHERE id = ?').run(issued.payment.id, order.id)
-  return { order: findMarketOrder(ctx, order.id)!, issued }
+  const issued = await createPayment(ctx, trx, { userId: user.id, kind: MARKET_PAYMENT_KIND, refId: order.id, amountCents: order.total_cents, payType: PAY_TYPE.SANDPAY, subject: `${title} ×${order.quantity}` })
+  await trx.updateTable('market_orders').set({ payment_id: issued.payment.id }).where('id', '=', order.id).execute()
+  return { order: (await findMarketOrder(trx, order.id))!, issued }
 }
 
 /** `cabinet_market/cancel_order`: the buyer gives the order up; its pieces are for sale again. */
-export function cancelOrder(ctx: ServerContext, user: UserRow, orderNum: unknown): void {
-  giveUp(ctx, openOrder(ctx, user, orderNum), MARKET_ORDER_STATUS.CANCELLED)
+export async function cancelOrder(ctx: ServerContext, trx: Tx, user: UserRow, orderNum: unknown): Promise<void> {
+  await giveUp(ctx, trx, await openOrder(ctx, trx, user, orderNum), MARKET_ORDER_STATUS.CANCELLED)
 }
 
 /** Ends an order awaiting payment: its pieces go back on sale and its payment is closed. */
-function giveUp(ctx: ServerContext, order: MarketOrderRow, status: number, paymentStatus: number = PAYMENT_STATUS.CANCELLED): void {
-  const changed = ctx.db.prepare('UPDATE market_orders SET status = ? WHERE id = ? AND status = ?').run(status, order.id, MARKET_ORDER_STATUS.AWAITING_PAYMENT)
-  if (changed.changes !== 1) return
-  ctx.db.prepare('UPDATE market_pieces SET status = ?, order_id = NULL WHERE order_id = ? AND status = ?').run(PIECE_STATUS.FOR_SALE, order.id, PIECE_STATUS.RESERVED)
-  const payment = order.payment_id === null ? undefined : findPaymentSync(ctx, order.payment_id)
-  if (payment) closePaymentSync(ctx, payment, paymentStatus)
+async function giveUp(ctx: ServerContext, trx: Tx, order: MarketOrderRow, status: number, paymentStatus: number = PAYMENT_STATUS.CANCELLED): Promise<void> {
+  const changed = await trx
+    .updateTable('market_orders')
+    .set({ status })
+    .where('id', '=', order.id)
+    .where('status', '=', MARKET_ORDER_STATUS.AWAITING_PAYMENT)
+    .executeTakeFirst()
+  if (Number(changed.numUpdatedRows) !== 1) return
+  await trx.updateTable('market_pieces').set({ status: PIECE_STATUS.FOR_SALE, order_id: null }).where('order_id', '=', order.id).where('status', '=', PIECE_STATUS.RESERVED).execute()
+  const payment = order.payment_id === null ? undefined : await findPayment(trx, order.payment_id)
+  if (payment) await closePayment(ctx, trx, payment, paymentStatus)
 }
 
 /** Gives up every order whose payment window has run out, whoever placed it (inside the caller's transaction). */
-export function expireOrders(ctx: ServerContext): void {
-  const stale = ctx.db
-    .prepare('SELECT * FROM market_orders WHERE status = ? AND expires_at <= ?')
-    .all(MARKET_ORDER_STATUS.AWAITING_PAYMENT, ctx.now()) as MarketOrderRow[]
-  for (const order of stale) giveUp(ctx, order, MARKET_ORDER_STATUS.CANCELLED, PAYMENT_STATUS.EXPIRED)
+export async function expireOrders(ctx: ServerContext, trx: Tx): Promise<void> {
+  // an order another call is deciding right now is left to it
+  const stale = await trx
+    .selectFrom('market_orders')
+    .selectAll()
+    .where('status', '=', MARKET_ORDER_STATUS.AWAITING_PAYMENT)
+    .where('expires_at', '<=', ctx.now())
+    .orderBy('id')
+    .forUpdate()
+    .skipLocked()
+    .execute()
+  for (const order of stale) await giveUp(ctx, trx, order, MARKET_ORDER_STATUS.CANCELLED, PAYMENT_STATUS.EXPIRED)
 }
 
-/** A paid order: the reserved pieces become the buyer's, the seller is credited, a sold-out listing closes. */
-function settleOrder(ctx: ServerContext, order: MarketOrderRow): void {
-  const pieces = ctx.db.prepare('SELECT holding_id FROM market_pieces WHERE order_id = ? AND status = ?').all(order.id, PIECE_STATUS.RESERVED) as { holding_id: number }[]
+/** A paid order (locked, with its listing): the reserved pieces become the buyer's, the seller is credited, a sold-out listing closes. */
+async function settleOrder(ctx: ServerContext, trx: Tx, order: MarketOrderRow, listing: ListingRow): Promise<void> {
+  const pieces = await trx.selectFrom('market_pieces').select('holding_id').where('order_id', '=', order.id).where('status', '=', PIECE_STATUS.RESERVED).execute()
   if (pieces.length !== order.quantity) throw new Refusal('订单赏品已变化')
-  const hand = ctx.db.prepare('UPDATE holdings SET user_id = ?, status = ?, updated_at = ? WHERE id = ? AND user_id = ? AND status = ?')
-  for (const p of pieces) {
-    if (hand.run(order.buyer_id, HOLDING_STATUS.IN_CABINET, ctx.now(), p.holding_id, order.seller_id, HOLDING_STATUS.LISTED).changes !== 1) throw new Refusal('订单赏品已变化')
-  }
-  ctx.db.prepare('UPDATE market_pieces SET status = ? WHERE order_id = ? AND status = ?').run(PIECE_STATUS.SOLD, order.id, PIECE_STATUS.RESERVED)
-  ctx.db.prepare('UPDATE market_orders SET status = ?, paid_at = ? WHERE id = ?').run(MARKET_ORDER_STATUS.PAID, ctx.now(), order.id)
-  const listing = findListing(ctx, order.listing_id)!
+  await moveHoldings(ctx, trx, {
+    ids: pieces.map((p) => p.holding_id),
+    from: { userId: order.seller_id, status: HOLDING_STATUS.LISTED },
+    to: { userId: order.buyer_id, status: HOLDING_STATUS.IN_CABINET },
+    refusal: '订单赏品已变化',
+  })
+  await trx.updateTable('market_pieces').set({ status: PIECE_STATUS.SOLD }).where('order_id', '=', order.id).where('status', '=', PIECE_STATUS.RESERVED).execute()
+  const paid = await trx
+    .updateTable('market_orders')
+    .set({ status: MARKET_ORDER_STATUS.PAID, paid_at: ctx.now() })
+    .where('id', '=', order.id)
+    .where('status', '=', MARKET_ORDER_STATUS.AWAITING_PAYMENT)
+    .executeTakeFirst()
+  if (Number(paid.numUpdatedRows) !== 1) throw new Refusal('订单已取消或已超时')
   if (order.income_cents > 0) {
-    moveSync(ctx, { userId: order.seller_id, account: 'balance', delta: order.income_cents, reason: 'market_sale', title: `转卖收入：${listing.title}`, refKind: 'market_order', refId: order.id })
+    await move(ctx, trx, { userId: order.seller_id, account: 'balance', delta: order.income_cents, reason: 'market_sale', title: `转卖收入：${listing.title}`, refKind: 'market_order', refId: order.id })
   }
-  const open = ctx.db.prepare('SELECT COUNT(*) AS n FROM market_pieces WHERE listing_id = ? AND status IN (?, ?)').get(listing.id, PIECE_STATUS.FOR_SALE, PIECE_STATUS.RESERVED) as { n: number }
-  if (open.n === 0) ctx.db.prepare('UPDATE market_listings SET status = ?, updated_at = ? WHERE id = ?').run(LISTING_STATUS.SOLD_OUT, ctx.now(), listing.id)
+  if ((await piecesIn(trx, listing.id, [PIECE_STATUS.FOR_SALE, PIECE_STATUS.RESERVED])) === 0) {
+    await trx.updateTable('market_listings').set({ status: LISTING_STATUS.SOLD_OUT, updated_at: ctx.now() }).where('id', '=', listing.id).execute()
+  }
 }
 
-registerPaymentKindSync(MARKET_PAYMENT_KIND, {
-  settle(ctx, payment: PaymentRow) {
-    const order = findMarketOrder(ctx, payment.ref_id)
-    if (!order || order.payment_id !== payment.id || order.status !== MARKET_ORDER_STATUS.AWAITING_PAYMENT) throw new Refusal('订单已取消或已超时')
+registerPaymentKind(MARKET_PAYMENT_KIND, {
+  async settle(ctx, trx, payment: PaymentRow) {
+    const placed = await findMarketOrder(trx, payment.ref_id)
+    // the listing, then the order: a sale that empties the listing is seen by the next one
+    const listing = placed && (await lockListing(trx, placed.listing_id))
+    const order = placed && (await lockMarketOrder(trx, placed.id))
+    if (!order || !listing || order.payment_id !== payment.id || order.status !== MARKET_ORDER_STATUS.AWAITING_PAYMENT) throw new Refusal('订单已取消或已超时')
     if (order.expires_at <= ctx.now()) throw new Refusal('订单已超时')
-    settleOrder(ctx, order)
+    await settleOrder(ctx, trx, order, listing)
   },
-  release(ctx, payment: PaymentRow, status: number) {
-    const order = findMarketOrder(ctx, payment.ref_id)
+  async release(ctx, trx, payment: PaymentRow, status: number) {
+    const order = await findMarketOrder(trx, payment.ref_id)
     if (!order || order.payment_id !== payment.id) return
     if (status === PAYMENT_STATUS.REFUNDED) {
       // paid after the order was given up (or could not be delivered): the buyer sees it refunded
-      giveUp(ctx, order, MARKET_ORDER_STATUS.REFUNDED, PAYMENT_STATUS.REFUNDED)
-      ctx.db.prepare('UPDATE market_orders SET status = ? WHERE id = ? AND status = ?').run(MARKET_ORDER_STATUS.REFUNDED, order.id, MARKET_ORDER_STATUS.CANCELLED)
+      await giveUp(ctx, trx, order, MARKET_ORDER_STATUS.REFUNDED, PAYMENT_STATUS.REFUNDED)
+      await trx.updateTable('market_orders').set({ status: MARKET_ORDER_STATUS.REFUNDED }).where('id', '=', order.id).where('status', '=', MARKET_ORDER_STATUS.CANCELLED).execute()
     } else {
-      giveUp(ctx, order, MARKET_ORDER_STATUS.CANCELLED)
+      await giveUp(ctx, trx, order, MARKET_ORDER_STATUS.CANCELLED)
     }
   },
 })
@@ -435,25 +518,28 @@ registerPaymentKindSync(MARKET_PAYMENT_KIND, {
 // ---------------------------------------------------------------- records
 
 /** A given-up order whose payment still arrived was refunded through the provider: the buyer reads "已退款". */
-function shownStatus(ctx: ServerContext, order: MarketOrderRow): number {
+async function shownStatus(q: Q, order: MarketOrderRow): Promise<number> {
   if (order.status !== MARKET_ORDER_STATUS.CANCELLED || order.payment_id === null) return order.status
   // the order's last payment; an earlier one it replaced may have been refunded while the order went on
-  return findRefundSync(ctx, order.payment_id) ? MARKET_ORDER_STATUS.REFUNDED : order.status
+  return (await findRefund(q, order.payment_id)) ? MARKET_ORDER_STATUS.REFUNDED : order.status
 }
 
 /** The order record of the resale records and the order detail page. */
-export function toOrderRecord(ctx: ServerContext, order: MarketOrderRow) {
-  const items = ctx.db
-    .prepare(
-      `SELECT p.title AS prize_title, p.imgurl, i.quantity FROM market_order_items i JOIN goods_prizes p ON p.id = i.prize_id
-       WHERE i.order_id = ? ORDER BY p.id`,
-    )
-    .all(order.id) as { prize_title: string; imgurl: string; quantity: number }[]
-  const listing = findListing(ctx, order.listing_id)!
+export async function toOrderRecord(q: Q, order: MarketOrderRow) {
+  const items = (
+    await q
+      .selectFrom('market_order_items as i')
+      .innerJoin('goods_prizes as p', 'p.id', 'i.prize_id')
+      .select(['p.title as prize_title', 'p.imgurl', 'i.quantity'])
+      .where('i.order_id', '=', order.id)
+      .orderBy('p.id')
+      .execute()
+  ).map((i) => ({ ...i, quantity: Number(i.quantity) }))
+  const listing = (await findListing(q, order.listing_id))!
   return {
     id: order.id,
     order_num: order.order_num,
-    status: shownStatus(ctx, order),
+    status: await shownStatus(q, order),
     listing_id: listing.id,
     listing_no: listing.listing_no,
     listing_title: listing.title,
@@ -471,9 +557,12 @@ export function toOrderRecord(ctx: ServerContext, order: MarketOrderRow) {
 }
 
 /** A page of the user's purchases (every state) or sales (paid ones), newest first. */
-export function ordersPage(ctx: ServerContext, userId: number, role: 'buy' | 'sale', page: number, size: number): { list: MarketOrderRow[]; count: number } {
-  const where = role === 'buy' ? 'buyer_id = ?' : 'seller_id = ? AND status = ' + MARKET_ORDER_STATUS.PAID
-  const list = ctx.db.prepare(`SELECT * FROM market_orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(userId, size, (page - 1) * size) as MarketOrderRow[]
-  const { count } = ctx.db.prepare(`SELECT COUNT(*) AS count FROM market_orders WHERE ${where}`).get(userId) as { count: number }
-  return { list, count }
+export async function ordersPage(q: Q, userId: number, role: 'buy' | 'sale', page: number, size: number): Promise<{ list: MarketOrderRow[]; count: number }> {
+  const mine =
+    role === 'buy'
+      ? q.selectFrom('market_orders').where('buyer_id', '=', userId)
+      : q.selectFrom('market_orders').where('seller_id', '=', userId).where('status', '=', MARKET_ORDER_STATUS.PAID)
+  const list = await mine.selectAll().orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute()
+  const { count } = await mine.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+  return { list, count: Number(count) }
 }

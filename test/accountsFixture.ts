@@ -8,8 +8,6 @@ import { serverOn } from './engines'
 
 export interface AccountsFixture {
   server: DemoServer
-  /** the backend's clock; move it on by hand */
-  clock: { now: number }
   users: { a: number; b: number }
   tokens: { a: string; b: string }
   /** POST /api/<name> as a (default), another token, or no one (null); the envelope */
@@ -19,8 +17,7 @@ export interface AccountsFixture {
 }
 
 export async function accountsFixture(engine: Engine): Promise<AccountsFixture> {
-  const clock = { now: Date.UTC(2026, 11, 1, 2) }
-  const server = await serverOn(engine, { seed: false, now: () => clock.now })
+  const server = await serverOn(engine, { seed: false, now: () => Date.UTC(2026, 11, 1, 2) })
   const { data } = server.ctx
   const player = async (nickname: string, mobile: string) =>
     (await data.db.insertInto('users').values({ nickname, mobile, invite_code: `I${mobile}`, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
@@ -28,7 +25,6 @@ export async function accountsFixture(engine: Engine): Promise<AccountsFixture> 
   const tokens = { a: await openSession(server.ctx, users.a), b: await openSession(server.ctx, users.b) }
   return {
     server,
-    clock,
     users,
     tokens,
     async call(name, body = {}, token = tokens.a) {

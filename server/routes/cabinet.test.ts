@@ -16,10 +16,6 @@ async function shipped(n: number, extra: Record<string, unknown> = {}) {
   return { address, answer }
 }
 
-// The cabinet's list and shipping also reach the payments (an open postage payment that ran out,
-// the postage paid outside the app), still on the synchronous handle: SQLite only until they move.
-const withPayments = engines.filter((engine) => engine === 'sqlite')
-
 describe.each(engines)('the cabinet on %s', (engine) => {
   describe('recovery', () => {
     it('credits the release value in luck points and writes the release record', async () => {
@@ -143,7 +139,7 @@ describe.each(engines)('the cabinet on %s', (engine) => {
   })
 })
 
-describe.each(withPayments)('the cabinet list and shipping on %s', (engine) => {
+describe.each(engines)('the cabinet list and shipping on %s', (engine) => {
   describe('warehouse', () => {
     it('lists one row per prize with its count and release value, the postage rule, and the safe box apart', async () => {
       f = await piecesFixture(engine)

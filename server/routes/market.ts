@@ -1,8 +1,8 @@
 // The resale market: publishing from the cabinet, browsing, buying through the aggregator, the
 // seller's edit and delist, and the purchase and sale records.
 import { defineRoutes, ok, yuan, type Endpoint, type JsonSchemaObject } from '../context'
-import { attempt, pageOf, intField, textField, toId } from '../kit'
-import { requireRealNameSync } from '../realName'
+import { attemptTx, pageOf, intField, textField, toId } from '../kit'
+import { requireRealName } from '../realName'
 import {
   cancelOrder,
   createOrder,
@@ -18,7 +18,9 @@ import {
   publishListing,
   toListingRecord,
   toOrderRecord,
+  type ListingRow,
 } from '../market'
+import type { Tx } from '../data/open'
 import { paymentAnswer } from '../payments'
 
 const PAGE_SIZE = 10
@@ -42,9 +44,9 @@ export default defineRoutes((ctx): Endpoint[] => [
       properties: { title: textField(200), price: textField(20), items: textField(20_000) },
     },
     handler: ({ body, user }) =>
-      attempt(ctx, () => {
-        requireRealNameSync(ctx, user.id)
-        const listing = publishListing(ctx, user, body)
+      attemptTx(ctx, async (trx) => {
+        await requireRealName(ctx, trx, user.id)
+        const listing = await publishListing(ctx, trx, user, body)
         return ok({ listing_id: listing.id, listing_no: listing.listing_no }, '上架成功')
       }),
   },
@@ -54,10 +56,10 @@ export default defineRoutes((ctx): Endpoint[] => [
     auth: 'optional',
     schema: { type: 'object', properties: { page: intField, keyword: textField(50) } },
     handler: ({ body }) =>
-      attempt(ctx, () => {
-        expireOrders(ctx)
-        const { list, count } = listingsPage(ctx, { keyword: body.keyword, page: pageOf(body.page), size: PAGE_SIZE })
-        return ok({ list: list.map((l) => toListingRecord(ctx, l)), count, last_page: Math.max(1, Math.ceil(count / PAGE_SIZE)) })
+      attemptTx(ctx, async (trx) => {
+        await expireOrders(ctx, trx)
+        const { list, count } = await listingsPage(trx, { keyword: body.keyword, page: pageOf(body.page), size: PAGE_SIZE })
+        return ok({ list: await listingRecords(trx, list), count, last_page: Math.max(1, Math.ceil(count / PAGE_SIZE)) })
       }),
   },
   {
@@ -65,10 +67,10 @@ export default defineRoutes((ctx): Endpoint[] => [
     method: 'GET',
     schema: paging,
     handler: ({ body, user }) =>
-      attempt(ctx, () => {
-        expireOrders(ctx)
-        const { list, count } = listingsPage(ctx, { sellerId: user.id, page: pageOf(body.page), size: PAGE_SIZE })
-        return ok({ list: list.map((l) => toListingRecord(ctx, l)), count, last_page: Math.max(1, Math.ceil(count / PAGE_SIZE)) })
+      attemptTx(ctx, async (trx) => {
+        await expireOrders(ctx, trx)
+        const { list, count } = await listingsPage(trx, { sellerId: user.id, page: pageOf(body.page), size: PAGE_SIZE })
+        return ok({ list: await listingRecords(trx, list), count, last_page: Math.max(1, Math.ceil(count / PAGE_SIZE)) })
       }),
   },
   {
@@ -77,21 +79,21 @@ export default defineRoutes((ctx): Endpoint[] => [
     auth: 'optional',
     schema: listingId,
     handler: ({ body, user }) =>
-      attempt(ctx, () => {
-        expireOrders(ctx)
+      attemptTx(ctx, async (trx) => {
+        await expireOrders(ctx, trx)
         const id = toId(body.listing_id)
-        const listing = id === null ? undefined : findListing(ctx, id)
+        const listing = id === null ? undefined : await findListing(trx, id)
         // a closed listing stays readable for its seller only
         if (!listing || (listing.status !== LISTING_STATUS.ON_SALE && listing.seller_id !== user?.id)) return { status: 0, msg: '商品不存在或已下架', data: null }
-        return ok(toListingRecord(ctx, listing))
+        return ok(await toListingRecord(trx, listing))
       }),
   },
   {
     name: 'cabinet_market/create_order',
     schema: { type: 'object', required: ['listing_id'], properties: { listing_id: intField, quantity: intField } },
     handler: ({ body, user }) =>
-      attempt(ctx, () => {
-        const order = createOrder(ctx, user, body)
+      attemptTx(ctx, async (trx) => {
+        const order = await createOrder(ctx, trx, user, body)
         return ok({ order_num: order.order_num, quantity: order.quantity, total_price: yuan(order.total_cents), expire_time: Math.floor(order.expires_at / 1000) })
       }),
   },
@@ -99,8 +101,8 @@ export default defineRoutes((ctx): Endpoint[] => [
     name: 'cabinet_market/pay',
     schema: { type: 'object', required: ['order_num', 'pay_type'], properties: { order_num: textField(40), pay_type: intField } },
     handler: ({ body, user }) =>
-      attempt(ctx, () => {
-        const { order, issued } = payOrder(ctx, user, body)
+      attemptTx(ctx, async (trx) => {
+        const { order, issued } = await payOrder(ctx, trx, user, body)
         return paymentAnswer(issued, { order_num: order.order_num })
       }),
   },
@@ -108,8 +110,8 @@ export default defineRoutes((ctx): Endpoint[] => [
     name: 'cabinet_market/cancel_order',
     schema: orderNum,
     handler: ({ body, user }) =>
-      attempt(ctx, () => {
-        cancelOrder(ctx, user, body.order_num)
+      attemptTx(ctx, async (trx) => {
+        await cancelOrder(ctx, trx, user, body.order_num)
         return ok(null, '已取消')
       }),
   },
@@ -117,8 +119,8 @@ export default defineRoutes((ctx): Endpoint[] => [
     name: 'cabinet_market/edit',
     schema: { type: 'object', required: ['listing_id', 'title', 'price'], properties: { listing_id: intField, title: textField(200), price: textField(20) } },
     handler: ({ body, user }) =>
-      attempt(ctx, () => {
-        editListing(ctx, user, body)
+      attemptTx(ctx, async (trx) => {
+        await editListing(ctx, trx, user, body)
         return ok(null, '保存成功')
       }),
   },
@@ -126,8 +128,8 @@ export default defineRoutes((ctx): Endpoint[] => [
     name: 'cabinet_market/delist',
     schema: listingId,
     handler: ({ body, user }) =>
-      attempt(ctx, () => {
-        delistListing(ctx, user, body.listing_id)
+      attemptTx(ctx, async (trx) => {
+        await delistListing(ctx, trx, user, body.listing_id)
         return ok(null, '已下架')
       }),
   },
@@ -137,11 +139,20 @@ export default defineRoutes((ctx): Endpoint[] => [
       method: 'GET',
       schema: paging,
       handler: ({ body, user }) =>
-        attempt(ctx, () => {
-          expireOrders(ctx)
-          const { list, count } = ordersPage(ctx, user.id, name === 'my_purchases' ? 'buy' : 'sale', pageOf(body.page), PAGE_SIZE)
-          return ok({ list: list.map((o) => toOrderRecord(ctx, o)), count })
+        attemptTx(ctx, async (trx) => {
+          await expireOrders(ctx, trx)
+          const { list, count } = await ordersPage(trx, user.id, name === 'my_purchases' ? 'buy' : 'sale', pageOf(body.page), PAGE_SIZE)
+          const records = []
+          for (const order of list) records.push(await toOrderRecord(trx, order))
+          return ok({ list: records, count })
         }),
     }),
   ),
 ])
+
+/** The records of a page of listings, read one after another on the transaction's connection. */
+async function listingRecords(trx: Tx, list: ListingRow[]) {
+  const records = []
+  for (const listing of list) records.push(await toListingRecord(trx, listing))
+  return records
+}

@@ -3,7 +3,7 @@ import { bannerImg, prizeImg } from '../art/manifest'
 import type { ServerContext, UserRow } from '../context'
 import { grantHoldingSync } from '../holdings'
 import { addProduct, DUI_TYPE } from '../mall'
-import { publishListing } from '../market'
+import { publishListingSync } from '../market'
 
 const detail = (line: string) => `<p>${line}</p><p>兑换后直接放入盒柜，可随时申请发货。</p>`
 
@@ -62,7 +62,7 @@ function seedListings(ctx: ServerContext): void {
     for (const [index, n] of l.pieces) {
       for (let k = 0; k < n; k++) grantHoldingSync(ctx, { userId: l.seller.id, prizeId: prizes[index].id, goodsId: prizes[index].goods_id, source: 'draw', sourceId: 0 })
     }
-    publishListing(ctx, l.seller, {
+    publishListingSync(ctx, l.seller, {
       title: l.title ?? `${prizes[l.pieces[0][0]].title} 转让`,
       price: l.price,
       items: JSON.stringify(l.pieces.map(([index, n]) => ({ type: 1, unique_id: prizes[index].id, quantity: n }))),
