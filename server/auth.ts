@@ -2,6 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { completeDueLogoff, LOGOFF_STATUS } from './account'
 import { LOGIN_EXPIRED, NOT_LOGGED_IN, type Envelope, type ServerContext, type UserRow } from './context'
+import { sql } from 'kysely'
 import type { Q } from './data/open'
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex')
@@ -49,20 +50,20 @@ export type AuthResult = { status: 1; user: UserRow } | { status: -1 | -2; envel
 export async function authenticate(ctx: ServerContext, header: string | string[] | undefined): Promise<AuthResult> {
   const token = tokenOf(header)
   if (!token) return { status: -1, envelope: NOT_LOGGED_IN() }
-  const q = ctx.data.db
-  const session = await q.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', hash(token)).executeTakeFirst()
-  if (!session) return { status: -1, envelope: NOT_LOGGED_IN() }
-  if (session.expires_at <= ctx.now()) return { status: -2, envelope: LOGIN_EXPIRED() }
-  const user = await q.selectFrom('users').selectAll().where('id', '=', session.user_id).executeTakeFirst()
-  if (!user || user.deleted_at !== null) return { status: -1, envelope: NOT_LOGGED_IN() }
+  const now = ctx.now()
+  // the session, its user and whether the user's deletion has come due, in one statement (written
+  // out: every call with a token runs it, and the builder would cost more than the statement)
+  const { rows } = await sql<Partial<UserRow> & { session_expires_at: number; deletion_due: unknown }>`
+    SELECT u.*, s.expires_at AS session_expires_at,
+      EXISTS (SELECT 1 FROM user_logoffs l WHERE l.user_id = s.user_id AND l.status = ${LOGOFF_STATUS.PENDING} AND l.completes_at <= ${now}) AS deletion_due
+    FROM sessions s LEFT JOIN users u ON u.id = s.user_id
+    WHERE s.token_hash = ${hash(token)}`.execute(ctx.data.db)
+  const found = rows[0]
+  if (!found) return { status: -1, envelope: NOT_LOGGED_IN() }
+  const { session_expires_at, deletion_due, ...user } = found
+  if (session_expires_at <= now) return { status: -2, envelope: LOGIN_EXPIRED() }
+  if (user.id == null || user.deleted_at != null) return { status: -1, envelope: NOT_LOGGED_IN() }
   // an account whose deletion has come due is deleted now, and this login with it
-  const due = await q
-    .selectFrom('user_logoffs')
-    .select('id')
-    .where('user_id', '=', user.id)
-    .where('status', '=', LOGOFF_STATUS.PENDING)
-    .where('completes_at', '<=', ctx.now())
-    .executeTakeFirst()
-  if (due && (await completeDueLogoff(ctx, user.id))) return { status: -1, envelope: NOT_LOGGED_IN() }
-  return { status: 1, user }
+  if (deletion_due && (await completeDueLogoff(ctx, user.id!))) return { status: -1, envelope: NOT_LOGGED_IN() }
+  return { status: 1, user: user as UserRow }
 }

@@ -8,6 +8,8 @@ import { serverOn } from './engines'
 
 export interface AccountsFixture {
   server: DemoServer
+  /** the backend's clock; move it on by hand */
+  clock: { now: number }
   users: { a: number; b: number }
   tokens: { a: string; b: string }
   /** POST /api/<name> as a (default), another token, or no one (null); the envelope */
@@ -17,7 +19,8 @@ export interface AccountsFixture {
 }
 
 export async function accountsFixture(engine: Engine): Promise<AccountsFixture> {
-  const server = await serverOn(engine, { seed: false, now: () => Date.UTC(2026, 11, 1, 2) })
+  const clock = { now: Date.UTC(2026, 11, 1, 2) }
+  const server = await serverOn(engine, { seed: false, now: () => clock.now })
   const { data } = server.ctx
   const player = async (nickname: string, mobile: string) =>
     (await data.db.insertInto('users').values({ nickname, mobile, invite_code: `I${mobile}`, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
@@ -25,6 +28,7 @@ export async function accountsFixture(engine: Engine): Promise<AccountsFixture> 
   const tokens = { a: await openSession(server.ctx, users.a), b: await openSession(server.ctx, users.b) }
   return {
     server,
+    clock,
     users,
     tokens,
     async call(name, body = {}, token = tokens.a) {
