@@ -1,8 +1,8 @@
 // Daily sign-in: the strip and today's state, signing in, and the daily share.
 import { pointOffers } from '../coupons'
 import { defineRoutes, ok, type Endpoint } from '../context'
-import { attempt } from '../kit'
-import { findUserSync } from '../users'
+import { attemptTx } from '../kit'
+import { findUser } from '../users'
 import { recordShare, SIGN_POINTS, signIn, signState } from '../signin'
 
 /** `is_share` of the sign-in state: 2 while today's share is still to come. */
@@ -12,8 +12,9 @@ export default defineRoutes((ctx): Endpoint[] => [
   {
     name: 'sign',
     handler: async ({ user }) => {
-      const state = signState(ctx, user.id)
-      const integral = findUserSync(ctx, user.id)?.integral ?? 0
+      const q = ctx.data.db
+      const state = await signState(ctx, q, user.id)
+      const integral = (await findUser(q, user.id))?.integral ?? 0
       const offers = await pointOffers(ctx.data.db)
       return ok({
         userinfo: { integral, is_share: state.shared ? 1 : NOT_SHARED },
@@ -24,10 +25,10 @@ export default defineRoutes((ctx): Endpoint[] => [
   },
   {
     name: 'sign_add',
-    handler: ({ user }) => attempt(ctx, () => ok(signIn(ctx, user.id), '签到成功')),
+    handler: ({ user }) => attemptTx(ctx, async (trx) => ok(await signIn(ctx, trx, user.id), '签到成功')),
   },
   {
     name: 'user_share',
-    handler: ({ user }) => attempt(ctx, () => ok({ integral: recordShare(ctx, user.id) })),
+    handler: ({ user }) => attemptTx(ctx, async (trx) => ok({ integral: await recordShare(ctx, trx, user.id) })),
   },
 ])
