@@ -18,7 +18,7 @@ import { finishPaymentAnswer } from './payments'
 import { registerPaymentNotifications } from './payments/notify'
 import { buildProviders } from './payments/settings'
 import { commitEverySeed } from './fair/seeds'
-import { fail, tx, type Endpoint, type Envelope, type ServerContext, type ServerSettings } from './context'
+import { fail, type Endpoint, type Envelope, type ServerContext, type ServerSettings } from './context'
 
 export interface CreateServerOptions {
   /** postgres://… runs on that PostgreSQL database instead of the SQLite file */
@@ -109,9 +109,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<D
   }
   ctx.providers = buildProviders(settings.payments, settings.dev, () => ctx.now())
   await prepareDatabase(ctx, opened, options.seed === false ? null : runSeeds)
-  // boxes and pools added since (the demo data commits its own) get their seeds before they sell anything;
-  // the draw code is still on the synchronous SQLite handle
-  if (opened.sqlite) tx(opened.sqlite, () => commitEverySeed(ctx))
+  // boxes and pools added since (the demo data commits its own) get their seeds before they sell anything
+  await ctx.data.tx((trx) => commitEverySeed(ctx, trx))
 
   const faults = new FaultBox()
   const app = Fastify({

@@ -4,7 +4,8 @@
 // same box never take the same piece.
 import { boxTiers, remainingDraws, SHANG, takeStock, type BoxTier } from './catalog'
 import type { ServerContext } from './context'
-import { drawBoxTicket, type Drawer } from './fair/seeds'
+import type { Drawer } from './fair/seeds'
+import { drawBoxTicketSync } from './fair/seedsSync'
 import { Refusal } from './kit'
 
 export interface DrawnPrize {
@@ -15,7 +16,7 @@ export interface DrawnPrize {
 
 /** Draws one ticket from the box and takes its prize out of the stock. */
 export function drawTicket(ctx: ServerContext, boxId: number, drawer: Drawer): BoxTier {
-  const prizeId = drawBoxTicket(ctx, boxId, drawer)
+  const prizeId = drawBoxTicketSync(ctx, boxId, drawer)
   const tier = boxTiers(ctx, boxId).find((t) => t.id === prizeId && t.shang_id !== SHANG.LAST)
   if (!tier || !takeStock(ctx, boxId, tier.id)) throw new Refusal('本箱剩余数量不足')
   return tier

@@ -6,7 +6,8 @@
 import { findGoods, GOODS_STATUS, GOODS_TYPE, goodsPrizes, addLuck, type GoodsRow, type PrizeRow } from './catalog'
 import { yuan, type Envelope, type ServerContext, type UserRow, ok } from './context'
 import { chooseCouponSync, useCouponSync, type UserCoupon } from './coupons'
-import { drawPoolItem, retireSpentPoolSeed, type Drawer } from './fair/seeds'
+import type { Drawer } from './fair/seeds'
+import { drawPoolItemSync, retireSpentPoolSeedSync } from './fair/seedsSync'
 import { grantHoldingSync } from './holdings'
 import { Refusal, toId, toInt } from './kit'
 import { moveSync } from './ledger'
@@ -239,7 +240,7 @@ interface Won {
 /** One infinite draw: an item picked by its tier's odds and its own (the pool's seed and the player's decide). */
 function drawInfinite(ctx: ServerContext, goodsId: number, prizes: PrizeRow[], drawer: Drawer): PrizeRow {
   if (prizes.length === 0) throw new Refusal('奖池暂无奖品')
-  const id = drawPoolItem(ctx, goodsId, prizes.map((p) => ({ id: p.id, tier: p.shang_title, weight: p.weight })), drawer)
+  const id = drawPoolItemSync(ctx, goodsId, prizes.map((p) => ({ id: p.id, tier: p.shang_title, weight: p.weight })), drawer)
   return prizes.find((p) => p.id === id)!
 }
 
@@ -276,7 +277,7 @@ export function settlePoolOrder(ctx: ServerContext, order: PoolOrderRow, at = ct
     const pool = prizes.filter((p) => p.weight > 0)
     const drawer = { userId: order.user_id, orderKind: POOL_ORDER_KIND, orderId: order.id, at }
     won = Array.from({ length: order.buy_num }, () => ({ prize: drawInfinite(ctx, goods.id, pool, drawer), number: null, count: 1 }))
-    retireSpentPoolSeed(ctx, goods.id)
+    retireSpentPoolSeedSync(ctx, goods.id)
   }
   const insert = ctx.db.prepare(
     `INSERT INTO pool_results (order_id, user_id, goods_id, prize_id, shang_title, title, imgurl, number, count, created_at)

@@ -1,10 +1,11 @@
 // What the fairness endpoints answer: the commitments of a box or pool, a player's own draws, and
 // the whole log of a revealed box seed, from which anyone can replay every draw of the box.
-import { goodsPrizes, type BoxRow } from '../catalog'
+import type { BoxRow } from '../catalog'
 import type { ServerContext } from '../context'
+import type { Q, Tx } from '../data/open'
 import { formatTime, Refusal } from '../kit'
 import { FAIR_ALGORITHM } from '../../src/units/fairDraw'
-import { currentBoxSeed, currentPoolSeed, findBoxSeed, revealedSeeds, type FairDrawRow, type SeedRow } from './seeds'
+import { commitBoxSeed, commitPoolSeed, findBoxSeed, revealedSeeds, type FairDrawRow, type SeedRow } from './seeds'
 
 /** Rows per page of a player's draws. */
 export const FAIR_DRAWS_PAGE_SIZE = 20
@@ -23,16 +24,24 @@ function commitments(current: SeedRow | undefined, revealed: SeedRow[]) {
   }
 }
 
-export function boxFairness(ctx: ServerContext, box: BoxRow) {
-  return commitments(currentBoxSeed(ctx, box.id), revealedSeeds(ctx, box.goods_id, box.id))
+/** A box's commitments; a box still holding tickets that has no seed yet commits one here. */
+export async function boxFairness(ctx: ServerContext, trx: Tx, box: BoxRow) {
+  return commitments(await commitBoxSeed(ctx, trx, box.id), await revealedSeeds(trx, box.goods_id, box.id))
 }
 
 /** A pool's commitments, with the odds its draws count by (every item with its tier and weight, in listed order). */
-export function poolFairness(ctx: ServerContext, goodsId: number) {
-  const odds = goodsPrizes(ctx, goodsId)
-    .filter((p) => p.weight > 0)
-    .map((p) => ({ prize_id: p.id, tier: p.shang_title, title: p.title, weight: p.weight }))
-  return { ...commitments(currentPoolSeed(ctx, goodsId), revealedSeeds(ctx, goodsId, null)), odds }
+export async function poolFairness(ctx: ServerContext, trx: Tx, goodsId: number) {
+  const odds = (
+    await trx
+      .selectFrom('goods_prizes')
+      .select(['id', 'shang_title', 'title', 'weight'])
+      .where('goods_id', '=', goodsId)
+      .where('weight', '>', 0)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+  ).map((p) => ({ prize_id: p.id, tier: p.shang_title, title: p.title, weight: p.weight }))
+  return { ...commitments(await commitPoolSeed(ctx, trx, goodsId), await revealedSeeds(trx, goodsId, null)), odds }
 }
 
 interface UserDrawRow extends FairDrawRow {
@@ -46,17 +55,22 @@ interface UserDrawRow extends FairDrawRow {
 }
 
 /** A page of the player's draws on a product, newest first. */
-export function userDraws(ctx: ServerContext, userId: number, goodsId: number, page: number) {
-  const where = 'd.user_id = ? AND s.goods_id = ?'
-  const count = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM fair_draws d JOIN fair_seeds s ON s.id = d.seed_id WHERE ${where}`).get(userId, goodsId) as { n: number }).n
-  const rows = ctx.db
-    .prepare(
-      `SELECT d.*, s.commitment, s.seed, s.revealed_at, b.num, p.title, p.shang_title, p.imgurl
-       FROM fair_draws d JOIN fair_seeds s ON s.id = d.seed_id JOIN goods_prizes p ON p.id = d.prize_id
-       LEFT JOIN goods_boxes b ON b.id = s.box_id
-       WHERE ${where} ORDER BY d.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, goodsId, FAIR_DRAWS_PAGE_SIZE, (page - 1) * FAIR_DRAWS_PAGE_SIZE) as UserDrawRow[]
+export async function userDraws(q: Q, userId: number, goodsId: number, page: number) {
+  const mine = q
+    .selectFrom('fair_draws as d')
+    .innerJoin('fair_seeds as s', 's.id', 'd.seed_id')
+    .where('d.user_id', '=', userId)
+    .where('s.goods_id', '=', goodsId)
+  const count = Number((await mine.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()).n)
+  const rows: UserDrawRow[] = await mine
+    .innerJoin('goods_prizes as p', 'p.id', 'd.prize_id')
+    .leftJoin('goods_boxes as b', 'b.id', 's.box_id')
+    .selectAll('d')
+    .select(['s.commitment', 's.seed', 's.revealed_at', 'b.num', 'p.title', 'p.shang_title', 'p.imgurl'])
+    .orderBy('d.id', 'desc')
+    .limit(FAIR_DRAWS_PAGE_SIZE)
+    .offset((page - 1) * FAIR_DRAWS_PAGE_SIZE)
+    .execute()
   const list = rows.map((r) => ({
     id: r.id,
     num: r.num ?? 0,
@@ -79,15 +93,13 @@ export function userDraws(ctx: ServerContext, userId: number, goodsId: number, p
 export const maskedName = (nickname: string): string => (Array.from(nickname)[0] ?? '') + '***'
 
 /** Everything needed to replay a box under a revealed seed: the tickets it started with and every draw in order. */
-export function boxLog(ctx: ServerContext, box: BoxRow, commitment: string) {
-  const seed = findBoxSeed(ctx, box.id, commitment)
+export async function boxLog(q: Q, box: BoxRow, commitment: string) {
+  const seed = await findBoxSeed(q, box.id, commitment)
   if (!seed) throw new Refusal('没有这个承诺')
   if (seed.revealed_at === null) throw new Refusal('本箱售罄后才公开种子')
-  const tickets = ctx.db.prepare('SELECT prize_id, ticket_no FROM fair_tickets WHERE seed_id = ? ORDER BY prize_id, ticket_no').all(seed.id)
+  const tickets = await q.selectFrom('fair_tickets').select(['prize_id', 'ticket_no']).where('seed_id', '=', seed.id).orderBy('prize_id').orderBy('ticket_no').execute()
   const draws = (
-    ctx.db
-      .prepare('SELECT d.*, u.nickname FROM fair_draws d JOIN users u ON u.id = d.user_id WHERE d.seed_id = ? ORDER BY d.id')
-      .all(seed.id) as (FairDrawRow & { nickname: string })[]
+    await q.selectFrom('fair_draws as d').innerJoin('users as u', 'u.id', 'd.user_id').selectAll('d').select('u.nickname').where('d.seed_id', '=', seed.id).orderBy('d.id').execute()
   ).map((d) => ({ id: d.id, client_seed: d.client_seed, nonce: d.nonce, remaining: d.remaining, prize_id: d.prize_id, ticket_no: d.ticket_no, user: maskedName(d.nickname) }))
   return { seed: seed.seed, tickets, draws }
 }

@@ -6,8 +6,13 @@
 // A box's seed is revealed when its last ticket is drawn; a pool's seed when the order that
 // makes its 1000th draw is done (or when it is retired by hand), and the pool's next seed is
 // committed at once, so that every seed is public as a commitment before it draws anything.
-import { boxTiers, BOX_STATE, findBoxById, GOODS_STATUS, GOODS_TYPE, SHANG } from '../catalog'
+//
+// A draw locks the seed row it draws under before it counts tickets or nonces, so racing draws
+// on one box or pool take their turns; the first seed of a box or pool, and a player's first
+// client seed, are made under a named lock, so two processes never make two.
+import { BOX_STATE, GOODS_STATUS, GOODS_TYPE, SHANG } from '../catalog'
 import type { ServerContext } from '../context'
+import type { Q, Tx } from '../data/open'
 import { Refusal } from '../kit'
 import { isClientSeed, orderTickets, pickPoolItem, ticketIndex, type PoolItem, type Ticket } from '../../src/units/fairDraw'
 import { commitmentOf, drawRoll } from './scheme'
@@ -54,146 +59,214 @@ export interface Drawer {
 
 const hex = (ctx: ServerContext, bytes: number) => ctx.secretBytes(bytes).toString('hex')
 
-function insertSeed(ctx: ServerContext, scope: string, goodsId: number, boxId: number | null): SeedRow {
+async function insertSeed(ctx: ServerContext, trx: Tx, scope: string, goodsId: number, boxId: number | null): Promise<SeedRow> {
   const seed = hex(ctx, 32)
-  const info = ctx.db
-    .prepare('INSERT INTO fair_seeds (scope, goods_id, box_id, seed, commitment, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(scope, goodsId, boxId, seed, commitmentOf(seed), ctx.now())
-  return ctx.db.prepare('SELECT * FROM fair_seeds WHERE id = ?').get(Number(info.lastInsertRowid)) as SeedRow
+  return trx
+    .insertInto('fair_seeds')
+    .values({ scope, goods_id: goodsId, box_id: boxId, seed, commitment: commitmentOf(seed), created_at: ctx.now() })
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }
 
 /** The tickets that remain of each drawn tier, numbered within the tier; the first numbers count as gone. */
-function remainingTicketsOfBox(ctx: ServerContext, boxId: number): Ticket[] {
+async function remainingTicketsOfBox(q: Q, boxId: number): Promise<Ticket[]> {
+  const tiers = await q
+    .selectFrom('box_prize_stock as s')
+    .innerJoin('goods_prizes as p', 'p.id', 's.prize_id')
+    .select(['p.id', 'p.stock', 's.stock2'])
+    .where('s.box_id', '=', boxId)
+    .where('p.shang_id', '<>', SHANG.LAST)
+    .orderBy('p.sort')
+    .orderBy('p.id')
+    .execute()
   const tickets: Ticket[] = []
-  for (const tier of boxTiers(ctx, boxId)) {
-    if (tier.shang_id === SHANG.LAST) continue
+  for (const tier of tiers) {
     const gone = Math.max(0, tier.stock - tier.stock2)
     for (let n = 1; n <= tier.stock2; n++) tickets.push({ prize_id: tier.id, ticket_no: gone + n })
   }
   return orderTickets(tickets)
 }
 
+const openBoxSeed = (q: Q, boxId: number) => q.selectFrom('fair_seeds').selectAll().where('box_id', '=', boxId).where('revealed_at', 'is', null)
+const openPoolSeed = (q: Q, goodsId: number) =>
+  q.selectFrom('fair_seeds').selectAll().where('goods_id', '=', goodsId).where('box_id', 'is', null).where('revealed_at', 'is', null)
+
+/** The seed box `boxId` draws under now, or none yet (a read: `commitBoxSeed` makes it). */
+export async function currentBoxSeed(q: Q, boxId: number): Promise<SeedRow | undefined> {
+  return openBoxSeed(q, boxId).executeTakeFirst()
+}
+
 /** The seed box `boxId` draws under now; committed here when the box has none yet and still holds tickets. */
-export function currentBoxSeed(ctx: ServerContext, boxId: number): SeedRow | undefined {
-  const current = ctx.db.prepare('SELECT * FROM fair_seeds WHERE box_id = ? AND revealed_at IS NULL').get(boxId) as SeedRow | undefined
+export async function commitBoxSeed(ctx: ServerContext, trx: Tx, boxId: number): Promise<SeedRow | undefined> {
+  const current = await currentBoxSeed(trx, boxId)
   if (current) return current
-  const box = findBoxById(ctx, boxId)
+  await ctx.data.lock(trx, `fair-seed:box:${boxId}`)
+  const raced = await currentBoxSeed(trx, boxId)
+  if (raced) return raced
+  const box = await trx.selectFrom('goods_boxes').select(['id', 'goods_id']).where('id', '=', boxId).executeTakeFirst()
   if (!box) return undefined
-  const tickets = remainingTicketsOfBox(ctx, boxId)
+  const tickets = await remainingTicketsOfBox(trx, boxId)
   if (tickets.length === 0) return undefined
-  const seed = insertSeed(ctx, FAIR_SCOPE.BOX, box.goods_id, box.id)
-  const insert = ctx.db.prepare('INSERT INTO fair_tickets (seed_id, prize_id, ticket_no) VALUES (?, ?, ?)')
-  for (const t of tickets) insert.run(seed.id, t.prize_id, t.ticket_no)
+  const seed = await insertSeed(ctx, trx, FAIR_SCOPE.BOX, box.goods_id, box.id)
+  await trx
+    .insertInto('fair_tickets')
+    .values(tickets.map((t) => ({ seed_id: seed.id, prize_id: t.prize_id, ticket_no: t.ticket_no })))
+    .execute()
   return seed
 }
 
+/** The seed pool `goodsId` draws under now, or none yet (a read: `commitPoolSeed` makes it). */
+export async function currentPoolSeed(q: Q, goodsId: number): Promise<SeedRow | undefined> {
+  return openPoolSeed(q, goodsId).executeTakeFirst()
+}
+
 /** The seed pool `goodsId` draws under now; committed here when it has none yet. */
-export function currentPoolSeed(ctx: ServerContext, goodsId: number): SeedRow {
-  const current = ctx.db
-    .prepare('SELECT * FROM fair_seeds WHERE goods_id = ? AND box_id IS NULL AND revealed_at IS NULL')
-    .get(goodsId) as SeedRow | undefined
-  return current ?? insertSeed(ctx, FAIR_SCOPE.POOL, goodsId, null)
+export async function commitPoolSeed(ctx: ServerContext, trx: Tx, goodsId: number): Promise<SeedRow> {
+  const current = await currentPoolSeed(trx, goodsId)
+  if (current) return current
+  await ctx.data.lock(trx, `fair-seed:pool:${goodsId}`)
+  return (await currentPoolSeed(trx, goodsId)) ?? insertSeed(ctx, trx, FAIR_SCOPE.POOL, goodsId, null)
 }
 
 /** The seeds of a box or pool already revealed, newest first. */
-export function revealedSeeds(ctx: ServerContext, goodsId: number, boxId: number | null): SeedRow[] {
-  return ctx.db
-    .prepare(`SELECT * FROM fair_seeds WHERE goods_id = ? AND ${boxId === null ? 'box_id IS NULL' : 'box_id = ?'} AND revealed_at IS NOT NULL ORDER BY id DESC`)
-    .all(...(boxId === null ? [goodsId] : [goodsId, boxId])) as SeedRow[]
+export async function revealedSeeds(q: Q, goodsId: number, boxId: number | null): Promise<SeedRow[]> {
+  return q
+    .selectFrom('fair_seeds')
+    .selectAll()
+    .where('goods_id', '=', goodsId)
+    .where('box_id', boxId === null ? 'is' : '=', boxId)
+    .where('revealed_at', 'is not', null)
+    .orderBy('id', 'desc')
+    .execute()
 }
 
 /** The seed of a box with this commitment. */
-export function findBoxSeed(ctx: ServerContext, boxId: number, commitment: string): SeedRow | undefined {
-  return ctx.db.prepare('SELECT * FROM fair_seeds WHERE box_id = ? AND commitment = ?').get(boxId, commitment) as SeedRow | undefined
+export async function findBoxSeed(q: Q, boxId: number, commitment: string): Promise<SeedRow | undefined> {
+  return q.selectFrom('fair_seeds').selectAll().where('box_id', '=', boxId).where('commitment', '=', commitment).executeTakeFirst()
 }
 
-const reveal = (ctx: ServerContext, seedId: number) => ctx.db.prepare('UPDATE fair_seeds SET revealed_at = ? WHERE id = ? AND revealed_at IS NULL').run(ctx.now(), seedId)
+async function reveal(ctx: ServerContext, trx: Tx, seedId: number): Promise<void> {
+  await trx.updateTable('fair_seeds').set({ revealed_at: ctx.now() }).where('id', '=', seedId).where('revealed_at', 'is', null).execute()
+}
 
 /** Reveals the pool's current seed and commits its next one at once. */
-export function retirePoolSeed(ctx: ServerContext, goodsId: number): SeedRow {
-  const current = currentPoolSeed(ctx, goodsId)
-  reveal(ctx, current.id)
-  return currentPoolSeed(ctx, goodsId)
+export async function retirePoolSeed(ctx: ServerContext, trx: Tx, goodsId: number): Promise<SeedRow> {
+  const current = await commitPoolSeed(ctx, trx, goodsId)
+  await reveal(ctx, trx, current.id)
+  return commitPoolSeed(ctx, trx, goodsId)
 }
 
 /** Retires the pool's seed once it has made its share of draws (called when an order's draws are done). */
-export function retireSpentPoolSeed(ctx: ServerContext, goodsId: number): void {
-  if (currentPoolSeed(ctx, goodsId).draws >= POOL_SEED_DRAWS) retirePoolSeed(ctx, goodsId)
+export async function retireSpentPoolSeed(ctx: ServerContext, trx: Tx, goodsId: number): Promise<void> {
+  const current = await openPoolSeed(trx, goodsId).forUpdate().executeTakeFirst()
+  if (current && current.draws >= POOL_SEED_DRAWS) await retirePoolSeed(ctx, trx, goodsId)
 }
 
 /** Gives every box still on sale and every infinite pool on sale its seed, so each is public before a sale. */
-export function commitEverySeed(ctx: ServerContext): void {
-  const boxes = ctx.db
-    .prepare(
-      `SELECT b.id FROM goods_boxes b JOIN goods g ON g.id = b.goods_id
-       WHERE g.type IN (?, ?) AND b.state = ? AND NOT EXISTS (SELECT 1 FROM fair_seeds s WHERE s.box_id = b.id AND s.revealed_at IS NULL)`,
-    )
-    .all(GOODS_TYPE.ICHIBAN, GOODS_TYPE.LUCKY_BAG, BOX_STATE.ON_SALE) as { id: number }[]
-  for (const box of boxes) currentBoxSeed(ctx, box.id)
-  const pools = ctx.db.prepare('SELECT id FROM goods WHERE type = ? AND status = ?').all(GOODS_TYPE.INFINITE, GOODS_STATUS.ON_SALE) as { id: number }[]
-  for (const pool of pools) currentPoolSeed(ctx, pool.id)
+export async function commitEverySeed(ctx: ServerContext, trx: Tx): Promise<void> {
+  const boxes = await trx
+    .selectFrom('goods_boxes as b')
+    .innerJoin('goods as g', 'g.id', 'b.goods_id')
+    .select('b.id')
+    .where('g.type', 'in', [GOODS_TYPE.ICHIBAN, GOODS_TYPE.LUCKY_BAG])
+    .where('b.state', '=', BOX_STATE.ON_SALE)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('fair_seeds as s').select('s.id').whereRef('s.box_id', '=', 'b.id').where('s.revealed_at', 'is', null))))
+    .orderBy('b.id')
+    .execute()
+  for (const box of boxes) await commitBoxSeed(ctx, trx, box.id)
+  const pools = await trx.selectFrom('goods').select('id').where('type', '=', GOODS_TYPE.INFINITE).where('status', '=', GOODS_STATUS.ON_SALE).orderBy('id').execute()
+  for (const pool of pools) await commitPoolSeed(ctx, trx, pool.id)
 }
 
 // ---------------------------------------------------------------- client seeds
 
+/** The player's client seed as stored, or none yet. */
+export async function storedClientSeed(q: Q, userId: number): Promise<string | undefined> {
+  return (await q.selectFrom('fair_client_seeds').select('client_seed').where('user_id', '=', userId).executeTakeFirst())?.client_seed
+}
+
 /** The player's client seed; a random one is made the first time it is needed. */
-export function clientSeedOf(ctx: ServerContext, userId: number): string {
-  const row = ctx.db.prepare('SELECT client_seed FROM fair_client_seeds WHERE user_id = ?').get(userId) as { client_seed: string } | undefined
-  if (row) return row.client_seed
+export async function clientSeedOf(ctx: ServerContext, trx: Tx, userId: number): Promise<string> {
+  const stored = await storedClientSeed(trx, userId)
+  if (stored !== undefined) return stored
+  await ctx.data.lock(trx, `fair-client-seed:${userId}`)
+  const raced = await storedClientSeed(trx, userId)
+  if (raced !== undefined) return raced
   const seed = hex(ctx, 8)
-  ctx.db.prepare('INSERT INTO fair_client_seeds (user_id, client_seed, updated_at) VALUES (?, ?, ?)').run(userId, seed, ctx.now())
+  await trx.insertInto('fair_client_seeds').values({ user_id: userId, client_seed: seed, updated_at: ctx.now() }).execute()
   return seed
 }
 
 /** Sets the player's client seed; their next draw uses it. */
-export function setClientSeed(ctx: ServerContext, userId: number, text: unknown): string {
+export async function setClientSeed(ctx: ServerContext, trx: Tx, userId: number, text: unknown): Promise<string> {
   if (!isClientSeed(text)) throw new Refusal('种子须为1到64个字母、数字或符号')
-  clientSeedOf(ctx, userId)
-  ctx.db.prepare('UPDATE fair_client_seeds SET client_seed = ?, updated_at = ? WHERE user_id = ?').run(text, ctx.now(), userId)
+  await clientSeedOf(ctx, trx, userId)
+  await trx.updateTable('fair_client_seeds').set({ client_seed: text, updated_at: ctx.now() }).where('user_id', '=', userId).execute()
   return text
 }
 
 /** The nonce of the player's next draw under a seed: how many they made under it. */
-export function nextNonce(ctx: ServerContext, seedId: number, userId: number): number {
-  return (ctx.db.prepare('SELECT COUNT(*) AS n FROM fair_draws WHERE seed_id = ? AND user_id = ?').get(seedId, userId) as { n: number }).n
+export async function nextNonce(q: Q, seedId: number, userId: number): Promise<number> {
+  const row = await q.selectFrom('fair_draws').select((eb) => eb.fn.countAll<number | string>().as('n')).where('seed_id', '=', seedId).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 // ---------------------------------------------------------------- draws
 
-function logDraw(ctx: ServerContext, seed: SeedRow, drawer: Drawer, d: Pick<FairDrawRow, 'client_seed' | 'nonce' | 'remaining' | 'prize_id' | 'ticket_no' | 'tier'>): number {
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO fair_draws (seed_id, user_id, client_seed, nonce, remaining, prize_id, ticket_no, tier, order_kind, order_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(seed.id, drawer.userId, d.client_seed, d.nonce, d.remaining, d.prize_id, d.ticket_no, d.tier, drawer.orderKind, drawer.orderId, drawer.at)
-  ctx.db.prepare('UPDATE fair_seeds SET draws = draws + 1 WHERE id = ?').run(seed.id)
-  return Number(info.lastInsertRowid)
+async function logDraw(
+  trx: Tx,
+  seed: SeedRow,
+  drawer: Drawer,
+  d: Pick<FairDrawRow, 'client_seed' | 'nonce' | 'remaining' | 'prize_id' | 'ticket_no' | 'tier'>,
+): Promise<number> {
+  const { id } = await trx
+    .insertInto('fair_draws')
+    .values({ seed_id: seed.id, user_id: drawer.userId, ...d, order_kind: drawer.orderKind, order_id: drawer.orderId, created_at: drawer.at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await trx.updateTable('fair_seeds').set((eb) => ({ draws: eb('draws', '+', 1) })).where('id', '=', seed.id).execute()
+  return id
 }
 
 /** Draws one ticket of the box for the player and answers its prize id; the box's last ticket reveals the seed. */
-export function drawBoxTicket(ctx: ServerContext, boxId: number, drawer: Drawer): number {
-  const seed = currentBoxSeed(ctx, boxId)
+export async function drawBoxTicket(ctx: ServerContext, trx: Tx, boxId: number, drawer: Drawer): Promise<number> {
+  const committed = await commitBoxSeed(ctx, trx, boxId)
+  const seed = committed && (await trx.selectFrom('fair_seeds').selectAll().where('id', '=', committed.id).where('revealed_at', 'is', null).forUpdate().executeTakeFirst())
   if (!seed) throw new Refusal('本箱剩余数量不足')
-  const remaining = (ctx.db.prepare('SELECT COUNT(*) AS n FROM fair_tickets WHERE seed_id = ? AND draw_id IS NULL').get(seed.id) as { n: number }).n
+  const open = trx.selectFrom('fair_tickets').where('seed_id', '=', seed.id).where('draw_id', 'is', null)
+  const remaining = Number((await open.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()).n)
   if (remaining === 0) throw new Refusal('本箱剩余数量不足')
-  const clientSeed = clientSeedOf(ctx, drawer.userId)
-  const nonce = nextNonce(ctx, seed.id, drawer.userId)
-  const ticket = ctx.db
-    .prepare('SELECT prize_id, ticket_no FROM fair_tickets WHERE seed_id = ? AND draw_id IS NULL ORDER BY prize_id, ticket_no LIMIT 1 OFFSET ?')
-    .get(seed.id, ticketIndex(drawRoll(seed.seed, clientSeed, nonce), remaining)) as Ticket
-  const drawId = logDraw(ctx, seed, drawer, { client_seed: clientSeed, nonce, remaining, prize_id: ticket.prize_id, ticket_no: ticket.ticket_no, tier: '' })
-  ctx.db.prepare('UPDATE fair_tickets SET draw_id = ? WHERE seed_id = ? AND prize_id = ? AND ticket_no = ?').run(drawId, seed.id, ticket.prize_id, ticket.ticket_no)
-  if (remaining === 1) reveal(ctx, seed.id)
+  const clientSeed = await clientSeedOf(ctx, trx, drawer.userId)
+  const nonce = await nextNonce(trx, seed.id, drawer.userId)
+  const ticket = await open
+    .select(['prize_id', 'ticket_no'])
+    .orderBy('prize_id')
+    .orderBy('ticket_no')
+    .limit(1)
+    .offset(ticketIndex(drawRoll(seed.seed, clientSeed, nonce), remaining))
+    .executeTakeFirstOrThrow()
+  const drawId = await logDraw(trx, seed, drawer, { client_seed: clientSeed, nonce, remaining, prize_id: ticket.prize_id, ticket_no: ticket.ticket_no, tier: '' })
+  const { numUpdatedRows } = await trx
+    .updateTable('fair_tickets')
+    .set({ draw_id: drawId })
+    .where('seed_id', '=', seed.id)
+    .where('prize_id', '=', ticket.prize_id)
+    .where('ticket_no', '=', ticket.ticket_no)
+    .where('draw_id', 'is', null)
+    .executeTakeFirst()
+  if (numUpdatedRows !== 1n) throw new Refusal('本箱剩余数量不足')
+  if (remaining === 1) await reveal(ctx, trx, seed.id)
   return ticket.prize_id
 }
 
 /** Draws one item of the pool for the player by the items' odds and answers its id. */
-export function drawPoolItem(ctx: ServerContext, goodsId: number, items: readonly PoolItem[], drawer: Drawer): number {
-  const seed = currentPoolSeed(ctx, goodsId)
-  const clientSeed = clientSeedOf(ctx, drawer.userId)
-  const nonce = nextNonce(ctx, seed.id, drawer.userId)
+export async function drawPoolItem(ctx: ServerContext, trx: Tx, goodsId: number, items: readonly PoolItem[], drawer: Drawer): Promise<number> {
+  const committed = await commitPoolSeed(ctx, trx, goodsId)
+  // the seed row is locked so that the player's nonces under it stay one a draw
+  const seed = await trx.selectFrom('fair_seeds').selectAll().where('id', '=', committed.id).forUpdate().executeTakeFirstOrThrow()
+  const clientSeed = await clientSeedOf(ctx, trx, drawer.userId)
+  const nonce = await nextNonce(trx, seed.id, drawer.userId)
   const item = pickPoolItem(items, drawRoll(seed.seed, clientSeed, nonce))
-  logDraw(ctx, seed, drawer, { client_seed: clientSeed, nonce, remaining: 0, prize_id: item.id, ticket_no: null, tier: item.tier })
+  await logDraw(trx, seed, drawer, { client_seed: clientSeed, nonce, remaining: 0, prize_id: item.id, ticket_no: null, tier: item.tier })
   return item.id
 }

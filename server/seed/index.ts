@@ -10,12 +10,12 @@ import cabinet from './cabinet'
 import pairs from './pairs'
 import monopoly from './monopoly'
 import flip from './flip'
-import { commitEverySeed } from '../fair/seeds'
+import { commitEverySeedSync } from '../fair/seedsSync'
 
 export type SeedModule = (ctx: ServerContext) => void
 
 // last: every box and pool on sale commits to its draw seed before the app sells anything
-const seeds: SeedModule[] = [users, catalog, welfare, orders, pools, mall, cabinet, pairs, monopoly, flip, commitEverySeed]
+const seeds: SeedModule[] = [users, catalog, welfare, orders, pools, mall, cabinet, pairs, monopoly, flip, commitEverySeedSync]
 
 export function runSeeds(ctx: ServerContext): void {
   ctx.db.transaction(() => {
