@@ -24,7 +24,10 @@ export default defineConfig({
     __KUVOMI_UPDATE_HOSTS__: JSON.stringify(updateHosts),
   },
   publicDir: false,
-  build: { outDir: 'dist/app', emptyOutDir: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 800 },
+  // the manifest tells the backend which style sheets the home tab it draws needs
+  build: { outDir: 'dist/app', emptyOutDir: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 800, manifest: true },
+  // the home drawn on the server bundles Vant, whose components import their style sheets
+  ssr: { noExternal: [/[\\/]vant[\\/]|^vant/] },
   server: { proxy: { '/api': 'http://127.0.0.1:8787', '^/static/': 'http://127.0.0.1:8787' } },
   test: {
     environment: 'happy-dom',

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url'
 import { constants } from 'node:zlib'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerSettings } from './context'
+import { serveHomePage } from './homePage'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -75,8 +76,9 @@ export async function serveFiles(app: FastifyInstance, settings: ServerSettings)
   await app.register(fastifyStatic, { ...served(), root: baseRoots, prefix: '/', decorateReply: false, index: false })
   if (existsSync(appDir)) {
     await app.register(fastifyStatic, { ...served(join(appDir, 'assets')), root: appDir, prefix: '/app/', decorateReply: true, index: ['index.html'] })
-    // the router ignores trailing slashes, so "/app/" never reaches the wildcard route above
-    app.get('/app', (_req, reply: FastifyReply) => reply.sendFile('index.html', appDir))
+    // the router ignores trailing slashes, so "/app/" never reaches the wildcard route above;
+    // it answers the page with the home tab drawn when it can, else index.html as it is
+    serveHomePage(app, settings)
   }
   app.get('/', (_req, reply) => reply.redirect('/app/'))
 }

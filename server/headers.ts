@@ -4,6 +4,7 @@
 // inline styles Vant sets, the pictures the user just picked (blob:) and inline data: pictures.
 import fastifyHelmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
+import { HOME_GATE_HASH } from './homePage'
 
 /** The scheme of the app's links, which the landing pages open. */
 const APP_LINK_SCHEME = 'kuvomi'
@@ -15,7 +16,8 @@ export const CONTENT_SECURITY_POLICY = {
   directives: {
     defaultSrc: ["'self'"],
     baseUri: ["'self'"],
-    scriptSrc: ["'self'"],
+    // and the one inline script of the page with the home drawn, by its hash
+    scriptSrc: ["'self'", HOME_GATE_HASH],
     scriptSrcAttr: ["'none'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:'],

@@ -2,6 +2,8 @@
 
 function originBase(): string {
   if (__KUVOMI_BASE__) return __KUVOMI_BASE__
+  // drawn on the server: addresses relative to the origin the page is served from
+  if (import.meta.env.SSR) return ''
   return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'http://127.0.0.1:8787'
 }
 

@@ -137,6 +137,20 @@ export function startEarlyRequest(options: Pick<RequestOptions, 'url' | 'data' |
   }, EARLY_CALL_TTL)
 }
 
+/**
+ * Files an answer the page already holds (the envelope inlined in a page drawn by the server)
+ * as an early call's answer: the next identical request() takes it without sending.
+ */
+export function seedEarlyAnswer(options: Pick<RequestOptions, 'url' | 'data' | 'method'>, envelope: unknown): void {
+  const call = outgoing(options)
+  const key = keyOf(call)
+  const answer = Promise.resolve<HttpResponse>({ statusCode: 200, data: envelope })
+  early.set(key, answer)
+  setTimeout(() => {
+    if (early.get(key) === answer) early.delete(key)
+  }, EARLY_CALL_TTL)
+}
+
 function takeEarly(call: Outgoing): Promise<HttpResponse> | undefined {
   const key = keyOf(call)
   const sending = early.get(key)

@@ -1,6 +1,7 @@
 // The home tab's `index` call. The app starts the first one as it starts, while the page's code
 // is still on its way; the page's own call then takes that answer instead of sending again.
-import { startEarlyRequest, type RequestOptions } from '@/units/request'
+import { drawnHomeAnswer, dropDrawnHome } from '@/units/drawnHome'
+import { seedEarlyAnswer, startEarlyRequest, type RequestOptions } from '@/units/request'
 import { isPageOf, routes } from '@/units/routes'
 
 /** What the home tab asks `index` for its page `page`. */
@@ -8,7 +9,14 @@ export function homeIndexCall(page: number): Pick<RequestOptions, 'url' | 'data'
   return { url: 'index', data: { page: page || 1, cate_id: 1 } }
 }
 
-/** Starts the home tab's first call when the app opens on the home tab. */
+/**
+ * Starts the home tab's first call when the app opens on the home tab; when the server drew the
+ * home into the page, its answer is the one the server drew it from. Opening on another page,
+ * the drawn home (hidden by the page itself) goes.
+ */
 export function startHomeIndex(initialUrl: string): void {
-  if (isPageOf(initialUrl, routes.home())) startEarlyRequest(homeIndexCall(1))
+  if (!isPageOf(initialUrl, routes.home())) return dropDrawnHome()
+  const drawn = drawnHomeAnswer()
+  if (drawn !== undefined) seedEarlyAnswer(homeIndexCall(1), drawn)
+  else startEarlyRequest(homeIndexCall(1))
 }
