@@ -62,6 +62,8 @@ journey('the home arrives drawn before any script, the app takes it over unchang
   await waitFor(async () => (await page.locator('#home-drawn').count()) === 0, 'the drawn home gives way')
   await waitText(page, first.title)
   expectEqual(indexCalls.length, 0, 'index calls of the app')
+  // past the notice's rebuild, which follows the first answer
+  await page.waitForTimeout(800)
   expectEqual(await page.evaluate(() => (window as unknown as { __shift: number }).__shift), 0, 'layout shift through the take-over')
   await shot('home taken over')
 

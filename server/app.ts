@@ -8,6 +8,7 @@ import { authenticate, tokenOf } from './auth'
 import { FaultBox, type Fault } from './faults'
 import { startHousekeeping } from './housekeeping'
 import { routeModules } from './routes'
+import { homeData } from './routes/catalog'
 import { runSeeds } from './seed'
 import { compressAnswers, serveFiles } from './files'
 import { securityHeaders } from './headers'
@@ -18,7 +19,7 @@ import { finishPaymentAnswer } from './payments'
 import { registerPaymentNotifications } from './payments/notify'
 import { buildProviders } from './payments/settings'
 import { commitEverySeed } from './fair/seeds'
-import { fail, type Endpoint, type Envelope, type ServerContext, type ServerSettings } from './context'
+import { fail, ok, type Endpoint, type Envelope, type ServerContext, type ServerSettings } from './context'
 
 export interface CreateServerOptions {
   /** postgres://… runs on that PostgreSQL database instead of the SQLite file */
@@ -158,7 +159,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<D
   await registerPaymentNotifications(app, ctx)
   await registerUploads(app, ctx, faults)
   registerUpdatePackages(app, settings)
-  await serveFiles(app, settings)
+  // the page with the home drawn holds what `index` answers for the home page
+  await serveFiles(app, settings, async () => ok(homeData(ctx)))
   const stopHousekeeping = await startHousekeeping(ctx)
 
   return {

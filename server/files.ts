@@ -68,7 +68,11 @@ export async function compressAnswers(app: FastifyInstance): Promise<void> {
   })
 }
 
-export async function serveFiles(app: FastifyInstance, settings: ServerSettings): Promise<void> {
+/**
+ * Serves the build, the server pictures and the landing pages; `homeIndex` answers the `index`
+ * envelope of the home page the app's page is drawn with.
+ */
+export async function serveFiles(app: FastifyInstance, settings: ServerSettings, homeIndex?: () => Promise<unknown>): Promise<void> {
   const appDir = join(settings.distDir, 'app')
   const shareDir = join(settings.distDir, 'share')
   await app.register(fastifyStatic, { ...served(), root: join(here, 'static'), prefix: '/static/', decorateReply: false })
@@ -78,7 +82,8 @@ export async function serveFiles(app: FastifyInstance, settings: ServerSettings)
     await app.register(fastifyStatic, { ...served(join(appDir, 'assets')), root: appDir, prefix: '/app/', decorateReply: true, index: ['index.html'] })
     // the router ignores trailing slashes, so "/app/" never reaches the wildcard route above;
     // it answers the page with the home tab drawn when it can, else index.html as it is
-    serveHomePage(app, settings)
+    if (homeIndex) serveHomePage(app, settings, homeIndex)
+    else app.get('/app', (_req, reply: FastifyReply) => reply.sendFile('index.html', appDir))
   }
   app.get('/', (_req, reply) => reply.redirect('/app/'))
 }

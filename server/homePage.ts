@@ -89,8 +89,8 @@ function loadBuiltRenderer(distDir: string): () => Promise<Renderer | null> {
 
 export interface HomePageOptions {
   settings: ServerSettings
-  /** the `index` envelope a signed-out visitor gets; throws or answers a failure when it fails */
-  fetchIndex(channel: string): Promise<unknown>
+  /** the `index` envelope of the home page; throws or answers a failure when it fails */
+  fetchIndex(): Promise<unknown>
   /** the server renderer; by default the build's (<dist>/server/renderHome.js), null when it has none */
   loadRenderer?: () => Promise<Renderer | null>
 }
@@ -117,7 +117,7 @@ export function createHomePage({ settings, fetchIndex, loadRenderer = loadBuiltR
     if (!render || !existsSync(join(serverDir, 'manifest.json'))) return null
     // a build that may enter review mode opens wherever review mode sends it: drawn by the app
     if (render.channel !== SHIPPED_CHANNEL && settings.reviewMode) return null
-    const envelope = await fetchIndex(render.channel)
+    const envelope = await fetchIndex()
     const answer = envelope as { status?: unknown; data?: unknown } | null
     if (!answer || Number(answer.status) !== 1 || typeof answer.data !== 'object' || !answer.data || Array.isArray(answer.data)) return null
     const drawn = await render.renderHome(envelope)
@@ -175,14 +175,8 @@ export function createHomePage({ settings, fetchIndex, loadRenderer = loadBuiltR
   }
 }
 
-/** Serves GET /app/ as the drawn page when it can be drawn. */
-export function serveHomePage(app: FastifyInstance, settings: ServerSettings): void {
-  const home = createHomePage({
-    settings,
-    async fetchIndex(channel) {
-      const res = await app.inject({ method: 'POST', url: '/api/index', payload: { page: 1, cate_id: 1, appdevice: channel } })
-      return res.json()
-    },
-  })
+/** Serves GET /app/ as the drawn page when it can be drawn, from the envelope `homeIndex` answers. */
+export function serveHomePage(app: FastifyInstance, settings: ServerSettings, homeIndex: () => Promise<unknown>): void {
+  const home = createHomePage({ settings, fetchIndex: homeIndex })
   app.get('/app', (req, reply) => home.serve(req, reply))
 }

@@ -13,7 +13,8 @@ const wholeNumber = { type: 'string', pattern: '^\\s*\\d{0,12}\\s*$' } as const
 
 const readWhole = (value: unknown): number | undefined => toInt(value) ?? undefined
 
-function homeData(ctx: ServerContext) {
+/** The home page's record: banners, the notice and the three sections (the same for every visitor). */
+export function homeData(ctx: ServerContext) {
   const advert = ctx.db.prepare('SELECT id, imgurl, url FROM adverts WHERE status = 1 ORDER BY sort DESC, id').all()
   const news = ctx.db.prepare('SELECT id, content FROM news WHERE status = 1 ORDER BY created_at DESC, id DESC LIMIT 1').get() ?? { id: 0, content: '' }
   const ichiban = listGoods(ctx, { type: GOODS_TYPE.ICHIBAN, limit: SECTION_SIZE }).list.map(goodsCard)
