@@ -26,8 +26,8 @@ export default defineConfig({
   publicDir: false,
   // the manifest tells the backend which style sheets the home tab it draws needs
   build: { outDir: 'dist/app', emptyOutDir: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 800, manifest: true },
-  // the home drawn on the server bundles Vant, whose components import their style sheets
-  ssr: { noExternal: [/[\\/]vant[\\/]|^vant/] },
+  // the home drawn on the server is one self-contained file: the backend runs it wherever the build lies
+  ssr: { noExternal: true },
   server: { proxy: { '/api': 'http://127.0.0.1:8787', '^/static/': 'http://127.0.0.1:8787' } },
   test: {
     environment: 'happy-dom',

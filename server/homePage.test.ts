@@ -75,6 +75,10 @@ describe('the home drawn on the server', () => {
       expect(drawn).toContain(`>¥${card.price}</span>`)
     }
     expect(drawn).toContain('class="tabbar"')
+    // inline pictures load after the first paint; the pictures of the first screen's cards as the page has them
+    expect(drawn).toMatch(/<img loading="lazy" class="tile__img" src="data:/)
+    expect(drawn).not.toMatch(/<img (?![^>]*loading="lazy")[^>]*src="data:/)
+    expect(drawn).toMatch(new RegExp(`<img class="card__img" src="[^"]*${infinite[0].imgurl}"[^>]*loading="eager"`))
     expect(drawn).toContain('每日签到')
     expect(inlined(html)).toEqual(envelope)
     expect(html).toContain(`<link rel="preload" as="image" href="/static/${infinite[0].imgurl}"`)

@@ -59,6 +59,15 @@ export function jsonInScript(value: unknown): string {
     .replace(/\u2029/g, '\\u2029')
 }
 
+/**
+ * The drawing's inline pictures (data: SVGs: the tiles, the games, the tab bar's icons) marked
+ * to load lazily: a browser builds an eager one while it parses the page, which would hold the
+ * first paint back; lazily they come right after it, each in the place its size keeps.
+ */
+export function lazyInlinePictures(html: string): string {
+  return html.replace(/<img (?![^>]*\sloading=)(?=[^>]*\ssrc="data:)/g, '<img loading="lazy" ')
+}
+
 const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
 /** The style sheets of a chunk and of everything it imports, in order, without repeats. */
@@ -120,7 +129,7 @@ export function createHomePage({ settings, fetchIndex, loadRenderer = loadBuiltR
     const envelope = await fetchIndex()
     const answer = envelope as { status?: unknown; data?: unknown } | null
     if (!answer || Number(answer.status) !== 1 || typeof answer.data !== 'object' || !answer.data || Array.isArray(answer.data)) return null
-    const drawn = await render.renderHome(envelope)
+    const drawn = lazyInlinePictures(await render.renderHome(envelope))
     const template = readFileSync(templateFile, 'utf8')
     const manifest = JSON.parse(readFileSync(join(serverDir, 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
     const base = '/app/'

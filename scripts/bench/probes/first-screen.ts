@@ -1,7 +1,8 @@
 // The home tab beside the bare Vue + Vant starter, both built the same way and served by the
-// production backend, in Chromium at 390×844 under 4× CPU and slow 4G: 7 runs, interleaved, each
-// from an empty cache and then once more as a repeat visit. Side-by-side rows are medians of the
-// runs' app/starter ratios.
+// production backend (brotli), in Chromium at 390×844 under 4× CPU and slow 4G: 7 runs,
+// interleaved, each from an empty cache and then once more as a repeat visit. Side-by-side rows
+// are medians of the runs' app/starter ratios. The home arrives drawn by the server; "app takes
+// over" is when the app's own home (or the starter's own page) is on screen with its first card.
 import type { Browser } from 'playwright-core'
 import { heapAfterGc, median, networkQuiet, openPage, row, RUNS, type OpenedPage, type Probe, type Row } from '../kit'
 
@@ -17,10 +18,12 @@ interface Visit {
   fcp: number
   tabbar: number
   card: number
+  takeover: number
   lcp: number
   cls: number
   js: number
   css: number
+  html: number
   pictures: number
   fonts: number
   /** JS + CSS bytes that had arrived when the first card showed */
@@ -33,17 +36,20 @@ interface Visit {
 }
 
 // when the tab bar and the first product card are on screen: present, sized, inside the
-// viewport, and for the card its pictures decoded
+// viewport, and for the card its pictures decoded; the take-over when a card the page's own
+// script drew (inside #app) is so and no drawn copy is left
 const WATCH = `(() => {
   const watch = window.__benchWatch
-  const marks = window.__bench.marks
   const onScreen = (el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0 && r.top < innerHeight && r.bottom > 0 && r.left < innerWidth && r.right > 0 }
   const ready = (el) => [...el.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0)
   const tick = () => {
+    // from the first frame: a page that arrives drawn shows its card before any of its scripts runs
+    const marks = window.__bench && window.__bench.marks
+    if (!marks) return requestAnimationFrame(tick)
     for (const [name, selector] of Object.entries(watch)) {
       if (marks[name]) continue
       const el = [...document.querySelectorAll(selector)].find(onScreen)
-      if (el && (name !== 'card' || ready(el))) marks[name] = performance.now()
+      if (el && (name === 'tabbar' || ready(el)) && (name !== 'takeover' || !document.getElementById('home-drawn'))) marks[name] = performance.now()
     }
     if (Object.keys(marks).length < Object.keys(watch).length) requestAnimationFrame(tick)
   }
@@ -52,8 +58,8 @@ const WATCH = `(() => {
 
 async function visit(browser: Browser, target: Target): Promise<Visit> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  await context.addInitScript(`window.__benchWatch = ${JSON.stringify({ tabbar: target.tabbar, card: target.card })};`)
-  await context.addInitScript(`document.addEventListener('DOMContentLoaded', () => ${WATCH})`)
+  await context.addInitScript(`window.__benchWatch = ${JSON.stringify({ tabbar: target.tabbar, card: target.card, takeover: '#app ' + target.card })};`)
+  await context.addInitScript(WATCH)
   try {
     const first = await openPage(browser, target.url, { throttle: true, context })
     const marks = await settle(first)
@@ -61,6 +67,7 @@ async function visit(browser: Browser, target: Target): Promise<Visit> {
     const result = {
       ...marks,
       js: sum(first, 'Script'),
+      html: sum(first, 'Document'),
       css: sum(first, 'Stylesheet'),
       pictures: sum(first, 'Image'),
       fonts: sum(first, 'Font'),
@@ -81,7 +88,10 @@ async function visit(browser: Browser, target: Target): Promise<Visit> {
 
 /** Waits for the tab bar and the first card, then for the network to be quiet; the page's marks. */
 async function settle(opened: OpenedPage) {
-  await opened.page.waitForFunction(() => (window as any).__bench?.marks?.card && (window as any).__bench?.marks?.tabbar, null, { timeout: 60_000, polling: 200 })
+  await opened.page.waitForFunction(() => (window as any).__bench?.marks?.card && (window as any).__bench?.marks?.tabbar && (window as any).__bench?.marks?.takeover, null, {
+    timeout: 60_000,
+    polling: 200,
+  })
   await networkQuiet(opened, 1000)
   return opened.page.evaluate(() => {
     const b = (window as any).__bench
@@ -90,7 +100,7 @@ async function settle(opened: OpenedPage) {
       (e) => /\.(?:js|css)(?:\?|$)/.test(e.name) && e.responseEnd <= b.marks.card,
     )
     const jsCssForCard = code.reduce((sum, e) => sum + e.transferSize, 0)
-    return { fcp, tabbar: b.marks.tabbar as number, card: b.marks.card as number, lcp: b.lcp as number, cls: b.cls as number, jsCssForCard }
+    return { fcp, tabbar: b.marks.tabbar as number, card: b.marks.card as number, takeover: b.marks.takeover as number, lcp: b.lcp as number, cls: b.cls as number, jsCssForCard }
   })
 }
 
@@ -125,11 +135,13 @@ const probe: Probe = {
       rows: [
         side('first contentful paint', 'fcp'),
         side('tab bar in the page', 'tabbar'),
-        side('first product card visible', 'card', { goal: 1.4 }),
-        side('largest contentful paint', 'lcp', { goal: 1.6 }),
+        side('first product card visible', 'card', { goal: 0.8 }),
+        side('largest contentful paint', 'lcp', { goal: 1.0 }),
+        side('app takes over (its own first card on screen)', 'takeover'),
         row('cumulative layout shift', median(runs.map((r) => r.app.cls)), { starter: median(runs.map((r) => r.starter.cls)), unit: '', goal: 0 }),
         row('JS + CSS over the wire', median(jsCss.map((x) => x.app / KB)), { starter: median(jsCss.map((x) => x.starter / KB)), ratio: median(jsCss.map((x) => x.app / x.starter)), unit: 'KB', goal: 1.3 }),
         side('JS + CSS in before the first card', 'jsCssForCard', { unit: 'KB' }, KB),
+        side('HTML over the wire', 'html', { unit: 'KB' }, KB),
         side('JS over the wire', 'js', { unit: 'KB' }, KB),
         side('CSS over the wire', 'css', { unit: 'KB' }, KB),
         side('pictures over the wire', 'pictures', { unit: 'KB' }, KB),
