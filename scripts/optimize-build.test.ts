@@ -147,6 +147,10 @@ describe('npm run build', () => {
     expect(assets.some((name) => name.endsWith('.js.br'))).toBe(true)
     expect(assets.some((name) => name.endsWith('.css.gz'))).toBe(true)
     expect(existsSync(join(out, 'share/a-reward.html.br'))).toBe(true)
+    // the home's server renderer and the manifest it reads lie beside the app, not inside what is served
+    expect(existsSync(join(out, 'server/renderHome.js'))).toBe(true)
+    expect(existsSync(join(out, 'server/manifest.json'))).toBe(true)
+    expect(existsSync(join(out, 'app/.vite'))).toBe(false)
     // no style sheet of the app carries a font inline
     const sheets = assets.filter((name) => name.endsWith('.css'))
     expect(sheets.some((name) => readFileSync(join(out, 'app/assets', name), 'utf8').includes('data:font/'))).toBe(false)
@@ -172,5 +176,6 @@ describe('npm run build', () => {
     for (const name of home) visit(name, seen)
     expect(missing).toEqual([])
     expect(seen.size).toBeGreaterThan(1)
-  })
+    // a whole build: the app, the home's server renderer and the landing pages
+  }, 120_000)
 })
