@@ -3,6 +3,7 @@
 // runs parameterized SQL only; the writers (`takeStock`, `sellBag`, `addLuck`) are meant to be
 // called inside the caller's own transaction (`tx`).
 import { yuan, type ServerContext } from './context'
+import type { Q, Tx } from './data/open'
 
 /** Kinds of product (`goods.type`), the codes the app compares. */
 export const GOODS_TYPE = {
@@ -107,13 +108,18 @@ export interface PrizeContentRow {
 // ---------------------------------------------------------------- products
 
 /** The product with this id, whatever its status (check `status` before selling). */
-export function findGoods(ctx: ServerContext, id: number): GoodsRow | undefined {
+export async function findGoods(q: Q, id: number): Promise<GoodsRow | undefined> {
+  return q.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** `findGoods` for the services still on the synchronous SQLite handle, until they move to the async layer. */
+export function findGoodsSync(ctx: ServerContext, id: number): GoodsRow | undefined {
   return ctx.db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined
 }
 
 /** The product with this id when it is on sale and of the given kind (when one is given). */
 export function findGoodsOnSale(ctx: ServerContext, id: number, type?: number): GoodsRow | undefined {
-  const goods = findGoods(ctx, id)
+  const goods = findGoodsSync(ctx, id)
   if (!goods || goods.status !== GOODS_STATUS.ON_SALE) return undefined
   if (type !== undefined && goods.type !== type) return undefined
   return goods
@@ -188,7 +194,12 @@ export function firstOpenBox(ctx: ServerContext, goodsId: number): BoxRow | unde
 // ---------------------------------------------------------------- prizes and stock
 
 /** Every prize row of a product, in display order. */
-export function goodsPrizes(ctx: ServerContext, goodsId: number): PrizeRow[] {
+export async function goodsPrizes(q: Q, goodsId: number): Promise<PrizeRow[]> {
+  return (await q.selectFrom('goods_prizes').selectAll().where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute()) as PrizeRow[]
+}
+
+/** `goodsPrizes` for the services still on the synchronous SQLite handle, until they move to the async layer. */
+export function goodsPrizesSync(ctx: ServerContext, goodsId: number): PrizeRow[] {
   return ctx.db.prepare('SELECT * FROM goods_prizes WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as PrizeRow[]
 }
 
@@ -283,7 +294,14 @@ export const luckUnits = (points: number): number => Math.round(points * 100)
 export const luckPoints = (units: number): number => units / 100
 
 /** Records luck points a user earned (for example the amount of a paid draw, in yuan). */
-export function addLuck(ctx: ServerContext, userId: number, points: number, reason = '', at = ctx.now()): void {
+export async function addLuck(ctx: ServerContext, trx: Tx, userId: number, points: number, reason = '', at = ctx.now()): Promise<void> {
+  const units = luckUnits(points)
+  if (units <= 0) return
+  await trx.insertInto('luck_points').values({ user_id: userId, points: units, reason, created_at: at }).execute()
+}
+
+/** `addLuck` for the services still on the synchronous SQLite handle, until they move to the async layer. */
+export function addLuckSync(ctx: ServerContext, userId: number, points: number, reason = '', at = ctx.now()): void {
   const units = luckUnits(points)
   if (units <= 0) return
   ctx.db.prepare('INSERT INTO luck_points (user_id, points, reason, created_at) VALUES (?, ?, ?, ?)').run(userId, units, reason, at)

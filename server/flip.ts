@@ -4,12 +4,13 @@
 // instead of ending the game) and 小新 (XIN_TURNS more turns). Every turn costs one turn. A prize
 // card wins its prize and ends the game; a forbid card without an offset, or the last turn, ends
 // it with the consolation prize (the most likely one). Prizes go into the cabinet.
-import { addLuck, findGoods, GOODS_STATUS, GOODS_TYPE, goodsCard, listGoods, type GoodsRow, type PrizeRow } from './catalog'
+import { addLuck, findGoods, GOODS_STATUS, GOODS_TYPE, goodsCard, goodsPrizes, listGoods, type GoodsRow, type PrizeRow } from './catalog'
 import { yuan, type Envelope, type ServerContext, type UserRow } from './context'
-import { chooseCouponSync, useCouponSync } from './coupons'
-import { grantHoldingSync } from './holdings'
+import { chooseCoupon, useCoupon } from './coupons'
+import { grantHolding } from './holdings'
+import type { Q, Tx } from './data/open'
 import { formatTime, Refusal, toId } from './kit'
-import { expirePaymentsSync, PAY_TYPE, gamePayType, orderNumberOf, registerOrderPaymentKindSync } from './payments'
+import { expirePayments, PAY_TYPE, gamePayType, orderNumberOf, registerOrderPaymentKind } from './payments'
 
 export const FLIP_KIND = 'flip_game'
 export const FLIP_STATUS = { AWAITING_PAYMENT: 0, PLAYING: 1, FINISHED: 2, CANCELLED: 3, REFUNDED: 4 } as const
@@ -63,16 +64,12 @@ export function flipProducts(ctx: ServerContext) {
   return { goods: { list: listGoods(ctx, { type: GOODS_TYPE.FLIP }).list.map(goodsCard) } }
 }
 
-function resolveProduct(ctx: ServerContext, field: unknown): GoodsRow {
+async function resolveProduct(q: Q, field: unknown): Promise<GoodsRow> {
   const id = toId(field)
-  const goods = id === null ? undefined : findGoods(ctx, id)
+  const goods = id === null ? undefined : await findGoods(q, id)
   if (!goods || goods.type !== GOODS_TYPE.FLIP) throw new Refusal('商品不存在')
   if (goods.status !== GOODS_STATUS.ON_SALE) throw new Refusal('商品已下架')
   return goods
-}
-
-function prizes(ctx: ServerContext, goodsId: number): PrizeRow[] {
-  return ctx.db.prepare('SELECT * FROM goods_prizes WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as PrizeRow[]
 }
 
 /** How often a prize card hides this prize, against the other prizes of the product. */
@@ -136,18 +133,25 @@ export function winChances(list: PrizeRow[]): Map<number, string> {
 
 // ---------------------------------------------------------------- games and boards
 
-function findGame(ctx: ServerContext, id: number): FlipGameRow | undefined {
-  return ctx.db.prepare('SELECT * FROM flip_games WHERE id = ?').get(id) as FlipGameRow | undefined
+/** The game a turn is taken on, locked until the transaction ends: racing turns of one game take their turns. */
+async function lockGame(trx: Tx, id: number): Promise<FlipGameRow | undefined> {
+  return trx.selectFrom('flip_games').selectAll().where('id', '=', id).forUpdate().executeTakeFirst()
 }
 
-function playingGame(ctx: ServerContext, userId: number, goodsId: number): FlipGameRow | undefined {
-  return ctx.db
-    .prepare('SELECT * FROM flip_games WHERE user_id = ? AND goods_id = ? AND status = ? ORDER BY id DESC LIMIT 1')
-    .get(userId, goodsId, FLIP_STATUS.PLAYING) as FlipGameRow | undefined
+async function playingGame(q: Q, userId: number, goodsId: number): Promise<FlipGameRow | undefined> {
+  return q
+    .selectFrom('flip_games')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('goods_id', '=', goodsId)
+    .where('status', '=', FLIP_STATUS.PLAYING)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 }
 
-function boardCards(ctx: ServerContext, gameId: number): CardRow[] {
-  return ctx.db.prepare('SELECT * FROM flip_cards WHERE game_id = ? ORDER BY pos').all(gameId) as CardRow[]
+async function boardCards(q: Q, gameId: number): Promise<CardRow[]> {
+  return (await q.selectFrom('flip_cards').selectAll().where('game_id', '=', gameId).orderBy('pos').execute()) as CardRow[]
 }
 
 /** A card as the board shows it: a face-down card tells nothing of what it hides. */
@@ -159,8 +163,8 @@ function cardView(card: CardRow, byId: Map<number, PrizeRow>, reveal = false) {
   return { ...base, role_text: ROLE[card.kind].text, role_type: ROLE[card.kind].type, imgurl: '' }
 }
 
-function deal(ctx: ServerContext, game: FlipGameRow): void {
-  const list = prizes(ctx, game.goods_id)
+async function deal(ctx: ServerContext, trx: Tx, game: FlipGameRow): Promise<void> {
+  const list = await goodsPrizes(trx, game.goods_id)
   if (list.length === 0) throw new Refusal('商品暂无奖品')
   const kinds: CardKind[] = []
   for (const [kind, n] of Object.entries(BOARD_MIX) as [CardKind, number][]) for (let i = 0; i < n; i++) kinds.push(kind)
@@ -170,18 +174,18 @@ function deal(ctx: ServerContext, game: FlipGameRow): void {
     const j = Math.floor(ctx.random() * (i + 1))
     ;[kinds[i], kinds[j]] = [kinds[j], kinds[i]]
   }
-  const insert = ctx.db.prepare('INSERT INTO flip_cards (game_id, pos, kind, prize_id) VALUES (?, ?, ?, ?)')
-  kinds.forEach((kind, i) => insert.run(game.id, i + 1, kind, kind === 'prize' ? drawPrize(ctx, list).id : null))
-  ctx.db.prepare('UPDATE flip_games SET turns = ?, offsets = 0 WHERE id = ?').run(START_TURNS, game.id)
+  const cards = kinds.map((kind, i) => ({ game_id: game.id, pos: i + 1, kind, prize_id: kind === 'prize' ? drawPrize(ctx, list).id : null }))
+  await trx.insertInto('flip_cards').values(cards).execute()
+  await trx.updateTable('flip_games').set({ turns: START_TURNS, offsets: 0 }).where('id', '=', game.id).execute()
 }
 
 /** `reverse_game_detail`: the prizes, and the user's running game with its board. */
-export function flipDetail(ctx: ServerContext, user: UserRow, drawIdField: unknown) {
-  const goods = resolveProduct(ctx, drawIdField)
-  const list = prizes(ctx, goods.id)
+export async function flipDetail(q: Q, user: UserRow, drawIdField: unknown) {
+  const goods = await resolveProduct(q, drawIdField)
+  const list = await goodsPrizes(q, goods.id)
   const byId = new Map(list.map((p) => [p.id, p]))
   const chances = winChances(list)
-  const game = playingGame(ctx, user.id, goods.id)
+  const game = await playingGame(q, user.id, goods.id)
   const common = {
     goods: { id: goods.id, title: goods.title, imgurl: goods.imgurl, price: yuan(goods.price_cents) },
     goods_list: list.map((p) => ({ id: p.id, title: p.title, imgurl: p.imgurl, price: yuan(p.price_cents), gailv1: chances.get(p.id), role_text: p.role_text })),
@@ -191,7 +195,7 @@ export function flipDetail(ctx: ServerContext, user: UserRow, drawIdField: unkno
   return {
     ...common,
     order_id: game.id,
-    reverse_list: boardCards(ctx, game.id).map((c) => cardView(c, byId)),
+    reverse_list: (await boardCards(q, game.id)).map((c) => cardView(c, byId)),
     role_arr1: [ROLE.ai, ROLE.xin],
     balance_num: game.turns,
     eliminate_num: game.offsets,
@@ -207,12 +211,12 @@ interface OrderFields {
   pay_type?: unknown
 }
 
-function plan(ctx: ServerContext, user: UserRow, fields: OrderFields, forOrder: boolean) {
-  const goods = resolveProduct(ctx, fields.draw_id)
+async function plan(ctx: ServerContext, q: Q, user: UserRow, fields: OrderFields, forOrder: boolean) {
+  const goods = await resolveProduct(q, fields.draw_id)
   // the page shows only the coupon the user picked: none is applied on the user's behalf
   const named = toId(fields.coupon_id)
   if (named === null) return { goods, couponId: null, couponCents: 0, payCents: goods.price_cents }
-  const choice = chooseCouponSync(ctx, user.id, named, goods.price_cents, { strict: forOrder })
+  const choice = await chooseCoupon(ctx, q, user.id, named, goods.price_cents, { strict: forOrder })
   if (choice.automatic) {
     if (forOrder) throw new Refusal('优惠券不可用')
     return { goods, couponId: null, couponCents: 0, payCents: goods.price_cents }
@@ -221,88 +225,114 @@ function plan(ctx: ServerContext, user: UserRow, fields: OrderFields, forOrder: 
 }
 
 /** `reverse_game_order_money`: the quote of one game. */
-export function flipQuote(ctx: ServerContext, user: UserRow, fields: OrderFields) {
-  const p = plan(ctx, user, fields, false)
+export async function flipQuote(ctx: ServerContext, q: Q, user: UserRow, fields: OrderFields) {
+  const p = await plan(ctx, q, user, fields, false)
   return { result: { user_balance: yuan(user.balance_cents), total_price: yuan(p.payCents), coupon_money: yuan(p.couponCents), goods_price: yuan(p.goods.price_cents) } }
 }
 
 
 
 /** `reverse_game_order_add`: buys one game; the balance settles at once, the rest answers a payment. */
-export function buyFlipGame(ctx: ServerContext, user: UserRow, fields: OrderFields): Envelope {
-  expirePaymentsSync(ctx, user.id)
-  const goods = resolveProduct(ctx, fields.draw_id)
-  if (playingGame(ctx, user.id, goods.id)) throw new Refusal('您还有未完成的游戏，请先完成')
-  const unpaid = ctx.db.prepare('SELECT * FROM flip_games WHERE user_id = ? AND goods_id = ? AND status = ?').all(user.id, goods.id, FLIP_STATUS.AWAITING_PAYMENT) as FlipGameRow[]
-  for (const old of unpaid) cancelGame(ctx, old)
-  const p = plan(ctx, user, fields, true)
+export async function buyFlipGame(ctx: ServerContext, trx: Tx, user: UserRow, fields: OrderFields): Promise<Envelope> {
+  await expirePayments(ctx, trx, user.id)
+  const goods = await resolveProduct(trx, fields.draw_id)
+  if (await playingGame(trx, user.id, goods.id)) throw new Refusal('您还有未完成的游戏，请先完成')
+  const unpaid = await trx
+    .selectFrom('flip_games')
+    .selectAll()
+    .where('user_id', '=', user.id)
+    .where('goods_id', '=', goods.id)
+    .where('status', '=', FLIP_STATUS.AWAITING_PAYMENT)
+    .execute()
+  for (const old of unpaid) await orderPayments.cancel(ctx, trx, old)
+  const p = await plan(ctx, trx, user, fields, true)
   const payType = p.payCents === 0 ? PAY_TYPE.BALANCE : gamePayType(fields)
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO flip_games (order_num, user_id, goods_id, status, total_cents, user_coupon_id, coupon_cents, pay_cents, pay_type, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(orderNumberOf('KF', ctx.now()), user.id, goods.id, FLIP_STATUS.AWAITING_PAYMENT, goods.price_cents, p.couponId, p.couponCents, p.payCents, payType, ctx.now())
-  const game = findGame(ctx, Number(info.lastInsertRowid))!
+  const game = await trx
+    .insertInto('flip_games')
+    .values({
+      order_num: orderNumberOf('KF', ctx.now()),
+      user_id: user.id,
+      goods_id: goods.id,
+      status: FLIP_STATUS.AWAITING_PAYMENT,
+      total_cents: goods.price_cents,
+      user_coupon_id: p.couponId,
+      coupon_cents: p.couponCents,
+      pay_cents: p.payCents,
+      pay_type: payType,
+      created_at: ctx.now(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
   const answer = { order_id: game.id, order_num: game.order_num }
-  return orderPayments.charge(ctx, { userId: user.id, order: game, payType, title: goods.title, answer })
+  return orderPayments.charge(ctx, trx, { userId: user.id, order: game, payType, title: goods.title, answer })
 }
 
-function cancelGame(ctx: ServerContext, game: FlipGameRow): void {
-  orderPayments.cancel(ctx, game)
-}
-
-function settleGame(ctx: ServerContext, game: FlipGameRow): void {
+/**
+ * A paid game: its coupon is spent and its board is dealt. One game per user and product is in
+ * play: the check and the start hold a lock on that pair, so two payments settling at once
+ * cannot both start one.
+ */
+async function settleGame(ctx: ServerContext, trx: Tx, game: FlipGameRow): Promise<void> {
   if (game.status !== FLIP_STATUS.AWAITING_PAYMENT) throw new Refusal('订单状态已变化')
-  if (playingGame(ctx, game.user_id, game.goods_id)) throw new Refusal('您还有未完成的游戏')
-  if (game.user_coupon_id !== null && !useCouponSync(ctx, game.user_coupon_id, { kind: FLIP_KIND, id: game.id })) throw new Refusal('优惠券已被使用')
-  const info = ctx.db
-    .prepare('UPDATE flip_games SET status = ?, paid_at = ? WHERE id = ? AND status = ?')
-    .run(FLIP_STATUS.PLAYING, ctx.now(), game.id, FLIP_STATUS.AWAITING_PAYMENT)
-  if (info.changes !== 1) throw new Refusal('订单状态已变化')
-  deal(ctx, game)
-  addLuck(ctx, game.user_id, game.pay_cents / 100, `flip:${game.order_num}`)
+  await ctx.data.lock(trx, `flip_game:${game.user_id}:${game.goods_id}`)
+  if (await playingGame(trx, game.user_id, game.goods_id)) throw new Refusal('您还有未完成的游戏')
+  if (game.user_coupon_id !== null && !(await useCoupon(ctx, trx, game.user_coupon_id, { kind: FLIP_KIND, id: game.id }))) throw new Refusal('优惠券已被使用')
+  const info = await trx
+    .updateTable('flip_games')
+    .set({ status: FLIP_STATUS.PLAYING, paid_at: ctx.now() })
+    .where('id', '=', game.id)
+    .where('status', '=', FLIP_STATUS.AWAITING_PAYMENT)
+    .executeTakeFirst()
+  if (info.numUpdatedRows !== 1n) throw new Refusal('订单状态已变化')
+  await deal(ctx, trx, game)
+  await addLuck(ctx, trx, game.user_id, game.pay_cents / 100, `flip:${game.order_num}`)
 }
 
-const orderPayments = registerOrderPaymentKindSync(FLIP_KIND, {
+const orderPayments = registerOrderPaymentKind(FLIP_KIND, {
   table: 'flip_games',
   status: { awaiting: FLIP_STATUS.AWAITING_PAYMENT, cancelled: FLIP_STATUS.CANCELLED, refunded: FLIP_STATUS.REFUNDED },
-  find: findGame,
+  find: (q, id) => q.selectFrom('flip_games').selectAll().where('id', '=', id).executeTakeFirst(),
   settle: settleGame,
 })
 
 // ---------------------------------------------------------------- turns
 
-function finish(ctx: ServerContext, game: FlipGameRow, prize: PrizeRow): void {
+async function finish(ctx: ServerContext, trx: Tx, game: FlipGameRow, prize: PrizeRow): Promise<void> {
   const at = ctx.now()
-  const holding = grantHoldingSync(ctx, { userId: game.user_id, prizeId: prize.id, goodsId: game.goods_id, source: FLIP_KIND, sourceId: game.id, at })
-  const info = ctx.db
-    .prepare('UPDATE flip_games SET status = ?, prize_id = ?, holding_id = ?, finished_at = ? WHERE id = ? AND status = ?')
-    .run(FLIP_STATUS.FINISHED, prize.id, holding, at, game.id, FLIP_STATUS.PLAYING)
-  if (info.changes !== 1) throw new Refusal('本局游戏已结束')
+  const holding = await grantHolding(ctx, trx, { userId: game.user_id, prizeId: prize.id, goodsId: game.goods_id, source: FLIP_KIND, sourceId: game.id, at })
+  const info = await trx
+    .updateTable('flip_games')
+    .set({ status: FLIP_STATUS.FINISHED, prize_id: prize.id, holding_id: holding, finished_at: at })
+    .where('id', '=', game.id)
+    .where('status', '=', FLIP_STATUS.PLAYING)
+    .executeTakeFirst()
+  if (info.numUpdatedRows !== 1n) throw new Refusal('本局游戏已结束')
 }
 
-/** `reverse_game_turn_card`: turns one face-down card of the user's running game. */
-export function turnCard(ctx: ServerContext, user: UserRow, fields: { draw_id?: unknown; order_id?: unknown; card_id?: unknown }) {
-  const goods = resolveProduct(ctx, fields.draw_id)
+/**
+ * `reverse_game_turn_card`: turns one face-down card of the user's running game. The game's row
+ * is locked first, so racing turns of one game count their turns one after the other.
+ */
+export async function turnCard(ctx: ServerContext, trx: Tx, user: UserRow, fields: { draw_id?: unknown; order_id?: unknown; card_id?: unknown }) {
+  const goods = await resolveProduct(trx, fields.draw_id)
   const id = toId(fields.order_id)
-  const game = id === null ? undefined : findGame(ctx, id)
+  const game = id === null ? undefined : await lockGame(trx, id)
   if (!game || game.user_id !== user.id || game.goods_id !== goods.id) throw new Refusal('游戏不存在')
   if (game.status === FLIP_STATUS.AWAITING_PAYMENT) throw new Refusal('订单尚未支付')
   if (game.status === FLIP_STATUS.FINISHED) throw new Refusal('本局游戏已结束')
   if (game.status !== FLIP_STATUS.PLAYING) throw new Refusal('订单已取消')
   if (game.turns <= 0) throw new Refusal('翻牌次数已用完')
   const cardId = toId(fields.card_id)
-  const card = cardId === null ? undefined : (ctx.db.prepare('SELECT * FROM flip_cards WHERE id = ? AND game_id = ?').get(cardId, game.id) as CardRow | undefined)
+  const card = cardId === null ? undefined : ((await trx.selectFrom('flip_cards').selectAll().where('id', '=', cardId).where('game_id', '=', game.id).executeTakeFirst()) as CardRow | undefined)
   if (!card) throw new Refusal('卡牌不存在')
-  const turned = ctx.db.prepare('UPDATE flip_cards SET is_open = 1 WHERE id = ? AND is_open = 0').run(card.id)
-  if (turned.changes !== 1) throw new Refusal('该卡牌已翻开')
+  const turned = await trx.updateTable('flip_cards').set({ is_open: 1 }).where('id', '=', card.id).where('is_open', '=', 0).executeTakeFirst()
+  if (turned.numUpdatedRows !== 1n) throw new Refusal('该卡牌已翻开')
 
   let turns = game.turns - 1
   let offsets = game.offsets
   let restart = false
   let won: PrizeRow | null = null
-  const list = prizes(ctx, goods.id)
+  const list = await goodsPrizes(trx, goods.id)
   if (card.kind === 'prize') won = list.find((p) => p.id === card.prize_id) ?? consolation(list)
   else if (card.kind === 'ai') offsets += 1
   else if (card.kind === 'xin') turns += XIN_TURNS
@@ -310,14 +340,19 @@ export function turnCard(ctx: ServerContext, user: UserRow, fields: { draw_id?: 
     offsets -= 1
     restart = true
   } else won = consolation(list)
-  const closed = ctx.db.prepare('SELECT COUNT(*) AS n FROM flip_cards WHERE game_id = ? AND is_open = 0').get(game.id) as { n: number }
-  if (!won && (turns === 0 || closed.n === 0)) won = consolation(list)
-  ctx.db.prepare('UPDATE flip_games SET turns = ?, offsets = ? WHERE id = ? AND status = ?').run(turns, offsets, game.id, FLIP_STATUS.PLAYING)
-  if (won) finish(ctx, { ...game, turns, offsets }, won)
+  const closed = await trx
+    .selectFrom('flip_cards')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('game_id', '=', game.id)
+    .where('is_open', '=', 0)
+    .executeTakeFirstOrThrow()
+  if (!won && (turns === 0 || Number(closed.n) === 0)) won = consolation(list)
+  await trx.updateTable('flip_games').set({ turns, offsets }).where('id', '=', game.id).where('status', '=', FLIP_STATUS.PLAYING).execute()
+  if (won) await finish(ctx, trx, { ...game, turns, offsets }, won)
 
   const byId = new Map(list.map((p) => [p.id, p]))
   // a finished game shows its whole board
-  const reverse_list = boardCards(ctx, game.id).map((c) => cardView(c, byId, won !== null))
+  const reverse_list = (await boardCards(trx, game.id)).map((c) => cardView(c, byId, won !== null))
   return {
     is_restart: restart ? 1 : 0,
     restart_image: restart ? REVIVAL_IMAGE : '',
@@ -331,18 +366,23 @@ export function turnCard(ctx: ServerContext, user: UserRow, fields: { draw_id?: 
 // ---------------------------------------------------------------- records
 
 /** `reverse_game_record`: the user's own prizes on the product, newest first. */
-export function flipRecords(ctx: ServerContext, user: UserRow, drawIdField: unknown) {
-  const goods = resolveProduct(ctx, drawIdField)
-  const rows = ctx.db
-    .prepare(
-      `SELECT g.finished_at, p.title, p.imgurl, p.role_text, u.nickname, u.headimg FROM flip_games g
-       JOIN goods_prizes p ON p.id = g.prize_id JOIN users u ON u.id = g.user_id
-       WHERE g.goods_id = ? AND g.user_id = ? AND g.status = ? ORDER BY g.finished_at DESC, g.id DESC LIMIT 50`,
-    )
-    .all(goods.id, user.id, FLIP_STATUS.FINISHED) as { finished_at: number; title: string; imgurl: string; role_text: string; nickname: string; headimg: string }[]
+export async function flipRecords(q: Q, user: UserRow, drawIdField: unknown) {
+  const goods = await resolveProduct(q, drawIdField)
+  const rows = await q
+    .selectFrom('flip_games as g')
+    .innerJoin('goods_prizes as p', 'p.id', 'g.prize_id')
+    .innerJoin('users as u', 'u.id', 'g.user_id')
+    .select(['g.finished_at', 'p.title', 'p.imgurl', 'p.role_text', 'u.nickname', 'u.headimg'])
+    .where('g.goods_id', '=', goods.id)
+    .where('g.user_id', '=', user.id)
+    .where('g.status', '=', FLIP_STATUS.FINISHED)
+    .orderBy('g.finished_at', 'desc')
+    .orderBy('g.id', 'desc')
+    .limit(50)
+    .execute()
   return {
     orderlist: {
-      data: rows.map((r) => ({ headimg: r.headimg, nickname: r.nickname, addtime: formatTime(r.finished_at), role_text: r.role_text, imgurl: r.imgurl, title: r.title })),
+      data: rows.map((r) => ({ headimg: r.headimg, nickname: r.nickname, addtime: formatTime(r.finished_at ?? 0), role_text: r.role_text, imgurl: r.imgurl, title: r.title })),
     },
   }
 }

@@ -5,15 +5,17 @@
 // too and step one cell on with every roll made on it.
 import { addLuck, findGoods, GOODS_STATUS, GOODS_TYPE, type GoodsRow } from './catalog'
 import { yuan, type Envelope, type ServerContext, type UserRow } from './context'
-import { chooseCouponSync, useCouponSync } from './coupons'
-import { grantHoldingSync } from './holdings'
+import { chooseCoupon, useCoupon } from './coupons'
+import { grantHolding } from './holdings'
+import { sql } from 'kysely'
+import type { Q, Tx } from './data/open'
 import { formatTime, Refusal, toId } from './kit'
 import {
-  expirePaymentsSync,
+  expirePayments,
   gamePayType,
   orderNumberOf,
   PAY_TYPE,
-  registerOrderPaymentKindSync,
+  registerOrderPaymentKind,
 } from './payments'
 
 export const BOARD_CELLS = 30
@@ -65,13 +67,6 @@ interface CellRow {
   stock: number
 }
 
-interface RobotRow {
-  id: number
-  nickname: string
-  headimg: string
-  position: number
-}
-
 /** The cell reached from `from` (0 = not on the board) after `steps` cells. */
 export function cellAfter(from: number, steps: number): number {
   return ((from + steps - 1) % BOARD_CELLS + BOARD_CELLS) % BOARD_CELLS + 1
@@ -80,64 +75,69 @@ export function cellAfter(from: number, steps: number): number {
 // ---------------------------------------------------------------- boards
 
 /** Boards on sale, best first. */
-function boards(ctx: ServerContext): GoodsRow[] {
-  return ctx.db.prepare('SELECT * FROM goods WHERE type = ? AND status = ? ORDER BY sort DESC, id').all(GOODS_TYPE.DICE, GOODS_STATUS.ON_SALE) as GoodsRow[]
+async function boards(q: Q): Promise<GoodsRow[]> {
+  return q.selectFrom('goods').selectAll().where('type', '=', GOODS_TYPE.DICE).where('status', '=', GOODS_STATUS.ON_SALE).orderBy('sort', 'desc').orderBy('id').execute()
 }
 
 /** The board a call names; a withdrawn board refuses (its game is over). */
-function resolveBoard(ctx: ServerContext, gameIdField: unknown): GoodsRow {
+async function resolveBoard(q: Q, gameIdField: unknown): Promise<GoodsRow> {
   const id = toId(gameIdField)
-  const goods = id === null ? undefined : findGoods(ctx, id)
+  const goods = id === null ? undefined : await findGoods(q, id)
   if (!goods || goods.type !== GOODS_TYPE.DICE) throw new Refusal('游戏不存在')
   if (goods.status !== GOODS_STATUS.ON_SALE) throw new Refusal('游戏已结束')
   return goods
 }
 
-function packagesOf(ctx: ServerContext, goodsId: number): PackageRow[] {
-  return ctx.db.prepare('SELECT * FROM dice_packages WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as PackageRow[]
+async function packagesOf(q: Q, goodsId: number): Promise<PackageRow[]> {
+  return q.selectFrom('dice_packages').selectAll().where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute()
 }
 
-function cellsOf(ctx: ServerContext, goodsId: number): CellRow[] {
-  return ctx.db
-    .prepare(
-      `SELECT c.cell, c.prize_id, c.short_title, p.title, p.imgurl, p.stock FROM dice_cells c
-       JOIN goods_prizes p ON p.id = c.prize_id WHERE c.goods_id = ? ORDER BY c.cell`,
-    )
-    .all(goodsId) as CellRow[]
+async function cellsOf(q: Q, goodsId: number): Promise<CellRow[]> {
+  return q
+    .selectFrom('dice_cells as c')
+    .innerJoin('goods_prizes as p', 'p.id', 'c.prize_id')
+    .select(['c.cell', 'c.prize_id', 'c.short_title', 'p.title', 'p.imgurl', 'p.stock'])
+    .where('c.goods_id', '=', goodsId)
+    .orderBy('c.cell')
+    .execute()
 }
 
-function cellOf(ctx: ServerContext, goodsId: number, cell: number): CellRow | undefined {
-  return cellsOf(ctx, goodsId).find((c) => c.cell === cell)
+async function cellOf(q: Q, goodsId: number, cell: number): Promise<CellRow | undefined> {
+  return (await cellsOf(q, goodsId)).find((c) => c.cell === cell)
 }
 
-function playerOf(ctx: ServerContext, userId: number, goodsId: number): PlayerRow | undefined {
-  return ctx.db.prepare('SELECT * FROM dice_players WHERE user_id = ? AND goods_id = ?').get(userId, goodsId) as PlayerRow | undefined
+async function playerOf(q: Q, userId: number, goodsId: number): Promise<PlayerRow | undefined> {
+  return q.selectFrom('dice_players').selectAll().where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst()
 }
 
-function ensurePlayer(ctx: ServerContext, userId: number, goodsId: number): void {
-  ctx.db.prepare('INSERT OR IGNORE INTO dice_players (user_id, goods_id, updated_at) VALUES (?, ?, ?)').run(userId, goodsId, ctx.now())
+/** The user's token on the board, locked until the transaction ends: every roll and every package added waits for the one before. */
+async function lockPlayer(trx: Tx, userId: number, goodsId: number): Promise<PlayerRow | undefined> {
+  return trx.selectFrom('dice_players').selectAll().where('user_id', '=', userId).where('goods_id', '=', goodsId).forUpdate().executeTakeFirst()
 }
 
 const prizeCard = (c: CellRow) => ({ image: c.imgurl, title: c.title })
 
 /** `/monopoly/getGameList`: every board with its cheapest package. */
-export function gameList(ctx: ServerContext) {
-  return boards(ctx).map((g) => {
-    const prices = packagesOf(ctx, g.id).map((p) => p.price_cents)
-    return { id: g.id, title: g.title, image: g.imgurl, min_package_price: yuan(prices.length ? Math.min(...prices) : g.price_cents) }
-  })
+export async function gameList(q: Q) {
+  const list = await boards(q)
+  return Promise.all(
+    list.map(async (g) => {
+      const prices = (await packagesOf(q, g.id)).map((p) => p.price_cents)
+      return { id: g.id, title: g.title, image: g.imgurl, min_package_price: yuan(prices.length ? Math.min(...prices) : g.price_cents) }
+    }),
+  )
 }
 
 /** `/monopoly/getGameDetail`: the board, its packages, the user's token and rolls, the robots. */
-export function gameDetail(ctx: ServerContext, user: UserRow, gameIdField: unknown) {
-  const goods = resolveBoard(ctx, gameIdField)
-  const player = playerOf(ctx, user.id, goods.id)
-  const cells = cellsOf(ctx, goods.id)
-  const robots = ctx.db.prepare('SELECT * FROM dice_robots WHERE goods_id = ? ORDER BY id').all(goods.id) as RobotRow[]
+export async function gameDetail(q: Q, user: UserRow, gameIdField: unknown) {
+  const goods = await resolveBoard(q, gameIdField)
+  const player = await playerOf(q, user.id, goods.id)
+  const cells = await cellsOf(q, goods.id)
+  const robots = await q.selectFrom('dice_robots').selectAll().where('goods_id', '=', goods.id).orderBy('id').execute()
   return {
     game: { id: goods.id, title: goods.title, image: goods.imgurl },
     map: cells.map((c) => ({ id: c.prize_id, cell: c.cell, image: c.imgurl, title: c.title, short_title: c.short_title, stock: c.stock })),
-    packages: packagesOf(ctx, goods.id).map((p) => ({ id: p.id, times: p.times, price: yuan(p.price_cents) })),
+    packages: (await packagesOf(q, goods.id)).map((p) => ({ id: p.id, times: p.times, price: yuan(p.price_cents) })),
     order_info: { remaining_times: player?.remaining_times ?? 0 },
     position: player?.position ?? 0,
     music: goods.music,
@@ -157,43 +157,61 @@ export function gameDetail(ctx: ServerContext, user: UserRow, gameIdField: unkno
 
 // ---------------------------------------------------------------- rolling
 
-/** `/monopoly/rollDice`: throws the die, moves the token and awards the cell's prize. */
-export function rollDice(ctx: ServerContext, user: UserRow, gameIdField: unknown) {
-  const goods = resolveBoard(ctx, gameIdField)
-  const player = playerOf(ctx, user.id, goods.id)
+/**
+ * `/monopoly/rollDice`: throws the die, moves the token and awards the cell's prize. The token's
+ * row is locked first, so racing rolls of one user take their turns: each bought roll moves the
+ * token once, from where the roll before left it.
+ */
+export async function rollDice(ctx: ServerContext, trx: Tx, user: UserRow, gameIdField: unknown) {
+  const goods = await resolveBoard(trx, gameIdField)
+  const player = await lockPlayer(trx, user.id, goods.id)
   if (!player || player.remaining_times <= 0) {
-    const unpaid = ctx.db
-      .prepare('SELECT 1 FROM dice_orders WHERE user_id = ? AND goods_id = ? AND status = ? LIMIT 1')
-      .get(user.id, goods.id, DICE_ORDER_STATUS.AWAITING_PAYMENT)
+    const unpaid = await trx
+      .selectFrom('dice_orders')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .where('goods_id', '=', goods.id)
+      .where('status', '=', DICE_ORDER_STATUS.AWAITING_PAYMENT)
+      .limit(1)
+      .executeTakeFirst()
     throw new Refusal(unpaid ? '订单尚未支付' : player ? '剩余次数不足，请先购买次数' : '请先购买次数')
   }
   const dice = Math.min(DIE_FACES, Math.floor(ctx.random() * DIE_FACES) + 1)
   const to = cellAfter(player.position, dice)
-  const used = ctx.db
-    .prepare(
-      `UPDATE dice_players SET position = ?, remaining_times = remaining_times - 1, total_moves = total_moves + ?, updated_at = ?
-       WHERE user_id = ? AND goods_id = ? AND remaining_times > 0 AND position = ?`,
-    )
-    .run(to, dice, ctx.now(), user.id, goods.id, player.position)
-  if (used.changes !== 1) throw new Refusal('操作过快，请稍后重试')
-  const cell = cellOf(ctx, goods.id, to)
+  const used = await trx
+    .updateTable('dice_players')
+    .set((eb) => ({ position: to, remaining_times: eb('remaining_times', '-', 1), total_moves: eb('total_moves', '+', dice), updated_at: ctx.now() }))
+    .where('user_id', '=', user.id)
+    .where('goods_id', '=', goods.id)
+    .where('remaining_times', '>', 0)
+    .where('position', '=', player.position)
+    .executeTakeFirst()
+  if (used.numUpdatedRows !== 1n) throw new Refusal('操作过快，请稍后重试')
+  const cell = await cellOf(trx, goods.id, to)
   let won: CellRow | undefined
-  let holdingId: number | null = null
   if (cell) {
-    const taken = ctx.db.prepare('UPDATE goods_prizes SET stock = stock - 1 WHERE id = ? AND stock > 0').run(cell.prize_id)
-    if (taken.changes === 1) won = cell
+    const taken = await trx
+      .updateTable('goods_prizes')
+      .set((eb) => ({ stock: eb('stock', '-', 1) }))
+      .where('id', '=', cell.prize_id)
+      .where('stock', '>', 0)
+      .executeTakeFirst()
+    if (taken.numUpdatedRows === 1n) won = cell
   }
-  const roll = ctx.db
-    .prepare('INSERT INTO dice_rolls (user_id, goods_id, dice, from_cell, to_cell, prize_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(user.id, goods.id, dice, player.position, to, won?.prize_id ?? null, ctx.now())
-  const rollId = Number(roll.lastInsertRowid)
+  const { id: rollId } = await trx
+    .insertInto('dice_rolls')
+    .values({ user_id: user.id, goods_id: goods.id, dice, from_cell: player.position, to_cell: to, prize_id: won?.prize_id ?? null, created_at: ctx.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   if (won) {
-    holdingId = grantHoldingSync(ctx, { userId: user.id, prizeId: won.prize_id, goodsId: goods.id, source: 'dice', sourceId: rollId })
-    ctx.db.prepare('UPDATE dice_rolls SET holding_id = ? WHERE id = ?').run(holdingId, rollId)
+    const holdingId = await grantHolding(ctx, trx, { userId: user.id, prizeId: won.prize_id, goodsId: goods.id, source: 'dice', sourceId: rollId })
+    await trx.updateTable('dice_rolls').set({ holding_id: holdingId }).where('id', '=', rollId).execute()
   }
-  ctx.db
-    .prepare(`UPDATE dice_robots SET position = (position % ${BOARD_CELLS}) + 1 WHERE goods_id = ?`)
-    .run(goods.id)
+  await trx
+    .updateTable('dice_robots')
+    .set({ position: sql<number>`(position % ${sql.lit(BOARD_CELLS)}) + 1` })
+    .where('goods_id', '=', goods.id)
+    .execute()
   return {
     dice_number: dice,
     position: to,
@@ -226,16 +244,16 @@ interface Plan {
  * What buying a package costs. Only a coupon the user named counts (the board names none by
  * itself); a named coupon that does not apply gives no discount in a quote and refuses an order.
  */
-function plan(ctx: ServerContext, user: UserRow, fields: PackageOrderFields, forOrder: boolean): Plan {
-  const goods = resolveBoard(ctx, fields.game_id)
+async function plan(ctx: ServerContext, q: Q, user: UserRow, fields: PackageOrderFields, forOrder: boolean): Promise<Plan> {
+  const goods = await resolveBoard(q, fields.game_id)
   const packageId = toId(fields.package_id)
-  const pack = packagesOf(ctx, goods.id).find((p) => p.id === packageId)
+  const pack = (await packagesOf(q, goods.id)).find((p) => p.id === packageId)
   if (!pack) throw new Refusal('请选择套餐')
   const named = toId(fields.coupon_id)
   let couponId: number | null = null
   let couponCents = 0
   if (named !== null) {
-    const choice = chooseCouponSync(ctx, user.id, named, pack.price_cents, { strict: forOrder })
+    const choice = await chooseCoupon(ctx, q, user.id, named, pack.price_cents, { strict: forOrder })
     if (choice.coupon && !choice.automatic) {
       couponId = choice.coupon.id
       couponCents = choice.discountCents
@@ -247,8 +265,8 @@ function plan(ctx: ServerContext, user: UserRow, fields: PackageOrderFields, for
 }
 
 /** `/monopoly/order_money`: the quote of one package. */
-export function packageQuote(ctx: ServerContext, user: UserRow, fields: PackageOrderFields) {
-  const p = plan(ctx, user, fields, false)
+export async function packageQuote(ctx: ServerContext, q: Q, user: UserRow, fields: PackageOrderFields) {
+  const p = await plan(ctx, q, user, fields, false)
   return {
     package_id: p.pack.id,
     times: p.pack.times,
@@ -260,83 +278,110 @@ export function packageQuote(ctx: ServerContext, user: UserRow, fields: PackageO
   }
 }
 
-function findOrder(ctx: ServerContext, id: number): DiceOrderRow | undefined {
-  return ctx.db.prepare('SELECT * FROM dice_orders WHERE id = ?').get(id) as DiceOrderRow | undefined
+async function findOrder(q: Q, id: number): Promise<DiceOrderRow | undefined> {
+  return q.selectFrom('dice_orders').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 /** `/monopoly/buyPackage`: the balance settles at once; an outside method answers a payment. */
-export function buyPackage(ctx: ServerContext, user: UserRow, fields: PackageOrderFields): Envelope {
-  expirePaymentsSync(ctx, user.id)
-  const p = plan(ctx, user, fields, true)
+export async function buyPackage(ctx: ServerContext, trx: Tx, user: UserRow, fields: PackageOrderFields): Promise<Envelope> {
+  await expirePayments(ctx, trx, user.id)
+  const p = await plan(ctx, trx, user, fields, true)
   // an unpaid package on the same board is replaced by this one
-  const unpaid = ctx.db
-    .prepare('SELECT * FROM dice_orders WHERE user_id = ? AND goods_id = ? AND status = ?')
-    .all(user.id, p.goods.id, DICE_ORDER_STATUS.AWAITING_PAYMENT) as DiceOrderRow[]
-  for (const old of unpaid) cancelOrder(ctx, old)
+  const unpaid = await trx
+    .selectFrom('dice_orders')
+    .selectAll()
+    .where('user_id', '=', user.id)
+    .where('goods_id', '=', p.goods.id)
+    .where('status', '=', DICE_ORDER_STATUS.AWAITING_PAYMENT)
+    .execute()
+  for (const old of unpaid) await orderPayments.cancel(ctx, trx, old)
   const payType = p.payCents === 0 ? PAY_TYPE.BALANCE : gamePayType(fields)
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO dice_orders (order_num, user_id, goods_id, package_id, times, status, total_cents, user_coupon_id, coupon_cents, pay_cents, pay_type, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(orderNumberOf('KD', ctx.now()), user.id, p.goods.id, p.pack.id, p.pack.times, DICE_ORDER_STATUS.AWAITING_PAYMENT, p.pack.price_cents, p.couponId, p.couponCents, p.payCents, payType, ctx.now())
-  const order = findOrder(ctx, Number(info.lastInsertRowid))!
+  const order = await trx
+    .insertInto('dice_orders')
+    .values({
+      order_num: orderNumberOf('KD', ctx.now()),
+      user_id: user.id,
+      goods_id: p.goods.id,
+      package_id: p.pack.id,
+      times: p.pack.times,
+      status: DICE_ORDER_STATUS.AWAITING_PAYMENT,
+      total_cents: p.pack.price_cents,
+      user_coupon_id: p.couponId,
+      coupon_cents: p.couponCents,
+      pay_cents: p.payCents,
+      pay_type: payType,
+      created_at: ctx.now(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
   const answer = { order_id: order.id, order_num: order.order_num }
-  return orderPayments.charge(ctx, { userId: user.id, order: order, payType, title: `${p.goods.title} ${p.pack.times}次`, answer })
+  return orderPayments.charge(ctx, trx, { userId: user.id, order, payType, title: `${p.goods.title} ${p.pack.times}次`, answer })
 }
 
-function cancelOrder(ctx: ServerContext, order: DiceOrderRow): void {
-  orderPayments.cancel(ctx, order)
+/** A paid package on a board still in play: its coupon is spent and its rolls are added to the user's token. */
+async function settleOrder(ctx: ServerContext, trx: Tx, order: DiceOrderRow): Promise<void> {
+  const goods = await findGoods(trx, order.goods_id)
+  if (!goods || goods.status !== GOODS_STATUS.ON_SALE) throw new Refusal('游戏已结束')
+  if (order.user_coupon_id !== null && !(await useCoupon(ctx, trx, order.user_coupon_id, { kind: DICE_KIND, id: order.id }))) throw new Refusal('优惠券已被使用')
+  const paid = await trx
+    .updateTable('dice_orders')
+    .set({ status: DICE_ORDER_STATUS.PAID, paid_at: ctx.now() })
+    .where('id', '=', order.id)
+    .where('status', '=', DICE_ORDER_STATUS.AWAITING_PAYMENT)
+    .executeTakeFirst()
+  if (paid.numUpdatedRows !== 1n) throw new Refusal('订单状态已变化')
+  await trx
+    .insertInto('dice_players')
+    .values({ user_id: order.user_id, goods_id: order.goods_id, updated_at: ctx.now() })
+    .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing())
+    .execute()
+  await trx
+    .updateTable('dice_players')
+    .set((eb) => ({ remaining_times: eb('remaining_times', '+', order.times), updated_at: ctx.now() }))
+    .where('user_id', '=', order.user_id)
+    .where('goods_id', '=', order.goods_id)
+    .execute()
+  await addLuck(ctx, trx, order.user_id, order.pay_cents / 100, `dice:${order.order_num}`)
 }
 
-/** A paid package: its coupon is spent and its rolls are added to the user's token. */
-function settleOrder(ctx: ServerContext, order: DiceOrderRow): void {
-  if (order.user_coupon_id !== null && !useCouponSync(ctx, order.user_coupon_id, { kind: DICE_KIND, id: order.id })) throw new Refusal('优惠券已被使用')
-  const info = ctx.db
-    .prepare('UPDATE dice_orders SET status = ?, paid_at = ? WHERE id = ? AND status = ?')
-    .run(DICE_ORDER_STATUS.PAID, ctx.now(), order.id, DICE_ORDER_STATUS.AWAITING_PAYMENT)
-  if (info.changes !== 1) throw new Refusal('订单状态已变化')
-  ensurePlayer(ctx, order.user_id, order.goods_id)
-  ctx.db
-    .prepare('UPDATE dice_players SET remaining_times = remaining_times + ?, updated_at = ? WHERE user_id = ? AND goods_id = ?')
-    .run(order.times, ctx.now(), order.user_id, order.goods_id)
-  addLuck(ctx, order.user_id, order.pay_cents / 100, `dice:${order.order_num}`)
-}
-
-const orderPayments = registerOrderPaymentKindSync<DiceOrderRow>(DICE_KIND, {
+const orderPayments = registerOrderPaymentKind<DiceOrderRow>(DICE_KIND, {
   table: 'dice_orders',
   status: { awaiting: DICE_ORDER_STATUS.AWAITING_PAYMENT, cancelled: DICE_ORDER_STATUS.CANCELLED, refunded: DICE_ORDER_STATUS.REFUNDED },
   find: findOrder,
-  settle(ctx, order) {
-    const goods = findGoods(ctx, order.goods_id)
-    if (!goods || goods.status !== GOODS_STATUS.ON_SALE) throw new Refusal('游戏已结束')
-    settleOrder(ctx, order)
-  },
+  settle: settleOrder,
 })
 
 // ---------------------------------------------------------------- records
 
 /** `/monopoly/myPrize`: what the user won on the board, newest first. */
-export function myPrizes(ctx: ServerContext, user: UserRow, gameIdField: unknown) {
-  const goods = resolveBoard(ctx, gameIdField)
-  const rows = ctx.db
-    .prepare(
-      `SELECT r.id, p.title, p.imgurl, c.short_title FROM dice_rolls r JOIN goods_prizes p ON p.id = r.prize_id
-       LEFT JOIN dice_cells c ON c.goods_id = r.goods_id AND c.cell = r.to_cell
-       WHERE r.user_id = ? AND r.goods_id = ? ORDER BY r.id DESC LIMIT 200`,
-    )
-    .all(user.id, goods.id) as { id: number; title: string; imgurl: string; short_title: string | null }[]
+export async function myPrizes(q: Q, user: UserRow, gameIdField: unknown) {
+  const goods = await resolveBoard(q, gameIdField)
+  const rows = await q
+    .selectFrom('dice_rolls as r')
+    .innerJoin('goods_prizes as p', 'p.id', 'r.prize_id')
+    .leftJoin('dice_cells as c', (join) => join.onRef('c.goods_id', '=', 'r.goods_id').onRef('c.cell', '=', 'r.to_cell'))
+    .select(['r.id', 'p.title', 'p.imgurl', 'c.short_title'])
+    .where('r.user_id', '=', user.id)
+    .where('r.goods_id', '=', goods.id)
+    .orderBy('r.id', 'desc')
+    .limit(200)
+    .execute()
   return { list: rows.map((r) => ({ id: r.id, reward_image: r.imgurl, reward_title: r.title, short_title: r.short_title ?? '' })) }
 }
 
 /** `/monopoly/stepRanking`: the players who moved furthest on the board. */
-export function stepRanking(ctx: ServerContext, gameIdField: unknown) {
-  const goods = resolveBoard(ctx, gameIdField)
-  const rows = ctx.db
-    .prepare(
-      `SELECT u.nickname, u.headimg, p.total_moves FROM dice_players p JOIN users u ON u.id = p.user_id
-       WHERE p.goods_id = ? AND p.total_moves > 0 ORDER BY p.total_moves DESC, p.updated_at, p.user_id LIMIT ${RANKING_SIZE}`,
-    )
-    .all(goods.id) as { nickname: string; headimg: string; total_moves: number }[]
-  return { list: rows, time: formatTime(ctx.now()) }
+export async function stepRanking(ctx: ServerContext, q: Q, gameIdField: unknown) {
+  const goods = await resolveBoard(q, gameIdField)
+  const list = await q
+    .selectFrom('dice_players as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select(['u.nickname', 'u.headimg', 'p.total_moves'])
+    .where('p.goods_id', '=', goods.id)
+    .where('p.total_moves', '>', 0)
+    .orderBy('p.total_moves', 'desc')
+    .orderBy('p.updated_at')
+    .orderBy('p.user_id')
+    .limit(RANKING_SIZE)
+    .execute()
+  return { list, time: formatTime(ctx.now()) }
 }

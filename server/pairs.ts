@@ -21,23 +21,23 @@
 // layout, whichever slot is turned.
 import { addLuck, findGoods, GOODS_STATUS, GOODS_TYPE, listGoods, goodsCard, type GoodsRow, type PrizeRow } from './catalog'
 import { yuan, type Envelope, type ServerContext, type UserRow } from './context'
-import { chooseCouponSync, useCouponSync } from './coupons'
-import { grantHoldingSync } from './holdings'
+import { chooseCoupon, useCoupon } from './coupons'
+import { grantHolding } from './holdings'
+import type { Q, Tx } from './data/open'
 import { formatTime, Refusal, toId, toInt } from './kit'
 import { drawPairCount, planElimTurns, planPairDeal } from './pairDeal'
 import {
   alsoPayableBy,
-  closePaymentSync,
-  createPaymentSync,
-  expirePaymentsSync,
+  closePayment,
+  createPayment,
+  expirePayments,
   HOLD_SCOPE,
   PAY_TYPE,
   PAYMENT_STATUS,
   gamePayType,
   orderNumberOf,
   paymentMethodOpen,
-  registerOrderPaymentKindSync,
-  type PaymentRow,
+  registerOrderPaymentKind,
 } from './payments'
 
 export type Family = 'pair' | 'pool' | 'elim'
@@ -124,22 +124,24 @@ export function familyProducts(ctx: ServerContext, family: Family) {
   return listGoods(ctx, { type: FAMILY_TYPE[family] }).list.map(goodsCard)
 }
 
-function resolveProduct(ctx: ServerContext, family: Family, goodsIdField: unknown): GoodsRow {
+async function resolveProduct(q: Q, family: Family, goodsIdField: unknown): Promise<GoodsRow> {
   const id = toId(goodsIdField)
-  const goods = id === null ? undefined : findGoods(ctx, id)
+  const goods = id === null ? undefined : await findGoods(q, id)
   if (!goods || goods.type !== FAMILY_TYPE[family]) throw new Refusal('商品不存在')
   if (goods.status !== GOODS_STATUS.ON_SALE) throw new Refusal('商品已下架')
   return goods
 }
 
+const prizesOf = (q: Q, goodsId: number) => q.selectFrom('goods_prizes').selectAll().where('goods_id', '=', goodsId)
+
 /** The items the cards show: the product's prize rows without a tier. */
-function productItems(ctx: ServerContext, goodsId: number): PrizeRow[] {
-  return ctx.db.prepare('SELECT * FROM goods_prizes WHERE goods_id = ? AND shang_id = 0 ORDER BY sort, id').all(goodsId) as PrizeRow[]
+async function productItems(q: Q, goodsId: number): Promise<PrizeRow[]> {
+  return (await prizesOf(q, goodsId).where('shang_id', '=', 0).orderBy('sort').orderBy('id').execute()) as PrizeRow[]
 }
 
 /** The prize tiers, fewest pairs first. */
-function productTiers(ctx: ServerContext, goodsId: number): PrizeRow[] {
-  return ctx.db.prepare('SELECT * FROM goods_prizes WHERE goods_id = ? AND shang_id > 0 ORDER BY get_should, sort, id').all(goodsId) as PrizeRow[]
+async function productTiers(q: Q, goodsId: number): Promise<PrizeRow[]> {
+  return (await prizesOf(q, goodsId).where('shang_id', '>', 0).orderBy('get_should').orderBy('sort').orderBy('id').execute()) as PrizeRow[]
 }
 
 /** The tier a game with this many pairs wins: the highest it reached, else the lowest (consolation). */
@@ -153,20 +155,31 @@ const itemCard = (p: PrizeRow) => ({ id: p.id, title: p.title, imgurl: p.imgurl 
 
 // ---------------------------------------------------------------- games
 
-export function findGame(ctx: ServerContext, id: number): GameRow | undefined {
-  return ctx.db.prepare('SELECT * FROM pair_games WHERE id = ?').get(id) as GameRow | undefined
+export async function findGame(q: Q, id: number): Promise<GameRow | undefined> {
+  return (await q.selectFrom('pair_games').selectAll().where('id', '=', id).executeTakeFirst()) as GameRow | undefined
 }
 
-function playingGame(ctx: ServerContext, userId: number, goodsId: number): GameRow | undefined {
-  return ctx.db
-    .prepare('SELECT * FROM pair_games WHERE user_id = ? AND goods_id = ? AND status = ? ORDER BY id DESC LIMIT 1')
-    .get(userId, goodsId, GAME_STATUS.PLAYING) as GameRow | undefined
+/** The game, locked until the transaction ends: racing moves on one game take their turns. */
+async function lockGame(trx: Tx, id: number): Promise<GameRow | undefined> {
+  return (await trx.selectFrom('pair_games').selectAll().where('id', '=', id).forUpdate().executeTakeFirst()) as GameRow | undefined
 }
 
-/** The user's game a move names: theirs, of this family and product, and still being played. */
-function gameForMove(ctx: ServerContext, user: UserRow, family: Family, fields: { goods_id?: unknown; order_id?: unknown }): GameRow {
+async function playingGame(q: Q, userId: number, goodsId: number): Promise<GameRow | undefined> {
+  return (await q
+    .selectFrom('pair_games')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('goods_id', '=', goodsId)
+    .where('status', '=', GAME_STATUS.PLAYING)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()) as GameRow | undefined
+}
+
+/** The user's game a move names, locked: theirs, of this family and product, and still being played. */
+async function gameForMove(trx: Tx, user: UserRow, family: Family, fields: { goods_id?: unknown; order_id?: unknown }): Promise<GameRow> {
   const id = toId(fields.order_id)
-  const game = id === null ? undefined : findGame(ctx, id)
+  const game = id === null ? undefined : await lockGame(trx, id)
   if (!game || game.user_id !== user.id || game.family !== family) throw new Refusal('游戏不存在')
   const goodsId = toId(fields.goods_id)
   if (goodsId !== null && goodsId !== game.goods_id) throw new Refusal('游戏不存在')
@@ -176,35 +189,49 @@ function gameForMove(ctx: ServerContext, user: UserRow, family: Family, fields: 
   return game
 }
 
-function cards(ctx: ServerContext, gameId: number, state?: number): CardRow[] {
-  if (state === undefined) return ctx.db.prepare('SELECT * FROM pair_cards WHERE game_id = ? ORDER BY pos, id').all(gameId) as CardRow[]
-  return ctx.db.prepare('SELECT * FROM pair_cards WHERE game_id = ? AND state = ? ORDER BY pos, deal_order').all(gameId, state) as CardRow[]
+const cardsOf = (q: Q, gameId: number) => q.selectFrom('pair_cards').where('game_id', '=', gameId)
+
+async function cards(q: Q, gameId: number, state?: number): Promise<CardRow[]> {
+  if (state === undefined) return cardsOf(q, gameId).selectAll().orderBy('pos').orderBy('id').execute()
+  return cardsOf(q, gameId).selectAll().where('state', '=', state).orderBy('pos').orderBy('deal_order').execute()
 }
 
-function countCards(ctx: ServerContext, gameId: number, state: number): number {
-  return (ctx.db.prepare('SELECT COUNT(*) AS n FROM pair_cards WHERE game_id = ? AND state = ?').get(gameId, state) as { n: number }).n
+async function countCards(q: Q, gameId: number, state: number): Promise<number> {
+  const { n } = await cardsOf(q, gameId)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('state', '=', state)
+    .executeTakeFirstOrThrow()
+  return Number(n)
 }
 
 /** Whether two cards of one item lie face up (not yet paired off). */
-function boardHasPair(ctx: ServerContext, gameId: number): boolean {
-  return !!ctx.db
-    .prepare('SELECT prize_id FROM pair_cards WHERE game_id = ? AND state = ? GROUP BY prize_id HAVING COUNT(*) >= 2 LIMIT 1')
-    .get(gameId, CARD_STATE.ON_BOARD)
+async function boardHasPair(q: Q, gameId: number): Promise<boolean> {
+  const row = await cardsOf(q, gameId)
+    .select('prize_id')
+    .where('state', '=', CARD_STATE.ON_BOARD)
+    .groupBy('prize_id')
+    .having((eb) => eb.fn.countAll(), '>=', 2)
+    .limit(1)
+    .executeTakeFirst()
+  return !!row
+}
+
+/** The next face-down card of the game's deal. */
+async function nextFaceDown(q: Q, gameId: number): Promise<CardRow | undefined> {
+  return cardsOf(q, gameId).selectAll().where('state', '=', CARD_STATE.FACE_DOWN).orderBy('deal_order').limit(1).executeTakeFirst()
 }
 
 const pickItem = (ctx: ServerContext, items: PrizeRow[]): PrizeRow => items[Math.min(items.length - 1, Math.floor(ctx.random() * items.length))]
 
-/**
- * A paid game (inside the settling transaction): its pair count is drawn, and its face-down cards
- * wait for the wish, which lays them out.
- */
-function deal(ctx: ServerContext, game: GameRow): void {
-  const items = productItems(ctx, game.goods_id)
+/** A paid game (inside the settling transaction): its pair count is drawn, and its face-down cards wait for the wish, which lays them out. */
+async function deal(ctx: ServerContext, trx: Tx, game: GameRow): Promise<void> {
+  const items = await productItems(trx, game.goods_id)
   if (items.length === 0) throw new Refusal('商品暂无卡牌')
-  const insert = ctx.db.prepare('INSERT INTO pair_cards (game_id, prize_id, deal_order, state, pos) VALUES (?, ?, ?, ?, ?)')
   const elim = game.family === 'elim'
-  for (let n = 1; n <= (elim ? ELIM_SLOTS : PAIR_DECK); n++) insert.run(game.id, items[0].id, n, CARD_STATE.FACE_DOWN, elim ? n : null)
-  ctx.db.prepare('UPDATE pair_games SET target = ?, flips = ? WHERE id = ?').run(drawPairCount(ctx.random), elim ? ELIM_TURNS : 0, game.id)
+  const count = elim ? ELIM_SLOTS : PAIR_DECK
+  const rows = Array.from({ length: count }, (_, i) => ({ game_id: game.id, prize_id: items[0].id, deal_order: i + 1, state: CARD_STATE.FACE_DOWN, pos: elim ? i + 1 : null }))
+  await trx.insertInto('pair_cards').values(rows).execute()
+  await trx.updateTable('pair_games').set({ target: drawPairCount(ctx.random), flips: elim ? ELIM_TURNS : 0 }).where('id', '=', game.id).execute()
 }
 
 /** The layout of a game's cards for its pair count and wish; the nearest count that can be laid out when that one cannot. */
@@ -228,108 +255,121 @@ function layoutFor(ctx: ServerContext, game: GameRow, items: PrizeRow[], wish: n
  * deal order (the rest, never reached, any item); on a pair-match board the first PAIR_BOARD come
  * up, in places of their own.
  */
-function layOut(ctx: ServerContext, game: GameRow, item: PrizeRow): void {
-  const items = productItems(ctx, game.goods_id)
+async function layOut(ctx: ServerContext, trx: Tx, game: GameRow, items: PrizeRow[], item: PrizeRow): Promise<void> {
   const layout = layoutFor(ctx, game, items, items.findIndex((p) => p.id === item.id))
-  const rows = ctx.db.prepare('SELECT * FROM pair_cards WHERE game_id = ? ORDER BY deal_order').all(game.id) as CardRow[]
+  const rows = await cardsOf(trx, game.id).selectAll().orderBy('deal_order').execute()
   const places = Array.from({ length: PAIR_BOARD }, (_, i) => i + 1)
   for (let i = places.length - 1; i > 0; i--) {
     const j = Math.floor(ctx.random() * (i + 1))
     ;[places[i], places[j]] = [places[j], places[i]]
   }
-  const set = ctx.db.prepare('UPDATE pair_cards SET prize_id = ?, state = ?, pos = ? WHERE id = ?')
-  rows.forEach((row, i) => {
+  for (const [i, row] of rows.entries()) {
     const prize = i < layout.length ? items[layout[i]] : pickItem(ctx, items)
     const onBoard = game.family !== 'elim' && i < PAIR_BOARD
-    set.run(prize.id, onBoard ? CARD_STATE.ON_BOARD : CARD_STATE.FACE_DOWN, onBoard ? places[i] : row.pos, row.id)
-  })
+    await trx
+      .updateTable('pair_cards')
+      .set({ prize_id: prize.id, state: onBoard ? CARD_STATE.ON_BOARD : CARD_STATE.FACE_DOWN, pos: onBoard ? places[i] : row.pos })
+      .where('id', '=', row.id)
+      .execute()
+  }
 }
 
 /** Deals the next card of a pair-match deck into the lowest free board place; false when the deck is empty. */
-function dealOne(ctx: ServerContext, game: GameRow): boolean {
-  const next = ctx.db
-    .prepare('SELECT * FROM pair_cards WHERE game_id = ? AND state = ? ORDER BY deal_order LIMIT 1')
-    .get(game.id, CARD_STATE.FACE_DOWN) as CardRow | undefined
+async function dealOne(trx: Tx, game: GameRow): Promise<boolean> {
+  const next = await nextFaceDown(trx, game.id)
   if (!next) return false
-  const taken = new Set(cards(ctx, game.id, CARD_STATE.ON_BOARD).map((c) => c.pos))
+  const taken = new Set((await cards(trx, game.id, CARD_STATE.ON_BOARD)).map((c) => c.pos))
   let pos = 1
   while (taken.has(pos)) pos++
-  ctx.db.prepare('UPDATE pair_cards SET state = ?, pos = ? WHERE id = ? AND state = ?').run(CARD_STATE.ON_BOARD, pos, next.id, CARD_STATE.FACE_DOWN)
+  await trx.updateTable('pair_cards').set({ state: CARD_STATE.ON_BOARD, pos }).where('id', '=', next.id).where('state', '=', CARD_STATE.FACE_DOWN).execute()
   if (game.wish_prize_id !== null && next.prize_id === game.wish_prize_id) {
-    ctx.db.prepare('UPDATE pair_games SET wish_pool = wish_pool + 1 WHERE id = ?').run(game.id)
+    await trx.updateTable('pair_games').set((eb) => ({ wish_pool: eb('wish_pool', '+', 1) })).where('id', '=', game.id).execute()
   }
   return true
 }
 
 /** Ends the game when no move is left; the result when it ended. */
-function finishIfDone(ctx: ServerContext, gameId: number): PairResult[] {
-  const game = findGame(ctx, gameId)!
+async function finishIfDone(ctx: ServerContext, trx: Tx, gameId: number): Promise<PairResult[]> {
+  const game = (await findGame(trx, gameId))!
   if (game.status !== GAME_STATUS.PLAYING || game.wish_prize_id === null) return []
-  if (boardHasPair(ctx, game.id) && (game.family !== 'elim' || faceUp(ctx, game.id) >= ELIM_MATCH_FROM)) return []
-  const faceDown = countCards(ctx, game.id, CARD_STATE.FACE_DOWN)
+  if ((await boardHasPair(trx, game.id)) && (game.family !== 'elim' || (await faceUp(trx, game.id)) >= ELIM_MATCH_FROM)) return []
+  const faceDown = await countCards(trx, game.id, CARD_STATE.FACE_DOWN)
   if (game.family === 'elim') {
     if (game.wish_pool > 0) return []
     if (game.flips > 0 && faceDown > 0) return []
   } else if (game.wish_pool > 0 && faceDown > 0) {
     return []
   }
-  return finish(ctx, game)
+  return finish(ctx, trx, game)
 }
 
-function faceUp(ctx: ServerContext, gameId: number): number {
-  return countCards(ctx, gameId, CARD_STATE.ON_BOARD) + countCards(ctx, gameId, CARD_STATE.PAIRED)
+async function faceUp(q: Q, gameId: number): Promise<number> {
+  return (await countCards(q, gameId, CARD_STATE.ON_BOARD)) + (await countCards(q, gameId, CARD_STATE.PAIRED))
 }
 
-function finish(ctx: ServerContext, game: GameRow): PairResult[] {
-  const tier = tierFor(productTiers(ctx, game.goods_id), game.pairs)
+async function finish(ctx: ServerContext, trx: Tx, game: GameRow): Promise<PairResult[]> {
+  const tier = tierFor(await productTiers(trx, game.goods_id), game.pairs)
   const at = ctx.now()
-  const holding = tier ? grantHoldingSync(ctx, { userId: game.user_id, prizeId: tier.id, goodsId: game.goods_id, source: PAIR_GAME_KIND, sourceId: game.id, at }) : null
-  const info = ctx.db
-    .prepare('UPDATE pair_games SET status = ?, prize_id = ?, holding_id = ?, finished_at = ? WHERE id = ? AND status = ?')
-    .run(GAME_STATUS.FINISHED, tier?.id ?? null, holding, at, game.id, GAME_STATUS.PLAYING)
-  if (info.changes !== 1) throw new Refusal('本局游戏已结束')
+  const holding = tier ? await grantHolding(ctx, trx, { userId: game.user_id, prizeId: tier.id, goodsId: game.goods_id, source: PAIR_GAME_KIND, sourceId: game.id, at }) : null
+  const info = await trx
+    .updateTable('pair_games')
+    .set({ status: GAME_STATUS.FINISHED, prize_id: tier?.id ?? null, holding_id: holding, finished_at: at })
+    .where('id', '=', game.id)
+    .where('status', '=', GAME_STATUS.PLAYING)
+    .executeTakeFirst()
+  if (info.numUpdatedRows !== 1n) throw new Refusal('本局游戏已结束')
   if (game.family === 'pair' && game.pairs >= FREE_QUALIFY.min && game.pairs <= FREE_QUALIFY.max) {
-    ctx.db
-      .prepare('INSERT INTO pair_free (user_id, goods_id, qualifying) VALUES (?, ?, 1) ON CONFLICT (user_id, goods_id) DO UPDATE SET qualifying = qualifying + 1')
-      .run(game.user_id, game.goods_id)
+    await trx
+      .insertInto('pair_free')
+      .values({ user_id: game.user_id, goods_id: game.goods_id, qualifying: 1 })
+      .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doUpdateSet((eb) => ({ qualifying: eb('pair_free.qualifying', '+', 1) })))
+      .execute()
   }
   return tier ? [{ peng_num: game.pairs, goodslist_title: tier.title, goodslist_imgurl: tier.imgurl }] : []
 }
 
-function resultOf(ctx: ServerContext, game: GameRow): PairResult[] {
+async function resultOf(q: Q, game: GameRow): Promise<PairResult[]> {
   if (game.prize_id === null) return []
-  const prize = ctx.db.prepare('SELECT * FROM goods_prizes WHERE id = ?').get(game.prize_id) as PrizeRow
+  const prize = await q.selectFrom('goods_prizes').select(['title', 'imgurl']).where('id', '=', game.prize_id).executeTakeFirstOrThrow()
   return [{ peng_num: game.pairs, goodslist_title: prize.title, goodslist_imgurl: prize.imgurl }]
 }
 
-function markSeen(ctx: ServerContext, gameId: number): void {
-  ctx.db.prepare('UPDATE pair_games SET result_seen = 1 WHERE id = ?').run(gameId)
+async function markSeen(trx: Tx, gameId: number): Promise<void> {
+  await trx.updateTable('pair_games').set({ result_seen: 1 }).where('id', '=', gameId).execute()
 }
 
 /** The result of the user's last finished game on the product that was not shown yet (shown now). */
-function takeUnseenResult(ctx: ServerContext, userId: number, goodsId: number): PairResult[] {
-  const game = ctx.db
-    .prepare('SELECT * FROM pair_games WHERE user_id = ? AND goods_id = ? AND status = ? AND result_seen = 0 ORDER BY finished_at DESC, id DESC LIMIT 1')
-    .get(userId, goodsId, GAME_STATUS.FINISHED) as GameRow | undefined
+async function takeUnseenResult(trx: Tx, userId: number, goodsId: number): Promise<PairResult[]> {
+  const game = (await trx
+    .selectFrom('pair_games')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('goods_id', '=', goodsId)
+    .where('status', '=', GAME_STATUS.FINISHED)
+    .where('result_seen', '=', 0)
+    .orderBy('finished_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()) as GameRow | undefined
   if (!game) return []
-  markSeen(ctx, game.id)
-  return resultOf(ctx, game)
+  await markSeen(trx, game.id)
+  return resultOf(trx, game)
 }
 
-function freeCount(ctx: ServerContext, userId: number, goodsId: number): number {
-  const row = ctx.db.prepare('SELECT qualifying FROM pair_free WHERE user_id = ? AND goods_id = ?').get(userId, goodsId) as { qualifying: number } | undefined
+async function freeCount(q: Q, userId: number, goodsId: number): Promise<number> {
+  const row = await q.selectFrom('pair_free').select('qualifying').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst()
   return row?.qualifying ?? 0
 }
 
 // ---------------------------------------------------------------- the board
 
 /** `peng_goodsdetail` (and its variants): the user's play on one product. */
-export function boardDetail(ctx: ServerContext, user: UserRow, family: Family, goodsIdField: unknown) {
-  const goods = resolveProduct(ctx, family, goodsIdField)
-  const items = productItems(ctx, goods.id)
-  const game = playingGame(ctx, user.id, goods.id)
-  const num = freeCount(ctx, user.id, goods.id)
-  const wish = game?.wish_prize_id ? (ctx.db.prepare('SELECT * FROM goods_prizes WHERE id = ?').get(game.wish_prize_id) as PrizeRow) : undefined
+export async function boardDetail(trx: Tx, user: UserRow, family: Family, goodsIdField: unknown) {
+  const goods = await resolveProduct(trx, family, goodsIdField)
+  const items = await productItems(trx, goods.id)
+  const game = await playingGame(trx, user.id, goods.id)
+  const num = await freeCount(trx, user.id, goods.id)
+  const wish = game?.wish_prize_id ? await trx.selectFrom('goods_prizes').select('imgurl').where('id', '=', game.wish_prize_id).executeTakeFirst() : undefined
   const byId = new Map(items.map((p) => [p.id, p]))
   const common = {
     goods: { id: goods.id, title: goods.title, imgurl: goods.imgurl, price: yuan(goods.price_cents) },
@@ -350,10 +390,10 @@ export function boardDetail(ctx: ServerContext, user: UserRow, family: Family, g
       peng_num: 0,
       flipping_num: 0,
       peng_rand_num: 0,
-      zhong_orderlist: takeUnseenResult(ctx, user.id, goods.id),
+      zhong_orderlist: await takeUnseenResult(trx, user.id, goods.id),
     }
   }
-  const shown = family === 'elim' ? cards(ctx, game.id).filter((c) => c.state !== CARD_STATE.FACE_DOWN) : cards(ctx, game.id, CARD_STATE.ON_BOARD)
+  const shown = family === 'elim' ? (await cards(trx, game.id)).filter((c) => c.state !== CARD_STATE.FACE_DOWN) : await cards(trx, game.id, CARD_STATE.ON_BOARD)
   const card = (c: CardRow) => {
     const item = byId.get(c.prize_id)
     const base = { id: c.id, goodslist_id: c.prize_id, goodslist_imgurl: item?.imgurl ?? '', goodslist_title: item?.title ?? '' }
@@ -366,7 +406,7 @@ export function boardDetail(ctx: ServerContext, user: UserRow, family: Family, g
     order_list_peng: shown.map(card),
     order_list_peng_wish: family === 'elim' ? 0 : game.wish_pool,
     order_list_peng_wish_img: wish?.imgurl ?? '',
-    stock: family === 'elim' ? pairsLeft(ctx, game.id) : countCards(ctx, game.id, CARD_STATE.FACE_DOWN),
+    stock: family === 'elim' ? await pairsLeft(trx, game.id) : await countCards(trx, game.id, CARD_STATE.FACE_DOWN),
     peng_num: game.pairs,
     flipping_num: game.flips,
     peng_rand_num: family === 'elim' ? game.wish_pool : 0,
@@ -375,11 +415,13 @@ export function boardDetail(ctx: ServerContext, user: UserRow, family: Family, g
 }
 
 /** Elimination: the pairs the cards not yet eliminated could still make. */
-function pairsLeft(ctx: ServerContext, gameId: number): number {
-  const rows = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM pair_cards WHERE game_id = ? AND state != ? GROUP BY prize_id')
-    .all(gameId, CARD_STATE.PAIRED) as { n: number }[]
-  return rows.reduce((sum, r) => sum + Math.floor(r.n / 2), 0)
+async function pairsLeft(q: Q, gameId: number): Promise<number> {
+  const rows = await cardsOf(q, gameId)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('state', '!=', CARD_STATE.PAIRED)
+    .groupBy('prize_id')
+    .execute()
+  return rows.reduce((sum, r) => sum + Math.floor(Number(r.n) / 2), 0)
 }
 
 // ---------------------------------------------------------------- quote and order
@@ -394,14 +436,14 @@ interface Plan {
   payCents: number
 }
 
-function plan(ctx: ServerContext, user: UserRow, family: Family, fields: GameOrderFields, forOrder: boolean): Plan {
-  const goods = resolveProduct(ctx, family, fields.goods_id)
+async function plan(ctx: ServerContext, q: Q, user: UserRow, family: Family, fields: GameOrderFields, forOrder: boolean): Promise<Plan> {
+  const goods = await resolveProduct(q, family, fields.goods_id)
   const free = family === 'pair' && toInt(fields.is_free) === 1
   if (free) {
-    if (freeCount(ctx, user.id, goods.id) < FREE_AFTER) throw new Refusal('暂无免费游戏')
+    if ((await freeCount(q, user.id, goods.id)) < FREE_AFTER) throw new Refusal('暂无免费游戏')
     return { goods, free, totalCents: goods.price_cents, couponId: null, automaticCoupon: false, couponCents: goods.price_cents, payCents: 0 }
   }
-  const choice = chooseCouponSync(ctx, user.id, toId(fields.coupon_id), goods.price_cents, { strict: forOrder })
+  const choice = await chooseCoupon(ctx, q, user.id, toId(fields.coupon_id), goods.price_cents, { strict: forOrder })
   return {
     goods,
     free,
@@ -414,8 +456,8 @@ function plan(ctx: ServerContext, user: UserRow, family: Family, fields: GameOrd
 }
 
 /** `peng_ordermoney` (and its variants): the quote of one game. */
-export function gameQuote(ctx: ServerContext, user: UserRow, family: Family, fields: GameOrderFields) {
-  const p = plan(ctx, user, family, fields, false)
+export async function gameQuote(ctx: ServerContext, q: Q, user: UserRow, family: Family, fields: GameOrderFields) {
+  const p = await plan(ctx, q, user, family, fields, false)
   return {
     goods: {
       id: p.goods.id,
@@ -433,31 +475,46 @@ export function gameQuote(ctx: ServerContext, user: UserRow, family: Family, fie
 }
 
 /** `peng_orderbuy` (and its variants): buys one game; the balance settles at once, the rest answers a payment. */
-export function buyGame(ctx: ServerContext, user: UserRow, family: Family, fields: GameOrderFields): Envelope {
-  expirePaymentsSync(ctx, user.id)
-  const goods = resolveProduct(ctx, family, fields.goods_id)
-  if (playingGame(ctx, user.id, goods.id)) throw new Refusal('您还有未完成的游戏，请先完成')
+export async function buyGame(ctx: ServerContext, trx: Tx, user: UserRow, family: Family, fields: GameOrderFields): Promise<Envelope> {
+  await expirePayments(ctx, trx, user.id)
+  const goods = await resolveProduct(trx, family, fields.goods_id)
+  if (await playingGame(trx, user.id, goods.id)) throw new Refusal('您还有未完成的游戏，请先完成')
   // an unpaid game on the same product is replaced by this one
-  const unpaid = ctx.db
-    .prepare('SELECT * FROM pair_games WHERE user_id = ? AND goods_id = ? AND status = ?')
-    .all(user.id, goods.id, GAME_STATUS.AWAITING_PAYMENT) as GameRow[]
-  for (const old of unpaid) cancelGame(ctx, old)
-  const p = plan(ctx, user, family, fields, true)
+  const unpaid = (await trx
+    .selectFrom('pair_games')
+    .selectAll()
+    .where('user_id', '=', user.id)
+    .where('goods_id', '=', goods.id)
+    .where('status', '=', GAME_STATUS.AWAITING_PAYMENT)
+    .execute()) as GameRow[]
+  for (const old of unpaid) await cancelGame(ctx, trx, old)
+  const p = await plan(ctx, trx, user, family, fields, true)
   let payType = p.payCents === 0 ? PAY_TYPE.BALANCE : gamePayType(fields)
   // no method named: WeChat Pay's answer, with Alipay's beside it, as far as the backend takes them
   const eitherCard = payType !== PAY_TYPE.BALANCE && toInt(fields.pay_type) === PAY_TYPE.NONE
   if (eitherCard && !paymentMethodOpen(ctx, PAY_TYPE.WECHAT) && paymentMethodOpen(ctx, PAY_TYPE.ALIPAY)) payType = PAY_TYPE.ALIPAY
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO pair_games (order_num, user_id, goods_id, family, status, is_free, total_cents, user_coupon_id, coupon_cents, pay_cents, pay_type, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(orderNumberOf('KG', ctx.now()), user.id, goods.id, family, GAME_STATUS.AWAITING_PAYMENT, p.free ? 1 : 0, p.totalCents, p.couponId, p.couponCents, p.payCents, payType, ctx.now())
-  const game = findGame(ctx, Number(info.lastInsertRowid))!
+  const game = (await trx
+    .insertInto('pair_games')
+    .values({
+      order_num: orderNumberOf('KG', ctx.now()),
+      user_id: user.id,
+      goods_id: goods.id,
+      family,
+      status: GAME_STATUS.AWAITING_PAYMENT,
+      is_free: p.free ? 1 : 0,
+      total_cents: p.totalCents,
+      user_coupon_id: p.couponId,
+      coupon_cents: p.couponCents,
+      pay_cents: p.payCents,
+      pay_type: payType,
+      created_at: ctx.now(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()) as GameRow
   const answer = { order_id: game.id, order_num: game.order_num }
-  const charged = orderPayments.charge(ctx, { userId: user.id, order: game, payType, title: goods.title, answer })
+  const charged = await orderPayments.charge(ctx, trx, { userId: user.id, order: game, payType, title: goods.title, answer })
   if (!eitherCard || payType !== PAY_TYPE.WECHAT || !paymentMethodOpen(ctx, PAY_TYPE.ALIPAY)) return charged
-  return withAlipay(ctx, game, goods.title, charged)
+  return withAlipay(ctx, trx, game, goods.title, charged)
 }
 
 /**
@@ -467,8 +524,8 @@ export function buyGame(ctx: ServerContext, user: UserRow, family: Family, field
  * of the same game. Whichever is paid first settles the game and closes the other; one paid after
  * that is refunded through its provider, as for any order that no longer awaits payment.
  */
-function withAlipay(ctx: ServerContext, game: GameRow, title: string, charged: Envelope): Envelope {
-  const alipay = createPaymentSync(ctx, {
+async function withAlipay(ctx: ServerContext, trx: Tx, game: GameRow, title: string, charged: Envelope): Promise<Envelope> {
+  const alipay = await createPayment(ctx, trx, {
     userId: game.user_id,
     kind: PAIR_GAME_KIND,
     refId: game.id,
@@ -481,39 +538,55 @@ function withAlipay(ctx: ServerContext, game: GameRow, title: string, charged: E
 }
 
 /** Closes the game's payments that still wait (the other method's, once one has been paid). */
-function closeWaitingPayments(ctx: ServerContext, gameId: number): void {
-  const waiting = ctx.db
-    .prepare('SELECT * FROM payments WHERE kind = ? AND ref_id = ? AND status = ?')
-    .all(PAIR_GAME_KIND, gameId, PAYMENT_STATUS.PENDING) as PaymentRow[]
-  for (const payment of waiting) closePaymentSync(ctx, payment, PAYMENT_STATUS.CANCELLED)
+async function closeWaitingPayments(ctx: ServerContext, trx: Tx, gameId: number): Promise<void> {
+  const waiting = await trx
+    .selectFrom('payments')
+    .selectAll()
+    .where('kind', '=', PAIR_GAME_KIND)
+    .where('ref_id', '=', gameId)
+    .where('status', '=', PAYMENT_STATUS.PENDING)
+    .forUpdate()
+    .execute()
+  for (const payment of waiting) await closePayment(ctx, trx, payment, PAYMENT_STATUS.CANCELLED)
 }
 
-function cancelGame(ctx: ServerContext, game: GameRow): void {
-  orderPayments.cancel(ctx, game)
-  closeWaitingPayments(ctx, game.id)
+async function cancelGame(ctx: ServerContext, trx: Tx, game: GameRow): Promise<void> {
+  await orderPayments.cancel(ctx, trx, game)
+  await closeWaitingPayments(ctx, trx, game.id)
 }
 
-/** A paid game: its coupon is spent, a free game uses up its qualifying games, and it is dealt. */
-function settleGame(ctx: ServerContext, game: GameRow): void {
+/**
+ * A paid game: its coupon is spent, a free game uses up its qualifying games, and it is dealt. One
+ * game per user and product is in play: the check and the start hold a lock on that pair.
+ */
+async function settleGame(ctx: ServerContext, trx: Tx, game: GameRow): Promise<void> {
   if (game.status !== GAME_STATUS.AWAITING_PAYMENT) throw new Refusal('订单状态已变化')
-  if (playingGame(ctx, game.user_id, game.goods_id)) throw new Refusal('您还有未完成的游戏')
-  if (game.user_coupon_id !== null && !useCouponSync(ctx, game.user_coupon_id, { kind: PAIR_GAME_KIND, id: game.id })) throw new Refusal('优惠券已被使用')
+  await ctx.data.lock(trx, `pair_game:${game.user_id}:${game.goods_id}`)
+  if (await playingGame(trx, game.user_id, game.goods_id)) throw new Refusal('您还有未完成的游戏')
+  if (game.user_coupon_id !== null && !(await useCoupon(ctx, trx, game.user_coupon_id, { kind: PAIR_GAME_KIND, id: game.id }))) throw new Refusal('优惠券已被使用')
   if (game.is_free) {
-    const used = ctx.db
-      .prepare('UPDATE pair_free SET qualifying = qualifying - ? WHERE user_id = ? AND goods_id = ? AND qualifying >= ?')
-      .run(FREE_AFTER, game.user_id, game.goods_id, FREE_AFTER)
-    if (used.changes !== 1) throw new Refusal('暂无免费游戏')
+    const used = await trx
+      .updateTable('pair_free')
+      .set((eb) => ({ qualifying: eb('qualifying', '-', FREE_AFTER) }))
+      .where('user_id', '=', game.user_id)
+      .where('goods_id', '=', game.goods_id)
+      .where('qualifying', '>=', FREE_AFTER)
+      .executeTakeFirst()
+    if (used.numUpdatedRows !== 1n) throw new Refusal('暂无免费游戏')
   }
-  const info = ctx.db
-    .prepare('UPDATE pair_games SET status = ?, paid_at = ? WHERE id = ? AND status = ?')
-    .run(GAME_STATUS.PLAYING, ctx.now(), game.id, GAME_STATUS.AWAITING_PAYMENT)
-  if (info.changes !== 1) throw new Refusal('订单状态已变化')
-  closeWaitingPayments(ctx, game.id)
-  deal(ctx, game)
-  addLuck(ctx, game.user_id, game.pay_cents / 100, `game:${game.order_num}`)
+  const info = await trx
+    .updateTable('pair_games')
+    .set({ status: GAME_STATUS.PLAYING, paid_at: ctx.now() })
+    .where('id', '=', game.id)
+    .where('status', '=', GAME_STATUS.AWAITING_PAYMENT)
+    .executeTakeFirst()
+  if (info.numUpdatedRows !== 1n) throw new Refusal('订单状态已变化')
+  await closeWaitingPayments(ctx, trx, game.id)
+  await deal(ctx, trx, game)
+  await addLuck(ctx, trx, game.user_id, game.pay_cents / 100, `game:${game.order_num}`)
 }
 
-const orderPayments = registerOrderPaymentKindSync(PAIR_GAME_KIND, {
+const orderPayments = registerOrderPaymentKind(PAIR_GAME_KIND, {
   table: 'pair_games',
   status: { awaiting: GAME_STATUS.AWAITING_PAYMENT, cancelled: GAME_STATUS.CANCELLED, refunded: GAME_STATUS.REFUNDED },
   find: findGame,
@@ -523,30 +596,34 @@ const orderPayments = registerOrderPaymentKindSync(PAIR_GAME_KIND, {
 // ---------------------------------------------------------------- the wish
 
 /** `wish_goodsdetail` (and its variants): the items one may wish for. */
-export function wishItems(ctx: ServerContext, family: Family, goodsIdField: unknown) {
-  const goods = resolveProduct(ctx, family, goodsIdField)
-  return { goods_list: productItems(ctx, goods.id).map((p) => ({ ...itemCard(p), goods_id: goods.id })) }
+export async function wishItems(q: Q, family: Family, goodsIdField: unknown) {
+  const goods = await resolveProduct(q, family, goodsIdField)
+  return { goods_list: (await productItems(q, goods.id)).map((p) => ({ ...itemCard(p), goods_id: goods.id })) }
 }
 
 /**
  * `choose_wish` (and its variants): the game's wish. Every card of the item already face up on a
  * pair-match board goes into the wish pool. The game's result when no move is left at once.
  */
-export function chooseWish(ctx: ServerContext, user: UserRow, family: Family, fields: { goods_id?: unknown; order_id?: unknown; goodslist_id?: unknown }): PairResult[] {
-  const game = gameForMove(ctx, user, family, fields)
+export async function chooseWish(ctx: ServerContext, trx: Tx, user: UserRow, family: Family, fields: { goods_id?: unknown; order_id?: unknown; goodslist_id?: unknown }): Promise<PairResult[]> {
+  const game = await gameForMove(trx, user, family, fields)
   if (game.wish_prize_id !== null) throw new Refusal('本局已许愿')
   const itemId = toId(fields.goodslist_id)
-  const item = productItems(ctx, game.goods_id).find((p) => p.id === itemId)
+  const items = await productItems(trx, game.goods_id)
+  const item = items.find((p) => p.id === itemId)
   if (!item) throw new Refusal('请选择一款许愿商品')
-  layOut(ctx, game, item)
-  const already = family === 'elim' ? 0 : cards(ctx, game.id, CARD_STATE.ON_BOARD).filter((c) => c.prize_id === item.id).length
-  const info = ctx.db
-    .prepare('UPDATE pair_games SET wish_prize_id = ?, wish_pool = wish_pool + ? WHERE id = ? AND wish_prize_id IS NULL')
-    .run(item.id, already, game.id)
-  if (info.changes !== 1) throw new Refusal('本局已许愿')
-  const results = finishIfDone(ctx, game.id)
+  await layOut(ctx, trx, game, items, item)
+  const already = family === 'elim' ? 0 : (await cards(trx, game.id, CARD_STATE.ON_BOARD)).filter((c) => c.prize_id === item.id).length
+  const info = await trx
+    .updateTable('pair_games')
+    .set((eb) => ({ wish_prize_id: item.id, wish_pool: eb('wish_pool', '+', already) }))
+    .where('id', '=', game.id)
+    .where('wish_prize_id', 'is', null)
+    .executeTakeFirst()
+  if (info.numUpdatedRows !== 1n) throw new Refusal('本局已许愿')
+  const results = await finishIfDone(ctx, trx, game.id)
   // the variant page shows results only from its board
-  if (results.length > 0 && family !== 'pool') markSeen(ctx, game.id)
+  if (results.length > 0 && family !== 'pool') await markSeen(trx, game.id)
   return results
 }
 
@@ -565,84 +642,97 @@ function readPair(text: unknown): [number, number] {
 }
 
 /** `do_peng` (and its variants): pairs off two face-up cards of one item. */
-export function doPair(ctx: ServerContext, user: UserRow, family: Family, fields: { goods_id?: unknown; order_id?: unknown; choose_id?: unknown }): PairResult[] {
-  const game = gameForMove(ctx, user, family, fields)
+export async function doPair(ctx: ServerContext, trx: Tx, user: UserRow, family: Family, fields: { goods_id?: unknown; order_id?: unknown; choose_id?: unknown }): Promise<PairResult[]> {
+  const game = await gameForMove(trx, user, family, fields)
   needWish(game)
   const ids = readPair(fields.choose_id)
-  const chosen = ids.map((id) => ctx.db.prepare('SELECT * FROM pair_cards WHERE id = ? AND game_id = ?').get(id, game.id) as CardRow | undefined)
+  const chosen = await Promise.all(ids.map((id) => cardsOf(trx, game.id).selectAll().where('id', '=', id).executeTakeFirst()))
   if (chosen.some((c) => !c || c.state !== CARD_STATE.ON_BOARD)) throw new Refusal('所选卡牌不在牌面上')
   if (chosen[0]!.prize_id !== chosen[1]!.prize_id) throw new Refusal('所选商品不同')
-  if (family === 'elim' && faceUp(ctx, game.id) < ELIM_MATCH_FROM) throw new Refusal(`翻开${ELIM_MATCH_FROM}张卡牌后才能消除`)
-  const off = ctx.db.prepare('UPDATE pair_cards SET state = ? WHERE id = ? AND state = ?')
-  for (const id of ids) if (off.run(CARD_STATE.PAIRED, id, CARD_STATE.ON_BOARD).changes !== 1) throw new Refusal('所选卡牌不在牌面上')
-  ctx.db.prepare('UPDATE pair_games SET pairs = pairs + 1 WHERE id = ?').run(game.id)
-  if (family !== 'elim') dealOne(ctx, findGame(ctx, game.id)!)
-  return finishIfDone(ctx, game.id)
+  if (family === 'elim' && (await faceUp(trx, game.id)) < ELIM_MATCH_FROM) throw new Refusal(`翻开${ELIM_MATCH_FROM}张卡牌后才能消除`)
+  for (const id of ids) {
+    const off = await trx.updateTable('pair_cards').set({ state: CARD_STATE.PAIRED }).where('id', '=', id).where('state', '=', CARD_STATE.ON_BOARD).executeTakeFirst()
+    if (off.numUpdatedRows !== 1n) throw new Refusal('所选卡牌不在牌面上')
+  }
+  await trx.updateTable('pair_games').set((eb) => ({ pairs: eb('pairs', '+', 1) })).where('id', '=', game.id).execute()
+  if (family !== 'elim') await dealOne(trx, (await findGame(trx, game.id))!)
+  return finishIfDone(ctx, trx, game.id)
 }
 
 /** `wish_peng` (and its variants): plays one card of the wish pool. */
-export function playWishPool(ctx: ServerContext, user: UserRow, family: Family, fields: { goods_id?: unknown; order_id?: unknown }): PairResult[] {
-  const game = gameForMove(ctx, user, family, fields)
+export async function playWishPool(ctx: ServerContext, trx: Tx, user: UserRow, family: Family, fields: { goods_id?: unknown; order_id?: unknown }): Promise<PairResult[]> {
+  const game = await gameForMove(trx, user, family, fields)
   needWish(game)
   if (game.wish_pool <= 0) throw new Refusal('许愿池为空')
+  const takeOne = trx.updateTable('pair_games').where('id', '=', game.id).where('wish_pool', '>', 0)
   if (family === 'elim') {
-    ctx.db.prepare('UPDATE pair_games SET wish_pool = wish_pool - 1, flips = flips + ? WHERE id = ? AND wish_pool > 0').run(ELIM_WISH_TURNS, game.id)
+    await takeOne.set((eb) => ({ wish_pool: eb('wish_pool', '-', 1), flips: eb('flips', '+', ELIM_WISH_TURNS) })).execute()
   } else {
-    if (countCards(ctx, game.id, CARD_STATE.FACE_DOWN) === 0) throw new Refusal('卡牌库存不足')
-    ctx.db.prepare('UPDATE pair_games SET wish_pool = wish_pool - 1 WHERE id = ? AND wish_pool > 0').run(game.id)
-    dealOne(ctx, findGame(ctx, game.id)!)
+    if ((await countCards(trx, game.id, CARD_STATE.FACE_DOWN)) === 0) throw new Refusal('卡牌库存不足')
+    await takeOne.set((eb) => ({ wish_pool: eb('wish_pool', '-', 1) })).execute()
+    await dealOne(trx, (await findGame(trx, game.id))!)
   }
-  return finishIfDone(ctx, game.id)
+  return finishIfDone(ctx, trx, game.id)
 }
 
 /** `guess_flipping`: turns one elimination slot up. */
-export function flipSlot(ctx: ServerContext, user: UserRow, fields: { goods_id?: unknown; order_id?: unknown; position?: unknown }): PairResult[] {
-  const game = gameForMove(ctx, user, 'elim', fields)
+export async function flipSlot(ctx: ServerContext, trx: Tx, user: UserRow, fields: { goods_id?: unknown; order_id?: unknown; position?: unknown }): Promise<PairResult[]> {
+  const game = await gameForMove(trx, user, 'elim', fields)
   needWish(game)
   const position = toInt(fields.position)
   if (position === null || position < 1 || position > ELIM_SLOTS) throw new Refusal('位置不存在')
   if (game.flips <= 0) throw new Refusal('翻牌次数已用完')
-  const turned = ctx.db
-    .prepare('UPDATE pair_cards SET state = ? WHERE game_id = ? AND pos = ? AND state = ?')
-    .run(CARD_STATE.ON_BOARD, game.id, position, CARD_STATE.FACE_DOWN)
-  if (turned.changes !== 1) throw new Refusal('该位置已翻开')
+  const turned = await trx
+    .updateTable('pair_cards')
+    .set({ state: CARD_STATE.ON_BOARD })
+    .where('game_id', '=', game.id)
+    .where('pos', '=', position)
+    .where('state', '=', CARD_STATE.FACE_DOWN)
+    .executeTakeFirst()
+  if (turned.numUpdatedRows !== 1n) throw new Refusal('该位置已翻开')
   // the slot shows the next card of the layout: the card due next trades places with the one it hid
-  const due = ctx.db
-    .prepare('SELECT * FROM pair_cards WHERE game_id = ? AND state = ? ORDER BY deal_order LIMIT 1')
-    .get(game.id, CARD_STATE.FACE_DOWN) as CardRow | undefined
-  const here = ctx.db.prepare('SELECT * FROM pair_cards WHERE game_id = ? AND pos = ?').get(game.id, position) as CardRow
+  const due = await nextFaceDown(trx, game.id)
+  const at = () => cardsOf(trx, game.id).selectAll().where('pos', '=', position).executeTakeFirstOrThrow()
+  const here = await at()
   if (due && due.deal_order < here.deal_order) {
-    const place = ctx.db.prepare('UPDATE pair_cards SET state = ?, pos = ? WHERE id = ?')
-    place.run(CARD_STATE.FACE_DOWN, due.pos, here.id)
-    place.run(CARD_STATE.ON_BOARD, position, due.id)
+    await trx.updateTable('pair_cards').set({ state: CARD_STATE.FACE_DOWN, pos: due.pos }).where('id', '=', here.id).execute()
+    await trx.updateTable('pair_cards').set({ state: CARD_STATE.ON_BOARD, pos: position }).where('id', '=', due.id).execute()
   }
-  const card = ctx.db.prepare('SELECT * FROM pair_cards WHERE game_id = ? AND pos = ?').get(game.id, position) as CardRow
+  const card = await at()
   const wished = card.prize_id === game.wish_prize_id ? 1 : 0
-  ctx.db.prepare('UPDATE pair_games SET flips = flips - 1, wish_pool = wish_pool + ? WHERE id = ? AND flips > 0').run(wished, game.id)
-  return finishIfDone(ctx, game.id)
+  await trx
+    .updateTable('pair_games')
+    .set((eb) => ({ flips: eb('flips', '-', 1), wish_pool: eb('wish_pool', '+', wished) }))
+    .where('id', '=', game.id)
+    .where('flips', '>', 0)
+    .execute()
+  return finishIfDone(ctx, trx, game.id)
 }
 
 // ---------------------------------------------------------------- prizes and records
 
 /** `peng_prize` (and its variants): the tiers with the pairs that win them. */
-export function prizeTiers(ctx: ServerContext, family: Family, goodsIdField: unknown) {
-  const goods = resolveProduct(ctx, family, goodsIdField)
-  return productTiers(ctx, goods.id).map((t) => ({ id: t.id, get_should: t.get_should, title: t.title, imgurl: t.imgurl, price: yuan(t.price_cents) }))
+export async function prizeTiers(q: Q, family: Family, goodsIdField: unknown) {
+  const goods = await resolveProduct(q, family, goodsIdField)
+  return (await productTiers(q, goods.id)).map((t) => ({ id: t.id, get_should: t.get_should, title: t.title, imgurl: t.imgurl, price: yuan(t.price_cents) }))
 }
 
 const RECORDS = 50
 
-function records(ctx: ServerContext, where: string, params: unknown[]) {
-  const rows = ctx.db
-    .prepare(
-      `SELECT g.pairs, g.finished_at, p.title, p.imgurl, u.nickname, u.headimg FROM pair_games g
-       JOIN goods_prizes p ON p.id = g.prize_id JOIN users u ON u.id = g.user_id
-       WHERE g.status = ${GAME_STATUS.FINISHED} AND ${where} ORDER BY g.finished_at DESC, g.id DESC LIMIT ${RECORDS}`,
-    )
-    .all(...params) as { pairs: number; finished_at: number; title: string; imgurl: string; nickname: string; headimg: string }[]
+/** The finished games on the product (of one user, when named) with their prizes, newest first. */
+async function records(q: Q, goodsId: number, userId?: number) {
+  let query = q
+    .selectFrom('pair_games as g')
+    .innerJoin('goods_prizes as p', 'p.id', 'g.prize_id')
+    .innerJoin('users as u', 'u.id', 'g.user_id')
+    .select(['g.pairs', 'g.finished_at', 'p.title', 'p.imgurl', 'u.nickname', 'u.headimg'])
+    .where('g.status', '=', GAME_STATUS.FINISHED)
+    .where('g.goods_id', '=', goodsId)
+  if (userId !== undefined) query = query.where('g.user_id', '=', userId)
+  const rows = await query.orderBy('g.finished_at', 'desc').orderBy('g.id', 'desc').limit(RECORDS).execute()
   return rows.map((r) => ({
     user_info: { headimg: r.headimg, nickname: r.nickname },
-    addtime: formatTime(r.finished_at),
+    addtime: formatTime(r.finished_at ?? 0),
     peng_num: r.pairs,
     title: r.title,
     imgurl: r.imgurl,
@@ -650,13 +740,13 @@ function records(ctx: ServerContext, where: string, params: unknown[]) {
 }
 
 /** `shang_log`, `shang_logs`: everyone's prizes on the product, newest first. */
-export function winners(ctx: ServerContext, family: Family, goodsIdField: unknown) {
-  const goods = resolveProduct(ctx, family, goodsIdField)
-  return { data: records(ctx, 'g.goods_id = ?', [goods.id]) }
+export async function winners(q: Q, family: Family, goodsIdField: unknown) {
+  const goods = await resolveProduct(q, family, goodsIdField)
+  return { data: await records(q, goods.id) }
 }
 
 /** `shang_logss`: the user's own prizes on the product. */
-export function ownPrizes(ctx: ServerContext, user: UserRow, family: Family, goodsIdField: unknown) {
-  const goods = resolveProduct(ctx, family, goodsIdField)
-  return { data: records(ctx, 'g.goods_id = ? AND g.user_id = ?', [goods.id, user.id]) }
+export async function ownPrizes(q: Q, user: UserRow, family: Family, goodsIdField: unknown) {
+  const goods = await resolveProduct(q, family, goodsIdField)
+  return { data: await records(q, goods.id, user.id) }
 }

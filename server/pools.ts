@@ -3,24 +3,27 @@
 // number each round, and each guess on that number wins one piece). The quote and the order price
 // the same fields the same way; a balance order settles at once, an outside payment holds its
 // coupon until the provider confirms, and a settled order puts every piece won into the cabinet.
-import { findGoods, GOODS_STATUS, GOODS_TYPE, goodsPrizes, addLuck, type GoodsRow, type PrizeRow } from './catalog'
+import { findGoods, findGoodsSync, GOODS_STATUS, GOODS_TYPE, goodsPrizes, goodsPrizesSync, addLuck, addLuckSync, type GoodsRow, type PrizeRow } from './catalog'
 import { yuan, type Envelope, type ServerContext, type UserRow, ok } from './context'
-import { chooseCouponSync, useCouponSync, type UserCoupon } from './coupons'
-import type { Drawer } from './fair/seeds'
+import { chooseCoupon, useCoupon, useCouponSync, type UserCoupon } from './coupons'
+import { drawPoolItem, retireSpentPoolSeed } from './fair/seeds'
 import { drawPoolItemSync, retireSpentPoolSeedSync } from './fair/seedsSync'
-import { grantHoldingSync } from './holdings'
+import { grantHolding, grantHoldingSync } from './holdings'
 import { Refusal, toId, toInt } from './kit'
-import { moveSync } from './ledger'
+import { move } from './ledger'
+import type { Q, Tx } from './data/open'
 import {
+  closePayment,
   closePaymentSync,
-  createPaymentSync,
-  expirePaymentsSync,
+  createPayment,
+  expirePayments,
   findPaymentSync,
+  lockPayment,
   HOLD_SCOPE,
   paymentAnswer,
   PAYMENT_STATUS,
   PAY_TYPE,
-  registerOrderPaymentKindSync,
+  registerOrderPaymentKind,
   type PaymentHold,
 } from './payments'
 import { ORDER_STATUS, orderNumber, payTypeOf } from './purchase'
@@ -72,9 +75,9 @@ export interface Guess {
 }
 
 /** The pool product a call names; one that is not on sale is refused. */
-export function resolvePoolGoods(ctx: ServerContext, kind: PoolKind, goodsIdField: unknown): GoodsRow {
+export async function resolvePoolGoods(q: Q, kind: PoolKind, goodsIdField: unknown): Promise<GoodsRow> {
   const id = toId(goodsIdField)
-  const goods = id === null ? undefined : findGoods(ctx, id)
+  const goods = id === null ? undefined : await findGoods(q, id)
   if (!goods || goods.type !== TYPE_OF[kind]) throw new Refusal('商品不存在')
   if (goods.status !== GOODS_STATUS.ON_SALE) throw new Refusal('商品已下架')
   return goods
@@ -118,8 +121,8 @@ interface PoolPlan {
   payCents: number
 }
 
-function plan(ctx: ServerContext, kind: PoolKind, user: UserRow, fields: PoolFields, forOrder: boolean): PoolPlan {
-  const goods = resolvePoolGoods(ctx, kind, fields.goods_id)
+async function plan(ctx: ServerContext, q: Q, kind: PoolKind, user: UserRow, fields: PoolFields, forOrder: boolean): Promise<PoolPlan> {
+  const goods = await resolvePoolGoods(q, kind, fields.goods_id)
   let guesses: Guess[] = []
   let buyNum: number
   if (kind === POOL_KIND.GUESS) {
@@ -132,10 +135,10 @@ function plan(ctx: ServerContext, kind: PoolKind, user: UserRow, fields: PoolFie
     buyNum = toInt(fields.buy_num) ?? 0
     if (buyNum < 1) throw new Refusal('请选择购买数量')
     if (buyNum > MAX_INFINITE_DRAWS) throw new Refusal(`每次最多抽${MAX_INFINITE_DRAWS}张`)
-    if (!goodsPrizes(ctx, goods.id).some((p) => p.weight > 0)) throw new Refusal('奖池暂无奖品')
+    if (!(await goodsPrizes(q, goods.id)).some((p) => p.weight > 0)) throw new Refusal('奖池暂无奖品')
   }
   const totalCents = goods.price_cents * buyNum
-  const choice = chooseCouponSync(ctx, user.id, toId(fields.coupon_id), totalCents, { strict: forOrder })
+  const choice = await chooseCoupon(ctx, q, user.id, toId(fields.coupon_id), totalCents, { strict: forOrder })
   return {
     goods,
     buyNum,
@@ -149,8 +152,8 @@ function plan(ctx: ServerContext, kind: PoolKind, user: UserRow, fields: PoolFie
 }
 
 /** The quote (`DrawQuote`) of an infinite or guess order. */
-export function poolQuote(ctx: ServerContext, kind: PoolKind, user: UserRow, fields: PoolFields) {
-  const p = plan(ctx, kind, user, fields, false)
+export async function poolQuote(ctx: ServerContext, q: Q, kind: PoolKind, user: UserRow, fields: PoolFields) {
+  const p = await plan(ctx, q, kind, user, fields, false)
   return {
     goods: {
       id: p.goods.id,
@@ -168,12 +171,30 @@ export function poolQuote(ctx: ServerContext, kind: PoolKind, user: UserRow, fie
   }
 }
 
-export function findPoolOrder(ctx: ServerContext, id: number): PoolOrderRow | undefined {
+export async function findPoolOrder(q: Q, id: number): Promise<PoolOrderRow | undefined> {
+  return (await q.selectFrom('pool_orders').selectAll().where('id', '=', id).executeTakeFirst()) as PoolOrderRow | undefined
+}
+
+/** `findPoolOrder` for the synchronous payment pipeline and the demo data, until they move to the async layer. */
+export function findPoolOrderSync(ctx: ServerContext, id: number): PoolOrderRow | undefined {
   return ctx.db.prepare('SELECT * FROM pool_orders WHERE id = ?').get(id) as PoolOrderRow | undefined
 }
 
 /** Gives up the user's pool orders of this kind still waiting for a payment; how many. */
-export function cancelPendingPoolOrders(ctx: ServerContext, userId: number, kind: PoolKind, goodsId?: number): number {
+export async function cancelPendingPoolOrders(ctx: ServerContext, trx: Tx, userId: number, kind: PoolKind, goodsId?: number): Promise<number> {
+  let query = trx.selectFrom('pool_orders').selectAll().where('user_id', '=', userId).where('kind', '=', kind).where('status', '=', ORDER_STATUS.AWAITING_PAYMENT)
+  if (goodsId) query = query.where('goods_id', '=', goodsId)
+  const pending = await query.forUpdate().execute()
+  for (const order of pending) {
+    await trx.updateTable('pool_orders').set({ status: ORDER_STATUS.CANCELLED }).where('id', '=', order.id).where('status', '=', ORDER_STATUS.AWAITING_PAYMENT).execute()
+    const payment = order.payment_id ? await lockPayment(trx, order.payment_id) : undefined
+    if (payment) await closePayment(ctx, trx, payment, PAYMENT_STATUS.CANCELLED)
+  }
+  return pending.length
+}
+
+/** `cancelPendingPoolOrders` for the synchronous order routes, until they move to the async layer. */
+export function cancelPendingPoolOrdersSync(ctx: ServerContext, userId: number, kind: PoolKind, goodsId?: number): number {
   const pending = ctx.db
     .prepare(`SELECT * FROM pool_orders WHERE user_id = ? AND kind = ? AND status = ? ${goodsId ? 'AND goods_id = ?' : ''}`)
     .all(...[userId, kind, ORDER_STATUS.AWAITING_PAYMENT, ...(goodsId ? [goodsId] : [])]) as PoolOrderRow[]
@@ -186,48 +207,45 @@ export function cancelPendingPoolOrders(ctx: ServerContext, userId: number, kind
 }
 
 /** Places an infinite or guess order; a balance order settles at once, the others answer a payment. */
-export function placePoolOrder(ctx: ServerContext, kind: PoolKind, user: UserRow, fields: PoolFields): Envelope {
-  expirePaymentsSync(ctx, user.id)
-  cancelPendingPoolOrders(ctx, user.id, kind)
+export async function placePoolOrder(ctx: ServerContext, trx: Tx, kind: PoolKind, user: UserRow, fields: PoolFields): Promise<Envelope> {
+  await expirePayments(ctx, trx, user.id)
+  await cancelPendingPoolOrders(ctx, trx, user.id, kind)
   const payType = payTypeOf(fields)
-  const p = plan(ctx, kind, user, fields, true)
+  const p = await plan(ctx, trx, kind, user, fields, true)
   const at = ctx.now()
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO pool_orders (order_num, kind, user_id, goods_id, buy_num, number_data, price_cents, total_cents, user_coupon_id,
-         coupon_cents, pay_cents, pay_type, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      orderNumber(at),
+  const order = (await trx
+    .insertInto('pool_orders')
+    .values({
+      order_num: orderNumber(at),
       kind,
-      user.id,
-      p.goods.id,
-      p.buyNum,
-      kind === POOL_KIND.GUESS ? JSON.stringify(p.guesses) : '',
-      p.goods.price_cents,
-      p.totalCents,
-      p.coupon?.id ?? null,
-      p.couponCents,
-      p.payCents,
-      payType,
-      ORDER_STATUS.AWAITING_PAYMENT,
-      at,
-    )
-  const order = findPoolOrder(ctx, Number(info.lastInsertRowid))!
+      user_id: user.id,
+      goods_id: p.goods.id,
+      buy_num: p.buyNum,
+      number_data: kind === POOL_KIND.GUESS ? JSON.stringify(p.guesses) : '',
+      price_cents: p.goods.price_cents,
+      total_cents: p.totalCents,
+      user_coupon_id: p.coupon?.id ?? null,
+      coupon_cents: p.couponCents,
+      pay_cents: p.payCents,
+      pay_type: payType,
+      status: ORDER_STATUS.AWAITING_PAYMENT,
+      created_at: at,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()) as PoolOrderRow
   const answer = { order_id: order.id, order_num: order.order_num }
   const subject = `${p.goods.title} ×${p.buyNum}`
   if (payType === PAY_TYPE.BALANCE || order.pay_cents === 0) {
     if (order.pay_cents > 0) {
-      moveSync(ctx, { userId: user.id, account: 'balance', delta: -order.pay_cents, reason: kind, title: subject, refKind: 'pool_order', refId: order.id })
+      await move(ctx, trx, { userId: user.id, account: 'balance', delta: -order.pay_cents, reason: kind, title: subject, refKind: 'pool_order', refId: order.id })
     }
-    settlePoolOrder(ctx, order)
+    await settlePoolOrder(ctx, trx, order)
     return ok(answer)
   }
   // a pool never runs out; only the coupon is kept from other orders while the payment waits
   const holds: PaymentHold[] = p.coupon ? [{ scope: HOLD_SCOPE.COUPON, itemId: p.coupon.id, amount: 1 }] : []
-  const issued = createPaymentSync(ctx, { userId: user.id, kind: POOL_ORDER_KIND, refId: order.id, amountCents: order.pay_cents, payType, subject, holds })
-  ctx.db.prepare('UPDATE pool_orders SET payment_id = ? WHERE id = ?').run(issued.payment.id, order.id)
+  const issued = await createPayment(ctx, trx, { userId: user.id, kind: POOL_ORDER_KIND, refId: order.id, amountCents: order.pay_cents, payType, subject, holds })
+  await trx.updateTable('pool_orders').set({ payment_id: issued.payment.id }).where('id', '=', order.id).execute()
   return paymentAnswer(issued, answer)
 }
 
@@ -237,12 +255,7 @@ interface Won {
   count: number
 }
 
-/** One infinite draw: an item picked by its tier's odds and its own (the pool's seed and the player's decide). */
-function drawInfinite(ctx: ServerContext, goodsId: number, prizes: PrizeRow[], drawer: Drawer): PrizeRow {
-  if (prizes.length === 0) throw new Refusal('奖池暂无奖品')
-  const id = drawPoolItemSync(ctx, goodsId, prizes.map((p) => ({ id: p.id, tier: p.shang_title, weight: p.weight })), drawer)
-  return prizes.find((p) => p.id === id)!
-}
+const poolItems = (prizes: PrizeRow[]) => prizes.map((p) => ({ id: p.id, tier: p.shang_title, weight: p.weight }))
 
 /** A number from 1 to n. */
 const drawNumber = (ctx: ServerContext, n: number) => 1 + Math.min(n - 1, Math.floor(ctx.random() * n))
@@ -265,18 +278,61 @@ function drawGuessRound(ctx: ServerContext, goods: GoodsRow, guesses: Guess[], p
 }
 
 /** Draws what a paid order bought, puts every piece into the cabinet and closes the order. */
-export function settlePoolOrder(ctx: ServerContext, order: PoolOrderRow, at = ctx.now()): void {
+export async function settlePoolOrder(ctx: ServerContext, trx: Tx, order: PoolOrderRow, at = ctx.now()): Promise<void> {
   if (order.status !== ORDER_STATUS.AWAITING_PAYMENT) throw new Refusal('订单状态已变化')
-  const goods = findGoods(ctx, order.goods_id)!
+  const goods = (await findGoods(trx, order.goods_id))!
+  if (order.user_coupon_id !== null && !(await useCoupon(ctx, trx, order.user_coupon_id, { kind: POOL_ORDER_KIND, id: order.id }))) throw new Refusal('优惠券已被使用')
+  const paid = await trx
+    .updateTable('pool_orders')
+    .set({ status: ORDER_STATUS.PAID, paid_at: at })
+    .where('id', '=', order.id)
+    .where('status', '=', ORDER_STATUS.AWAITING_PAYMENT)
+    .executeTakeFirst()
+  if (paid.numUpdatedRows !== 1n) throw new Refusal('订单状态已变化')
+  const prizes = await goodsPrizes(trx, goods.id)
+  let won: Won[]
+  if (order.kind === POOL_KIND.GUESS) {
+    won = drawGuessRound(ctx, goods, JSON.parse(order.number_data) as Guess[], prizes)
+  } else {
+    const pool = prizes.filter((p) => p.weight > 0)
+    if (pool.length === 0) throw new Refusal('奖池暂无奖品')
+    const drawer = { userId: order.user_id, orderKind: POOL_ORDER_KIND, orderId: order.id, at }
+    won = []
+    // one infinite draw: an item picked by its tier's odds and its own (the pool's seed and the player's decide)
+    for (let n = 0; n < order.buy_num; n++) {
+      const id = await drawPoolItem(ctx, trx, goods.id, poolItems(pool), drawer)
+      won.push({ prize: pool.find((p) => p.id === id)!, number: null, count: 1 })
+    }
+    await retireSpentPoolSeed(ctx, trx, goods.id)
+  }
+  for (const w of won) {
+    await trx
+      .insertInto('pool_results')
+      .values({ order_id: order.id, user_id: order.user_id, goods_id: goods.id, prize_id: w.prize.id, shang_title: w.prize.shang_title, title: w.prize.title, imgurl: w.prize.imgurl, number: w.number, count: w.count, created_at: at })
+      .execute()
+    for (let i = 0; i < w.count; i++) {
+      await grantHolding(ctx, trx, { userId: order.user_id, prizeId: w.prize.id, goodsId: goods.id, source: order.kind, sourceId: order.id, at })
+    }
+  }
+  await addLuck(ctx, trx, order.user_id, order.pay_cents / 100, `${order.kind}:${order.order_num}`, at)
+}
+
+/** `settlePoolOrder` for the demo data, written on the synchronous handle before the engines part. */
+export function settlePoolOrderSync(ctx: ServerContext, order: PoolOrderRow, at = ctx.now()): void {
+  if (order.status !== ORDER_STATUS.AWAITING_PAYMENT) throw new Refusal('订单状态已变化')
+  const goods = findGoodsSync(ctx, order.goods_id)!
   if (order.user_coupon_id !== null && !useCouponSync(ctx, order.user_coupon_id, { kind: POOL_ORDER_KIND, id: order.id })) throw new Refusal('优惠券已被使用')
-  const prizes = goodsPrizes(ctx, goods.id)
+  const prizes = goodsPrizesSync(ctx, goods.id)
   let won: Won[]
   if (order.kind === POOL_KIND.GUESS) {
     won = drawGuessRound(ctx, goods, JSON.parse(order.number_data) as Guess[], prizes)
   } else {
     const pool = prizes.filter((p) => p.weight > 0)
     const drawer = { userId: order.user_id, orderKind: POOL_ORDER_KIND, orderId: order.id, at }
-    won = Array.from({ length: order.buy_num }, () => ({ prize: drawInfinite(ctx, goods.id, pool, drawer), number: null, count: 1 }))
+    won = Array.from({ length: order.buy_num }, () => {
+      const id = drawPoolItemSync(ctx, goods.id, poolItems(pool), drawer)
+      return { prize: pool.find((p) => p.id === id)!, number: null, count: 1 }
+    })
     retireSpentPoolSeedSync(ctx, goods.id)
   }
   const insert = ctx.db.prepare(
@@ -290,10 +346,10 @@ export function settlePoolOrder(ctx: ServerContext, order: PoolOrderRow, at = ct
     }
   }
   ctx.db.prepare('UPDATE pool_orders SET status = ?, paid_at = ? WHERE id = ?').run(ORDER_STATUS.PAID, at, order.id)
-  addLuck(ctx, order.user_id, order.pay_cents / 100, `${order.kind}:${order.order_num}`, at)
+  addLuckSync(ctx, order.user_id, order.pay_cents / 100, `${order.kind}:${order.order_num}`, at)
 }
 
-registerOrderPaymentKindSync(POOL_ORDER_KIND, {
+registerOrderPaymentKind(POOL_ORDER_KIND, {
   table: 'pool_orders',
   status: { awaiting: ORDER_STATUS.AWAITING_PAYMENT, cancelled: ORDER_STATUS.CANCELLED, refunded: ORDER_STATUS.REFUNDED },
   find: findPoolOrder,
@@ -311,11 +367,14 @@ export interface PoolResultRow {
 }
 
 /** What a paid order of the user won, in the order drawn; empty while it is not paid. */
-export function poolResults(ctx: ServerContext, kind: PoolKind, user: UserRow, orderIdField: unknown): PoolResultRow[] {
+export async function poolResults(q: Q, kind: PoolKind, user: UserRow, orderIdField: unknown): Promise<PoolResultRow[]> {
   const id = toId(orderIdField)
-  const order = id === null ? undefined : findPoolOrder(ctx, id)
+  const order = id === null ? undefined : await findPoolOrder(q, id)
   if (!order || order.user_id !== user.id || order.kind !== kind) throw new Refusal('订单不存在')
-  return ctx.db
-    .prepare('SELECT id, prize_id, title, imgurl, shang_title, number, count FROM pool_results WHERE order_id = ? ORDER BY id')
-    .all(order.id) as PoolResultRow[]
+  return q
+    .selectFrom('pool_results')
+    .select(['id', 'prize_id', 'title', 'imgurl', 'shang_title', 'number', 'count'])
+    .where('order_id', '=', order.id)
+    .orderBy('id')
+    .execute()
 }

@@ -8,13 +8,13 @@ import {
   boxBags,
   findBox,
   findBoxById,
-  findGoods,
+  findGoodsSync,
   firstOpenBox,
   GOODS_STATUS,
   GOODS_TYPE,
   remainingDraws,
   sellBag,
-  addLuck,
+  addLuckSync,
   type BagRow,
   type BoxRow,
   type GoodsRow,
@@ -87,7 +87,7 @@ export interface OrderFields {
 /** The boxed product a call names; one that is not on sale is refused. */
 export function resolveGoods(ctx: ServerContext, goodsIdField: unknown, types = BOXED_TYPES): GoodsRow {
   const goodsId = toId(goodsIdField)
-  const goods = goodsId === null ? undefined : findGoods(ctx, goodsId)
+  const goods = goodsId === null ? undefined : findGoodsSync(ctx, goodsId)
   if (!goods || !types.includes(goods.type)) throw new Refusal('商品不存在')
   if (goods.status !== GOODS_STATUS.ON_SALE) throw new Refusal('商品已下架')
   return goods
@@ -349,7 +349,7 @@ export function placeOrder(ctx: ServerContext, user: UserRow, fields: OrderField
 export function settleOrder(ctx: ServerContext, order: OrderRow, at = ctx.now()): DrawnPrize[] {
   if (order.status !== ORDER_STATUS.AWAITING_PAYMENT) throw new Refusal('订单状态已变化')
   const box = findBoxById(ctx, order.box_id)!
-  const goods = findGoods(ctx, order.goods_id)!
+  const goods = findGoodsSync(ctx, order.goods_id)!
   if (order.user_coupon_id !== null && !useCouponSync(ctx, order.user_coupon_id, { kind: DRAW_ORDER_KIND, id: order.id })) throw new Refusal('优惠券已被使用')
   const positions: (number | null)[] = []
   if (order.goods_type === GOODS_TYPE.LUCKY_BAG) {
@@ -364,7 +364,7 @@ export function settleOrder(ctx: ServerContext, order: OrderRow, at = ctx.now())
   recordDraws(ctx, order, goods, drawn, positions, at)
   ctx.db.prepare('UPDATE orders SET status = ?, paid_at = ? WHERE id = ?').run(ORDER_STATUS.PAID, at, order.id)
   // what was paid counts as luck for the rankings
-  addLuck(ctx, order.user_id, order.pay_cents / 100, `draw:${order.order_num}`, at)
+  addLuckSync(ctx, order.user_id, order.pay_cents / 100, `draw:${order.order_num}`, at)
   if (remainingDraws(ctx, box.id) === 0) {
     closeQueue(ctx, box.id)
     ctx.db.prepare('UPDATE draws SET revealed = 1 WHERE box_id = ?').run(box.id)

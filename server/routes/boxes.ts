@@ -3,7 +3,7 @@
 import {
   boxTiers,
   GOODS_TYPE,
-  goodsPrizes,
+  goodsPrizesSync,
   listBoxes,
   prizeContents,
   remainingDraws,
@@ -187,7 +187,7 @@ export default defineRoutes((ctx): Endpoint[] => {
       handler: ({ body }) =>
         attempt(ctx, () => {
           const goods = resolveGoods(ctx, body.goods_id)
-          const list = goodsPrizes(ctx, goods.id)
+          const list = goodsPrizesSync(ctx, goods.id)
             .filter((p) => p.shang_id === SHANG.CONTENTS)
             .flatMap((p) => prizeContents(ctx, p.id))
             .map((c) => ({ id: c.id, imgurl: c.imgurl, shang: c.shang, real_pro: c.real_pro, title: c.title }))

@@ -138,11 +138,11 @@ describe('flip-card games', () => {
     const games = 600
     const won = new Map<number, number>()
     for (let g = 0; g < games; g++) {
-      const { order_id: id } = buyFlipGame(f.ctx, user(), order(goods)).data as { order_id: number }
+      const { order_id: id } = (await f.ctx.data.tx((trx) => buyFlipGame(f.ctx, trx, user(), order(goods)))).data as { order_id: number }
       for (;;) {
         // the user taps any face-down card: the board decides, not the tap
         const closed = f.ctx.db.prepare('SELECT id FROM flip_cards WHERE game_id = ? AND is_open = 0 ORDER BY pos LIMIT 1').get(id) as { id: number }
-        const answer = turnCard(f.ctx, user(), { draw_id: goods, order_id: id, card_id: closed.id })
+        const answer = await f.ctx.data.tx((trx) => turnCard(f.ctx, trx, user(), { draw_id: goods, order_id: id, card_id: closed.id }))
         if (answer.draw_arr.length > 0) {
           won.set(answer.draw_arr[0].id, (won.get(answer.draw_arr[0].id) ?? 0) + 1)
           break

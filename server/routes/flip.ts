@@ -2,7 +2,7 @@
 // and the user's own prizes.
 import { defineRoutes, ok, type Endpoint, type JsonSchemaObject } from '../context'
 import { buyFlipGame, flipDetail, flipProducts, flipQuote, flipRecords, turnCard } from '../flip'
-import { attempt, intField } from '../kit'
+import { attemptTx, intField } from '../kit'
 
 const drawOnly: JsonSchemaObject = { type: 'object', required: ['draw_id'], properties: { draw_id: intField } }
 const orderFields: JsonSchemaObject = {
@@ -16,26 +16,26 @@ export default defineRoutes((ctx): Endpoint[] => [
   {
     name: 'reverse_game_detail',
     schema: drawOnly,
-    handler: ({ user, body }) => attempt(ctx, () => ok(flipDetail(ctx, user, body.draw_id))),
+    handler: ({ user, body }) => attemptTx(ctx, async (trx) => ok(await flipDetail(trx, user, body.draw_id))),
   },
   {
     name: 'reverse_game_record',
     schema: drawOnly,
-    handler: ({ user, body }) => attempt(ctx, () => ok(flipRecords(ctx, user, body.draw_id))),
+    handler: ({ user, body }) => attemptTx(ctx, async (trx) => ok(await flipRecords(trx, user, body.draw_id))),
   },
   {
     name: 'reverse_game_order_money',
     schema: orderFields,
-    handler: ({ user, body }) => attempt(ctx, () => ok(flipQuote(ctx, user, body))),
+    handler: ({ user, body }) => attemptTx(ctx, async (trx) => ok(await flipQuote(ctx, trx, user, body))),
   },
   {
     name: 'reverse_game_order_add',
     schema: orderFields,
-    handler: ({ user, body }) => attempt(ctx, () => buyFlipGame(ctx, user, body)),
+    handler: ({ user, body }) => attemptTx(ctx, (trx) => buyFlipGame(ctx, trx, user, body)),
   },
   {
     name: 'reverse_game_turn_card',
     schema: { type: 'object', required: ['draw_id', 'order_id', 'card_id'], properties: { draw_id: intField, order_id: intField, card_id: intField } },
-    handler: ({ user, body }) => attempt(ctx, () => ok(turnCard(ctx, user, body))),
+    handler: ({ user, body }) => attemptTx(ctx, async (trx) => ok(await turnCard(ctx, trx, user, body))),
   },
 ])

@@ -1,7 +1,7 @@
 // The dice board game. The app sends these with a leading "/" after the API base, so they arrive
 // as "/api//monopoly/..."; the router folds the doubled slash.
 import { defineRoutes, ok, type Endpoint, type JsonSchemaObject } from '../context'
-import { attempt, intField } from '../kit'
+import { attemptTx, intField } from '../kit'
 import { buyPackage, gameDetail, gameList, myPrizes, packageQuote, rollDice, stepRanking } from '../monopoly'
 
 const gameOnly: JsonSchemaObject = { type: 'object', required: ['game_id'], properties: { game_id: intField } }
@@ -12,36 +12,36 @@ const orderFields: JsonSchemaObject = {
 }
 
 export default defineRoutes((ctx): Endpoint[] => [
-  { name: 'monopoly/getGameList', auth: 'optional', schema: { type: 'object' }, handler: () => ok(gameList(ctx)) },
+  { name: 'monopoly/getGameList', auth: 'optional', schema: { type: 'object' }, handler: async () => ok(await gameList(ctx.data.db)) },
   {
     name: 'monopoly/getGameDetail',
     schema: gameOnly,
-    handler: ({ user, body }) => attempt(ctx, () => ok(gameDetail(ctx, user, body.game_id))),
+    handler: ({ user, body }) => attemptTx(ctx, async (trx) => ok(await gameDetail(trx, user, body.game_id))),
   },
   {
     name: 'monopoly/rollDice',
     schema: gameOnly,
-    handler: ({ user, body }) => attempt(ctx, () => ok(rollDice(ctx, user, body.game_id))),
+    handler: ({ user, body }) => attemptTx(ctx, async (trx) => ok(await rollDice(ctx, trx, user, body.game_id))),
   },
   {
     name: 'monopoly/order_money',
     schema: orderFields,
-    handler: ({ user, body }) => attempt(ctx, () => ok(packageQuote(ctx, user, body))),
+    handler: ({ user, body }) => attemptTx(ctx, async (trx) => ok(await packageQuote(ctx, trx, user, body))),
   },
   {
     name: 'monopoly/buyPackage',
     schema: orderFields,
-    handler: ({ user, body }) => attempt(ctx, () => buyPackage(ctx, user, body)),
+    handler: ({ user, body }) => attemptTx(ctx, (trx) => buyPackage(ctx, trx, user, body)),
   },
   {
     name: 'monopoly/myPrize',
     schema: gameOnly,
-    handler: ({ user, body }) => attempt(ctx, () => ok(myPrizes(ctx, user, body.game_id))),
+    handler: ({ user, body }) => attemptTx(ctx, async (trx) => ok(await myPrizes(trx, user, body.game_id))),
   },
   {
     name: 'monopoly/stepRanking',
     auth: 'optional',
     schema: gameOnly,
-    handler: ({ body }) => attempt(ctx, () => ok(stepRanking(ctx, body.game_id))),
+    handler: ({ body }) => attemptTx(ctx, async (trx) => ok(await stepRanking(ctx, trx, body.game_id))),
   },
 ])

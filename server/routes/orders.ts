@@ -1,8 +1,8 @@
 // Draw orders: the quote, placing an order, what it won, and giving up an unpaid one.
 import { defineRoutes, ok, type Endpoint } from '../context'
 import { attempt, intField, textField, toId } from '../kit'
-import { findGoods, GOODS_TYPE } from '../catalog'
-import { cancelPendingPoolOrders, POOL_KIND } from '../pools'
+import { findGoodsSync, GOODS_TYPE } from '../catalog'
+import { cancelPendingPoolOrdersSync, POOL_KIND } from '../pools'
 import { cancelPendingOrders, orderResults, placeOrder, quote } from '../purchase'
 
 const quoteFields = {
@@ -41,8 +41,8 @@ export default defineRoutes((ctx): Endpoint[] => [
       attempt(ctx, () => {
         // the guess-number page gives up its unpaid order here too
         const id = toId(body.goods_id)
-        const goods = id === null ? undefined : findGoods(ctx, id)
-        if (goods?.type === GOODS_TYPE.GUESS) return ok({ cancelled: cancelPendingPoolOrders(ctx, user.id, POOL_KIND.GUESS, goods.id) })
+        const goods = id === null ? undefined : findGoodsSync(ctx, id)
+        if (goods?.type === GOODS_TYPE.GUESS) return ok({ cancelled: cancelPendingPoolOrdersSync(ctx, user.id, POOL_KIND.GUESS, goods.id) })
         return ok({ cancelled: cancelPendingOrders(ctx, user, body.goods_id, body.num) })
       }),
   },

@@ -3,6 +3,7 @@ import { giveCoupon, purchaseFixture, type PurchaseFixture } from '../../test/pu
 import { GOODS_TYPE } from '../catalog'
 import { HOLDING_STATUS } from '../holdings'
 import type { UserRow } from '../context'
+import type { Tx } from '../data/open'
 import { PAIR_ODDS } from '../pairDeal'
 import {
   boardDetail,
@@ -393,6 +394,7 @@ describe('the pairs a game ends with', () => {
   }
 
   const user = () => f.ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(f.users.a) as UserRow
+  const inTx = <T>(fn: (trx: Tx) => Promise<T>) => f.ctx.data.tx(fn)
   const game = (id: number) => f.ctx.db.prepare('SELECT target, pairs, status FROM pair_games WHERE id = ?').get(id) as { target: number; pairs: number; status: number }
 
   it.each([
@@ -403,24 +405,24 @@ describe('the pairs a game ends with', () => {
     f.ctx.db.prepare('UPDATE users SET balance_cents = ? WHERE id = ?').run(1e9, f.users.a)
     const shop = oddsShop(family === 'pair' ? GOODS_TYPE.PAIR : GOODS_TYPE.ELIMINATION)
     for (let g = 0; g < games; g++) {
-      const { order_id: id } = buyGame(f.ctx, user(), family, buyFields(shop.id)).data as { order_id: number }
+      const { order_id: id } = (await inTx((trx) => buyGame(f.ctx, trx, user(), family, buyFields(shop.id)))).data as { order_id: number }
       const fields = { goods_id: shop.id, order_id: id }
-      chooseWish(f.ctx, user(), family, { ...fields, goodslist_id: shop.items[g % shop.items.length] })
+      await inTx((trx) => chooseWish(f.ctx, trx, user(), family, { ...fields, goodslist_id: shop.items[g % shop.items.length] }))
       // a player who picks any move at random: a pair, the wish pool or a slot
       for (let step = 0; game(id).status === GAME_STATUS.PLAYING; step++) {
         expect(step).toBeLessThan(500)
-        const board = boardDetail(f.ctx, user(), family, shop.id)
+        const board = await inTx((trx) => boardDetail(trx, user(), family, shop.id))
         const faceUp = (board.order_list_peng as Card[]).filter((c) => c.is_peng !== 1)
         const pairs = faceUp.flatMap((a, i) => faceUp.slice(i + 1).filter((b) => b.goodslist_id === a.goodslist_id).map((b) => [a, b]))
-        const moves: (() => unknown)[] = []
-        if (family === 'elim' ? faceUp.length + board.peng_num * 2 >= ELIM_MATCH_FROM : true) for (const [a, b] of pairs) moves.push(() => doPair(f.ctx, user(), family, { ...fields, choose_id: `${a.id},${b.id}` }))
-        if ((family === 'elim' ? board.peng_rand_num : board.order_list_peng_wish) > 0 && (family === 'elim' || board.stock > 0)) moves.push(() => playWishPool(f.ctx, user(), family, fields))
+        const moves: (() => Promise<unknown>)[] = []
+        if (family === 'elim' ? faceUp.length + board.peng_num * 2 >= ELIM_MATCH_FROM : true) for (const [a, b] of pairs) moves.push(() => inTx((trx) => doPair(f.ctx, trx, user(), family, { ...fields, choose_id: `${a.id},${b.id}` })))
+        if ((family === 'elim' ? board.peng_rand_num : board.order_list_peng_wish) > 0 && (family === 'elim' || board.stock > 0)) moves.push(() => inTx((trx) => playWishPool(f.ctx, trx, user(), family, fields)))
         if (family === 'elim' && board.flipping_num > 0) {
           const taken = new Set((board.order_list_peng as Card[]).map((c) => c.position))
           const free = Array.from({ length: ELIM_SLOTS }, (_, i) => i + 1).filter((n) => !taken.has(n))
-          moves.push(() => flipSlot(f.ctx, user(), { ...fields, position: free[Math.floor(f.ctx.random() * free.length)] }))
+          moves.push(() => inTx((trx) => flipSlot(f.ctx, trx, user(), { ...fields, position: free[Math.floor(f.ctx.random() * free.length)] })))
         }
-        moves[Math.floor(f.ctx.random() * moves.length)]()
+        await moves[Math.floor(f.ctx.random() * moves.length)]()
       }
       const done = game(id)
       expect(done.pairs).toBe(done.target)

@@ -2,7 +2,7 @@
 // elimination board (`peng_*ss`, `guess_flipping`). The elimination product list, `peng_indexss`,
 // lives with the category lists.
 import { defineRoutes, ok, type Endpoint, type JsonSchemaObject } from '../context'
-import { attempt, intField, textField } from '../kit'
+import { attemptTx, intField, textField } from '../kit'
 import {
   boardDetail,
   buyGame,
@@ -38,43 +38,43 @@ function familyEndpoints(family: Family, suffix: string): Endpoint[] {
     {
       name: 'peng_goodsdetail' + suffix,
       schema: goodsOnly,
-      handler: ({ ctx, user, body }) => attempt(ctx, () => ok(boardDetail(ctx, user, family, body.goods_id))),
+      handler: ({ ctx, user, body }) => attemptTx(ctx, async (trx) => ok(await boardDetail(trx, user, family, body.goods_id))),
     },
     {
       name: 'peng_ordermoney' + suffix,
       schema: orderFields,
-      handler: ({ ctx, user, body }) => attempt(ctx, () => ok(gameQuote(ctx, user, family, body))),
+      handler: ({ ctx, user, body }) => attemptTx(ctx, async (trx) => ok(await gameQuote(ctx, trx, user, family, body))),
     },
     {
       name: 'peng_orderbuy' + suffix,
       schema: orderFields,
-      handler: ({ ctx, user, body }) => attempt(ctx, () => buyGame(ctx, user, family, body)),
+      handler: ({ ctx, user, body }) => attemptTx(ctx, (trx) => buyGame(ctx, trx, user, family, body)),
     },
     {
       name: 'wish_goodsdetail' + suffix,
       schema: goodsOnly,
-      handler: ({ ctx, body }) => attempt(ctx, () => ok(wishItems(ctx, family, body.goods_id))),
+      handler: ({ ctx, body }) => attemptTx(ctx, async (trx) => ok(await wishItems(trx, family, body.goods_id))),
     },
     {
       name: 'choose_wish' + suffix,
       schema: withFields({ goodslist_id: intField }, ['goodslist_id']),
-      handler: ({ ctx, user, body }) => attempt(ctx, () => ok(chooseWish(ctx, user, family, body))),
+      handler: ({ ctx, user, body }) => attemptTx(ctx, async (trx) => ok(await chooseWish(ctx, trx, user, family, body))),
     },
     {
       name: 'do_peng' + suffix,
       schema: withFields({ choose_id: textField(40) }, ['choose_id']),
-      handler: ({ ctx, user, body }) => attempt(ctx, () => ok(doPair(ctx, user, family, body))),
+      handler: ({ ctx, user, body }) => attemptTx(ctx, async (trx) => ok(await doPair(ctx, trx, user, family, body))),
     },
     {
       name: 'wish_peng' + suffix,
       schema: gameFields,
-      handler: ({ ctx, user, body }) => attempt(ctx, () => ok(playWishPool(ctx, user, family, body))),
+      handler: ({ ctx, user, body }) => attemptTx(ctx, async (trx) => ok(await playWishPool(ctx, trx, user, family, body))),
     },
     {
       name: 'peng_prize' + suffix,
       auth: 'optional',
       schema: goodsOnly,
-      handler: ({ ctx, body }) => attempt(ctx, () => ok(prizeTiers(ctx, family, body.goods_id))),
+      handler: ({ ctx, body }) => attemptTx(ctx, async (trx) => ok(await prizeTiers(trx, family, body.goods_id))),
     },
   ]
 }
@@ -89,22 +89,22 @@ export default defineRoutes((ctx): Endpoint[] => [
     name: 'shang_log',
     auth: 'optional',
     schema: goodsOnly,
-    handler: ({ body }) => attempt(ctx, () => ok(winners(ctx, 'pair', body.goods_id))),
+    handler: ({ body }) => attemptTx(ctx, async (trx) => ok(await winners(trx, 'pair', body.goods_id))),
   },
   {
     name: 'shang_logs',
     auth: 'optional',
     schema: goodsOnly,
-    handler: ({ body }) => attempt(ctx, () => ok(winners(ctx, 'pool', body.goods_id))),
+    handler: ({ body }) => attemptTx(ctx, async (trx) => ok(await winners(trx, 'pool', body.goods_id))),
   },
   {
     name: 'shang_logss',
     schema: goodsOnly,
-    handler: ({ user, body }) => attempt(ctx, () => ok(ownPrizes(ctx, user, 'elim', body.goods_id))),
+    handler: ({ user, body }) => attemptTx(ctx, async (trx) => ok(await ownPrizes(trx, user, 'elim', body.goods_id))),
   },
   {
     name: 'guess_flipping',
     schema: withFields({ position: intField }, ['position']),
-    handler: ({ user, body }) => attempt(ctx, () => ok(flipSlot(ctx, user, body))),
+    handler: ({ user, body }) => attemptTx(ctx, async (trx) => ok(await flipSlot(ctx, trx, user, body))),
   },
 ])

@@ -3,7 +3,8 @@
 // leading "/", so they arrive as "//infinite_…"; the router folds the doubled slash.
 import { GOODS_TYPE, goodsPrizes, listGoods, type GoodsRow, type PrizeRow } from '../catalog'
 import { defineRoutes, ok, yuan, type Endpoint, type ServerContext } from '../context'
-import { attempt, pageOf, formatTime, intField, textField } from '../kit'
+import { answerOf, attemptTx, pageOf, formatTime, intField, textField } from '../kit'
+import type { Q } from '../data/open'
 import {
   cancelPendingPoolOrders,
   placePoolOrder,
@@ -35,8 +36,8 @@ function oddsOf(prizes: PrizeRow[]): Map<number, string> {
   return new Map(prizes.map((p) => [p.id, total > 0 ? ((p.weight / total) * 100).toFixed(2) : '0.00']))
 }
 
-function infiniteDetail(ctx: ServerContext, goods: GoodsRow) {
-  const prizes = goodsPrizes(ctx, goods.id)
+async function infiniteDetail(q: Q, goods: GoodsRow) {
+  const prizes = await goodsPrizes(q, goods.id)
   const odds = oddsOf(prizes)
   const tiers: { shang_id: number; shang_title: string; goods_list: unknown[] }[] = []
   for (const p of prizes) {
@@ -56,12 +57,12 @@ const guessGoods = (g: GoodsRow) => ({
   is_man: g.is_man,
 })
 
-function guessDetail(ctx: ServerContext, goods: GoodsRow) {
+async function guessDetail(ctx: ServerContext, q: Q, goods: GoodsRow) {
   const all = listGoods(ctx, { type: GOODS_TYPE.GUESS }).list
   const at = all.findIndex((g) => g.id === goods.id)
   const detail: Record<string, unknown> = {
     goods: guessGoods(goods),
-    goodslist: goodsPrizes(ctx, goods.id).map((p) => ({
+    goodslist: (await goodsPrizes(q, goods.id)).map((p) => ({
       id: p.id,
       title: p.title,
       imgurl: p.imgurl,
@@ -87,16 +88,18 @@ interface RecordRow {
 }
 
 /** A page of a pool's public records, newest first: every piece drawn, or (guess) every prize won. */
-function poolRecords(ctx: ServerContext, goodsId: number, page: number, wonOnly: boolean): { rows: RecordRow[]; count: number } {
-  const where = `r.goods_id = ? ${wonOnly ? 'AND r.count > 0' : ''}`
-  const count = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM pool_results r WHERE ${where}`).get(goodsId) as { n: number }).n
-  const rows = ctx.db
-    .prepare(
-      `SELECT r.id, r.shang_title, r.title, r.imgurl, r.created_at, u.nickname, u.headimg
-       FROM pool_results r JOIN users u ON u.id = r.user_id WHERE ${where} ORDER BY r.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(goodsId, POOL_RECORDS_PAGE_SIZE, (page - 1) * POOL_RECORDS_PAGE_SIZE) as RecordRow[]
-  return { rows, count }
+async function poolRecords(q: Q, goodsId: number, page: number, wonOnly: boolean): Promise<{ rows: RecordRow[]; count: number }> {
+  let records = q.selectFrom('pool_results as r').where('r.goods_id', '=', goodsId)
+  if (wonOnly) records = records.where('r.count', '>', 0)
+  const { n } = await records.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await records
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .select(['r.id', 'r.shang_title', 'r.title', 'r.imgurl', 'r.created_at', 'u.nickname', 'u.headimg'])
+    .orderBy('r.id', 'desc')
+    .limit(POOL_RECORDS_PAGE_SIZE)
+    .offset((page - 1) * POOL_RECORDS_PAGE_SIZE)
+    .execute()
+  return { rows, count: Number(n) }
 }
 
 export default defineRoutes((ctx): Endpoint[] => {
@@ -104,17 +107,17 @@ export default defineRoutes((ctx): Endpoint[] => {
     {
       name: `${prefix}_order_money`,
       schema: { type: 'object', required: ['goods_id'], properties: orderFields },
-      handler: ({ body, user }) => attempt(ctx, () => ok(poolQuote(ctx, kind, user, body))),
+      handler: ({ body, user }) => attemptTx(ctx, async (trx) => ok(await poolQuote(ctx, trx, kind, user, body))),
     },
     {
       name: `${prefix}_order_add`,
       schema: { type: 'object', required: ['goods_id'], properties: orderFields },
-      handler: ({ body, user }) => attempt(ctx, () => placePoolOrder(ctx, kind, user, body)),
+      handler: ({ body, user }) => attemptTx(ctx, (trx) => placePoolOrder(ctx, trx, kind, user, body)),
     },
     {
       name: `${prefix}_order_list`,
       schema: { type: 'object', required: ['order_id'], properties: { order_id: intField } },
-      handler: ({ body, user }) => attempt(ctx, () => ok(poolResults(ctx, kind, user, body.order_id))),
+      handler: ({ body, user }) => answerOf(async () => ok(await poolResults(ctx.data.db, kind, user, body.order_id))),
     },
   ]
 
@@ -124,7 +127,7 @@ export default defineRoutes((ctx): Endpoint[] => {
       method: 'GET',
       auth: 'optional',
       schema: { type: 'object', required: ['goods_id'], properties: { goods_id: intField } },
-      handler: ({ body }) => attempt(ctx, () => ok(infiniteDetail(ctx, resolvePoolGoods(ctx, POOL_KIND.INFINITE, body.goods_id)))),
+      handler: ({ body }) => answerOf(async () => ok(await infiniteDetail(ctx.data.db, await resolvePoolGoods(ctx.data.db, POOL_KIND.INFINITE, body.goods_id)))),
     },
     {
       name: 'infinite_record',
@@ -132,9 +135,9 @@ export default defineRoutes((ctx): Endpoint[] => {
       auth: 'optional',
       schema: { type: 'object', required: ['goods_id'], properties: { goods_id: intField, page: intField } },
       handler: ({ body }) =>
-        attempt(ctx, () => {
-          const goods = resolvePoolGoods(ctx, POOL_KIND.INFINITE, body.goods_id)
-          const { rows, count } = poolRecords(ctx, goods.id, pageOf(body.page), false)
+        answerOf(async () => {
+          const goods = await resolvePoolGoods(ctx.data.db, POOL_KIND.INFINITE, body.goods_id)
+          const { rows, count } = await poolRecords(ctx.data.db, goods.id, pageOf(body.page), false)
           const orderlist = rows.map((r) => ({
             id: r.id,
             headimg: r.headimg,
@@ -150,13 +153,13 @@ export default defineRoutes((ctx): Endpoint[] => {
     ...orderEndpoints(POOL_KIND.INFINITE, 'infinite'),
     {
       name: 'infinite_order_cancel',
-      handler: ({ user }) => attempt(ctx, () => ok({ cancelled: cancelPendingPoolOrders(ctx, user.id, POOL_KIND.INFINITE) })),
+      handler: ({ user }) => attemptTx(ctx, async (trx) => ok({ cancelled: await cancelPendingPoolOrders(ctx, trx, user.id, POOL_KIND.INFINITE) })),
     },
     {
       name: 'guessdetail',
       auth: 'optional',
       schema: { type: 'object', required: ['goods_id'], properties: { goods_id: intField } },
-      handler: ({ body }) => attempt(ctx, () => ok(guessDetail(ctx, resolvePoolGoods(ctx, POOL_KIND.GUESS, body.goods_id)))),
+      handler: ({ body }) => attemptTx(ctx, async (trx) => ok(await guessDetail(ctx, trx, await resolvePoolGoods(trx, POOL_KIND.GUESS, body.goods_id)))),
     },
     ...orderEndpoints(POOL_KIND.GUESS, 'guess'),
     {
@@ -164,9 +167,9 @@ export default defineRoutes((ctx): Endpoint[] => {
       auth: 'optional',
       schema: { type: 'object', required: ['draw_id'], properties: { draw_id: intField, page: intField } },
       handler: ({ body }) =>
-        attempt(ctx, () => {
-          const goods = resolvePoolGoods(ctx, POOL_KIND.GUESS, body.draw_id)
-          const { rows, count } = poolRecords(ctx, goods.id, pageOf(body.page), true)
+        answerOf(async () => {
+          const goods = await resolvePoolGoods(ctx.data.db, POOL_KIND.GUESS, body.draw_id)
+          const { rows, count } = await poolRecords(ctx.data.db, goods.id, pageOf(body.page), true)
           const data = rows.map((r) => ({ id: r.id, headimg: r.headimg, nickname: r.nickname, addtime: formatTime(r.created_at), title: r.title, imgurl: r.imgurl }))
           return ok({ orderlist: { data, total: count, current_page: pageOf(body.page) } })
         }),

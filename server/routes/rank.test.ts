@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createServer, type DemoServer } from '../app'
 import { issueToken } from '../auth'
-import { addLuck } from '../catalog'
+import { addLuckSync } from '../catalog'
 import { runHousekeeping } from '../housekeeping'
 import { createUserSync } from '../users'
 
@@ -21,12 +21,12 @@ async function board() {
   server = await createServer({ seed: false, now: () => NOW })
   const ctx = server.ctx
   const [ann, bo, cy, dee] = ['安安', '波波', '草草', '迪迪'].map((nickname) => createUserSync(ctx, { nickname, headimg: `images/avatar/${nickname}.svg` }))
-  addLuck(ctx, ann.id, 10.5, '', at('2025-06-09T00:00:00+08:00')) // first moment of this week
-  addLuck(ctx, ann.id, 2.25, '', at('2025-06-11T09:00:00+08:00'))
-  addLuck(ctx, bo.id, 30, '', at('2025-06-08T23:59:59+08:00')) // last week, this month
-  addLuck(ctx, bo.id, 1, '', at('2025-06-10T10:00:00+08:00'))
-  addLuck(ctx, cy.id, 500, '', at('2025-05-31T20:00:00+08:00')) // last month
-  addLuck(ctx, cy.id, 12.38, '', at('2025-06-10T08:00:00+08:00'))
+  addLuckSync(ctx, ann.id, 10.5, '', at('2025-06-09T00:00:00+08:00')) // first moment of this week
+  addLuckSync(ctx, ann.id, 2.25, '', at('2025-06-11T09:00:00+08:00'))
+  addLuckSync(ctx, bo.id, 30, '', at('2025-06-08T23:59:59+08:00')) // last week, this month
+  addLuckSync(ctx, bo.id, 1, '', at('2025-06-10T10:00:00+08:00'))
+  addLuckSync(ctx, cy.id, 500, '', at('2025-05-31T20:00:00+08:00')) // last month
+  addLuckSync(ctx, cy.id, 12.38, '', at('2025-06-10T08:00:00+08:00'))
   return { 安安: ann, 波波: bo, 草草: cy, 迪迪: dee } as Record<string, { id: number }>
 }
 
@@ -77,8 +77,8 @@ describe('luck boards', () => {
     server = await createServer({ seed: false, now: () => NOW })
     const late = createUserSync(server.ctx, { nickname: '后到' })
     const early = createUserSync(server.ctx, { nickname: '先到' })
-    addLuck(server.ctx, late.id, 8, '', at('2025-06-10T12:00:00+08:00'))
-    addLuck(server.ctx, early.id, 8, '', at('2025-06-10T11:00:00+08:00'))
+    addLuckSync(server.ctx, late.id, 8, '', at('2025-06-10T12:00:00+08:00'))
+    addLuckSync(server.ctx, early.id, 8, '', at('2025-06-10T11:00:00+08:00'))
     const data = (await call('pai_record2', { page: 1, shang_type: 2, type: 2 }, issueToken(server.ctx, late.id))).data
     expect(names(data.list)).toEqual(['先到', '后到'])
     expect(data.num).toBe(2)
@@ -117,7 +117,7 @@ describe('board rewards', () => {
     server = await createServer({ seed: false, now: () => clock.now })
     const ctx = server.ctx
     const users = Array.from({ length: 12 }, (_, i) => createUserSync(ctx, { nickname: `玩家${i + 1}` }))
-    users.forEach((u, i) => addLuck(ctx, u.id, 100 - i, '', at('2025-06-10T10:00:00+08:00')))
+    users.forEach((u, i) => addLuckSync(ctx, u.id, 100 - i, '', at('2025-06-10T10:00:00+08:00')))
     const insert = ctx.db.prepare('INSERT INTO rank_rewards (board, phase, rank_from, rank_to, title, imgurl, price_cents) VALUES (2, 1, ?, ?, ?, ?, ?)')
     insert.run(1, 1, '冠军手办', 'gold.svg', 39900)
     insert.run(2, 10, '纪念徽章', 'badge.svg', 1500)

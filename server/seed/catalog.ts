@@ -3,7 +3,7 @@
 import { createUserSync } from '../users'
 import type { ServerContext } from '../context'
 import { AVATARS, BANNERS, PRIZES, avatarImg, bannerImg, coverImg, prizeImg } from '../art/manifest'
-import { BAG_STATUS, BOX_STATE, CATE, GOODS_TYPE, SHANG, addLuck, luckPeriod } from '../catalog'
+import { BAG_STATUS, BOX_STATE, CATE, GOODS_TYPE, SHANG, addLuckSync, luckPeriod } from '../catalog'
 import { REWARD_PHASE } from '../rankPrizes'
 import { DANYE_PAGES } from './danyePages'
 
@@ -504,7 +504,7 @@ function seedLuck(ctx: ServerContext): void {
       for (let r = 0; r < span.rows; r++) {
         const at = span.from + Math.floor(ctx.random() * (span.to - span.from))
         const points = Math.round((5 + ctx.random() * 300) * 100) / 100
-        addLuck(ctx, user.id, points, '抽赏消费', at)
+        addLuckSync(ctx, user.id, points, '抽赏消费', at)
       }
     }
   })

@@ -1,9 +1,9 @@
 // Past infinite draws and guess rounds by the other players, so that the records and the
 // winners list of every pool are not empty.
-import { GOODS_TYPE, goodsPrizes, listGoods } from '../catalog'
+import { GOODS_TYPE, goodsPrizesSync, listGoods } from '../catalog'
 import type { ServerContext } from '../context'
 import { PAY_TYPE } from '../payments'
-import { findPoolOrder, POOL_KIND, settlePoolOrder, type Guess, type PoolKind } from '../pools'
+import { findPoolOrderSync, POOL_KIND, settlePoolOrderSync, type Guess, type PoolKind } from '../pools'
 import { ORDER_STATUS, orderNumber } from '../purchase'
 
 const HOUR_MS = 3600 * 1000
@@ -24,11 +24,11 @@ export default function seedPools(ctx: ServerContext): void {
       insert.run(orderNumber(at), kind, pick(buyers), goodsId, buyNum, guesses.length ? JSON.stringify(guesses) : '', priceCents,
         priceCents * buyNum, priceCents * buyNum, PAY_TYPE.BALANCE, ORDER_STATUS.AWAITING_PAYMENT, at).lastInsertRowid,
     )
-    settlePoolOrder(ctx, findPoolOrder(ctx, id)!, at)
+    settlePoolOrderSync(ctx, findPoolOrderSync(ctx, id)!, at)
   }
 
   for (const goods of listGoods(ctx, { type: GOODS_TYPE.INFINITE }).list) {
-    if (!goodsPrizes(ctx, goods.id).some((p) => p.weight > 0)) continue
+    if (!goodsPrizesSync(ctx, goods.id).some((p) => p.weight > 0)) continue
     for (let i = 0; i < 14; i++) seedOrder(POOL_KIND.INFINITE, goods.id, goods.price_cents, pick([1, 1, 3, 5]), [], now - (48 - i * 3) * HOUR_MS)
   }
   for (const goods of listGoods(ctx, { type: GOODS_TYPE.GUESS }).list) {
