@@ -14,10 +14,8 @@ import { move } from './ledger'
 import type { Q, Tx } from './data/open'
 import {
   closePayment,
-  closePaymentSync,
   createPayment,
   expirePayments,
-  findPaymentSync,
   lockPayment,
   HOLD_SCOPE,
   paymentAnswer,
@@ -189,19 +187,6 @@ export async function cancelPendingPoolOrders(ctx: ServerContext, trx: Tx, userI
     await trx.updateTable('pool_orders').set({ status: ORDER_STATUS.CANCELLED }).where('id', '=', order.id).where('status', '=', ORDER_STATUS.AWAITING_PAYMENT).execute()
     const payment = order.payment_id ? await lockPayment(trx, order.payment_id) : undefined
     if (payment) await closePayment(ctx, trx, payment, PAYMENT_STATUS.CANCELLED)
-  }
-  return pending.length
-}
-
-/** `cancelPendingPoolOrders` for the synchronous order routes, until they move to the async layer. */
-export function cancelPendingPoolOrdersSync(ctx: ServerContext, userId: number, kind: PoolKind, goodsId?: number): number {
-  const pending = ctx.db
-    .prepare(`SELECT * FROM pool_orders WHERE user_id = ? AND kind = ? AND status = ? ${goodsId ? 'AND goods_id = ?' : ''}`)
-    .all(...[userId, kind, ORDER_STATUS.AWAITING_PAYMENT, ...(goodsId ? [goodsId] : [])]) as PoolOrderRow[]
-  for (const order of pending) {
-    ctx.db.prepare('UPDATE pool_orders SET status = ? WHERE id = ? AND status = ?').run(ORDER_STATUS.CANCELLED, order.id, ORDER_STATUS.AWAITING_PAYMENT)
-    const payment = order.payment_id ? findPaymentSync(ctx, order.payment_id) : undefined
-    if (payment) closePaymentSync(ctx, payment, PAYMENT_STATUS.CANCELLED)
   }
   return pending.length
 }

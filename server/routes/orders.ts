@@ -1,8 +1,8 @@
 // Draw orders: the quote, placing an order, what it won, and giving up an unpaid one.
 import { defineRoutes, ok, type Endpoint } from '../context'
-import { attempt, intField, textField, toId } from '../kit'
-import { findGoodsSync, GOODS_TYPE } from '../catalog'
-import { cancelPendingPoolOrdersSync, POOL_KIND } from '../pools'
+import { attempt, attemptTx, intField, textField, toId } from '../kit'
+import { findGoods, GOODS_TYPE } from '../catalog'
+import { cancelPendingPoolOrders, POOL_KIND } from '../pools'
 import { cancelPendingOrders, orderResults, placeOrder, quote } from '../purchase'
 
 const quoteFields = {
@@ -37,13 +37,14 @@ export default defineRoutes((ctx): Endpoint[] => [
   {
     name: 'order_cancel',
     schema: { type: 'object', required: ['goods_id'], properties: { goods_id: intField, num: intField, w_id: textField(4000) } },
-    handler: ({ body, user }) =>
-      attempt(ctx, () => {
-        // the guess-number page gives up its unpaid order here too
-        const id = toId(body.goods_id)
-        const goods = id === null ? undefined : findGoodsSync(ctx, id)
-        if (goods?.type === GOODS_TYPE.GUESS) return ok({ cancelled: cancelPendingPoolOrdersSync(ctx, user.id, POOL_KIND.GUESS, goods.id) })
-        return ok({ cancelled: cancelPendingOrders(ctx, user, body.goods_id, body.num) })
-      }),
+    handler: async ({ body, user }) => {
+      // the guess-number page gives up its unpaid order here too
+      const id = toId(body.goods_id)
+      const goods = id === null ? undefined : await findGoods(ctx.data.db, id)
+      if (goods?.type === GOODS_TYPE.GUESS) {
+        return attemptTx(ctx, async (trx) => ok({ cancelled: await cancelPendingPoolOrders(ctx, trx, user.id, POOL_KIND.GUESS, goods.id) }))
+      }
+      return ctx.data.exclusive(() => attempt(ctx, () => ok({ cancelled: cancelPendingOrders(ctx, user, body.goods_id, body.num) })))
+    },
   },
 ])
