@@ -136,7 +136,7 @@ export interface NewProduct {
   sort?: number
 }
 
-/** Adds a product to the mall (and its prize to the mall's hidden catalog product); its id. */
+/** Adds a product to the mall (and its prize to the mall's hidden catalog product); its id. The demo data writes it, on the synchronous handle. */
 export function addProduct(ctx: ServerContext, p: NewProduct): number {
   let goods = ctx.db.prepare('SELECT id FROM goods WHERE type = ?').get(MALL_GOODS_TYPE) as { id: number } | undefined
   if (!goods) {
