@@ -116,8 +116,8 @@ export async function moveHoldings(ctx: ServerContext, trx: Tx, m: HoldingsMove)
   if (Number(numUpdatedRows) !== ids.length) throw new Refusal(m.refusal)
 }
 
-/** `moveHoldings` for the services still on the synchronous SQLite handle, until they move to the async layer. */
-export function moveHoldingsSync(ctx: ServerContext, m: HoldingsMove): void {
+/** `moveHoldings` on the synchronous handle, for `movePiecesSync`. */
+function moveHoldingsSync(ctx: ServerContext, m: HoldingsMove): void {
   const ids = distinct(m.ids)
   if (ids.length === 0) return
   const changed = ctx.db

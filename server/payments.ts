@@ -125,7 +125,7 @@ export function registerPaymentKind(kind: string, handlers: PaymentKind): void {
 }
 
 /** `registerPaymentKind` for an area still on the synchronous SQLite handle (SQLite only), until it moves. */
-export function registerPaymentKindSync(kind: string, handlers: PaymentKindSync): void {
+function registerPaymentKindSync(kind: string, handlers: PaymentKindSync): void {
   kinds.set(kind, { sync: handlers })
 }
 
@@ -594,11 +594,6 @@ export function expirePaymentsSync(ctx: ServerContext, userId?: number): void {
     const kind = kinds.get(payment.kind)
     if (!kind || 'sync' in kind) closePaymentSync(ctx, payment, PAYMENT_STATUS.EXPIRED)
   }
-}
-
-/** `findRefund` on the synchronous handle. */
-export function findRefundSync(ctx: ServerContext, paymentId: number): RefundRow | undefined {
-  return ctx.db.prepare('SELECT * FROM payment_refunds WHERE payment_id = ?').get(paymentId) as RefundRow | undefined
 }
 
 const REFUND_TAIL = '，支付金额已原路退回'

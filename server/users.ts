@@ -59,11 +59,6 @@ export async function findLiveUser(q: Q, id: number): Promise<UserRow | undefine
   return q.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()
 }
 
-/** `findLiveUser` for the services still on the synchronous SQLite handle, until they move to the async layer. */
-export function findLiveUserSync(ctx: ServerContext, id: number): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as UserRow | undefined
-}
-
 export async function findUserByInviteCode(q: Q, code: string): Promise<UserRow | undefined> {
   return q.selectFrom('users').select(USER_COLUMNS).where('invite_code', '=', code).where('deleted_at', 'is', null).executeTakeFirst()
 }

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { purchaseFixture, type PurchaseFixture } from '../../test/purchaseFixture'
+import { accountsFixture, type AccountsFixture } from '../../test/accountsFixture'
+import { engines } from '../../test/engines'
 import { GOODS_TYPE } from '../catalog'
+import { ORDER_STATUS } from '../purchase'
 
 let f: PurchaseFixture
 afterEach(async () => f?.server.close())
@@ -192,5 +195,32 @@ describe('box-opening records', () => {
     expect(await f.call('myorder_detail', { order_id: list.list[0].id }, f.tokens.b)).toMatchObject({ status: 0, msg: '订单不存在' })
     // the box order's number alone does not name the pool order
     expect((await f.call('myorder_detail', { order_id: String(list.list[0].id).slice(1) })).data?.goods_title).not.toBe('测试无限赏')
+  })
+})
+
+describe.each(engines)('box-opening records on %s', (engine) => {
+  let a: AccountsFixture
+  afterEach(async () => a?.server.close())
+
+  it('list the paid box and pool orders together, the newest payment first, and open each by its record id', async () => {
+    a = await accountsFixture(engine)
+    const { db } = a.server.ctx.data
+    const user = a.users.a
+    const goods = await db.insertInto('goods').values({ type: GOODS_TYPE.ICHIBAN, title: '测试一番赏', price_cents: 1_000, created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+    const box = await db.insertInto('goods_boxes').values({ goods_id: goods.id, num: 1 }).returning('id').executeTakeFirstOrThrow()
+    const order = (n: string, at: number, status: number) => ({
+      order_num: n, user_id: user, goods_id: goods.id, buy_num: 2, price_cents: 1_000, total_cents: 2_000, pay_cents: 1_500, coupon_cents: 500, pay_type: 0, status, created_at: at, paid_at: status === ORDER_STATUS.PAID ? at : null,
+    })
+    const boxed = (n: string, at: number, status: number) => ({ ...order(n, at, status), box_id: box.id, goods_type: GOODS_TYPE.ICHIBAN, luck_cents: 200 })
+    await db.insertInto('orders').values([boxed('B1', 1_000, ORDER_STATUS.PAID), boxed('B2', 3_000, ORDER_STATUS.PAID), boxed('B3', 4_000, ORDER_STATUS.AWAITING_PAYMENT)]).execute()
+    const { id: poolId } = await db.insertInto('pool_orders').values({ ...order('P1', 2_000, ORDER_STATUS.PAID), kind: 'infinite' }).returning('id').executeTakeFirstOrThrow()
+
+    const list = (await a.call('myorder', { page: 1 })).data
+    expect(list.count).toBe(3)
+    expect(list.list.map((o: { order_num: string }) => o.order_num)).toEqual(['B2', 'P1', 'B1'])
+    expect(list.list[1]).toMatchObject({ id: `P${poolId}`, goods_title: '测试一番赏', price: '10.00', buy_num: 2 })
+    expect((await a.call('myorder_detail', { order_id: `P${poolId}` })).data).toMatchObject({ order_num: 'P1', goods_list: [], money: '', coupon_money: '5.00' })
+    expect((await a.call('myorder_detail', { order_id: list.list[0].id })).data).toMatchObject({ order_num: 'B2', money: '2', coupon_money: '5.00' })
+    expect(await a.call('myorder_detail', { order_id: list.list[0].id }, a.tokens.b)).toMatchObject({ status: 0, msg: '订单不存在' })
   })
 })

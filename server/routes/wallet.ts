@@ -1,5 +1,7 @@
 // The wallet: the three ledgers, balance top-ups, and the box-opening records (the user's draw orders).
-import { defineRoutes, fail, ok, yuan, type Endpoint, type ServerContext } from '../context'
+import { sql } from 'kysely'
+import { defineRoutes, fail, ok, yuan, type Endpoint } from '../context'
+import type { Q } from '../data/open'
 import { attemptTx, formatTime, intField, Refusal, textField, toId, toInt } from '../kit'
 import { ledgerPage, type Account, type LedgerRow } from '../ledger'
 import { paymentAnswer } from '../payments'
@@ -50,10 +52,46 @@ interface OrderSummary {
   paid_at: number | null
 }
 
-const BOX_ORDERS = `SELECT 'B' AS src, o.id, o.order_num, g.title AS goods_title, g.imgurl, o.price_cents, o.buy_num, o.coupon_cents,
-  o.luck_cents, o.created_at, o.paid_at FROM orders o JOIN goods g ON g.id = o.goods_id WHERE o.user_id = @user AND o.status = @paid`
-const POOL_ORDERS = `SELECT 'P' AS src, p.id, p.order_num, g.title AS goods_title, g.imgurl, p.price_cents, p.buy_num, p.coupon_cents,
-  0 AS luck_cents, p.created_at, p.paid_at FROM pool_orders p JOIN goods g ON g.id = p.goods_id WHERE p.user_id = @user AND p.status = @paid`
+/** The user's paid box orders and pool orders, as one list of summaries. */
+function paidOrders(q: Q, userId: number) {
+  const box = q
+    .selectFrom('orders as o')
+    .innerJoin('goods as g', 'g.id', 'o.goods_id')
+    .select([
+      sql<'B' | 'P'>`'B'`.as('src'),
+      'o.id',
+      'o.order_num',
+      'g.title as goods_title',
+      'g.imgurl',
+      'o.price_cents',
+      'o.buy_num',
+      'o.coupon_cents',
+      'o.luck_cents',
+      'o.created_at',
+      'o.paid_at',
+    ])
+    .where('o.user_id', '=', userId)
+    .where('o.status', '=', ORDER_STATUS.PAID)
+  const pool = q
+    .selectFrom('pool_orders as p')
+    .innerJoin('goods as g', 'g.id', 'p.goods_id')
+    .select((eb) => [
+      sql<'B' | 'P'>`'P'`.as('src'),
+      'p.id',
+      'p.order_num',
+      'g.title as goods_title',
+      'g.imgurl',
+      'p.price_cents',
+      'p.buy_num',
+      'p.coupon_cents',
+      eb.lit(0).as('luck_cents'),
+      'p.created_at',
+      'p.paid_at',
+    ])
+    .where('p.user_id', '=', userId)
+    .where('p.status', '=', ORDER_STATUS.PAID)
+  return { box, pool }
+}
 
 const recordId = (o: OrderSummary) => (o.src === 'P' ? POOL_PREFIX + o.id : o.id)
 
@@ -77,20 +115,20 @@ interface DrawnRow {
 }
 
 /** The user's paid order a record id names, with what it drew; undefined when it is not theirs. */
-function findRecord(ctx: ServerContext, userId: number, idText: string): { order: OrderSummary; prizes: DrawnRow[] } | undefined {
-  const params = { user: userId, paid: ORDER_STATUS.PAID }
-  const pool = idText.startsWith(POOL_PREFIX)
-  const id = toId(pool ? idText.slice(POOL_PREFIX.length) : idText)
+async function findRecord(q: Q, userId: number, idText: string): Promise<{ order: OrderSummary; prizes: DrawnRow[] } | undefined> {
+  const isPool = idText.startsWith(POOL_PREFIX)
+  const id = toId(isPool ? idText.slice(POOL_PREFIX.length) : idText)
   if (id === null) return undefined
-  const order = ctx.db.prepare(`${pool ? POOL_ORDERS : BOX_ORDERS} AND ${pool ? 'p' : 'o'}.id = @id`).get({ ...params, id }) as OrderSummary | undefined
+  const { box, pool } = paidOrders(q, userId)
+  const order = await (isPool ? pool.where('p.id', '=', id) : box.where('o.id', '=', id)).executeTakeFirst()
   if (!order) return undefined
-  const prizes = pool
+  const prizes = isPool
     ? // guess-number rows with no guesses on the winning number were not won
-      (ctx.db.prepare('SELECT title, shang_title, imgurl, 1 AS revealed FROM pool_results WHERE order_id = ? AND count > 0 ORDER BY id').all(id) as DrawnRow[])
+      await q.selectFrom('pool_results').select(['title', 'shang_title', 'imgurl']).where('order_id', '=', id).where('count', '>', 0).orderBy('id').execute()
     : // the buyer holds every prize of the order from the draw on (and the result popup showed it),
       // so their own record shows it; only the box's public records wait for the reveal
-      (ctx.db.prepare('SELECT title, shang_title, imgurl, 1 AS revealed FROM draws WHERE order_id = ? ORDER BY id').all(id) as DrawnRow[])
-  return { order, prizes }
+      await q.selectFrom('draws').select(['title', 'shang_title', 'imgurl']).where('order_id', '=', id).orderBy('id').execute()
+  return { order, prizes: prizes.map((p) => ({ ...p, revealed: 1 })) }
 }
 
 export default defineRoutes((ctx): Endpoint[] => [
@@ -119,22 +157,28 @@ export default defineRoutes((ctx): Endpoint[] => [
   {
     name: 'myorder',
     schema: { type: 'object', properties: { page: intField } },
-    handler: ({ body, user }) => {
+    handler: async ({ body, user }) => {
       const page = pageOf(body.page)
       if (page === null) return BAD_PAGE()
-      const params = { user: user.id, paid: ORDER_STATUS.PAID }
-      const rows = ctx.db
-        .prepare(`SELECT * FROM (${BOX_ORDERS} UNION ALL ${POOL_ORDERS}) ORDER BY COALESCE(paid_at, created_at) DESC, id DESC LIMIT @limit OFFSET @offset`)
-        .all({ ...params, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as OrderSummary[]
-      const { count } = ctx.db.prepare(`SELECT COUNT(*) AS count FROM (${BOX_ORDERS} UNION ALL ${POOL_ORDERS})`).get(params) as { count: number }
-      return ok({ list: rows.map(toOrderRecord), count })
+      const { db } = ctx.data
+      const { box, pool } = paidOrders(db, user.id)
+      const all = db.selectFrom(box.unionAll(pool).as('all_orders'))
+      const rows = await all
+        .selectAll()
+        .orderBy(sql`COALESCE(paid_at, created_at)`, 'desc')
+        .orderBy('id', 'desc')
+        .limit(PAGE_SIZE)
+        .offset((page - 1) * PAGE_SIZE)
+        .execute()
+      const { count } = await all.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+      return ok({ list: rows.map(toOrderRecord), count: Number(count) })
     },
   },
   {
     name: 'myorder_detail',
     schema: { type: 'object', properties: { order_id: textField(24) } },
-    handler: ({ body, user }) => {
-      const found = findRecord(ctx, user.id, String(body.order_id ?? '').trim())
+    handler: async ({ body, user }) => {
+      const found = await findRecord(ctx.data.db, user.id, String(body.order_id ?? '').trim())
       if (!found) return fail('订单不存在')
       const { order, prizes } = found
       return ok({
