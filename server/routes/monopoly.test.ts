@@ -1,4 +1,9 @@
+// @vitest-environment node
+import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
+import { engines, freshDatabase } from '../../test/engines'
+import { startServerProcesses } from '../../test/processes'
+import { openData } from '../data/open'
 import { giveCoupon, purchaseFixture, type PurchaseFixture } from '../../test/purchaseFixture'
 import { GOODS_STATUS, GOODS_TYPE } from '../catalog'
 import { HOLDING_STATUS } from '../holdings'
@@ -192,4 +197,60 @@ describe('the dice board', () => {
     expect(balanceOf(f.users.a)).toBe(100_000)
     expect((await roll(b)).data).toMatchObject({ position: 1 })
   })
+})
+
+describe.runIf(engines.includes('postgres'))('dice rolls across processes', () => {
+  it('moves the token once per bought roll when rolls race on three server processes', async () => {
+    const database = await freshDatabase('postgres')
+    const databaseUrl = database.options.databaseUrl!
+    const processes = await startServerProcesses(3, { KUVOMI_DATABASE_URL: databaseUrl, KUVOMI_DB_POOL: '4' })
+    const { data } = openData({ databaseUrl, poolSize: 2 })
+    try {
+      const db = data.db
+      const userId = (await db.insertInto('users').values({ nickname: '掷骰人', mobile: '13600000019', invite_code: 'D19', balance_cents: 10_000, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
+      const token = 'dice-race-' + userId
+      await db.insertInto('sessions').values({ token_hash: createHash('sha256').update(token).digest('hex'), user_id: userId, expires_at: Date.UTC(2030, 0, 1) }).execute()
+      const goodsId = (await db.insertInto('goods').values({ type: GOODS_TYPE.DICE, title: '赛跑大富翁', price_cents: 500, status: GOODS_STATUS.ON_SALE, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
+      for (let cell = 1; cell <= BOARD_CELLS; cell++) {
+        // one piece a cell: a cell reached twice gives its prize once
+        const prizeId = (await db.insertInto('goods_prizes').values({ goods_id: goodsId, title: `奖${cell}`, stock: 1, sort: cell }).returning('id').executeTakeFirstOrThrow()).id
+        await db.insertInto('dice_cells').values({ goods_id: goodsId, cell, prize_id: prizeId }).execute()
+      }
+      const packageId = (await db.insertInto('dice_packages').values({ goods_id: goodsId, times: 6, price_cents: 500 }).returning('id').executeTakeFirstOrThrow()).id
+      const post = (i: number, name: string, body: Record<string, unknown>) =>
+        fetch(`${processes.urls[i % 3]}/api//monopoly/${name}`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
+
+      expect(await post(0, 'buyPackage', { game_id: goodsId, package_id: packageId, is_balance: 1, pay_type: 0 })).toMatchObject({ status: 1 })
+      const answers = await Promise.all(Array.from({ length: 18 }, (_, i) => post(i, 'rollDice', { game_id: goodsId })))
+      const rolled = answers.filter((a) => a.status === 1)
+      expect(rolled).toHaveLength(6)
+      expect(answers.filter((a) => a.status !== 1).every((a) => a.status === 0 && a.msg === '剩余次数不足，请先购买次数')).toBe(true)
+      expect(rolled.map((a) => a.data.remaining_times).sort()).toEqual([0, 1, 2, 3, 4, 5])
+
+      // the rolls form one walk: each starts where the one before ended
+      const rolls = await db.selectFrom('dice_rolls').selectAll().where('user_id', '=', userId).orderBy('id').execute()
+      expect(rolls).toHaveLength(6)
+      rolls.forEach((r, i) => {
+        expect(r.from_cell).toBe(i === 0 ? 0 : rolls[i - 1].to_cell)
+        expect(r.to_cell).toBe(cellAfter(r.from_cell, r.dice))
+      })
+      const player = await db.selectFrom('dice_players').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow()
+      expect(player).toMatchObject({ remaining_times: 0, position: rolls[5].to_cell, total_moves: rolls.reduce((n, r) => n + r.dice, 0) })
+      // every prize won is one piece in the cabinet, and no cell gave more than its stock
+      const won = rolls.filter((r) => r.prize_id !== null)
+      const pieces = await db.selectFrom('holdings').select(['id', 'prize_id']).where('user_id', '=', userId).where('source', '=', 'dice').execute()
+      expect(pieces.map((p) => p.prize_id).sort()).toEqual(won.map((r) => r.prize_id).sort())
+      expect(new Set(won.map((r) => r.prize_id)).size).toBe(won.length)
+      expect(await db.selectFrom('goods_prizes').select('id').where('goods_id', '=', goodsId).where('stock', '<', 0).execute()).toEqual([])
+      // the package was paid once, from the balance, through the ledger
+      const user = await db.selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirstOrThrow()
+      const ledger = await db.selectFrom('ledger').select('delta').where('user_id', '=', userId).where('account', '=', 'balance').execute()
+      expect(user.balance_cents).toBe(10_000 - 500)
+      expect(ledger.map((l) => l.delta)).toEqual([-500])
+    } finally {
+      await data.close()
+      await processes.stop()
+      await database.drop()
+    }
+  }, 60_000)
 })
