@@ -32,8 +32,8 @@ export function revokeTokens(ctx: ServerContext, userId: number): void {
 }
 
 /** Ends the one session of this token (a log-out); the user's other sessions stay. */
-export function revokeToken(ctx: ServerContext, token: string): void {
-  if (token) ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash(token))
+export async function revokeToken(q: Q, token: string): Promise<void> {
+  if (token) await q.deleteFrom('sessions').where('token_hash', '=', hash(token)).execute()
 }
 
 /** Forgets the sessions whose time has run out; how many. */

@@ -1,7 +1,8 @@
 // One demo backend in a process of its own, for the tests that run several on one database:
-// KUVOMI_DATABASE_URL (or KUVOMI_DB) names it, KUVOMI_DB_POOL sizes the pool. It listens on a
-// free port, prints {"url": …} as one line once it answers, and stops on SIGTERM. The payment
-// providers' settings come from the environment, as for `npm start`.
+// KUVOMI_DATABASE_URL (or KUVOMI_DB) names it, KUVOMI_DB_POOL sizes the pool, KUVOMI_TEST_DEV
+// opens the development helpers. It listens on a free port, prints {"url": …} as one line once it
+// answers, and stops on SIGTERM. The payment providers' settings come from the environment, as
+// for `npm start`.
 import { createServer } from '../server/app'
 import { paymentSettingsFromEnv } from '../server/payments/settings'
 
@@ -11,7 +12,7 @@ const server = await createServer({
   dbFile: process.env.KUVOMI_DB || ':memory:',
   now: process.env.KUVOMI_TEST_NOW ? () => Number(process.env.KUVOMI_TEST_NOW) : undefined,
   log: () => {},
-  settings: { payments: paymentSettingsFromEnv(process.env) },
+  settings: { payments: paymentSettingsFromEnv(process.env), ...(process.env.KUVOMI_TEST_DEV ? { dev: true } : {}) },
 })
 const url = await server.listen(0, '127.0.0.1')
 console.log(JSON.stringify({ url: url.replace('localhost', '127.0.0.1') }))
