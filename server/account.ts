@@ -1,8 +1,8 @@
 // The account itself: the profile fields, deletion with its cooling-off period, and real-name
 // verification. A deletion completes on the backend's clock: the housekeeping sweep completes
 // every one that has come due, and an account used after its period completes at once.
-import { revokeTokens } from './auth'
 import type { ServerContext, UserRow } from './context'
+import type { Q, Tx } from './data/open'
 import { formatTime, Refusal } from './kit'
 import { withdrawFromMarket } from './market'
 
@@ -12,58 +12,65 @@ export const LOGOFF_STATUS = { PENDING: 0, CANCELLED: 1, COMPLETED: 2 } as const
 interface LogoffRow {
   id: number
   user_id: number
-  status: number
-  applied_at: number
   completes_at: number
 }
 
-function pendingLogoff(ctx: ServerContext, userId: number): LogoffRow | undefined {
-  return ctx.db.prepare('SELECT * FROM user_logoffs WHERE user_id = ? AND status = ?').get(userId, LOGOFF_STATUS.PENDING) as LogoffRow | undefined
+function pendingLogoff(q: Q, userId: number): Promise<LogoffRow | undefined> {
+  return q.selectFrom('user_logoffs').select(['id', 'user_id', 'completes_at']).where('user_id', '=', userId).where('status', '=', LOGOFF_STATUS.PENDING).executeTakeFirst()
 }
 
 /** The deletion fields of the user record. */
-export function logoffState(ctx: ServerContext, userId: number): { is_logoff_pending: 0 | 1; logoff_time_text: string } {
-  const pending = pendingLogoff(ctx, userId)
+export async function logoffState(q: Q, userId: number): Promise<{ is_logoff_pending: 0 | 1; logoff_time_text: string }> {
+  const pending = await pendingLogoff(q, userId)
   return pending ? { is_logoff_pending: 1, logoff_time_text: formatTime(pending.completes_at) } : { is_logoff_pending: 0, logoff_time_text: '' }
 }
 
-export function applyLogoff(ctx: ServerContext, userId: number): void {
-  if (pendingLogoff(ctx, userId)) throw new Refusal('账号已在注销冷静期中')
+export async function applyLogoff(ctx: ServerContext, trx: Tx, userId: number): Promise<void> {
+  // one application at a time per account, on any process
+  await ctx.data.lock(trx, `logoff:${userId}`)
+  if (await pendingLogoff(trx, userId)) throw new Refusal('账号已在注销冷静期中')
   const now = ctx.now()
-  ctx.db
-    .prepare('INSERT INTO user_logoffs (user_id, status, applied_at, completes_at) VALUES (?, ?, ?, ?)')
-    .run(userId, LOGOFF_STATUS.PENDING, now, now + LOGOFF_COOLING_MS)
+  await trx.insertInto('user_logoffs').values({ user_id: userId, status: LOGOFF_STATUS.PENDING, applied_at: now, completes_at: now + LOGOFF_COOLING_MS }).execute()
 }
 
-export function cancelLogoff(ctx: ServerContext, userId: number): void {
-  const info = ctx.db
-    .prepare('UPDATE user_logoffs SET status = ?, closed_at = ? WHERE user_id = ? AND status = ?')
-    .run(LOGOFF_STATUS.CANCELLED, ctx.now(), userId, LOGOFF_STATUS.PENDING)
-  if (info.changes !== 1) throw new Refusal('当前没有注销申请')
+export async function cancelLogoff(ctx: ServerContext, trx: Tx, userId: number): Promise<void> {
+  const { numUpdatedRows } = await trx
+    .updateTable('user_logoffs')
+    .set({ status: LOGOFF_STATUS.CANCELLED, closed_at: ctx.now() })
+    .where('user_id', '=', userId)
+    .where('status', '=', LOGOFF_STATUS.PENDING)
+    .executeTakeFirst()
+  if (numUpdatedRows !== 1n) throw new Refusal('当前没有注销申请')
 }
 
 /**
  * Completes a deletion whose cooling-off period is over: the account loses what identifies it
  * (so the phone number can register again), every login and its place on the market, and is
- * found by no one from then on.
+ * found by no one from then on. The deletion's row is changed by a guarded update first, so a
+ * deletion reached by several calls at once completes once. False when another call completed
+ * or cancelled it first.
  */
-async function completeLogoff(ctx: ServerContext, pending: LogoffRow): Promise<void> {
-  await ctx.data.tx(async (trx) => {
-    // the account's own rows are still written on the synchronous handle, as part of this transaction
-    await ctx.data.exclusive(() => {
-      const now = ctx.now()
-      ctx.db.prepare('UPDATE user_logoffs SET status = ?, closed_at = ? WHERE id = ?').run(LOGOFF_STATUS.COMPLETED, now, pending.id)
-      ctx.db.prepare("UPDATE users SET nickname = '已注销用户', headimg = '', mobile = '', wx_openid = NULL, deleted_at = ? WHERE id = ?").run(now, pending.user_id)
-      ctx.db.prepare('DELETE FROM real_names WHERE user_id = ?').run(pending.user_id)
-      revokeTokens(ctx, pending.user_id)
-    })
+async function completeLogoff(ctx: ServerContext, pending: LogoffRow): Promise<boolean> {
+  return ctx.data.tx(async (trx) => {
+    const now = ctx.now()
+    const { numUpdatedRows } = await trx
+      .updateTable('user_logoffs')
+      .set({ status: LOGOFF_STATUS.COMPLETED, closed_at: now })
+      .where('id', '=', pending.id)
+      .where('status', '=', LOGOFF_STATUS.PENDING)
+      .executeTakeFirst()
+    if (numUpdatedRows !== 1n) return false
+    await trx.updateTable('users').set({ nickname: '已注销用户', headimg: '', mobile: '', wx_openid: null, deleted_at: now }).where('id', '=', pending.user_id).execute()
+    await trx.deleteFrom('real_names').where('user_id', '=', pending.user_id).execute()
+    await trx.deleteFrom('sessions').where('user_id', '=', pending.user_id).execute()
     await withdrawFromMarket(ctx, trx, pending.user_id)
+    return true
   })
 }
 
-/** Completes the user's deletion when its cooling-off period is over. True when it did. */
+/** Completes the user's deletion when its cooling-off period is over. True when it is complete. */
 export async function completeDueLogoff(ctx: ServerContext, userId: number): Promise<boolean> {
-  const pending = await ctx.data.exclusive(() => pendingLogoff(ctx, userId))
+  const pending = await pendingLogoff(ctx.data.db, userId)
   if (!pending || pending.completes_at > ctx.now()) return false
   await completeLogoff(ctx, pending)
   return true
@@ -74,14 +81,17 @@ export async function completeDueLogoff(ctx: ServerContext, userId: number): Pro
  * account is its own transaction: one that cannot be completed is logged and tried again next time.
  */
 export async function completeDueLogoffs(ctx: ServerContext): Promise<number> {
-  const due = await ctx.data.exclusive(
-    () => ctx.db.prepare('SELECT * FROM user_logoffs WHERE status = ? AND completes_at <= ? ORDER BY id').all(LOGOFF_STATUS.PENDING, ctx.now()) as LogoffRow[],
-  )
+  const due = await ctx.data.db
+    .selectFrom('user_logoffs')
+    .select(['id', 'user_id', 'completes_at'])
+    .where('status', '=', LOGOFF_STATUS.PENDING)
+    .where('completes_at', '<=', ctx.now())
+    .orderBy('id')
+    .execute()
   let completed = 0
   for (const pending of due) {
     try {
-      await completeLogoff(ctx, pending)
-      completed += 1
+      if (await completeLogoff(ctx, pending)) completed += 1
     } catch (error) {
       ctx.logError(`account deletion ${pending.id} of user ${pending.user_id}`, error)
     }
@@ -94,16 +104,16 @@ export async function completeDueLogoffs(ctx: ServerContext): Promise<number> {
 export const NICKNAME_MAX = 20
 
 /** Saves the nickname and the avatar; the avatar must be the current one or a picture the user uploaded. */
-export function setProfile(ctx: ServerContext, user: UserRow, nicknameText: string, headimgText: string): void {
+export async function setProfile(trx: Tx, user: UserRow, nicknameText: string, headimgText: string): Promise<void> {
   const nickname = nicknameText.trim()
   if (!nickname) throw new Refusal('请输入昵称')
   if ([...nickname].length > NICKNAME_MAX) throw new Refusal(`昵称最多${NICKNAME_MAX}个字`)
   const headimg = headimgText.trim()
   if (headimg && headimg !== user.headimg) {
-    const own = ctx.db.prepare('SELECT 1 FROM uploads WHERE user_id = ? AND path = ?').get(user.id, headimg)
+    const own = await trx.selectFrom('uploads').select('user_id').where('user_id', '=', user.id).where('path', '=', headimg).executeTakeFirst()
     if (!own) throw new Refusal('头像无效，请重新上传')
   }
-  ctx.db.prepare('UPDATE users SET nickname = ?, headimg = ? WHERE id = ?').run(nickname, headimg || user.headimg, user.id)
+  await trx.updateTable('users').set({ nickname, headimg: headimg || user.headimg }).where('id', '=', user.id).execute()
 }
 
 // ---------------------------------------------------------------- real name
@@ -138,14 +148,15 @@ export const maskIdNumber = (id: string): string => id.slice(0, 3) + '*'.repeat(
 
 const NAME = /^[\p{Script=Han}A-Za-z·•]{2,18}$/u
 
-export function verifyRealName(ctx: ServerContext, user: UserRow, nameText: string, cardText: string): void {
+export async function verifyRealName(ctx: ServerContext, trx: Tx, user: UserRow, nameText: string, cardText: string): Promise<void> {
   const name = nameText.trim()
   const card = cardText.trim().toUpperCase()
   if (!name) throw new Refusal('请输入姓名')
   if (!card) throw new Refusal('请输入身份证号码')
   if (!NAME.test(name)) throw new Refusal('姓名格式不正确')
   if (!isValidIdNumber(card, ctx.now())) throw new Refusal('身份证号码不正确')
-  if (ctx.db.prepare('SELECT 1 FROM real_names WHERE user_id = ?').get(user.id)) throw new Refusal('已完成实名认证')
-  ctx.db.prepare('INSERT INTO real_names (user_id, name, card_masked, verified_at) VALUES (?, ?, ?, ?)').run(user.id, name, maskIdNumber(card), ctx.now())
-  ctx.db.prepare('UPDATE users SET is_auth = 1 WHERE id = ?').run(user.id)
+  await ctx.data.lock(trx, `real-name:${user.id}`)
+  if (await trx.selectFrom('real_names').select('user_id').where('user_id', '=', user.id).executeTakeFirst()) throw new Refusal('已完成实名认证')
+  await trx.insertInto('real_names').values({ user_id: user.id, name, card_masked: maskIdNumber(card), verified_at: ctx.now() }).execute()
+  await trx.updateTable('users').set({ is_auth: 1 }).where('id', '=', user.id).execute()
 }

@@ -27,10 +27,6 @@ export function issueToken(ctx: ServerContext, userId: number): string {
   return token
 }
 
-export function revokeTokens(ctx: ServerContext, userId: number): void {
-  ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
-}
-
 /** Ends the one session of this token (a log-out); the user's other sessions stay. */
 export async function revokeToken(q: Q, token: string): Promise<void> {
   if (token) await q.deleteFrom('sessions').where('token_hash', '=', hash(token)).execute()

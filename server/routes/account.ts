@@ -1,7 +1,7 @@
 // The profile, account deletion and its cancellation, and real-name verification.
 import { applyLogoff, cancelLogoff, setProfile, verifyRealName } from '../account'
 import { defineRoutes, ok, type Endpoint } from '../context'
-import { attempt, textField } from '../kit'
+import { attemptTx, textField } from '../kit'
 
 const field = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
@@ -10,24 +10,24 @@ export default defineRoutes((ctx): Endpoint[] => [
     name: 'set_info',
     schema: { type: 'object', properties: { nickname: textField(64), headimg: textField(300) } },
     handler: ({ body, user }) =>
-      attempt(ctx, () => {
-        setProfile(ctx, user, field(body.nickname), field(body.headimg))
+      attemptTx(ctx, async (trx) => {
+        await setProfile(trx, user, field(body.nickname), field(body.headimg))
         return ok(null, '修改成功')
       }),
   },
   {
     name: 'user_logoff',
     handler: ({ user }) =>
-      attempt(ctx, () => {
-        applyLogoff(ctx, user.id)
+      attemptTx(ctx, async (trx) => {
+        await applyLogoff(ctx, trx, user.id)
         return ok(null, '已申请注销')
       }),
   },
   {
     name: 'user_cancel_logoff',
     handler: ({ user }) =>
-      attempt(ctx, () => {
-        cancelLogoff(ctx, user.id)
+      attemptTx(ctx, async (trx) => {
+        await cancelLogoff(ctx, trx, user.id)
         return ok(null, '已取消注销')
       }),
   },
@@ -35,8 +35,8 @@ export default defineRoutes((ctx): Endpoint[] => [
     name: 'real_name',
     schema: { type: 'object', properties: { name: textField(40), card_num: textField(40) } },
     handler: ({ body, user }) =>
-      attempt(ctx, () => {
-        verifyRealName(ctx, user, field(body.name), field(body.card_num))
+      attemptTx(ctx, async (trx) => {
+        await verifyRealName(ctx, trx, user, field(body.name), field(body.card_num))
         return ok(null, '认证成功')
       }),
   },

@@ -6,7 +6,7 @@ import { toUserInfo } from '../users'
 export default defineRoutes((ctx) => [
   {
     name: 'user',
-    handler: ({ user }) => ok({ userInfo: { ...toUserInfo(user), ...logoffState(ctx, user.id) }, erweima: ctx.settings.dev ? 'images/service-qr.svg' : '' }),
+    handler: async ({ user }) => ok({ userInfo: { ...toUserInfo(user), ...(await logoffState(ctx.data.db, user.id)) }, erweima: ctx.settings.dev ? 'images/service-qr.svg' : '' }),
   },
   {
     name: 'app_review_config',
