@@ -1,5 +1,6 @@
 // The entry: the browser's runtime (or the native shell's), the store, the page host, then the App hooks and the first page.
 import { createApp } from 'vue'
+import '@/styles/tokens.css'
 import { createPinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { runsInNativeShell } from '@/platform/shell'

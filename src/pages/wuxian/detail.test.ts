@@ -116,14 +116,14 @@ describe('buying draws', () => {
     await h.tap('抽1张')
     await h.advance(100)
     h.backend.on('/infinite_order_cancel', { status: 0, msg: '取消失败' })
-    await h.tapSelector('.draw-pay__close')
+    await h.tapSelector('.draw-pay .bottom-sheet__close')
     await h.advance(3000)
     expect(sent('/infinite_order_cancel')).toEqual([{ appdevice: 'oppo' }])
     expect(h.text()).toContain('确认订单')
 
     let answer: (value: { status: number; data: null }) => void = () => undefined
     h.backend.on('/infinite_order_cancel', () => new Promise((resolve) => (answer = resolve)))
-    await h.tapSelector('.draw-pay__close')
+    await h.tapSelector('.draw-pay .bottom-sheet__close')
     await h.advance(500)
     expect(h.text()).toContain('确认订单')
     answer({ status: 1, data: null })
