@@ -264,7 +264,7 @@ journey(
     // six more join behind: the first five avatars, less the user's own, are four
     const num = await shownBox(page)
     const box = server.ctx.db.prepare('SELECT id FROM goods_boxes WHERE goods_id = 1 AND num = ?').get(num) as { id: number }
-    for (const userId of [2, 3, 4, 5, 6, 7]) joinQueue(server.ctx, box.id, userId)
+    for (const userId of [2, 3, 4, 5, 6, 7]) await server.ctx.data.tx((trx) => joinQueue(server.ctx, trx, box.id, userId))
     await tapText(page, '刷新', { exact: true })
     await waitText(page, '轮到你了，后面还有6人')
     await waitFor(async () => (await visible(page, '.queue__avatar').count()) === 4, 'the queue does not show four avatars')

@@ -8,12 +8,15 @@ import {
   boxBags,
   findBox,
   findBoxById,
+  findGoods,
   findGoodsSync,
   firstOpenBox,
+  BOX_STATE,
   GOODS_STATUS,
   GOODS_TYPE,
   remainingDraws,
   sellBag,
+  SHANG,
   addLuckSync,
   type BagRow,
   type BoxRow,
@@ -24,11 +27,13 @@ import { chooseCouponSync, useCouponSync, type UserCoupon } from './coupons'
 import { drawTickets, type DrawnPrize } from './draw'
 import { makeRoomForHoldSync } from './holdLimits'
 import { grantHoldingSync } from './holdings'
+import type { Q } from './data/open'
 import { Refusal, toId, toInt } from './kit'
 import {
   closePaymentSync,
   createPaymentSync,
   expirePaymentsSync,
+  heldAmount,
   heldAmountSync,
   heldIdsSync,
   HOLD_SCOPE,
@@ -39,7 +44,7 @@ import {
   type PaymentHold,
   type PaymentRow,
 } from './payments'
-import { closeQueue, mayBuy, renewTurn, settleQueue } from './queue'
+import { closeQueueSync, mayBuySync, renewTurnSync, settleQueueSync } from './queueSync'
 import { randomBytes } from 'node:crypto'
 
 export const ORDER_STATUS = { AWAITING_PAYMENT: 0, PAID: 1, CANCELLED: 2, REFUNDED: 3 } as const
@@ -85,7 +90,30 @@ export interface OrderFields {
 }
 
 /** The boxed product a call names; one that is not on sale is refused. */
-export function resolveGoods(ctx: ServerContext, goodsIdField: unknown, types = BOXED_TYPES): GoodsRow {
+export async function resolveGoods(q: Q, goodsIdField: unknown, types = BOXED_TYPES): Promise<GoodsRow> {
+  const goodsId = toId(goodsIdField)
+  const goods = goodsId === null ? undefined : await findGoods(q, goodsId)
+  if (!goods || !types.includes(goods.type)) throw new Refusal('商品不存在')
+  if (goods.status !== GOODS_STATUS.ON_SALE) throw new Refusal('商品已下架')
+  return goods
+}
+
+/** The product and box a call names (no box number: the first box still on sale, else box 1). */
+export async function resolveBox(q: Q, goodsIdField: unknown, numField: unknown, types = BOXED_TYPES): Promise<{ goods: GoodsRow; box: BoxRow }> {
+  const goods = await resolveGoods(q, goodsIdField, types)
+  const num = toInt(numField)
+  const boxes = q.selectFrom('goods_boxes').selectAll().where('goods_id', '=', goods.id)
+  const box =
+    num !== null
+      ? await boxes.where('num', '=', num).executeTakeFirst()
+      : ((await boxes.where('state', '=', BOX_STATE.ON_SALE).orderBy('num').limit(1).executeTakeFirst()) ?? (await boxes.orderBy('num').limit(1).executeTakeFirst()))
+  if (!box) throw new Refusal('箱子不存在')
+  return { goods, box }
+}
+
+// the orders and the box pages still on the synchronous handle resolve with these twins
+/** The boxed product a call names; one that is not on sale is refused. */
+export function resolveGoodsSync(ctx: ServerContext, goodsIdField: unknown, types = BOXED_TYPES): GoodsRow {
   const goodsId = toId(goodsIdField)
   const goods = goodsId === null ? undefined : findGoodsSync(ctx, goodsId)
   if (!goods || !types.includes(goods.type)) throw new Refusal('商品不存在')
@@ -94,8 +122,8 @@ export function resolveGoods(ctx: ServerContext, goodsIdField: unknown, types = 
 }
 
 /** The product and box a call names (no box number: the first box still on sale). */
-export function resolveBox(ctx: ServerContext, goodsIdField: unknown, numField: unknown, types = BOXED_TYPES): { goods: GoodsRow; box: BoxRow } {
-  const goods = resolveGoods(ctx, goodsIdField, types)
+export function resolveBoxSync(ctx: ServerContext, goodsIdField: unknown, numField: unknown, types = BOXED_TYPES): { goods: GoodsRow; box: BoxRow } {
+  const goods = resolveGoodsSync(ctx, goodsIdField, types)
   const num = toInt(numField)
   const box = num === null ? firstOpenBox(ctx, goods.id) : findBox(ctx, goods.id, num)
   if (!box) throw new Refusal('箱子不存在')
@@ -123,7 +151,19 @@ const isAll = (value: unknown) => String(value ?? '').trim() === '-1'
  * Draws of a box that `viewerId` can still buy: what remains less what other users' pending
  * payments hold (the viewer's own unpaid order is replaced by their next one).
  */
-export function freeDraws(ctx: ServerContext, boxId: number, viewerId?: number): number {
+export async function freeDraws(ctx: ServerContext, q: Q, boxId: number, viewerId?: number): Promise<number> {
+  const remaining = await q
+    .selectFrom('box_prize_stock as s')
+    .innerJoin('goods_prizes as p', 'p.id', 's.prize_id')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('s.stock2'), eb.lit(0)).as('n'))
+    .where('s.box_id', '=', boxId)
+    .where('p.shang_id', '<>', SHANG.LAST)
+    .executeTakeFirstOrThrow()
+  return Math.max(0, Number(remaining.n) - (await heldAmount(ctx, q, HOLD_SCOPE.BOX_DRAWS, boxId, { exceptUserId: viewerId })))
+}
+
+/** `freeDraws` on the synchronous handle, for the orders and box pages still on it. */
+export function freeDrawsSync(ctx: ServerContext, boxId: number, viewerId?: number): number {
   return Math.max(0, remainingDraws(ctx, boxId) - heldAmountSync(ctx, HOLD_SCOPE.BOX_DRAWS, boxId, { exceptUserId: viewerId }))
 }
 
@@ -154,9 +194,9 @@ function chooseBags(ctx: ServerContext, box: BoxRow, fields: OrderFields, userId
  * `w_id`). Refuses what could not be bought now.
  */
 function plan(ctx: ServerContext, user: UserRow, fields: OrderFields, forOrder: boolean): Plan {
-  const { goods, box } = resolveBox(ctx, fields.goods_id, fields.num)
-  settleQueue(ctx, box.id)
-  const left = freeDraws(ctx, box.id, user.id)
+  const { goods, box } = resolveBoxSync(ctx, fields.goods_id, fields.num)
+  settleQueueSync(ctx, box.id)
+  const left = freeDrawsSync(ctx, box.id, user.id)
   const asked = toInt(fields.buy_num)
   let buyNum = asked ?? 0
   let buyAll = false
@@ -174,7 +214,7 @@ function plan(ctx: ServerContext, user: UserRow, fields: OrderFields, forOrder: 
   if (left === 0) throw new Refusal('本箱已售罄')
   if (buyNum < 1) throw new Refusal('请选择购买数量')
   if (buyNum > left) throw new Refusal(`本箱仅剩${left}发，请减少购买数量`)
-  if (!mayBuy(ctx, box.id, user.id)) throw new Refusal('当前不是您的抽赏回合，请先排队')
+  if (!mayBuySync(ctx, box.id, user.id)) throw new Refusal('当前不是您的抽赏回合，请先排队')
   const totalCents = goods.price_cents * buyNum
   const choice = chooseCouponSync(ctx, user.id, toId(fields.coupon_id), totalCents, { strict: forOrder })
   return {
@@ -366,10 +406,10 @@ export function settleOrder(ctx: ServerContext, order: OrderRow, at = ctx.now())
   // what was paid counts as luck for the rankings
   addLuckSync(ctx, order.user_id, order.pay_cents / 100, `draw:${order.order_num}`, at)
   if (remainingDraws(ctx, box.id) === 0) {
-    closeQueue(ctx, box.id)
+    closeQueueSync(ctx, box.id)
     ctx.db.prepare('UPDATE draws SET revealed = 1 WHERE box_id = ?').run(box.id)
   } else {
-    renewTurn(ctx, box.id, order.user_id)
+    renewTurnSync(ctx, box.id, order.user_id)
   }
   return drawn
 }
@@ -414,7 +454,7 @@ registerOrderPaymentKindSync(DRAW_ORDER_KIND, {
 
 /** `order_cancel`: the user gives up the unpaid orders on this box. */
 export function cancelPendingOrders(ctx: ServerContext, user: UserRow, goodsIdField: unknown, numField: unknown): number {
-  const { box } = resolveBox(ctx, goodsIdField, numField)
+  const { box } = resolveBoxSync(ctx, goodsIdField, numField)
   return dropPendingOrders(ctx, user.id, box.id)
 }
 

@@ -1,9 +1,11 @@
 // The queue of a box and its pauses. The first entry has the turn; a turn lasts TURN_MS and
 // starts again after each purchase; the user on turn may pause once per turn, which stops the
-// turn's clock for PAUSE_MS (or until cancelled). Nothing runs in the background: every call
-// first moves the box on to `ctx.now()` (`settleQueue`), exactly as if it had been kept up to date.
-// Every function here is meant to run inside the caller's transaction.
+// turn's clock for PAUSE_MS (or until cancelled). Nothing runs in the background and no clock is
+// kept in a process: every change first locks the box's row and moves the box on to `ctx.now()`
+// (`settleQueue`), exactly as if it had been kept up to date, so servers sharing one database take
+// their turns on a box one at a time. The writers run inside the caller's transaction.
 import type { ServerContext, UserRow } from './context'
+import type { Q, Tx } from './data/open'
 
 export const TURN_MS = 180_000
 export const PAUSE_MS = 300_000
@@ -27,151 +29,125 @@ export interface PauseRow {
   ended_at: number | null
 }
 
-export function queueEntries(ctx: ServerContext, boxId: number): QueueEntry[] {
-  return ctx.db.prepare('SELECT * FROM box_queue WHERE box_id = ? ORDER BY id').all(boxId) as QueueEntry[]
+export async function queueEntries(q: Q, boxId: number): Promise<QueueEntry[]> {
+  return q.selectFrom('box_queue').selectAll().where('box_id', '=', boxId).orderBy('id').execute()
 }
 
-export function runningPause(ctx: ServerContext, boxId: number): PauseRow | undefined {
-  return ctx.db.prepare('SELECT * FROM box_pauses WHERE box_id = ? AND ended_at IS NULL ORDER BY id DESC LIMIT 1').get(boxId) as
-    | PauseRow
-    | undefined
+export async function runningPause(q: Q, boxId: number): Promise<PauseRow | undefined> {
+  return q.selectFrom('box_pauses').selectAll().where('box_id', '=', boxId).where('ended_at', 'is', null).orderBy('id', 'desc').limit(1).executeTakeFirst()
 }
 
-function giveTurn(ctx: ServerContext, entryId: number, from: number): void {
-  ctx.db.prepare('UPDATE box_queue SET turn_ends_at = ?, paused = 0 WHERE id = ?').run(from + TURN_MS, entryId)
+async function giveTurn(trx: Tx, entryId: number, from: number): Promise<void> {
+  await trx.updateTable('box_queue').set({ turn_ends_at: from + TURN_MS, paused: 0 }).where('id', '=', entryId).execute()
 }
 
-function endPause(ctx: ServerContext, pause: PauseRow, at: number): void {
-  ctx.db.prepare('UPDATE box_pauses SET ended_at = ? WHERE id = ?').run(at, pause.id)
+async function endPause(trx: Tx, pause: PauseRow, at: number): Promise<void> {
+  await trx.updateTable('box_pauses').set({ ended_at: at }).where('id', '=', pause.id).execute()
   // the turn goes on with what it had left
-  ctx.db
-    .prepare('UPDATE box_queue SET turn_ends_at = ? WHERE box_id = ? AND user_id = ?')
-    .run(at + pause.turn_left_ms, pause.box_id, pause.user_id)
+  await trx.updateTable('box_queue').set({ turn_ends_at: at + pause.turn_left_ms }).where('box_id', '=', pause.box_id).where('user_id', '=', pause.user_id).execute()
 }
 
-/** Brings a box's queue up to now: ends pauses and turns that ran out and hands the turn on. */
-export function settleQueue(ctx: ServerContext, boxId: number): void {
+/** Locks the box's row (its queue and pause change under it) and brings the queue up to now: ends pauses and turns that ran out and hands the turn on. */
+export async function settleQueue(ctx: ServerContext, trx: Tx, boxId: number): Promise<void> {
+  await trx.selectFrom('goods_boxes').select('id').where('id', '=', boxId).forUpdate().execute()
   const now = ctx.now()
   for (;;) {
-    const [head] = queueEntries(ctx, boxId)
+    const [head] = await queueEntries(trx, boxId)
     if (!head) return
     if (head.turn_ends_at === null) {
-      giveTurn(ctx, head.id, now)
+      await giveTurn(trx, head.id, now)
       continue
     }
-    const pause = runningPause(ctx, boxId)
+    const pause = await runningPause(trx, boxId)
     if (pause) {
       if (pause.ends_at > now) return
-      endPause(ctx, pause, pause.ends_at)
+      await endPause(trx, pause, pause.ends_at)
       continue
     }
     if (head.turn_ends_at > now) return
-    ctx.db.prepare('DELETE FROM box_queue WHERE id = ?').run(head.id)
-    const [next] = queueEntries(ctx, boxId)
+    await trx.deleteFrom('box_queue').where('id', '=', head.id).execute()
+    const [next] = await queueEntries(trx, boxId)
     // the next one's turn began when the last ran out, or when they joined, if that was later
-    if (next) giveTurn(ctx, next.id, Math.max(head.turn_ends_at, next.joined_at))
+    if (next) await giveTurn(trx, next.id, Math.max(head.turn_ends_at, next.joined_at))
   }
 }
 
 /** The entry on turn, if any (after `settleQueue`). */
-export function turnHolder(ctx: ServerContext, boxId: number): QueueEntry | undefined {
-  return queueEntries(ctx, boxId)[0]
-}
-
-/** Whether the user may buy from the box now: it is their turn, or nobody is queued. */
-export function mayBuy(ctx: ServerContext, boxId: number, userId: number): boolean {
-  const head = turnHolder(ctx, boxId)
-  return !head || head.user_id === userId
+export async function turnHolder(q: Q, boxId: number): Promise<QueueEntry | undefined> {
+  return (await queueEntries(q, boxId))[0]
 }
 
 /** The boxes (other than `exceptBox`) whose queue the user is in, after bringing them up to now. */
-export function otherQueues(ctx: ServerContext, userId: number, exceptBox: number): number[] {
-  const boxes = (ctx.db.prepare('SELECT DISTINCT box_id FROM box_queue WHERE user_id = ? AND box_id <> ?').all(userId, exceptBox) as {
-    box_id: number
-  }[]).map((r) => r.box_id)
-  for (const box of boxes) settleQueue(ctx, box)
-  return (ctx.db.prepare('SELECT box_id FROM box_queue WHERE user_id = ? AND box_id <> ?').all(userId, exceptBox) as { box_id: number }[]).map(
-    (r) => r.box_id,
-  )
+export async function otherQueues(ctx: ServerContext, trx: Tx, userId: number, exceptBox: number): Promise<number[]> {
+  const elsewhere = () => trx.selectFrom('box_queue').select('box_id').distinct().where('user_id', '=', userId).where('box_id', '<>', exceptBox).orderBy('box_id').execute()
+  for (const { box_id } of await elsewhere()) await settleQueue(ctx, trx, box_id)
+  return (await elsewhere()).map((r) => r.box_id)
 }
 
-export function isQueued(ctx: ServerContext, boxId: number, userId: number): boolean {
-  return !!ctx.db.prepare('SELECT 1 FROM box_queue WHERE box_id = ? AND user_id = ?').get(boxId, userId)
+export async function isQueued(q: Q, boxId: number, userId: number): Promise<boolean> {
+  return !!(await q.selectFrom('box_queue').select('id').where('box_id', '=', boxId).where('user_id', '=', userId).executeTakeFirst())
 }
 
 /** Puts the user at the end of the queue; the first in an empty queue has the turn at once. */
-export function joinQueue(ctx: ServerContext, boxId: number, userId: number): void {
-  settleQueue(ctx, boxId)
-  ctx.db.prepare('INSERT INTO box_queue (box_id, user_id, joined_at) VALUES (?, ?, ?)').run(boxId, userId, ctx.now())
-  settleQueue(ctx, boxId)
+export async function joinQueue(ctx: ServerContext, trx: Tx, boxId: number, userId: number): Promise<void> {
+  await settleQueue(ctx, trx, boxId)
+  await trx.insertInto('box_queue').values({ box_id: boxId, user_id: userId, joined_at: ctx.now() }).execute()
+  await settleQueue(ctx, trx, boxId)
 }
 
 /** Takes the user out of the queue; when they had the turn, the next one gets it now. */
-export function leaveQueue(ctx: ServerContext, boxId: number, userId: number): boolean {
-  settleQueue(ctx, boxId)
-  const head = turnHolder(ctx, boxId)
-  const info = ctx.db.prepare('DELETE FROM box_queue WHERE box_id = ? AND user_id = ?').run(boxId, userId)
-  if (info.changes === 0) return false
+export async function leaveQueue(ctx: ServerContext, trx: Tx, boxId: number, userId: number): Promise<boolean> {
+  await settleQueue(ctx, trx, boxId)
+  const head = await turnHolder(trx, boxId)
+  const { numDeletedRows } = await trx.deleteFrom('box_queue').where('box_id', '=', boxId).where('user_id', '=', userId).executeTakeFirst()
+  if (numDeletedRows === 0n) return false
   if (head && head.user_id === userId) {
-    const pause = runningPause(ctx, boxId)
-    if (pause) ctx.db.prepare('UPDATE box_pauses SET ended_at = ? WHERE id = ?').run(ctx.now(), pause.id)
-    const [next] = queueEntries(ctx, boxId)
-    if (next) giveTurn(ctx, next.id, ctx.now())
+    const pause = await runningPause(trx, boxId)
+    if (pause) await trx.updateTable('box_pauses').set({ ended_at: ctx.now() }).where('id', '=', pause.id).execute()
+    const [next] = await queueEntries(trx, boxId)
+    if (next) await giveTurn(trx, next.id, ctx.now())
   }
   return true
-}
-
-/** After a purchase by the user on turn, the turn starts over. */
-export function renewTurn(ctx: ServerContext, boxId: number, userId: number): void {
-  const head = turnHolder(ctx, boxId)
-  if (!head || head.user_id !== userId || runningPause(ctx, boxId)) return
-  ctx.db.prepare('UPDATE box_queue SET turn_ends_at = ? WHERE id = ?').run(ctx.now() + TURN_MS, head.id)
-}
-
-/** A sold-out box has nothing to wait for: its queue and pause end. */
-export function closeQueue(ctx: ServerContext, boxId: number): void {
-  ctx.db.prepare('UPDATE box_pauses SET ended_at = ? WHERE box_id = ? AND ended_at IS NULL').run(ctx.now(), boxId)
-  ctx.db.prepare('DELETE FROM box_queue WHERE box_id = ?').run(boxId)
 }
 
 export type PauseRefusal = 'not_on_turn' | 'running' | 'used'
 
 /** Starts a pause for the user on turn; the reason when it cannot. */
-export function startPause(ctx: ServerContext, boxId: number, userId: number): PauseRefusal | null {
-  settleQueue(ctx, boxId)
-  const head = turnHolder(ctx, boxId)
+export async function startPause(ctx: ServerContext, trx: Tx, boxId: number, userId: number): Promise<PauseRefusal | null> {
+  await settleQueue(ctx, trx, boxId)
+  const head = await turnHolder(trx, boxId)
   if (!head || head.user_id !== userId || head.turn_ends_at === null) return 'not_on_turn'
-  if (runningPause(ctx, boxId)) return 'running'
+  if (await runningPause(trx, boxId)) return 'running'
   if (head.paused) return 'used'
   const now = ctx.now()
-  ctx.db
-    .prepare('INSERT INTO box_pauses (box_id, user_id, started_at, ends_at, turn_left_ms) VALUES (?, ?, ?, ?, ?)')
-    .run(boxId, userId, now, now + PAUSE_MS, Math.max(0, head.turn_ends_at - now))
-  ctx.db.prepare('UPDATE box_queue SET paused = 1 WHERE id = ?').run(head.id)
+  await trx.insertInto('box_pauses').values({ box_id: boxId, user_id: userId, started_at: now, ends_at: now + PAUSE_MS, turn_left_ms: Math.max(0, head.turn_ends_at - now) }).execute()
+  await trx.updateTable('box_queue').set({ paused: 1 }).where('id', '=', head.id).execute()
   return null
 }
 
 /** Ends the user's own running pause; false when there is none. */
-export function cancelPause(ctx: ServerContext, boxId: number, userId: number): boolean {
-  settleQueue(ctx, boxId)
-  const pause = runningPause(ctx, boxId)
+export async function cancelPause(ctx: ServerContext, trx: Tx, boxId: number, userId: number): Promise<boolean> {
+  await settleQueue(ctx, trx, boxId)
+  const pause = await runningPause(trx, boxId)
   if (!pause || pause.user_id !== userId) return false
-  endPause(ctx, pause, ctx.now())
+  await endPause(trx, pause, ctx.now())
   return true
 }
 
 const seconds = (ms: number) => Math.max(0, Math.ceil(ms / 1000))
 
-/** The queue of a box as the given user sees it (`BoxQueueState`). */
-export function queueView(ctx: ServerContext, boxId: number, viewer: UserRow) {
-  const entries = ctx.db
-    .prepare(
-      `SELECT q.*, u.invite_code, u.headimg, u.nickname FROM box_queue q JOIN users u ON u.id = q.user_id
-       WHERE q.box_id = ? ORDER BY q.id`,
-    )
-    .all(boxId) as (QueueEntry & { invite_code: string; headimg: string; nickname: string })[]
+/** The queue of a box as the given user sees it (`BoxQueueState`), after `settleQueue`. */
+export async function queueView(ctx: ServerContext, q: Q, boxId: number, viewer: UserRow) {
+  const entries = await q
+    .selectFrom('box_queue as q')
+    .innerJoin('users as u', 'u.id', 'q.user_id')
+    .selectAll('q')
+    .select(['u.invite_code', 'u.headimg', 'u.nickname'])
+    .where('q.box_id', '=', boxId)
+    .orderBy('q.id')
+    .execute()
   const at = entries.findIndex((e) => e.user_id === viewer.id)
-  const pause = runningPause(ctx, boxId)
+  const pause = await runningPause(q, boxId)
   let endTime = 0
   if (at === 0 && entries[0].turn_ends_at !== null) {
     endTime = pause ? seconds(pause.turn_left_ms) : seconds(entries[0].turn_ends_at - ctx.now())
@@ -186,10 +162,10 @@ export function queueView(ctx: ServerContext, boxId: number, viewer: UserRow) {
   }
 }
 
-/** The pause of a box as the given user (or an anonymous visitor) sees it (`BoxPauseInfo`). */
-export function pauseView(ctx: ServerContext, boxId: number, viewer: UserRow | null) {
-  const pause = runningPause(ctx, boxId)
-  const head = turnHolder(ctx, boxId)
+/** The pause of a box as the given user (or an anonymous visitor) sees it (`BoxPauseInfo`), after `settleQueue`. */
+export async function pauseView(ctx: ServerContext, q: Q, boxId: number, viewer: UserRow | null) {
+  const pause = await runningPause(q, boxId)
+  const head = await turnHolder(q, boxId)
   const onTurn = !!viewer && !!head && head.user_id === viewer.id
   return {
     expe_time: pause ? seconds(pause.ends_at - ctx.now()) : 0,

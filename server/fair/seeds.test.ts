@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { accountsFixture, type AccountsFixture } from '../../test/accountsFixture'
 import { engines } from '../../test/engines'
-import { BOX_STATE, GOODS_TYPE, SHANG } from '../catalog'
+import { addSmallBox } from '../../test/smallBox'
+import { GOODS_TYPE } from '../catalog'
 import { retirePoolSeed } from './seeds'
 
 let f: AccountsFixture
@@ -13,17 +14,7 @@ const get = async (name: string, query: Record<string, string | number>, token: 
   return res.json()
 }
 
-/** An ichiban product with one box of 3 + 2 tickets and a last prize, added after the server started. */
-async function addBox(): Promise<number> {
-  const { db } = f.server.ctx.data
-  const goodsId = (await db.insertInto('goods').values({ type: GOODS_TYPE.ICHIBAN, title: '测试赏', price_cents: 100, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
-  const boxId = (await db.insertInto('goods_boxes').values({ goods_id: goodsId, num: 1, state: BOX_STATE.ON_SALE }).returning('id').executeTakeFirstOrThrow()).id
-  for (const [shang, stock] of [[SHANG.A, 3], [SHANG.B, 2], [SHANG.LAST, 1]] as const) {
-    const prizeId = (await db.insertInto('goods_prizes').values({ goods_id: goodsId, shang_id: shang, shang_title: `${shang}`, title: `赏${shang}`, stock, sort: shang }).returning('id').executeTakeFirstOrThrow()).id
-    await db.insertInto('box_prize_stock').values({ box_id: boxId, prize_id: prizeId, stock2: stock }).execute()
-  }
-  return goodsId
-}
+const addBox = async () => (await addSmallBox(f.server.ctx.data)).goodsId
 
 describe.each(engines)('draw seeds on %s', (engine) => {
   it('commit a new box once under racing readers, with the tickets it holds, and never reveal it before it sells out', async () => {

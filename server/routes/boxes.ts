@@ -13,19 +13,11 @@ import {
   type GoodsRow,
 } from '../catalog'
 import { defineRoutes, ok, yuan, type Endpoint, type JsonSchemaObject, type ServerContext, type UserRow } from '../context'
-import { attempt, pageOf, formatTime, intField, Refusal, toId, toInt } from '../kit'
-import { freeDraws, resolveBox, resolveGoods, shownBags } from '../purchase'
-import {
-  cancelPause,
-  isQueued,
-  joinQueue,
-  leaveQueue,
-  otherQueues,
-  pauseView,
-  queueView,
-  settleQueue,
-  startPause,
-} from '../queue'
+import type { Tx } from '../data/open'
+import { attempt, attemptTx, pageOf, formatTime, intField, Refusal, toId, toInt } from '../kit'
+import { freeDraws, freeDrawsSync, resolveBox, resolveBoxSync, resolveGoodsSync, shownBags } from '../purchase'
+import { cancelPause, isQueued, joinQueue, leaveQueue, otherQueues, pauseView, queueView, settleQueue, startPause } from '../queue'
+import { pauseViewSync, queueViewSync, settleQueueSync } from '../queueSync'
 
 /** Records per page of `goodsshang`. */
 export const RECORDS_PAGE_SIZE = 10
@@ -58,27 +50,27 @@ function boxGoods(ctx: ServerContext, goods: GoodsRow, box: BoxRow, left: number
 
 /** The box as the user (or an anonymous visitor: no queue) sees it (`BoxDetail`). */
 function boxDetail(ctx: ServerContext, goods: GoodsRow, box: BoxRow, viewer: UserRow | null) {
-  settleQueue(ctx, box.id)
+  settleQueueSync(ctx, box.id)
   // draws held by pending payments are gone for buyers; the odds stay those of the next ticket
   const detail: Record<string, unknown> = {
-    goods: boxGoods(ctx, goods, box, freeDraws(ctx, box.id, viewer?.id)),
+    goods: boxGoods(ctx, goods, box, freeDrawsSync(ctx, box.id, viewer?.id)),
     goodslist: boxTiers(ctx, box.id).map((t) => toPrizeTier(t, remainingDraws(ctx, box.id))),
-    pause_info: pauseView(ctx, box.id, viewer),
+    pause_info: pauseViewSync(ctx, box.id, viewer),
   }
-  if (viewer) detail.pai = queueView(ctx, box.id, viewer)
+  if (viewer) detail.pai = queueViewSync(ctx, box.id, viewer)
   return detail
 }
 
 export default defineRoutes((ctx): Endpoint[] => {
-  /** A signed-in user's action on one box, in one transaction; a refusal answers its message. */
+  /** A signed-in user's action on one box's queue, in one transaction; a refusal answers its message. */
   const boxAction = (
     name: string,
-    run: (box: BoxRow, user: UserRow, body: Record<string, any>) => unknown,
+    run: (trx: Tx, box: BoxRow, user: UserRow, body: Record<string, any>) => Promise<unknown>,
     schema: JsonSchemaObject = boxSchema,
   ): Endpoint => ({
     name,
     schema,
-    handler: ({ body, user }) => attempt(ctx, () => ok(run(resolveBox(ctx, body.goods_id, body.num).box, user, body))),
+    handler: ({ body, user }) => attemptTx(ctx, async (trx) => ok(await run(trx, (await resolveBox(trx, body.goods_id, body.num)).box, user, body))),
   })
 
   return [
@@ -88,7 +80,7 @@ export default defineRoutes((ctx): Endpoint[] => {
       schema: boxSchema,
       handler: ({ body, user }) =>
         attempt(ctx, () => {
-          const { goods, box } = resolveBox(ctx, body.goods_id, body.num, [GOODS_TYPE.ICHIBAN])
+          const { goods, box } = resolveBoxSync(ctx, body.goods_id, body.num, [GOODS_TYPE.ICHIBAN])
           return ok(boxDetail(ctx, goods, box, user))
         }),
     },
@@ -98,7 +90,7 @@ export default defineRoutes((ctx): Endpoint[] => {
       schema: boxSchema,
       handler: ({ body, user }) =>
         attempt(ctx, () => {
-          const { goods, box } = resolveBox(ctx, body.goods_id, body.num, [GOODS_TYPE.LUCKY_BAG])
+          const { goods, box } = resolveBoxSync(ctx, body.goods_id, body.num, [GOODS_TYPE.LUCKY_BAG])
           const detail = boxDetail(ctx, goods, box, user)
           ;(detail.goods as Record<string, unknown>).is_an = goods.is_an
           // the bag's number in the box is its `w_id`: what the grid shows and what an order names
@@ -116,7 +108,7 @@ export default defineRoutes((ctx): Endpoint[] => {
       },
       handler: ({ body }) =>
         attempt(ctx, () => {
-          const { box } = resolveBox(ctx, body.goods_id, body.num)
+          const { box } = resolveBoxSync(ctx, body.goods_id, body.num)
           const page = pageOf(body.page)
           const newestFirst = (toInt(body.order) ?? 1) === 1
           const count = (ctx.db.prepare('SELECT COUNT(*) AS n FROM draws WHERE box_id = ?').get(box.id) as { n: number }).n
@@ -153,32 +145,32 @@ export default defineRoutes((ctx): Endpoint[] => {
           return ok({ order_list: { list, count, page, limit: RECORDS_PAGE_SIZE } })
         }),
     },
-    boxAction('goodspai', (box, user, body) => {
-      if (freeDraws(ctx, box.id, user.id) === 0) throw new Refusal('本箱已售罄')
-      settleQueue(ctx, box.id)
-      if (isQueued(ctx, box.id, user.id)) throw new Refusal('您已在本箱排队中')
-      const elsewhere = otherQueues(ctx, user.id, box.id)
+    boxAction('goodspai', async (trx, box, user, body) => {
+      await settleQueue(ctx, trx, box.id)
+      if ((await freeDraws(ctx, trx, box.id, user.id)) === 0) throw new Refusal('本箱已售罄')
+      if (await isQueued(trx, box.id, user.id)) throw new Refusal('您已在本箱排队中')
+      const elsewhere = await otherQueues(ctx, trx, user.id, box.id)
       if (elsewhere.length > 0) {
         if (toInt(body.type) !== 2) throw new Refusal('您正在其他箱子排队，重新排队将退出原来的队伍，是否重新排队？', 301)
-        for (const other of elsewhere) leaveQueue(ctx, other, user.id)
+        for (const other of elsewhere) await leaveQueue(ctx, trx, other, user.id)
       }
-      joinQueue(ctx, box.id, user.id)
-      return queueView(ctx, box.id, user)
+      await joinQueue(ctx, trx, box.id, user.id)
+      return queueView(ctx, trx, box.id, user)
     }, { type: 'object', required: ['goods_id'], properties: { goods_id: intField, num: intField, type: intField } }),
-    boxAction('cancel_paidui', (box, user) => {
-      if (!leaveQueue(ctx, box.id, user.id)) throw new Refusal('您不在本箱的队伍中')
-      return queueView(ctx, box.id, user)
+    boxAction('cancel_paidui', async (trx, box, user) => {
+      if (!(await leaveQueue(ctx, trx, box.id, user.id))) throw new Refusal('您不在本箱的队伍中')
+      return queueView(ctx, trx, box.id, user)
     }),
-    boxAction('emergency_pause', (box, user) => {
-      const refused = startPause(ctx, box.id, user.id)
+    boxAction('emergency_pause', async (trx, box, user) => {
+      const refused = await startPause(ctx, trx, box.id, user.id)
       if (refused === 'not_on_turn') throw new Refusal('轮到您抽赏时才能暂停')
       if (refused === 'running') throw new Refusal('本箱正在暂停中')
       if (refused === 'used') throw new Refusal('本轮已暂停过')
-      return pauseView(ctx, box.id, user)
+      return pauseView(ctx, trx, box.id, user)
     }),
-    boxAction('cancel_pause', (box, user) => {
-      if (!cancelPause(ctx, box.id, user.id)) throw new Refusal('没有可取消的暂停')
-      return pauseView(ctx, box.id, user)
+    boxAction('cancel_pause', async (trx, box, user) => {
+      if (!(await cancelPause(ctx, trx, box.id, user.id))) throw new Refusal('没有可取消的暂停')
+      return pauseView(ctx, trx, box.id, user)
     }),
     {
       name: 'treasure_prize',
@@ -186,7 +178,7 @@ export default defineRoutes((ctx): Endpoint[] => {
       schema: { type: 'object', required: ['goods_id'], properties: { goods_id: intField } },
       handler: ({ body }) =>
         attempt(ctx, () => {
-          const goods = resolveGoods(ctx, body.goods_id)
+          const goods = resolveGoodsSync(ctx, body.goods_id)
           const list = goodsPrizesSync(ctx, goods.id)
             .filter((p) => p.shang_id === SHANG.CONTENTS)
             .flatMap((p) => prizeContents(ctx, p.id))
@@ -200,7 +192,7 @@ export default defineRoutes((ctx): Endpoint[] => {
       schema: { type: 'object', required: ['goods_id'], properties: { goods_id: intField } },
       handler: ({ body }) =>
         attempt(ctx, () => {
-          const goods = resolveGoods(ctx, body.goods_id)
+          const goods = resolveGoodsSync(ctx, body.goods_id)
           return ok({ count: Math.ceil(listBoxes(ctx, goods.id).length / BOXES_PER_GROUP) })
         }),
     },
@@ -210,14 +202,14 @@ export default defineRoutes((ctx): Endpoint[] => {
       schema: { type: 'object', required: ['goods_id'], properties: { goods_id: intField, len: intField } },
       handler: ({ body, user }) =>
         attempt(ctx, () => {
-          const goods = resolveGoods(ctx, body.goods_id)
+          const goods = resolveGoodsSync(ctx, body.goods_id)
           const group = Math.max(1, toId(body.len) ?? 1)
           const first = (group - 1) * BOXES_PER_GROUP + 1
           const result = listBoxes(ctx, goods.id)
             .filter((b) => b.num >= first && b.num < first + BOXES_PER_GROUP)
             .map((b) => ({
               key: b.num,
-              total: freeDraws(ctx, b.id, user?.id),
+              total: freeDrawsSync(ctx, b.id, user?.id),
               list: boxTiers(ctx, b.id).map((t) => ({ shang_title: t.shang_title, stocl_yu: t.stock2 })),
             }))
           return ok({ result, count: result.length })
