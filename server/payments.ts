@@ -484,8 +484,8 @@ export async function findPaymentByNumber(q: Q, payNo: string): Promise<PaymentR
   return q.selectFrom('payments').selectAll().where('pay_no', '=', payNo).executeTakeFirst()
 }
 
-/** `findPayment` for the areas still on the synchronous SQLite handle, until they move to the async layer. */
-export function findPaymentSync(ctx: ServerContext, id: number): PaymentRow | undefined {
+/** `findPayment` on the synchronous handle, for the twins below. */
+function findPaymentSync(ctx: ServerContext, id: number): PaymentRow | undefined {
   return ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined
 }
 
