@@ -11,12 +11,10 @@ import { settleRankPrizes } from './rankPrizes'
 export const HOUSEKEEPING_INTERVAL_MS = 60_000
 
 export async function runHousekeeping(ctx: ServerContext): Promise<{ logoffs: number; sessions: number; rankPrizes: number }> {
-  // the deletions and the ranking prizes run on the synchronous SQLite handle until their services move to the async layer
-  const sync =
-    ctx.data.engine === 'sqlite'
-      ? { logoffs: await completeDueLogoffs(ctx), rankPrizes: await ctx.data.exclusive(() => settleRankPrizes(ctx)) }
-      : { logoffs: 0, rankPrizes: 0 }
-  return { ...sync, sessions: await pruneSessions(ctx) }
+  const logoffs = await completeDueLogoffs(ctx)
+  // the ranking prizes run on the synchronous SQLite handle until their service moves to the async layer
+  const rankPrizes = ctx.data.engine === 'sqlite' ? await ctx.data.exclusive(() => settleRankPrizes(ctx)) : 0
+  return { logoffs, rankPrizes, sessions: await pruneSessions(ctx) }
 }
 
 /** Runs the sweep now and then every interval; the answer, once the first sweep is done, stops it. */
