@@ -18,7 +18,7 @@ export async function openSession(ctx: ServerContext, userId: number, q: Q = ctx
   return token
 }
 
-/** `openSession` for the synchronous services (SQLite only), until the login moves to the async layer. */
+/** `openSession` for the test fixtures still set up on the synchronous SQLite handle, until they move to the async layer. */
 export function issueToken(ctx: ServerContext, userId: number): string {
   const token = newToken()
   ctx.db
