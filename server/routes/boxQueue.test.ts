@@ -26,4 +26,23 @@ describe.each(engines)('a box queue on %s', (engine) => {
     expect(await f.server.ctx.data.db.selectFrom('box_pauses').select('id').where('box_id', '=', boxId).execute()).toHaveLength(1)
     expect(await f.call('goodspai', box, waiting)).toMatchObject({ status: 0, msg: '您已在本箱排队中' })
   })
+  it('pages the records of a box, hiding a prize not yet revealed', async () => {
+    f = await accountsFixture(engine)
+    const { goodsId, boxId } = await addSmallBox(f.server.ctx.data)
+    const { db } = f.server.ctx.data
+    const prize = await db.selectFrom('goods_prizes').select('id').where('goods_id', '=', goodsId).orderBy('id').executeTakeFirstOrThrow()
+    const order = await db
+      .insertInto('orders')
+      .values({ order_num: 'KV1', user_id: f.users.a, goods_id: goodsId, box_id: boxId, goods_type: 1, buy_num: 2, price_cents: 100, total_cents: 200, pay_cents: 200, pay_type: 1, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const draw = (revealed: number, title: string, at: number) =>
+      ({ order_id: order.id, user_id: f.users.a, goods_id: goodsId, box_id: boxId, prize_id: prize.id, shang_id: 1, shang_title: 'A赏', title, imgurl: 'a.svg', revealed, created_at: at })
+    await db.insertInto('draws').values([draw(1, '手办', 1000), draw(0, '公仔', 2000)]).execute()
+    const page = (await f.call('goodsshang', { goods_id: goodsId, num: 1, page: 1, order: 1 }, null)).data.order_list
+    expect(page).toMatchObject({ count: 2, page: 1 })
+    expect(page.list.map((r: { title: string; status: number; nickname: string }) => [r.title, r.status, r.nickname])).toEqual([['', 0, '小甲'], ['手办', 1, '小甲']])
+    const oldest = (await f.call('goodsshang', { goods_id: goodsId, num: 1, page: 1, order: 2 }, null)).data.order_list
+    expect(oldest.list.map((r: { title: string }) => r.title)).toEqual(['手办', ''])
+  })
 })

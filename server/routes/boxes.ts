@@ -14,7 +14,7 @@ import {
 } from '../catalog'
 import { defineRoutes, ok, yuan, type Endpoint, type JsonSchemaObject, type ServerContext, type UserRow } from '../context'
 import type { Tx } from '../data/open'
-import { attempt, attemptTx, pageOf, formatTime, intField, Refusal, toId, toInt } from '../kit'
+import { answerOf, attempt, attemptTx, pageOf, formatTime, intField, Refusal, toId, toInt } from '../kit'
 import { freeDraws, freeDrawsSync, resolveBox, resolveBoxSync, resolveGoodsSync, shownBags } from '../purchase'
 import { cancelPause, isQueued, joinQueue, leaveQueue, otherQueues, pauseView, queueView, settleQueue, startPause } from '../queue'
 import { pauseViewSync, queueViewSync, settleQueueSync } from '../queueSync'
@@ -107,28 +107,21 @@ export default defineRoutes((ctx): Endpoint[] => {
         properties: { goods_id: intField, num: intField, page: intField, order: intField },
       },
       handler: ({ body }) =>
-        attempt(ctx, () => {
-          const { box } = resolveBoxSync(ctx, body.goods_id, body.num)
+        answerOf(async () => {
+          const { db } = ctx.data
+          const { box } = await resolveBox(db, body.goods_id, body.num)
           const page = pageOf(body.page)
           const newestFirst = (toInt(body.order) ?? 1) === 1
-          const count = (ctx.db.prepare('SELECT COUNT(*) AS n FROM draws WHERE box_id = ?').get(box.id) as { n: number }).n
-          const rows = ctx.db
-            .prepare(
-              `SELECT d.*, u.nickname, u.headimg FROM draws d JOIN users u ON u.id = d.user_id WHERE d.box_id = ?
-               ORDER BY d.id ${newestFirst ? 'DESC' : 'ASC'} LIMIT ? OFFSET ?`,
-            )
-            .all(box.id, RECORDS_PAGE_SIZE, (page - 1) * RECORDS_PAGE_SIZE) as {
-            id: number
-            nickname: string
-            headimg: string
-            created_at: number
-            revealed: number
-            shang_title: string
-            title: string
-            imgurl: string
-            bag_pos: number | null
-            is_last: number
-          }[]
+          const count = Number((await db.selectFrom('draws').select((eb) => eb.fn.countAll<number | string>().as('n')).where('box_id', '=', box.id).executeTakeFirstOrThrow()).n)
+          const rows = await db
+            .selectFrom('draws as d')
+            .innerJoin('users as u', 'u.id', 'd.user_id')
+            .select(['d.id', 'd.created_at', 'd.revealed', 'd.shang_title', 'd.title', 'd.imgurl', 'd.bag_pos', 'd.is_last', 'u.nickname', 'u.headimg'])
+            .where('d.box_id', '=', box.id)
+            .orderBy('d.id', newestFirst ? 'desc' : 'asc')
+            .limit(RECORDS_PAGE_SIZE)
+            .offset((page - 1) * RECORDS_PAGE_SIZE)
+            .execute()
           const list = rows.map((r) => ({
             id: r.id,
             headimg: r.headimg,
