@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { accountsFixture, type AccountsFixture } from '../../test/accountsFixture'
+import { engines } from '../../test/engines'
 import { giveCoupon, purchaseFixture, type PurchaseFixture } from '../../test/purchaseFixture'
+import { useCoupon } from '../coupons'
 
 let f: PurchaseFixture
 afterEach(async () => f?.server.close())
@@ -41,5 +44,26 @@ describe('mycoupon_two', () => {
     const tab = async (status: number) => (await f.call('mycoupon_two', { type: '1', total_money: '0', status })).data
     expect((await tab(1)).list.map((c: { id: number }) => c.id)).toEqual([off3])
     expect(await tab(2)).toMatchObject({ count: 1, list: [{ id: off8, status: 2 }] })
+  })
+})
+
+describe.each(engines)('coupons racing on %s', (engine) => {
+  let a: AccountsFixture
+  afterEach(async () => a?.server.close())
+
+  it('exchanges only as many coupons as the points cover when exchanges race, and uses a coupon once', async () => {
+    a = await accountsFixture(engine)
+    const { ctx } = a.server
+    const { db } = ctx.data
+    await db.updateTable('users').set({ integral: 300 }).where('id', '=', a.users.a).execute()
+    const offer = await db.insertInto('coupons').values({ title: '满20减3', money_cents: 300, out_cents: 2_000, integral: 100, valid_days: 7, created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+    const answers = await Promise.all(Array.from({ length: 6 }, () => a.call('coupon_add', { coupon_id: offer.id })))
+    expect(answers.map((x) => x.msg).sort()).toEqual(['兑换成功', '兑换成功', '兑换成功', '积分不足', '积分不足', '积分不足'])
+    const held = await db.selectFrom('user_coupons').select('id').where('user_id', '=', a.users.a).execute()
+    const { integral } = await db.selectFrom('users').select('integral').where('id', '=', a.users.a).executeTakeFirstOrThrow()
+    expect([held.length, integral]).toEqual([3, 0])
+
+    const uses = await Promise.all(Array.from({ length: 5 }, (_, i) => ctx.data.tx((trx) => useCoupon(ctx, trx, held[0].id, { kind: 'draw', id: i + 1 }))))
+    expect(uses.filter(Boolean)).toHaveLength(1)
   })
 })
