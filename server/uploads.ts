@@ -13,7 +13,8 @@ import { basename, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { authenticate } from './auth'
-import { fail, ok, tx, type Envelope, type ServerContext } from './context'
+import { fail, ok, type Envelope, type ServerContext } from './context'
+import type { Tx } from './data/open'
 import type { FaultBox } from './faults'
 
 export const UPLOAD_MAX_BYTES = 2 * 1024 * 1024
@@ -110,24 +111,21 @@ async function receive(ctx: ServerContext, userId: number, parts: AsyncIterableI
   const name = randomBytes(16).toString('hex') + '.' + picture.ext
   writeFileSync(join(ctx.settings.uploadDir, name), picture.bytes, { flag: 'wx' })
   const path = UPLOAD_PREFIX + name
-  // after the awaits of the upload: the synchronous handle waits for any open async transaction
-  const dropped = await ctx.data.exclusive(() =>
-    tx(ctx.db, () => {
-      ctx.db.prepare('INSERT INTO uploads (user_id, path, bytes, created_at) VALUES (?, ?, ?, ?)').run(userId, path, picture.bytes.length, ctx.now())
-      return dropOldUploads(ctx, userId)
-    }),
-  )
+  const dropped = await ctx.data.tx(async (trx) => {
+    await trx.insertInto('uploads').values({ user_id: userId, path, bytes: picture.bytes.length, created_at: ctx.now() }).execute()
+    return dropOldUploads(trx, userId)
+  })
   for (const old of dropped) rmSync(join(ctx.settings.uploadDir, basename(old)), { force: true })
   return ok({ path, url: '/static/' + path }, '上传成功')
 }
 
 /** Forgets the user's uploads past the newest UPLOADS_KEPT, never their avatar; the paths to delete. */
-function dropOldUploads(ctx: ServerContext, userId: number): string[] {
-  const { headimg } = ctx.db.prepare('SELECT headimg FROM users WHERE id = ?').get(userId) as { headimg: string }
-  const rows = ctx.db.prepare('SELECT id, path FROM uploads WHERE user_id = ? ORDER BY id DESC').all(userId) as { id: number; path: string }[]
+async function dropOldUploads(trx: Tx, userId: number): Promise<string[]> {
+  // the user's row is locked, so that racing uploads of one user keep the newest between them
+  const { headimg } = await trx.selectFrom('users').select('headimg').where('id', '=', userId).forUpdate().executeTakeFirstOrThrow()
+  const rows = await trx.selectFrom('uploads').select(['id', 'path']).where('user_id', '=', userId).orderBy('id', 'desc').execute()
   const others = rows.filter((row) => row.path !== headimg)
   const old = others.slice(UPLOADS_KEPT - (rows.length - others.length))
-  const forget = ctx.db.prepare('DELETE FROM uploads WHERE id = ?')
-  for (const row of old) forget.run(row.id)
+  if (old.length) await trx.deleteFrom('uploads').where('id', 'in', old.map((row) => row.id)).execute()
   return old.map((row) => row.path)
 }
