@@ -68,11 +68,23 @@ async function completeLogoff(ctx: ServerContext, pending: LogoffRow): Promise<b
   })
 }
 
-/** Completes the user's deletion when its cooling-off period is over. True when it is complete. */
+/**
+ * Completes the user's deletion when its cooling-off period is over. True when the account is
+ * deleted, also when another call completed it meanwhile (a call that found it due is not let
+ * through by that).
+ */
 export async function completeDueLogoff(ctx: ServerContext, userId: number): Promise<boolean> {
-  const pending = await pendingLogoff(ctx.data.db, userId)
-  if (!pending || pending.completes_at > ctx.now()) return false
-  await completeLogoff(ctx, pending)
+  const latest = await ctx.data.db
+    .selectFrom('user_logoffs')
+    .select(['id', 'user_id', 'status', 'completes_at'])
+    .where('user_id', '=', userId)
+    .where('status', 'in', [LOGOFF_STATUS.PENDING, LOGOFF_STATUS.COMPLETED])
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (!latest) return false
+  if (latest.status === LOGOFF_STATUS.COMPLETED) return true
+  if (latest.completes_at > ctx.now()) return false
+  await completeLogoff(ctx, latest)
   return true
 }
 
