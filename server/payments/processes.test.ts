@@ -3,10 +3,9 @@
 // one PostgreSQL database at once: each payment is decided once, the balance is credited once per
 // top-up that was paid in time, and the ledger sums to the users row.
 import { generateKeyPairSync } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { engines, freshDatabase, type TestDatabase } from '../../test/engines'
-import { startServerProcesses, type ServerProcesses } from '../../test/processes'
-import { createServer, type DemoServer } from '../app'
+import { describe, expect, it } from 'vitest'
+import { engines } from '../../test/engines'
+import { pemOf, shuffled, useProcessRace } from '../../test/processRace'
 import { openSession } from '../auth'
 import { PAYMENT_STATUS } from '../payments'
 import { RECHARGE_STATUS } from '../recharge'
@@ -14,51 +13,20 @@ import { alipayNotice } from './notices'
 
 const NOW = Date.UTC(2026, 11, 1, 2)
 const APP_ID = '2021000000000001'
-const pem = (key: { export(o: { type: 'pkcs8' | 'spki'; format: 'pem' }): string | Buffer }, type: 'pkcs8' | 'spki') => key.export({ type, format: 'pem' }).toString()
 const app = generateKeyPairSync('rsa', { modulusLength: 2048 })
 const alipay = generateKeyPairSync('rsa', { modulusLength: 2048 })
 
-/** Fisher–Yates with a fixed seed, so a failure repeats. */
-function shuffled<T>(items: T[], seed = 7): T[] {
-  const out = [...items]
-  let s = seed
-  for (let i = out.length - 1; i > 0; i--) {
-    s = (s * 1_103_515_245 + 12_345) % 2 ** 31
-    const j = s % (i + 1)
-    ;[out[i], out[j]] = [out[j], out[i]]
-  }
-  return out
-}
-
 describe.runIf(engines.includes('postgres'))('top-ups across three server processes', () => {
-  let database: TestDatabase
-  let processes: ServerProcesses
-  let harness: DemoServer
-
-  beforeAll(async () => {
-    database = await freshDatabase('postgres')
-    processes = await startServerProcesses(3, {
-      KUVOMI_DATABASE_URL: database.options.databaseUrl!,
-      KUVOMI_DB_POOL: '4',
-      KUVOMI_TEST_NOW: String(NOW),
-      KUVOMI_PUBLIC_BASE: 'http://127.0.0.1',
-      KUVOMI_ALIPAY_APP_ID: APP_ID,
-      KUVOMI_ALIPAY_PRIVATE_KEY: pem(app.privateKey, 'pkcs8'),
-      KUVOMI_ALIPAY_PUBLIC_KEY: pem(alipay.publicKey, 'spki'),
-      // nothing listens here: a refund is recorded and waits, and no call leaves the machine
-      KUVOMI_ALIPAY_GATEWAY: 'http://127.0.0.1:9/gateway.do',
-    })
-    // the test's own view of the database (sessions, set-up and the sums), serving no calls
-    harness = await createServer({ ...database.options, poolSize: 2, now: () => NOW, log: () => {} })
-  }, 60_000)
-
-  afterAll(async () => {
-    await harness?.close()
-    await processes?.stop()
-    await database?.drop()
+  const race = useProcessRace(NOW, {
+    KUVOMI_ALIPAY_APP_ID: APP_ID,
+    KUVOMI_ALIPAY_PRIVATE_KEY: pemOf(app.privateKey, 'pkcs8'),
+    KUVOMI_ALIPAY_PUBLIC_KEY: pemOf(alipay.publicKey, 'spki'),
+    // nothing listens here: a refund is recorded and waits, and no call leaves the machine
+    KUVOMI_ALIPAY_GATEWAY: 'http://127.0.0.1:9/gateway.do',
   })
 
   it('credits each top-up paid in time once, refunds each one paid too late once, and the ledger sums to the balance', async () => {
+    const { harness, processes } = race
     const { db } = harness.ctx.data
     const { id: userId } = await db
       .insertInto('users')
@@ -83,7 +51,7 @@ describe.runIf(engines.includes('postgres'))('top-ups across three server proces
     await db.updateTable('payments').set({ expires_at: NOW - 1 }).where('id', 'in', [...late]).execute()
 
     // every payment's notification reaches all three processes at the same moment, in a shuffled order
-    const deliveries = shuffled(payments.flatMap((p) => processes.urls.map((url) => ({ url, payment: p }))))
+    const deliveries = shuffled(payments.flatMap((p) => processes.urls.map((url) => ({ url, payment: p }))), 7)
     await Promise.all(
       deliveries.map(({ url, payment }) => {
         const notice = alipayNotice({ appId: APP_ID, alipayPrivateKey: alipay.privateKey }, { payNo: payment.pay_no, amountCents: payment.amount_cents, subject: '余额充值', at: NOW })

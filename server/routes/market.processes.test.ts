@@ -4,10 +4,9 @@
 // payment's notification reaching all three processes at once: each piece is sold once and sits in
 // exactly one place, every other buyer is refused or refunded, and every ledger sums to its users row.
 import { generateKeyPairSync } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { engines, freshDatabase, type TestDatabase } from '../../test/engines'
-import { startServerProcesses, type ServerProcesses } from '../../test/processes'
-import { createServer, type DemoServer } from '../app'
+import { describe, expect, it } from 'vitest'
+import { engines } from '../../test/engines'
+import { pemOf, shuffled, useProcessRace } from '../../test/processRace'
 import { openSession } from '../auth'
 import { GOODS_TYPE } from '../catalog'
 import { HOLDING_STATUS } from '../holdings'
@@ -17,51 +16,20 @@ import { sandpayNotice } from '../payments/notices'
 
 const NOW = Date.UTC(2026, 11, 1, 2)
 const MER_NO = '6888800000001'
-const pem = (key: { export(o: { type: 'pkcs8' | 'spki'; format: 'pem' }): string | Buffer }, type: 'pkcs8' | 'spki') => key.export({ type, format: 'pem' }).toString()
 const ours = generateKeyPairSync('rsa', { modulusLength: 2048 })
 const sandpay = generateKeyPairSync('rsa', { modulusLength: 2048 })
 
-/** Fisher–Yates with a fixed seed, so a failure repeats. */
-function shuffled<T>(items: T[], seed = 11): T[] {
-  const out = [...items]
-  let s = seed
-  for (let i = out.length - 1; i > 0; i--) {
-    s = (s * 1_103_515_245 + 12_345) % 2 ** 31
-    const j = s % (i + 1)
-    ;[out[i], out[j]] = [out[j], out[i]]
-  }
-  return out
-}
-
 describe.runIf(engines.includes('postgres'))('a market listing raced for across three server processes', () => {
-  let database: TestDatabase
-  let processes: ServerProcesses
-  let harness: DemoServer
-
-  beforeAll(async () => {
-    database = await freshDatabase('postgres')
-    processes = await startServerProcesses(3, {
-      KUVOMI_DATABASE_URL: database.options.databaseUrl!,
-      KUVOMI_DB_POOL: '4',
-      KUVOMI_TEST_NOW: String(NOW),
-      KUVOMI_PUBLIC_BASE: 'http://127.0.0.1',
-      KUVOMI_SANDPAY_MER_NO: MER_NO,
-      KUVOMI_SANDPAY_PRIVATE_KEY: pem(ours.privateKey, 'pkcs8'),
-      KUVOMI_SANDPAY_PUBLIC_KEY: pem(sandpay.publicKey, 'spki'),
-      // nothing listens here: a refund is recorded and waits, and no call leaves the machine
-      KUVOMI_SANDPAY_BASE: 'http://127.0.0.1:9',
-    })
-    // the test's own view of the database (set-up and the sums), serving no calls
-    harness = await createServer({ ...database.options, poolSize: 2, now: () => NOW, log: () => {} })
-  }, 60_000)
-
-  afterAll(async () => {
-    await harness?.close()
-    await processes?.stop()
-    await database?.drop()
+  const race = useProcessRace(NOW, {
+    KUVOMI_SANDPAY_MER_NO: MER_NO,
+    KUVOMI_SANDPAY_PRIVATE_KEY: pemOf(ours.privateKey, 'pkcs8'),
+    KUVOMI_SANDPAY_PUBLIC_KEY: pemOf(sandpay.publicKey, 'spki'),
+    // nothing listens here: a refund is recorded and waits, and no call leaves the machine
+    KUVOMI_SANDPAY_BASE: 'http://127.0.0.1:9',
   })
 
   it('sells each of its last six pieces once; the other buyers are refused, a late card payment is refunded, and the ledgers sum', async () => {
+    const { harness, processes } = race
     const { ctx } = harness
     const { db } = ctx.data
     const user = async (n: number, balance_cents: number) =>
@@ -110,7 +78,7 @@ describe.runIf(engines.includes('postgres'))('a market listing raced for across 
     const marketPayments = () => db.selectFrom('payments').selectAll().where('kind', '=', 'market').where('ref_id', 'in', ours).orderBy('id').execute()
     const payments = await marketPayments()
     expect(payments).toHaveLength(12)
-    const deliveries = shuffled(payments.flatMap((p) => processes.urls.map((url) => ({ url, payment: p }))))
+    const deliveries = shuffled(payments.flatMap((p) => processes.urls.map((url) => ({ url, payment: p }))), 11)
     await Promise.all(
       deliveries.map(({ url, payment }) => {
         const notice = sandpayNotice({ merNo: MER_NO, sandpayPrivateKey: sandpay.privateKey }, { payNo: payment.pay_no, amountCents: payment.amount_cents, subject: '转卖', at: NOW })
