@@ -5,16 +5,16 @@ import {
   BOX_STATE,
   GOODS_TYPE,
   SHANG,
-  boxBags,
-  boxTiers,
+  boxBagsSync,
+  boxTiersSync,
   findBox,
   firstOpenBox,
   listBoxes,
   listGoods,
   luckPeriod,
-  remainingDraws,
-  sellBag,
-  takeStock,
+  remainingDrawsSync,
+  sellBagSync,
+  takeStockSync,
   toPrizeTier,
 } from './catalog'
 
@@ -67,10 +67,10 @@ describe('box stock', () => {
   it('counts tickets without the last prize and gives odds from what remains', async () => {
     const { box, b } = await smallBox()
     const ctx = server.ctx
-    expect(remainingDraws(ctx, box.id)).toBe(3)
-    expect(takeStock(ctx, box.id, b)).toBe(true)
-    expect(remainingDraws(ctx, box.id)).toBe(2)
-    const tiers = boxTiers(ctx, box.id).map((t) => toPrizeTier(t, remainingDraws(ctx, box.id)))
+    expect(remainingDrawsSync(ctx, box.id)).toBe(3)
+    expect(takeStockSync(ctx, box.id, b)).toBe(true)
+    expect(remainingDrawsSync(ctx, box.id)).toBe(2)
+    const tiers = boxTiersSync(ctx, box.id).map((t) => toPrizeTier(t, remainingDrawsSync(ctx, box.id)))
     expect(tiers.map((t) => [t.shang_title, t.stock, t.stock2, t.gailv, t.price])).toEqual([
       ['A赏', 1, 1, '50.00', '10.00'],
       ['B赏', 2, 1, '50.00', '10.00'],
@@ -81,15 +81,15 @@ describe('box stock', () => {
   it('refuses to take more than remains and marks the box sold out once empty', async () => {
     const { goodsId, box, a, b, last } = await smallBox()
     const ctx = server.ctx
-    expect(takeStock(ctx, box.id, b, 3)).toBe(false)
-    expect(takeStock(ctx, box.id, a)).toBe(true)
-    expect(takeStock(ctx, box.id, a)).toBe(false)
-    expect(takeStock(ctx, box.id, b, 2)).toBe(true)
+    expect(takeStockSync(ctx, box.id, b, 3)).toBe(false)
+    expect(takeStockSync(ctx, box.id, a)).toBe(true)
+    expect(takeStockSync(ctx, box.id, a)).toBe(false)
+    expect(takeStockSync(ctx, box.id, b, 2)).toBe(true)
     expect(findBox(ctx, goodsId, 1)!.state).toBe(BOX_STATE.ON_SALE) // the last prize is still in it
-    expect(takeStock(ctx, box.id, last)).toBe(true)
+    expect(takeStockSync(ctx, box.id, last)).toBe(true)
     expect(findBox(ctx, goodsId, 1)!.state).toBe(BOX_STATE.SOLD_OUT)
     expect(firstOpenBox(ctx, goodsId)!.num).toBe(2)
-    expect(remainingDraws(ctx, findBox(ctx, goodsId, 2)!.id)).toBe(3)
+    expect(remainingDrawsSync(ctx, findBox(ctx, goodsId, 2)!.id)).toBe(3)
   })
 })
 
@@ -103,7 +103,7 @@ describe('the seeded catalog', () => {
       const boxes = listBoxes(ctx, goods.id)
       expect(boxes.map((b) => b.num)).toEqual(Array.from({ length: goods.box_count }, (_, i) => i + 1))
       for (const box of boxes) {
-        const tiers = boxTiers(ctx, box.id)
+        const tiers = boxTiersSync(ctx, box.id)
         const drawn = tiers.filter((t) => t.shang_id !== SHANG.LAST)
         expect(drawn.reduce((n, t) => n + t.stock, 0)).toBe(goods.draws_per_box)
         for (const t of tiers) expect(t.stock2).toBeLessThanOrEqual(t.stock)
@@ -114,13 +114,13 @@ describe('the seeded catalog', () => {
           ),
         )
         for (const t of tiers) expect([t.shang_title, recorded.get(t.id) ?? 0]).toEqual([t.shang_title, t.stock - t.stock2])
-        const left = remainingDraws(ctx, box.id)
+        const left = remainingDrawsSync(ctx, box.id)
         if (box.state === BOX_STATE.SOLD_OUT) {
           soldOut++
           expect(tiers.every((t) => t.stock2 === 0)).toBe(true)
         } else expect(left).toBeGreaterThan(0)
         if (goods.type === GOODS_TYPE.LUCKY_BAG) {
-          const bags = boxBags(ctx, box.id)
+          const bags = boxBagsSync(ctx, box.id)
           expect(bags).toHaveLength(goods.draws_per_box)
           expect(bags.filter((bag) => bag.status === BAG_STATUS.AVAILABLE)).toHaveLength(left)
         }
@@ -137,10 +137,10 @@ describe('the seeded catalog', () => {
     const ctx = server.ctx
     const bagGoods = listGoods(ctx, { type: GOODS_TYPE.LUCKY_BAG }).list[0]
     const box = firstOpenBox(ctx, bagGoods.id)!
-    const bag = boxBags(ctx, box.id).find((b) => b.status === BAG_STATUS.AVAILABLE)!
+    const bag = boxBagsSync(ctx, box.id).find((b) => b.status === BAG_STATUS.AVAILABLE)!
     const other = listBoxes(ctx, bagGoods.id).find((b) => b.id !== box.id)!
-    expect(sellBag(ctx, other.id, bag.id)).toBe(false)
-    expect(sellBag(ctx, box.id, bag.id)).toBe(true)
-    expect(sellBag(ctx, box.id, bag.id)).toBe(false)
+    expect(sellBagSync(ctx, other.id, bag.id)).toBe(false)
+    expect(sellBagSync(ctx, box.id, bag.id)).toBe(true)
+    expect(sellBagSync(ctx, box.id, bag.id)).toBe(false)
   })
 })

@@ -179,7 +179,7 @@ export function findBox(ctx: ServerContext, goodsId: number, num: number): BoxRo
   return ctx.db.prepare('SELECT * FROM goods_boxes WHERE goods_id = ? AND num = ?').get(goodsId, num) as BoxRow | undefined
 }
 
-export function findBoxById(ctx: ServerContext, boxId: number): BoxRow | undefined {
+export function findBoxByIdSync(ctx: ServerContext, boxId: number): BoxRow | undefined {
   return ctx.db.prepare('SELECT * FROM goods_boxes WHERE id = ?').get(boxId) as BoxRow | undefined
 }
 
@@ -208,7 +208,8 @@ export function findPrize(ctx: ServerContext, prizeId: number): PrizeRow | undef
 }
 
 /** The tiers of one box with what remains of each (`stock2`), in display order. */
-export function boxTiers(ctx: ServerContext, boxId: number): BoxTier[] {
+// the box pages, the demo data and the synchronous draw seeds still read boxes with these twins
+export function boxTiersSync(ctx: ServerContext, boxId: number): BoxTier[] {
   return ctx.db
     .prepare(
       `SELECT p.*, s.box_id, s.stock2 FROM box_prize_stock s JOIN goods_prizes p ON p.id = s.prize_id
@@ -218,7 +219,7 @@ export function boxTiers(ctx: ServerContext, boxId: number): BoxTier[] {
 }
 
 /** Tickets left in a box: what remains of the drawn tiers (the last prize comes with the last ticket). */
-export function remainingDraws(ctx: ServerContext, boxId: number): number {
+export function remainingDrawsSync(ctx: ServerContext, boxId: number): number {
   const row = ctx.db
     .prepare(
       `SELECT COALESCE(SUM(s.stock2), 0) AS n FROM box_prize_stock s JOIN goods_prizes p ON p.id = s.prize_id
@@ -232,17 +233,17 @@ export function remainingDraws(ctx: ServerContext, boxId: number): number {
  * Takes `count` of a prize from a box. False (and nothing taken) when the box holds fewer.
  * When no ticket is left afterwards and the last prize is gone too, the box is marked sold out.
  */
-export function takeStock(ctx: ServerContext, boxId: number, prizeId: number, count = 1): boolean {
+export function takeStockSync(ctx: ServerContext, boxId: number, prizeId: number, count = 1): boolean {
   const info = ctx.db
     .prepare('UPDATE box_prize_stock SET stock2 = stock2 - @count WHERE box_id = @boxId AND prize_id = @prizeId AND stock2 >= @count')
     .run({ boxId, prizeId, count })
   if (info.changes !== 1) return false
-  refreshBoxState(ctx, boxId)
+  refreshBoxStateSync(ctx, boxId)
   return true
 }
 
 /** Marks a box sold out once nothing at all remains in it. */
-export function refreshBoxState(ctx: ServerContext, boxId: number): void {
+export function refreshBoxStateSync(ctx: ServerContext, boxId: number): void {
   const left = (ctx.db.prepare('SELECT COALESCE(SUM(stock2), 0) AS n FROM box_prize_stock WHERE box_id = ?').get(boxId) as { n: number }).n
   ctx.db.prepare('UPDATE goods_boxes SET state = ? WHERE id = ?').run(left > 0 ? BOX_STATE.ON_SALE : BOX_STATE.SOLD_OUT, boxId)
 }
@@ -275,16 +276,91 @@ export function toPrizeTier(tier: BoxTier, ticketsLeft: number) {
 // ---------------------------------------------------------------- lucky-bag bags
 
 /** The bags of a lucky-bag box, in grid order. */
-export function boxBags(ctx: ServerContext, boxId: number): BagRow[] {
+export function boxBagsSync(ctx: ServerContext, boxId: number): BagRow[] {
   return ctx.db.prepare('SELECT * FROM box_bags WHERE box_id = ? ORDER BY pos').all(boxId) as BagRow[]
 }
 
 /** Marks a bag sold; false when it is not a bag of this box or already sold. */
-export function sellBag(ctx: ServerContext, boxId: number, bagId: number): boolean {
+export function sellBagSync(ctx: ServerContext, boxId: number, bagId: number): boolean {
   const info = ctx.db
     .prepare('UPDATE box_bags SET status = ? WHERE id = ? AND box_id = ? AND status = ?')
     .run(BAG_STATUS.SOLD, bagId, boxId, BAG_STATUS.AVAILABLE)
   return info.changes === 1
+}
+
+// ---------------------------------------------------------------- boxes, stock and bags on the query layer
+
+export async function findBoxById(q: Q, boxId: number): Promise<BoxRow | undefined> {
+  return q.selectFrom('goods_boxes').selectAll().where('id', '=', boxId).executeTakeFirst()
+}
+
+/** The tiers of one box with what remains of each (`stock2`), in display order. */
+export async function boxTiers(q: Q, boxId: number): Promise<BoxTier[]> {
+  return (await q
+    .selectFrom('box_prize_stock as s')
+    .innerJoin('goods_prizes as p', 'p.id', 's.prize_id')
+    .selectAll('p')
+    .select(['s.box_id', 's.stock2'])
+    .where('s.box_id', '=', boxId)
+    .orderBy('p.sort')
+    .orderBy('p.id')
+    .execute()) as BoxTier[]
+}
+
+/** Tickets left in a box: what remains of the drawn tiers (the last prize comes with the last ticket). */
+export async function remainingDraws(q: Q, boxId: number): Promise<number> {
+  const row = await q
+    .selectFrom('box_prize_stock as s')
+    .innerJoin('goods_prizes as p', 'p.id', 's.prize_id')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('s.stock2'), eb.lit(0)).as('n'))
+    .where('s.box_id', '=', boxId)
+    .where('p.shang_id', '<>', SHANG.LAST)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/**
+ * Takes `count` of a prize from a box (a guarded update). False (and nothing taken) when the box
+ * holds fewer. When nothing at all remains afterwards, the box is marked sold out.
+ */
+export async function takeStock(trx: Tx, boxId: number, prizeId: number, count = 1): Promise<boolean> {
+  const { numUpdatedRows } = await trx
+    .updateTable('box_prize_stock')
+    .set((eb) => ({ stock2: eb('stock2', '-', count) }))
+    .where('box_id', '=', boxId)
+    .where('prize_id', '=', prizeId)
+    .where('stock2', '>=', count)
+    .executeTakeFirst()
+  if (numUpdatedRows !== 1n) return false
+  await refreshBoxState(trx, boxId)
+  return true
+}
+
+/** Marks a box sold out once nothing at all remains in it. */
+export async function refreshBoxState(trx: Tx, boxId: number): Promise<void> {
+  const row = await trx
+    .selectFrom('box_prize_stock')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('stock2'), eb.lit(0)).as('n'))
+    .where('box_id', '=', boxId)
+    .executeTakeFirstOrThrow()
+  await trx.updateTable('goods_boxes').set({ state: Number(row.n) > 0 ? BOX_STATE.ON_SALE : BOX_STATE.SOLD_OUT }).where('id', '=', boxId).execute()
+}
+
+/** The bags of a lucky-bag box, in grid order. */
+export async function boxBags(q: Q, boxId: number): Promise<BagRow[]> {
+  return q.selectFrom('box_bags').selectAll().where('box_id', '=', boxId).orderBy('pos').execute()
+}
+
+/** Marks a bag sold (a guarded update); false when it is not a bag of this box or already sold. */
+export async function sellBag(trx: Tx, boxId: number, bagId: number): Promise<boolean> {
+  const { numUpdatedRows } = await trx
+    .updateTable('box_bags')
+    .set({ status: BAG_STATUS.SOLD })
+    .where('id', '=', bagId)
+    .where('box_id', '=', boxId)
+    .where('status', '=', BAG_STATUS.AVAILABLE)
+    .executeTakeFirst()
+  return numUpdatedRows === 1n
 }
 
 // ---------------------------------------------------------------- luck points

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { purchaseFixture, type PurchaseFixture } from '../test/purchaseFixture'
 import { findBox, SHANG } from './catalog'
-import { tx } from './context'
 import { drawTickets } from './draw'
 
 let f: PurchaseFixture
@@ -12,10 +11,10 @@ describe('drawTickets', () => {
     f = await purchaseFixture({ random: Math.random })
     const box = findBox(f.ctx, f.ichiban, 1)!
     const drawer = { userId: f.users.a, orderKind: 'draw', orderId: 1, at: f.clock.now }
-    const drawn = tx(f.ctx.db, () => [...drawTickets(f.ctx, box.id, 5, drawer), ...drawTickets(f.ctx, box.id, 1, drawer)])
+    const drawn = await f.ctx.data.tx(async (trx) => [...(await drawTickets(f.ctx, trx, box.id, 5, drawer)), ...(await drawTickets(f.ctx, trx, box.id, 1, drawer))])
     const count = (title: string) => drawn.filter((d) => d.tier.shang_title === title).length
     expect([count('A赏'), count('B赏'), count('C赏'), count('最终赏')]).toEqual([1, 2, 3, 1])
     expect(drawn.at(-1)).toMatchObject({ isLast: true, tier: { shang_id: SHANG.LAST } })
-    expect(() => tx(f.ctx.db, () => drawTickets(f.ctx, box.id, 1, drawer))).toThrow('本箱剩余数量不足')
+    await expect(f.ctx.data.tx((trx) => drawTickets(f.ctx, trx, box.id, 1, drawer))).rejects.toThrow('本箱剩余数量不足')
   })
 })

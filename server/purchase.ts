@@ -2,12 +2,12 @@
 // (paid from the balance at once, or when the provider confirms), cancelling and the results.
 // The quote and the order price the same fields the same way, so what the pay popup showed is
 // what the order charges.
-import { moveSync } from './ledger'
 import {
+  addLuck,
   BAG_STATUS,
   boxBags,
+  boxBagsSync,
   findBox,
-  findBoxById,
   findGoods,
   findGoodsSync,
   firstOpenBox,
@@ -15,36 +15,32 @@ import {
   GOODS_STATUS,
   GOODS_TYPE,
   remainingDraws,
+  remainingDrawsSync,
   sellBag,
   SHANG,
-  addLuckSync,
   type BagRow,
   type BoxRow,
   type GoodsRow,
 } from './catalog'
-import { ok, yuan, type Envelope, type ServerContext, type UserRow } from './context'
-import { chooseCouponSync, useCouponSync, type UserCoupon } from './coupons'
+import { yuan, type Envelope, type ServerContext, type UserRow } from './context'
+import { chooseCoupon, useCoupon, type UserCoupon } from './coupons'
 import { drawTickets, type DrawnPrize } from './draw'
-import { makeRoomForHoldSync } from './holdLimits'
-import { grantHoldingSync } from './holdings'
-import type { Q } from './data/open'
+import { makeRoomForHold } from './holdLimits'
+import { grantHolding, grantHoldingSync } from './holdings'
+import type { Q, Tx } from './data/open'
 import { Refusal, toId, toInt } from './kit'
 import {
-  closePaymentSync,
-  createPaymentSync,
-  expirePaymentsSync,
+  expirePayments,
   heldAmount,
   heldAmountSync,
+  heldIds,
   heldIdsSync,
   HOLD_SCOPE,
-  paymentAnswer,
   PAY_TYPE,
-  PAYMENT_STATUS,
-  registerOrderPaymentKindSync,
+  registerOrderPaymentKind,
   type PaymentHold,
-  type PaymentRow,
 } from './payments'
-import { closeQueueSync, mayBuySync, renewTurnSync, settleQueueSync } from './queueSync'
+import { closeQueue, mayBuy, renewTurn, settleQueue } from './queue'
 import { randomBytes } from 'node:crypto'
 
 export const ORDER_STATUS = { AWAITING_PAYMENT: 0, PAID: 1, CANCELLED: 2, REFUNDED: 3 } as const
@@ -164,18 +160,25 @@ export async function freeDraws(ctx: ServerContext, q: Q, boxId: number, viewerI
 
 /** `freeDraws` on the synchronous handle, for the orders and box pages still on it. */
 export function freeDrawsSync(ctx: ServerContext, boxId: number, viewerId?: number): number {
-  return Math.max(0, remainingDraws(ctx, boxId) - heldAmountSync(ctx, HOLD_SCOPE.BOX_DRAWS, boxId, { exceptUserId: viewerId }))
+  return Math.max(0, remainingDrawsSync(ctx, boxId) - heldAmountSync(ctx, HOLD_SCOPE.BOX_DRAWS, boxId, { exceptUserId: viewerId }))
 }
 
 /** The bags of a box as `viewerId` sees them: a bag another user's pending payment holds counts as sold. */
-export function shownBags(ctx: ServerContext, boxId: number, viewerId?: number): BagRow[] {
-  const bags = boxBags(ctx, boxId)
+export async function shownBags(ctx: ServerContext, q: Q, boxId: number, viewerId?: number): Promise<BagRow[]> {
+  const bags = await boxBags(q, boxId)
+  const held = await heldIds(ctx, q, HOLD_SCOPE.BAG, bags.map((b) => b.id), { exceptUserId: viewerId })
+  return bags.map((b) => (held.has(b.id) ? { ...b, status: BAG_STATUS.SOLD } : b))
+}
+
+/** `shownBags` on the synchronous handle, for the box pages still on it. */
+export function shownBagsSync(ctx: ServerContext, boxId: number, viewerId?: number): BagRow[] {
+  const bags = boxBagsSync(ctx, boxId)
   const held = heldIdsSync(ctx, HOLD_SCOPE.BAG, bags.map((b) => b.id), { exceptUserId: viewerId })
   return bags.map((b) => (held.has(b.id) ? { ...b, status: BAG_STATUS.SOLD } : b))
 }
 
-function chooseBags(ctx: ServerContext, box: BoxRow, fields: OrderFields, userId: number): BagRow[] {
-  const bags = shownBags(ctx, box.id, userId)
+async function chooseBags(ctx: ServerContext, trx: Tx, box: BoxRow, fields: OrderFields, userId: number): Promise<BagRow[]> {
+  const bags = await shownBags(ctx, trx, box.id, userId)
   if (isAll(fields.w_id) || isAll(fields.buy_type)) return bags.filter((b) => b.status === BAG_STATUS.AVAILABLE)
   const text = String(fields.w_id ?? '').trim()
   if (!text) throw new Refusal('请选择福袋')
@@ -191,18 +194,19 @@ function chooseBags(ctx: ServerContext, box: BoxRow, fields: OrderFields, userId
 
 /**
  * Prices the fields for the user. `forOrder` also reads what only the order sends (`buy_type`,
- * `w_id`). Refuses what could not be bought now.
+ * `w_id`). Refuses what could not be bought now. Locks the box's row first (`settleQueue`), so
+ * that orders on one box are decided one at a time, also across server processes.
  */
-function plan(ctx: ServerContext, user: UserRow, fields: OrderFields, forOrder: boolean): Plan {
-  const { goods, box } = resolveBoxSync(ctx, fields.goods_id, fields.num)
-  settleQueueSync(ctx, box.id)
-  const left = freeDrawsSync(ctx, box.id, user.id)
+async function plan(ctx: ServerContext, trx: Tx, user: UserRow, fields: OrderFields, forOrder: boolean): Promise<Plan> {
+  const { goods, box } = await resolveBox(trx, fields.goods_id, fields.num)
+  await settleQueue(ctx, trx, box.id)
+  const left = await freeDraws(ctx, trx, box.id, user.id)
   const asked = toInt(fields.buy_num)
   let buyNum = asked ?? 0
   let buyAll = false
   let bags: BagRow[] = []
   if (forOrder && goods.type === GOODS_TYPE.LUCKY_BAG) {
-    bags = chooseBags(ctx, box, fields, user.id)
+    bags = await chooseBags(ctx, trx, box, fields, user.id)
     buyAll = isAll(fields.w_id) || isAll(fields.buy_type)
     if (asked !== null && asked !== bags.length) throw new Refusal('福袋数量已变化，请重新选择')
     buyNum = bags.length
@@ -214,9 +218,9 @@ function plan(ctx: ServerContext, user: UserRow, fields: OrderFields, forOrder: 
   if (left === 0) throw new Refusal('本箱已售罄')
   if (buyNum < 1) throw new Refusal('请选择购买数量')
   if (buyNum > left) throw new Refusal(`本箱仅剩${left}发，请减少购买数量`)
-  if (!mayBuySync(ctx, box.id, user.id)) throw new Refusal('当前不是您的抽赏回合，请先排队')
+  if (!(await mayBuy(trx, box.id, user.id))) throw new Refusal('当前不是您的抽赏回合，请先排队')
   const totalCents = goods.price_cents * buyNum
-  const choice = chooseCouponSync(ctx, user.id, toId(fields.coupon_id), totalCents, { strict: forOrder })
+  const choice = await chooseCoupon(ctx, trx, user.id, toId(fields.coupon_id), totalCents, { strict: forOrder })
   return {
     goods,
     box,
@@ -232,8 +236,8 @@ function plan(ctx: ServerContext, user: UserRow, fields: OrderFields, forOrder: 
 }
 
 /** `order_money`: the quote (`DrawQuote`). */
-export function quote(ctx: ServerContext, user: UserRow, fields: OrderFields) {
-  const p = plan(ctx, user, fields, false)
+export async function quote(ctx: ServerContext, trx: Tx, user: UserRow, fields: OrderFields) {
+  const p = await plan(ctx, trx, user, fields, false)
   return {
     goods: {
       id: p.goods.id,
@@ -266,30 +270,15 @@ export function orderNumber(at: number): string {
   return 'KV' + stamp + randomBytes(4).toString('hex').toUpperCase()
 }
 
-export function findOrder(ctx: ServerContext, id: number): OrderRow | undefined {
-  return ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
+export async function findOrder(q: Q, id: number): Promise<OrderRow | undefined> {
+  return q.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** The user's orders still waiting for a payment (on one box, or on any), oldest first. */
-function pendingOrders(ctx: ServerContext, userId: number, boxId?: number): OrderRow[] {
-  return ctx.db
-    .prepare(`SELECT * FROM orders WHERE user_id = ? AND status = ? ${boxId ? 'AND box_id = ?' : ''} ORDER BY id`)
-    .all(...(boxId ? [userId, ORDER_STATUS.AWAITING_PAYMENT, boxId] : [userId, ORDER_STATUS.AWAITING_PAYMENT])) as OrderRow[]
-}
-
-/** Gives up the user's orders on the box still waiting for a payment. */
-function dropPendingOrders(ctx: ServerContext, userId: number, boxId: number): number {
-  const pending = pendingOrders(ctx, userId, boxId)
-  for (const order of pending) cancelOrder(ctx, order, ORDER_STATUS.CANCELLED)
-  return pending.length
-}
-
-function cancelOrder(ctx: ServerContext, order: OrderRow, status: number): void {
-  ctx.db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(status, order.id, ORDER_STATUS.AWAITING_PAYMENT)
-  if (order.payment_id) {
-    const payment = ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(order.payment_id) as PaymentRow | undefined
-    if (payment) closePaymentSync(ctx, payment, status === ORDER_STATUS.REFUNDED ? PAYMENT_STATUS.REFUNDED : PAYMENT_STATUS.CANCELLED)
-  }
+/** The user's orders still waiting for a payment (on one box, or on any), oldest first, locked. */
+async function pendingOrders(trx: Tx, userId: number, boxId?: number): Promise<OrderRow[]> {
+  let query = trx.selectFrom('orders').selectAll().where('user_id', '=', userId).where('status', '=', ORDER_STATUS.AWAITING_PAYMENT)
+  if (boxId) query = query.where('box_id', '=', boxId)
+  return query.orderBy('id').forUpdate().execute()
 }
 
 export interface NewOrder {
@@ -308,47 +297,134 @@ export interface NewOrder {
   at?: number
 }
 
-/** Writes an order row (awaiting payment unless told otherwise). */
-export function insertOrder(ctx: ServerContext, o: NewOrder): OrderRow {
-  const at = o.at ?? ctx.now()
+function orderValues(o: NewOrder, at: number) {
   const status = o.status ?? ORDER_STATUS.AWAITING_PAYMENT
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO orders (order_num, user_id, goods_id, box_id, goods_type, buy_num, buy_all, bags, price_cents, total_cents,
-         user_coupon_id, coupon_cents, pay_cents, pay_type, status, created_at, paid_at)
-       VALUES (@order_num, @user_id, @goods_id, @box_id, @goods_type, @buy_num, @buy_all, @bags, @price_cents, @total_cents,
-         @user_coupon_id, @coupon_cents, @pay_cents, @pay_type, @status, @created_at, @paid_at)`,
-    )
-    .run({
-      order_num: orderNumber(at),
-      user_id: o.userId,
-      goods_id: o.goods.id,
-      box_id: o.boxId,
-      goods_type: o.goods.type,
-      buy_num: o.buyNum,
-      buy_all: o.buyAll ? 1 : 0,
-      bags: (o.bags ?? []).join(','),
-      price_cents: o.goods.price_cents,
-      total_cents: o.totalCents,
-      user_coupon_id: o.userCouponId ?? null,
-      coupon_cents: o.couponCents ?? 0,
-      pay_cents: o.payCents,
-      pay_type: o.payType,
-      status,
-      created_at: at,
-      paid_at: status === ORDER_STATUS.PAID ? at : null,
-    })
-  return findOrder(ctx, Number(info.lastInsertRowid))!
+  return {
+    order_num: orderNumber(at),
+    user_id: o.userId,
+    goods_id: o.goods.id,
+    box_id: o.boxId,
+    goods_type: o.goods.type,
+    buy_num: o.buyNum,
+    buy_all: o.buyAll ? 1 : 0,
+    bags: (o.bags ?? []).join(','),
+    price_cents: o.goods.price_cents,
+    total_cents: o.totalCents,
+    user_coupon_id: o.userCouponId ?? null,
+    coupon_cents: o.couponCents ?? 0,
+    pay_cents: o.payCents,
+    pay_type: o.payType,
+    status,
+    created_at: at,
+    paid_at: status === ORDER_STATUS.PAID ? at : null,
+  }
 }
 
+/** Writes an order row (awaiting payment unless told otherwise). */
+export async function insertOrder(ctx: ServerContext, trx: Tx, o: NewOrder): Promise<OrderRow> {
+  return (await trx.insertInto('orders').values(orderValues(o, o.at ?? ctx.now())).returningAll().executeTakeFirstOrThrow()) as OrderRow
+}
+
+/** `insertOrder` on the synchronous handle, for the demo data. */
+export function insertOrderSync(ctx: ServerContext, o: NewOrder): OrderRow {
+  const v = orderValues(o, o.at ?? ctx.now())
+  const columns = Object.keys(v)
+  const info = ctx.db.prepare(`INSERT INTO orders (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`).run(v)
+  return ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(Number(info.lastInsertRowid)) as OrderRow
+}
+
+/** Draws what a paid order bought, hands the prizes to the user and closes the order. */
+export async function settleOrder(ctx: ServerContext, trx: Tx, order: OrderRow, at = ctx.now()): Promise<DrawnPrize[]> {
+  if (order.status !== ORDER_STATUS.AWAITING_PAYMENT) throw new Refusal('订单状态已变化')
+  // the box's row is locked first, as every order on it does, so its stock and queue change one order at a time
+  await trx.selectFrom('goods_boxes').select('id').where('id', '=', order.box_id).forUpdate().execute()
+  const paid = await trx
+    .updateTable('orders')
+    .set({ status: ORDER_STATUS.PAID, paid_at: at })
+    .where('id', '=', order.id)
+    .where('status', '=', ORDER_STATUS.AWAITING_PAYMENT)
+    .executeTakeFirst()
+  if (paid.numUpdatedRows !== 1n) throw new Refusal('订单状态已变化')
+  const goods = (await findGoods(trx, order.goods_id))!
+  if (order.user_coupon_id !== null && !(await useCoupon(ctx, trx, order.user_coupon_id, { kind: DRAW_ORDER_KIND, id: order.id }))) throw new Refusal('优惠券已被使用')
+  const positions: (number | null)[] = []
+  if (order.goods_type === GOODS_TYPE.LUCKY_BAG) {
+    const byPos = new Map((await boxBags(trx, order.box_id)).map((b) => [b.pos, b]))
+    for (const pos of order.bags.split(',').map(Number)) {
+      const bag = byPos.get(pos)
+      if (!bag || !(await sellBag(trx, order.box_id, bag.id))) throw new Refusal('所选福袋已被购买')
+      positions.push(pos)
+    }
+  }
+  const drawn = await drawTickets(ctx, trx, order.box_id, order.buy_num, { userId: order.user_id, orderKind: DRAW_ORDER_KIND, orderId: order.id, at })
+  await recordDraws(ctx, trx, order, goods, drawn, positions, at)
+  // what was paid counts as luck for the rankings
+  await addLuck(ctx, trx, order.user_id, order.pay_cents / 100, `draw:${order.order_num}`, at)
+  if ((await remainingDraws(trx, order.box_id)) === 0) {
+    await closeQueue(ctx, trx, order.box_id)
+    await trx.updateTable('draws').set({ revealed: 1 }).where('box_id', '=', order.box_id).execute()
+  } else {
+    await renewTurn(ctx, trx, order.box_id, order.user_id)
+  }
+  return drawn
+}
+
+function drawValues(order: OrderRow, goods: GoodsRow, d: DrawnPrize, position: number | null, holding: number, at: number) {
+  return {
+    order_id: order.id,
+    user_id: order.user_id,
+    goods_id: goods.id,
+    box_id: order.box_id,
+    prize_id: d.tier.id,
+    shang_id: d.tier.shang_id,
+    shang_title: d.tier.shang_title,
+    title: d.tier.title,
+    imgurl: d.tier.imgurl,
+    bag_pos: d.isLast ? null : position,
+    is_last: d.isLast ? 1 : 0,
+    // a product that reveals its prizes later shows them once the box is emptied
+    revealed: goods.is_man === 1 ? 0 : 1,
+    holding_id: holding,
+    created_at: at,
+  }
+}
+
+/**
+ * Writes what an order won: one record row per piece (`positions[i]` is the bag of the i-th
+ * ticket, for lucky bags), each piece a holding of the buyer.
+ */
+export async function recordDraws(ctx: ServerContext, trx: Tx, order: OrderRow, goods: GoodsRow, drawn: DrawnPrize[], positions: (number | null)[], at: number): Promise<void> {
+  for (const [i, d] of drawn.entries()) {
+    const holding = await grantHolding(ctx, trx, { userId: order.user_id, prizeId: d.tier.id, goodsId: goods.id, source: DRAW_ORDER_KIND, sourceId: order.id, at })
+    await trx.insertInto('draws').values(drawValues(order, goods, d, positions[i] ?? null, holding, at)).execute()
+  }
+}
+
+/** `recordDraws` on the synchronous handle, for the demo data. */
+export function recordDrawsSync(ctx: ServerContext, order: OrderRow, goods: GoodsRow, drawn: DrawnPrize[], positions: (number | null)[], at: number): void {
+  drawn.forEach((d, i) => {
+    const holding = grantHoldingSync(ctx, { userId: order.user_id, prizeId: d.tier.id, goodsId: goods.id, source: DRAW_ORDER_KIND, sourceId: order.id, at })
+    const v = drawValues(order, goods, d, positions[i] ?? null, holding, at)
+    const columns = Object.keys(v)
+    ctx.db.prepare(`INSERT INTO draws (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`).run(v)
+  })
+}
+
+const orderPayments = registerOrderPaymentKind(DRAW_ORDER_KIND, {
+  table: 'orders',
+  status: { awaiting: ORDER_STATUS.AWAITING_PAYMENT, cancelled: ORDER_STATUS.CANCELLED, refunded: ORDER_STATUS.REFUNDED },
+  find: findOrder,
+  settle: async (ctx, trx, order) => void (await settleOrder(ctx, trx, order)),
+})
+
 /** `order_add`: places the order; a balance order settles at once, the others answer a payment. */
-export function placeOrder(ctx: ServerContext, user: UserRow, fields: OrderFields): Envelope {
+export async function placeOrder(ctx: ServerContext, trx: Tx, user: UserRow, fields: OrderFields): Promise<Envelope> {
   // tidies every order whose window ended (their holds were free already), not only this user's
-  expirePaymentsSync(ctx)
-  makeRoomForHoldSync('draw', pendingOrders(ctx, user.id), (order) => cancelOrder(ctx, order, ORDER_STATUS.CANCELLED))
+  await expirePayments(ctx, trx)
+  await makeRoomForHold('draw', await pendingOrders(trx, user.id), (order) => orderPayments.cancel(ctx, trx, order))
   const payType = payTypeOf(fields)
-  const p = plan(ctx, user, fields, true)
-  const order = insertOrder(ctx, {
+  const p = await plan(ctx, trx, user, fields, true)
+  const order = await insertOrder(ctx, trx, {
     userId: user.id,
     goods: p.goods,
     boxId: p.box.id,
@@ -361,101 +437,26 @@ export function placeOrder(ctx: ServerContext, user: UserRow, fields: OrderField
     payCents: p.payCents,
     payType,
   })
-  const answer = { order_id: order.id, order_num: order.order_num }
-  if (payType === PAY_TYPE.BALANCE || order.pay_cents === 0) {
-    if (order.pay_cents > 0) {
-      moveSync(ctx, { userId: user.id, account: 'balance', delta: -order.pay_cents, reason: 'draw', title: `${p.goods.title} ×${p.buyNum}`, refKind: 'order', refId: order.id })
-    }
-    settleOrder(ctx, order)
-    return ok(answer)
-  }
-  // the draws, bags and coupon stay this order's until the payment is confirmed or given up
+  // the draws and bags stay this order's (with its coupon) until the payment is confirmed or given up
   const holds: PaymentHold[] = [{ scope: HOLD_SCOPE.BOX_DRAWS, itemId: p.box.id, amount: p.buyNum }, ...p.bags.map((b) => ({ scope: HOLD_SCOPE.BAG, itemId: b.id }))]
-  if (p.coupon) holds.push({ scope: HOLD_SCOPE.COUPON, itemId: p.coupon.id, amount: 1 })
-  const issued = createPaymentSync(ctx, {
+  return orderPayments.charge(ctx, trx, {
     userId: user.id,
-    kind: DRAW_ORDER_KIND,
-    refId: order.id,
-    amountCents: order.pay_cents,
+    order,
     payType,
-    subject: `${p.goods.title} ×${p.buyNum}`,
+    title: `${p.goods.title} ×${p.buyNum}`,
+    answer: { order_id: order.id, order_num: order.order_num },
     holds,
-  })
-  ctx.db.prepare('UPDATE orders SET payment_id = ? WHERE id = ?').run(issued.payment.id, order.id)
-  return paymentAnswer(issued, answer)
-}
-
-/** Draws what a paid order bought, hands the prizes to the user and closes the order. */
-export function settleOrder(ctx: ServerContext, order: OrderRow, at = ctx.now()): DrawnPrize[] {
-  if (order.status !== ORDER_STATUS.AWAITING_PAYMENT) throw new Refusal('订单状态已变化')
-  const box = findBoxById(ctx, order.box_id)!
-  const goods = findGoodsSync(ctx, order.goods_id)!
-  if (order.user_coupon_id !== null && !useCouponSync(ctx, order.user_coupon_id, { kind: DRAW_ORDER_KIND, id: order.id })) throw new Refusal('优惠券已被使用')
-  const positions: (number | null)[] = []
-  if (order.goods_type === GOODS_TYPE.LUCKY_BAG) {
-    const byPos = new Map(boxBags(ctx, box.id).map((b) => [b.pos, b]))
-    for (const pos of order.bags.split(',').map(Number)) {
-      const bag = byPos.get(pos)
-      if (!bag || !sellBag(ctx, box.id, bag.id)) throw new Refusal('所选福袋已被购买')
-      positions.push(pos)
-    }
-  }
-  const drawn = drawTickets(ctx, box.id, order.buy_num, { userId: order.user_id, orderKind: DRAW_ORDER_KIND, orderId: order.id, at })
-  recordDraws(ctx, order, goods, drawn, positions, at)
-  ctx.db.prepare('UPDATE orders SET status = ?, paid_at = ? WHERE id = ?').run(ORDER_STATUS.PAID, at, order.id)
-  // what was paid counts as luck for the rankings
-  addLuckSync(ctx, order.user_id, order.pay_cents / 100, `draw:${order.order_num}`, at)
-  if (remainingDraws(ctx, box.id) === 0) {
-    closeQueueSync(ctx, box.id)
-    ctx.db.prepare('UPDATE draws SET revealed = 1 WHERE box_id = ?').run(box.id)
-  } else {
-    renewTurnSync(ctx, box.id, order.user_id)
-  }
-  return drawn
-}
-
-/**
- * Writes what an order won: one record row per piece (`positions[i]` is the bag of the i-th
- * ticket, for lucky bags), each piece a holding of the buyer.
- */
-export function recordDraws(ctx: ServerContext, order: OrderRow, goods: GoodsRow, drawn: DrawnPrize[], positions: (number | null)[], at: number): void {
-  const revealed = goods.is_man === 1 ? 0 : 1
-  const insertDraw = ctx.db.prepare(
-    `INSERT INTO draws (order_id, user_id, goods_id, box_id, prize_id, shang_id, shang_title, title, imgurl, bag_pos, is_last, revealed, holding_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  drawn.forEach((d, i) => {
-    const holding = grantHoldingSync(ctx, { userId: order.user_id, prizeId: d.tier.id, goodsId: goods.id, source: DRAW_ORDER_KIND, sourceId: order.id, at })
-    insertDraw.run(
-      order.id,
-      order.user_id,
-      goods.id,
-      order.box_id,
-      d.tier.id,
-      d.tier.shang_id,
-      d.tier.shang_title,
-      d.tier.title,
-      d.tier.imgurl,
-      d.isLast ? null : (positions[i] ?? null),
-      d.isLast ? 1 : 0,
-      revealed,
-      holding,
-      at,
-    )
+    reason: 'draw',
+    refKind: 'order',
   })
 }
-
-registerOrderPaymentKindSync(DRAW_ORDER_KIND, {
-  table: 'orders',
-  status: { awaiting: ORDER_STATUS.AWAITING_PAYMENT, cancelled: ORDER_STATUS.CANCELLED, refunded: ORDER_STATUS.REFUNDED },
-  find: findOrder,
-  settle: settleOrder,
-})
 
 /** `order_cancel`: the user gives up the unpaid orders on this box. */
-export function cancelPendingOrders(ctx: ServerContext, user: UserRow, goodsIdField: unknown, numField: unknown): number {
-  const { box } = resolveBoxSync(ctx, goodsIdField, numField)
-  return dropPendingOrders(ctx, user.id, box.id)
+export async function cancelPendingOrders(ctx: ServerContext, trx: Tx, user: UserRow, goodsIdField: unknown, numField: unknown): Promise<number> {
+  const { box } = await resolveBox(trx, goodsIdField, numField)
+  const pending = await pendingOrders(trx, user.id, box.id)
+  for (const order of pending) await orderPayments.cancel(ctx, trx, order)
+  return pending.length
 }
 
 /** A prize as the result popup shows it (`DrawResult`). */
@@ -469,10 +470,8 @@ export interface DrawResultRow {
 }
 
 /** `order_list`: what a paid order of the user won; empty while it is not paid. */
-export function orderResults(ctx: ServerContext, user: UserRow, orderId: number | null): DrawResultRow[] {
-  const order = orderId === null ? undefined : findOrder(ctx, orderId)
+export async function orderResults(q: Q, user: UserRow, orderId: number | null): Promise<DrawResultRow[]> {
+  const order = orderId === null ? undefined : await findOrder(q, orderId)
   if (!order || order.user_id !== user.id) throw new Refusal('订单不存在')
-  return ctx.db
-    .prepare('SELECT id, prize_id, title, imgurl, shang_title, is_last FROM draws WHERE order_id = ? ORDER BY id')
-    .all(order.id) as DrawResultRow[]
+  return q.selectFrom('draws').select(['id', 'prize_id', 'title', 'imgurl', 'shang_title', 'is_last']).where('order_id', '=', order.id).orderBy('id').execute()
 }

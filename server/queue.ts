@@ -77,6 +77,25 @@ export async function turnHolder(q: Q, boxId: number): Promise<QueueEntry | unde
   return (await queueEntries(q, boxId))[0]
 }
 
+/** Whether the user may buy from the box now: it is their turn, or nobody is queued (after `settleQueue`). */
+export async function mayBuy(q: Q, boxId: number, userId: number): Promise<boolean> {
+  const head = await turnHolder(q, boxId)
+  return !head || head.user_id === userId
+}
+
+/** After a purchase by the user on turn, the turn starts over. */
+export async function renewTurn(ctx: ServerContext, trx: Tx, boxId: number, userId: number): Promise<void> {
+  const head = await turnHolder(trx, boxId)
+  if (!head || head.user_id !== userId || (await runningPause(trx, boxId))) return
+  await trx.updateTable('box_queue').set({ turn_ends_at: ctx.now() + TURN_MS }).where('id', '=', head.id).execute()
+}
+
+/** A sold-out box has nothing to wait for: its queue and pause end. */
+export async function closeQueue(ctx: ServerContext, trx: Tx, boxId: number): Promise<void> {
+  await trx.updateTable('box_pauses').set({ ended_at: ctx.now() }).where('box_id', '=', boxId).where('ended_at', 'is', null).execute()
+  await trx.deleteFrom('box_queue').where('box_id', '=', boxId).execute()
+}
+
 /** The boxes (other than `exceptBox`) whose queue the user is in, after bringing them up to now. */
 export async function otherQueues(ctx: ServerContext, trx: Tx, userId: number, exceptBox: number): Promise<number[]> {
   const elsewhere = () => trx.selectFrom('box_queue').select('box_id').distinct().where('user_id', '=', userId).where('box_id', '<>', exceptBox).orderBy('box_id').execute()

@@ -1,7 +1,7 @@
 // The draw seeds on the synchronous SQLite handle, for the draw code still on it (the boxed
 // orders' settling, the infinite pool and the demo data); seeds.ts is the same on the async
 // layer. Goes once those callers have moved.
-import { boxTiers, BOX_STATE, findBoxById, GOODS_STATUS, GOODS_TYPE, SHANG } from '../catalog'
+import { boxTiersSync, BOX_STATE, findBoxByIdSync, GOODS_STATUS, GOODS_TYPE, SHANG } from '../catalog'
 import type { ServerContext } from '../context'
 import { Refusal } from '../kit'
 import { orderTickets, pickPoolItem, ticketIndex, type PoolItem, type Ticket } from '../../src/units/fairDraw'
@@ -21,7 +21,7 @@ function insertSeed(ctx: ServerContext, scope: string, goodsId: number, boxId: n
 /** The tickets that remain of each drawn tier, numbered within the tier; the first numbers count as gone. */
 function remainingTicketsOfBox(ctx: ServerContext, boxId: number): Ticket[] {
   const tickets: Ticket[] = []
-  for (const tier of boxTiers(ctx, boxId)) {
+  for (const tier of boxTiersSync(ctx, boxId)) {
     if (tier.shang_id === SHANG.LAST) continue
     const gone = Math.max(0, tier.stock - tier.stock2)
     for (let n = 1; n <= tier.stock2; n++) tickets.push({ prize_id: tier.id, ticket_no: gone + n })
@@ -33,7 +33,7 @@ function remainingTicketsOfBox(ctx: ServerContext, boxId: number): Ticket[] {
 function currentBoxSeed(ctx: ServerContext, boxId: number): SeedRow | undefined {
   const current = ctx.db.prepare('SELECT * FROM fair_seeds WHERE box_id = ? AND revealed_at IS NULL').get(boxId) as SeedRow | undefined
   if (current) return current
-  const box = findBoxById(ctx, boxId)
+  const box = findBoxByIdSync(ctx, boxId)
   if (!box) return undefined
   const tickets = remainingTicketsOfBox(ctx, boxId)
   if (tickets.length === 0) return undefined

@@ -1,12 +1,12 @@
 // Boxed products (ichiban and lucky bag): the box detail, records, queue, pauses, the contents
 // viewer and the box list.
 import {
-  boxTiers,
+  boxTiersSync,
   GOODS_TYPE,
   goodsPrizesSync,
   listBoxes,
   prizeContents,
-  remainingDraws,
+  remainingDrawsSync,
   SHANG,
   toPrizeTier,
   type BoxRow,
@@ -15,7 +15,7 @@ import {
 import { defineRoutes, ok, yuan, type Endpoint, type JsonSchemaObject, type ServerContext, type UserRow } from '../context'
 import type { Tx } from '../data/open'
 import { answerOf, attempt, attemptTx, pageOf, formatTime, intField, Refusal, toId, toInt } from '../kit'
-import { freeDraws, freeDrawsSync, resolveBox, resolveBoxSync, resolveGoodsSync, shownBags } from '../purchase'
+import { freeDraws, freeDrawsSync, resolveBox, resolveBoxSync, resolveGoodsSync, shownBagsSync } from '../purchase'
 import { cancelPause, isQueued, joinQueue, leaveQueue, otherQueues, pauseView, queueView, settleQueue, startPause } from '../queue'
 import { pauseViewSync, queueViewSync, settleQueueSync } from '../queueSync'
 
@@ -31,7 +31,7 @@ const boxSchema: JsonSchemaObject = {
 }
 
 function boxGoods(ctx: ServerContext, goods: GoodsRow, box: BoxRow, left: number) {
-  const tiers = boxTiers(ctx, box.id)
+  const tiers = boxTiersSync(ctx, box.id)
   const perBox = goods.draws_per_box || tiers.filter((t) => t.shang_id !== SHANG.LAST).reduce((n, t) => n + t.stock, 0)
   return {
     id: goods.id,
@@ -54,7 +54,7 @@ function boxDetail(ctx: ServerContext, goods: GoodsRow, box: BoxRow, viewer: Use
   // draws held by pending payments are gone for buyers; the odds stay those of the next ticket
   const detail: Record<string, unknown> = {
     goods: boxGoods(ctx, goods, box, freeDrawsSync(ctx, box.id, viewer?.id)),
-    goodslist: boxTiers(ctx, box.id).map((t) => toPrizeTier(t, remainingDraws(ctx, box.id))),
+    goodslist: boxTiersSync(ctx, box.id).map((t) => toPrizeTier(t, remainingDrawsSync(ctx, box.id))),
     pause_info: pauseViewSync(ctx, box.id, viewer),
   }
   if (viewer) detail.pai = queueViewSync(ctx, box.id, viewer)
@@ -94,7 +94,7 @@ export default defineRoutes((ctx): Endpoint[] => {
           const detail = boxDetail(ctx, goods, box, user)
           ;(detail.goods as Record<string, unknown>).is_an = goods.is_an
           // the bag's number in the box is its `w_id`: what the grid shows and what an order names
-          detail.list = shownBags(ctx, box.id, user?.id).map((b) => ({ w_id: b.pos, status: b.status }))
+          detail.list = shownBagsSync(ctx, box.id, user?.id).map((b) => ({ w_id: b.pos, status: b.status }))
           return ok(detail)
         }),
     },
@@ -203,7 +203,7 @@ export default defineRoutes((ctx): Endpoint[] => {
             .map((b) => ({
               key: b.num,
               total: freeDrawsSync(ctx, b.id, user?.id),
-              list: boxTiers(ctx, b.id).map((t) => ({ shang_title: t.shang_title, stocl_yu: t.stock2 })),
+              list: boxTiersSync(ctx, b.id).map((t) => ({ shang_title: t.shang_title, stocl_yu: t.stock2 })),
             }))
           return ok({ result, count: result.length })
         }),

@@ -1,6 +1,6 @@
 // Draw orders: the quote, placing an order, what it won, and giving up an unpaid one.
 import { defineRoutes, ok, type Endpoint } from '../context'
-import { attempt, attemptTx, intField, textField, toId } from '../kit'
+import { answerOf, attemptTx, intField, textField, toId } from '../kit'
 import { findGoods, GOODS_TYPE } from '../catalog'
 import { cancelPendingPoolOrders, POOL_KIND } from '../pools'
 import { cancelPendingOrders, orderResults, placeOrder, quote } from '../purchase'
@@ -18,7 +18,7 @@ export default defineRoutes((ctx): Endpoint[] => [
   {
     name: 'order_money',
     schema: { type: 'object', required: ['goods_id', 'buy_num'], properties: quoteFields },
-    handler: ({ body, user }) => attempt(ctx, () => ok(quote(ctx, user, body))),
+    handler: ({ body, user }) => attemptTx(ctx, async (trx) => ok(await quote(ctx, trx, user, body))),
   },
   {
     name: 'order_add',
@@ -27,12 +27,12 @@ export default defineRoutes((ctx): Endpoint[] => [
       required: ['goods_id', 'buy_num'],
       properties: { ...quoteFields, buy_type: intField, pay_type: intField, w_id: textField(4000) },
     },
-    handler: ({ body, user }) => attempt(ctx, () => placeOrder(ctx, user, body)),
+    handler: ({ body, user }) => attemptTx(ctx, (trx) => placeOrder(ctx, trx, user, body)),
   },
   {
     name: 'order_list',
     schema: { type: 'object', required: ['order_id'], properties: { order_id: intField } },
-    handler: ({ body, user }) => attempt(ctx, () => ok(orderResults(ctx, user, toId(body.order_id)))),
+    handler: ({ body, user }) => answerOf(async () => ok(await orderResults(ctx.data.db, user, toId(body.order_id)))),
   },
   {
     name: 'order_cancel',
@@ -44,7 +44,7 @@ export default defineRoutes((ctx): Endpoint[] => [
       if (goods?.type === GOODS_TYPE.GUESS) {
         return attemptTx(ctx, async (trx) => ok({ cancelled: await cancelPendingPoolOrders(ctx, trx, user.id, POOL_KIND.GUESS, goods.id) }))
       }
-      return ctx.data.exclusive(() => attempt(ctx, () => ok({ cancelled: cancelPendingOrders(ctx, user, body.goods_id, body.num) })))
+      return attemptTx(ctx, async (trx) => ok({ cancelled: await cancelPendingOrders(ctx, trx, user, body.goods_id, body.num) }))
     },
   },
 ])

@@ -1,10 +1,10 @@
 // Coupon offers and the players' coupons, and the past draws behind every box's missing stock, so
 // that the records, the coupon page and the cabinet are not empty.
-import { BAG_STATUS, boxBags, boxTiers, firstOpenBox, GOODS_TYPE, listBoxes, remainingDraws, SHANG, type BoxRow, type GoodsRow } from '../catalog'
+import { BAG_STATUS, boxBagsSync, boxTiersSync, firstOpenBox, GOODS_TYPE, listBoxes, remainingDrawsSync, SHANG, type BoxRow, type GoodsRow } from '../catalog'
 import type { ServerContext } from '../context'
 import { grantCouponSync, USER_COUPON_STATUS, type CouponOffer } from '../coupons'
 import type { DrawnPrize } from '../draw'
-import { insertOrder, ORDER_STATUS, recordDraws } from '../purchase'
+import { insertOrderSync, ORDER_STATUS, recordDrawsSync } from '../purchase'
 import { PAY_TYPE } from '../payments'
 
 const OFFERS = [
@@ -51,7 +51,7 @@ export default function seedOrders(ctx: ServerContext): void {
     const boxes = listBoxes(ctx, goods.id)
     boxes.forEach((box, b) => {
       // the emptied boxes were drawn a day and a half apart, long ago; the others over the last days
-      const emptied = remainingDraws(ctx, box.id) === 0
+      const emptied = remainingDrawsSync(ctx, box.id) === 0
       const start = (emptied ? now - (boxes.length - b + 2) * 36 * HOUR_MS : now - 72 * HOUR_MS + b * 7 * 60_000) + g * 60_000
       const own = g === 0 && box.id === open?.id
       seedBoxOrders(ctx, goods, box, start, own ? users[0] : undefined, buyers)
@@ -64,13 +64,13 @@ function seedBoxOrders(ctx: ServerContext, goods: GoodsRow, box: BoxRow, start: 
   const now = ctx.now()
   const pieces: DrawnPrize[] = []
   const lastPieces: DrawnPrize[] = []
-  for (const tier of boxTiers(ctx, box.id)) {
+  for (const tier of boxTiersSync(ctx, box.id)) {
     const isLast = tier.shang_id === SHANG.LAST
     for (let n = tier.stock - tier.stock2; n > 0; n--) (isLast ? lastPieces : pieces).push({ tier, isLast })
   }
   if (pieces.length === 0) return
   shuffle(pieces, ctx.random)
-  const soldBags = boxBags(ctx, box.id)
+  const soldBags = boxBagsSync(ctx, box.id)
     .filter((bag) => bag.status === BAG_STATUS.SOLD)
     .map((bag) => bag.pos)
   shuffle(soldBags, ctx.random)
@@ -86,7 +86,7 @@ function seedBoxOrders(ctx: ServerContext, goods: GoodsRow, box: BoxRow, start: 
     // the box's last ticket brings its last prize along
     if (taken === pieces.length) drawn.push(...lastPieces)
     const cost = goods.price_cents * count
-    const order = insertOrder(ctx, {
+    const order = insertOrderSync(ctx, {
       userId,
       goods,
       boxId: box.id,
@@ -98,12 +98,12 @@ function seedBoxOrders(ctx: ServerContext, goods: GoodsRow, box: BoxRow, start: 
       status: ORDER_STATUS.PAID,
       at,
     })
-    recordDraws(ctx, order, goods, drawn, bags, at)
+    recordDrawsSync(ctx, order, goods, drawn, bags, at)
     at += Math.floor((20 + ctx.random() * 100) * 60_000)
     if (at > now - 60_000) at = now - 60_000
   }
   // an emptied box shows every prize, also on products that reveal them later
-  if (remainingDraws(ctx, box.id) === 0) ctx.db.prepare('UPDATE draws SET revealed = 1 WHERE box_id = ?').run(box.id)
+  if (remainingDrawsSync(ctx, box.id) === 0) ctx.db.prepare('UPDATE draws SET revealed = 1 WHERE box_id = ?').run(box.id)
 }
 
 function shuffle<T>(items: T[], random: () => number): void {
