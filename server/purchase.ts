@@ -41,6 +41,7 @@ import {
   type PaymentHold,
 } from './payments'
 import { closeQueue, mayBuy, renewTurn, settleQueue } from './queue'
+import { lockUser } from './users'
 import { randomBytes } from 'node:crypto'
 
 export const ORDER_STATUS = { AWAITING_PAYMENT: 0, PAID: 1, CANCELLED: 2, REFUNDED: 3 } as const
@@ -421,6 +422,8 @@ const orderPayments = registerOrderPaymentKind(DRAW_ORDER_KIND, {
 export async function placeOrder(ctx: ServerContext, trx: Tx, user: UserRow, fields: OrderFields): Promise<Envelope> {
   // tidies every order whose window ended (their holds were free already), not only this user's
   await expirePayments(ctx, trx)
+  // the user's row is locked before their unpaid orders are read, so that two orders at once cannot both find room
+  await lockUser(trx, user.id)
   await makeRoomForHold('draw', await pendingOrders(trx, user.id), (order) => orderPayments.cancel(ctx, trx, order))
   const payType = payTypeOf(fields)
   const p = await plan(ctx, trx, user, fields, true)
