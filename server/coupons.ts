@@ -3,7 +3,7 @@ import { move } from './ledger'
 import { yuan, type ServerContext } from './context'
 import type { Q, Tx } from './data/open'
 import { formatDate, Refusal } from './kit'
-import { heldIds, heldIdsSync, HOLD_SCOPE } from './payments'
+import { heldIds, HOLD_SCOPE } from './payments'
 
 export const USER_COUPON_STATUS = { UNUSED: 1, USED: 2 } as const
 
@@ -219,36 +219,7 @@ export function toOfferRecord(offer: CouponOffer) {
   return { id: offer.id, title: offer.title, integral: offer.integral, money: amount(offer.money_cents), out_money: amount(offer.out_cents) }
 }
 
-// Twins for the order services still on the synchronous SQLite handle, until they move to the async layer.
-
-const isHeldSync = (ctx: ServerContext, couponId: number) => heldIdsSync(ctx, HOLD_SCOPE.COUPON, [couponId]).size > 0
-
-function usableCouponsSync(ctx: ServerContext, userId: number, amountCents: number): UserCoupon[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT * FROM user_coupons WHERE user_id = ? AND status = ? AND expires_at > ? AND out_cents <= ?
-       ORDER BY money_cents DESC, expires_at, id`,
-    )
-    .all(userId, USER_COUPON_STATUS.UNUSED, ctx.now(), amountCents) as UserCoupon[]
-  const held = heldIdsSync(ctx, HOLD_SCOPE.COUPON, rows.map((c) => c.id))
-  return rows.filter((c) => !held.has(c.id))
-}
-
-/** `chooseCoupon` on the synchronous handle. */
-export function chooseCouponSync(ctx: ServerContext, userId: number, named: number | null, amountCents: number, options: { strict?: boolean } = {}): CouponChoice {
-  if (named !== null) {
-    const coupon = ctx.db.prepare('SELECT * FROM user_coupons WHERE id = ?').get(named) as UserCoupon | undefined
-    if (!coupon || coupon.user_id !== userId) throw new Refusal('优惠券不可用')
-    const spent = coupon.status !== USER_COUPON_STATUS.UNUSED || coupon.expires_at <= ctx.now() || isHeldSync(ctx, coupon.id)
-    if (spent && options.strict) throw new Refusal('优惠券不可用')
-    if (!spent && applies(coupon, amountCents, ctx.now())) {
-      return { coupon, automatic: false, discountCents: Math.min(coupon.money_cents, amountCents) }
-    }
-  }
-  const [best] = usableCouponsSync(ctx, userId, amountCents)
-  if (!best) return { coupon: null, automatic: false, discountCents: 0 }
-  return { coupon: best, automatic: true, discountCents: Math.min(best.money_cents, amountCents) }
-}
+// A twin for the demo data, still on the synchronous SQLite handle.
 
 /** `useCoupon` on the synchronous handle. */
 export function useCouponSync(ctx: ServerContext, couponId: number, order: CouponOrder): boolean {

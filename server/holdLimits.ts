@@ -43,10 +43,3 @@ export async function makeRoomForHold<T>(kind: HoldKind, open: readonly T[], giv
   for (const order of open.slice(0, over)) await giveUp(order)
 }
 
-/** `makeRoomForHold` for the services still on the synchronous SQLite handle, until they move to the async layer. */
-export function makeRoomForHoldSync<T>(kind: HoldKind, open: readonly T[], giveUp?: (order: T) => void): void {
-  const over = overBy(kind, open.length)
-  if (over <= 0) return
-  if (!giveUp) throw new Error(`unpaid ${kind} orders are replaced: say how to give one up`)
-  for (const order of open.slice(0, over)) giveUp(order)
-}

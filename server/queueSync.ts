@@ -1,6 +1,5 @@
-// The queue of a box on the synchronous SQLite handle, for the boxed orders and the box page
-// still on it; queue.ts is the same on the async layer (its rules are described there). Goes
-// once those callers have moved.
+// The queue of a box on the synchronous SQLite handle, for the box page still on it; queue.ts is
+// the same on the async layer (its rules are described there). Goes once that page has moved.
 import type { ServerContext, UserRow } from './context'
 import { TURN_MS, type PauseRow, type QueueEntry } from './queue'
 
@@ -54,31 +53,6 @@ export function settleQueueSync(ctx: ServerContext, boxId: number): void {
 function turnHolder(ctx: ServerContext, boxId: number): QueueEntry | undefined {
   return queueEntries(ctx, boxId)[0]
 }
-
-/** Whether the user may buy from the box now: it is their turn, or nobody is queued. */
-export function mayBuySync(ctx: ServerContext, boxId: number, userId: number): boolean {
-  const head = turnHolder(ctx, boxId)
-  return !head || head.user_id === userId
-}
-
-
-
-
-
-/** After a purchase by the user on turn, the turn starts over. */
-export function renewTurnSync(ctx: ServerContext, boxId: number, userId: number): void {
-  const head = turnHolder(ctx, boxId)
-  if (!head || head.user_id !== userId || runningPause(ctx, boxId)) return
-  ctx.db.prepare('UPDATE box_queue SET turn_ends_at = ? WHERE id = ?').run(ctx.now() + TURN_MS, head.id)
-}
-
-/** A sold-out box has nothing to wait for: its queue and pause end. */
-export function closeQueueSync(ctx: ServerContext, boxId: number): void {
-  ctx.db.prepare('UPDATE box_pauses SET ended_at = ? WHERE box_id = ? AND ended_at IS NULL').run(ctx.now(), boxId)
-  ctx.db.prepare('DELETE FROM box_queue WHERE box_id = ?').run(boxId)
-}
-
-
 
 const seconds = (ms: number) => Math.max(0, Math.ceil(ms / 1000))
 

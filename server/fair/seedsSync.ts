@@ -3,8 +3,7 @@
 // layer. Goes once those callers have moved.
 import { boxTiersSync, BOX_STATE, findBoxByIdSync, GOODS_STATUS, GOODS_TYPE, SHANG } from '../catalog'
 import type { ServerContext } from '../context'
-import { Refusal } from '../kit'
-import { orderTickets, pickPoolItem, ticketIndex, type PoolItem, type Ticket } from '../../src/units/fairDraw'
+import { orderTickets, pickPoolItem, type PoolItem, type Ticket } from '../../src/units/fairDraw'
 import { commitmentOf, drawRoll } from './scheme'
 import { FAIR_SCOPE, POOL_SEED_DRAWS, type Drawer, type FairDrawRow, type SeedRow } from './seeds'
 
@@ -51,8 +50,6 @@ function currentPoolSeed(ctx: ServerContext, goodsId: number): SeedRow {
   return current ?? insertSeed(ctx, FAIR_SCOPE.POOL, goodsId, null)
 }
 
-
-
 const reveal = (ctx: ServerContext, seedId: number) => ctx.db.prepare('UPDATE fair_seeds SET revealed_at = ? WHERE id = ? AND revealed_at IS NULL').run(ctx.now(), seedId)
 
 /** Reveals the pool's current seed and commits its next one at once. */
@@ -91,7 +88,6 @@ function clientSeedOf(ctx: ServerContext, userId: number): string {
   return seed
 }
 
-
 /** The nonce of the player's next draw under a seed: how many they made under it. */
 function nextNonce(ctx: ServerContext, seedId: number, userId: number): number {
   return (ctx.db.prepare('SELECT COUNT(*) AS n FROM fair_draws WHERE seed_id = ? AND user_id = ?').get(seedId, userId) as { n: number }).n
@@ -108,23 +104,6 @@ function logDraw(ctx: ServerContext, seed: SeedRow, drawer: Drawer, d: Pick<Fair
     .run(seed.id, drawer.userId, d.client_seed, d.nonce, d.remaining, d.prize_id, d.ticket_no, d.tier, drawer.orderKind, drawer.orderId, drawer.at)
   ctx.db.prepare('UPDATE fair_seeds SET draws = draws + 1 WHERE id = ?').run(seed.id)
   return Number(info.lastInsertRowid)
-}
-
-/** Draws one ticket of the box for the player and answers its prize id; the box's last ticket reveals the seed. */
-export function drawBoxTicketSync(ctx: ServerContext, boxId: number, drawer: Drawer): number {
-  const seed = currentBoxSeed(ctx, boxId)
-  if (!seed) throw new Refusal('本箱剩余数量不足')
-  const remaining = (ctx.db.prepare('SELECT COUNT(*) AS n FROM fair_tickets WHERE seed_id = ? AND draw_id IS NULL').get(seed.id) as { n: number }).n
-  if (remaining === 0) throw new Refusal('本箱剩余数量不足')
-  const clientSeed = clientSeedOf(ctx, drawer.userId)
-  const nonce = nextNonce(ctx, seed.id, drawer.userId)
-  const ticket = ctx.db
-    .prepare('SELECT prize_id, ticket_no FROM fair_tickets WHERE seed_id = ? AND draw_id IS NULL ORDER BY prize_id, ticket_no LIMIT 1 OFFSET ?')
-    .get(seed.id, ticketIndex(drawRoll(seed.seed, clientSeed, nonce), remaining)) as Ticket
-  const drawId = logDraw(ctx, seed, drawer, { client_seed: clientSeed, nonce, remaining, prize_id: ticket.prize_id, ticket_no: ticket.ticket_no, tier: '' })
-  ctx.db.prepare('UPDATE fair_tickets SET draw_id = ? WHERE seed_id = ? AND prize_id = ? AND ticket_no = ?').run(drawId, seed.id, ticket.prize_id, ticket.ticket_no)
-  if (remaining === 1) reveal(ctx, seed.id)
-  return ticket.prize_id
 }
 
 /** Draws one item of the pool for the player by the items' odds and answers its id. */
