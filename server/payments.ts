@@ -55,8 +55,8 @@ import { fail, ok, yuan, type Envelope, type ServerContext } from './context'
 import type { Q, Tx } from './data/open'
 import type { PaymentRefundsTable, PaymentsTable, Schema } from './data/schema'
 import { Refusal, toInt } from './kit'
-import { move, moveSync } from './ledger'
-import { requireRealName, requireRealNameSync } from './realName'
+import { move } from './ledger'
+import { requireRealName } from './realName'
 import type { PayMethod } from './payments/provider'
 
 export const PAY_TYPE = { BALANCE: 0, NONE: 1, WECHAT: 2, ALIPAY: 3, SANDPAY: 4 } as const
@@ -124,11 +124,6 @@ export function registerPaymentKind(kind: string, handlers: PaymentKind): void {
   kinds.set(kind, { async: handlers })
 }
 
-/** `registerPaymentKind` for an area still on the synchronous SQLite handle (SQLite only), until it moves. */
-function registerPaymentKindSync(kind: string, handlers: PaymentKindSync): void {
-  kinds.set(kind, { sync: handlers })
-}
-
 // A kind still on the synchronous handle runs inside the async transaction on SQLite, on the
 // transaction's own connection (exclusive runs it at once there).
 async function settleKind(ctx: ServerContext, trx: Tx, kind: RegisteredKind, payment: PaymentRow): Promise<void> {
@@ -161,13 +156,6 @@ export interface OrderPaymentKind<Row> {
   find(q: Q, id: number): Promise<Row | undefined>
   /** delivers a found order, inside the order's or the confirmation's transaction */
   settle(ctx: ServerContext, trx: Tx, order: Row): Promise<void>
-}
-
-export interface OrderPaymentKindSync<Row> {
-  table: OrderTable
-  status: OrderStatuses
-  find(ctx: ServerContext, id: number): Row | undefined
-  settle(ctx: ServerContext, order: Row): void
 }
 
 /** What the charge and the cancel read of an order row. */
@@ -204,11 +192,6 @@ export interface OrderPayments<Row> {
   charge(ctx: ServerContext, trx: Tx, charge: OrderCharge<Row>): Promise<Envelope>
   /** Gives up an order that still awaits payment, and its payment. */
   cancel(ctx: ServerContext, trx: Tx, order: Row): Promise<void>
-}
-
-export interface OrderPaymentsSync<Row> {
-  charge(ctx: ServerContext, charge: OrderCharge<Row>): Envelope
-  cancel(ctx: ServerContext, order: Row): void
 }
 
 /** Everything a new order's payment holds: the coupon it uses, and what the area names. */
@@ -271,49 +254,6 @@ export function registerOrderPaymentKind<Row extends PayableRow>(kind: string, o
       await giveUpRow(trx, row.id, order.status.cancelled)
       const payment = row.payment_id ? await lockPayment(trx, row.payment_id) : undefined
       if (payment) await closePayment(ctx, trx, payment, PAYMENT_STATUS.CANCELLED)
-    },
-  }
-}
-
-/** `registerOrderPaymentKind` for an area still on the synchronous SQLite handle, until it moves. */
-export function registerOrderPaymentKindSync<Row extends PayableRow>(kind: string, order: OrderPaymentKindSync<Row>): OrderPaymentsSync<Row> {
-  const giveUpRow = (ctx: ServerContext, id: number, status: number) =>
-    ctx.db.prepare(`UPDATE ${order.table} SET status = ? WHERE id = ? AND status = ?`).run(status, id, order.status.awaiting)
-  registerPaymentKindSync(kind, {
-    settle(ctx, payment) {
-      const row = order.find(ctx, payment.ref_id)
-      if (!row) throw new Refusal('订单不存在')
-      order.settle(ctx, row)
-    },
-    release(ctx, payment, status) {
-      giveUpRow(ctx, payment.ref_id, status === PAYMENT_STATUS.REFUNDED ? order.status.refunded : order.status.cancelled)
-    },
-  })
-  return {
-    charge(ctx, c) {
-      if (settlesAtOnce(c.payType, c.order)) {
-        if (c.order.pay_cents > 0) {
-          moveSync(ctx, { userId: c.userId, account: 'balance', delta: -c.order.pay_cents, reason: c.reason ?? 'game', title: c.title, refKind: c.refKind ?? kind, refId: c.order.id })
-        }
-        order.settle(ctx, c.order)
-        return ok(c.answer)
-      }
-      const issued = createPaymentSync(ctx, {
-        userId: c.userId,
-        kind,
-        refId: c.order.id,
-        amountCents: c.order.pay_cents,
-        payType: c.payType,
-        subject: c.title,
-        holds: orderHolds(c.order, c.holds),
-      })
-      ctx.db.prepare(`UPDATE ${order.table} SET payment_id = ? WHERE id = ?`).run(issued.payment.id, c.order.id)
-      return paymentAnswer(issued, c.answer)
-    },
-    cancel(ctx, row) {
-      giveUpRow(ctx, row.id, order.status.cancelled)
-      const payment = row.payment_id ? findPaymentSync(ctx, row.payment_id) : undefined
-      if (payment) closePaymentSync(ctx, payment, PAYMENT_STATUS.CANCELLED)
     },
   }
 }
@@ -392,23 +332,6 @@ export async function createPayment(ctx: ServerContext, trx: Tx, p: NewPayment):
   return { payment, subject: p.subject }
 }
 
-/** `createPayment` for the areas still on the synchronous SQLite handle, until they move to the async layer. */
-export function createPaymentSync(ctx: ServerContext, p: NewPayment): IssuedPayment {
-  requireRealNameSync(ctx, p.userId)
-  const rows = newPaymentRows(ctx, p)
-  const r = rows.payment
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO payments (pay_no, user_id, kind, ref_id, amount_cents, pay_type, sign, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, '', ?, ?)`,
-    )
-    .run(r.pay_no, r.user_id, r.kind, r.ref_id, r.amount_cents, r.pay_type, r.created_at, r.expires_at)
-  const payment = findPaymentSync(ctx, Number(info.lastInsertRowid))!
-  const hold = ctx.db.prepare('INSERT INTO payment_holds (payment_id, scope, item_id, amount) VALUES (?, ?, ?, ?)')
-  for (const h of rows.holds) hold.run(payment.id, h.scope, h.item_id, h.amount)
-  return { payment, subject: p.subject }
-}
-
 // answers that still wait for their providers' parameters, with the payments they hand out
 const awaitingParams = new WeakMap<Envelope, IssuedPayment[]>()
 
@@ -482,11 +405,6 @@ export async function lockPayment(trx: Tx, id: number): Promise<PaymentRow | und
 
 export async function findPaymentByNumber(q: Q, payNo: string): Promise<PaymentRow | undefined> {
   return q.selectFrom('payments').selectAll().where('pay_no', '=', payNo).executeTakeFirst()
-}
-
-/** `findPayment` on the synchronous handle, for the twins below. */
-function findPaymentSync(ctx: ServerContext, id: number): PaymentRow | undefined {
-  return ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined
 }
 
 // A hold is live while its payment is pending and inside its window.
@@ -566,35 +484,6 @@ export async function findRefund(q: Q, paymentId: number): Promise<RefundRow | u
 }
 
 // Twins for the areas still on the synchronous SQLite handle, until they move to the async layer.
-
-function syncKindOf(payment: PaymentRow): RegisteredKind | undefined {
-  const kind = kinds.get(payment.kind)
-  if (kind && 'async' in kind) throw new Error(`payment kind "${payment.kind}" runs on the async layer: close its payments with closePayment`)
-  return kind
-}
-
-/** `closePayment` on the synchronous handle, for a payment of a kind still on it. */
-export function closePaymentSync(ctx: ServerContext, payment: PaymentRow, status: number): void {
-  const kind = syncKindOf(payment)
-  const info = ctx.db
-    .prepare('UPDATE payments SET status = ?, settled_at = ? WHERE id = ? AND status = ?')
-    .run(status, ctx.now(), payment.id, PAYMENT_STATUS.PENDING)
-  if (info.changes === 1 && kind && 'sync' in kind) kind.sync.release?.(ctx, payment, status)
-}
-
-/**
- * `expirePayments` on the synchronous handle: the payments of kinds still on it. Those of kinds on
- * the async layer are left to `expirePayments` (their holds ended with their window all the same).
- */
-export function expirePaymentsSync(ctx: ServerContext, userId?: number): void {
-  const stale = ctx.db
-    .prepare(`SELECT * FROM payments WHERE status = ? AND expires_at <= ? ${userId === undefined ? '' : 'AND user_id = ?'}`)
-    .all(...(userId === undefined ? [PAYMENT_STATUS.PENDING, ctx.now()] : [PAYMENT_STATUS.PENDING, ctx.now(), userId])) as PaymentRow[]
-  for (const payment of stale) {
-    const kind = kinds.get(payment.kind)
-    if (!kind || 'sync' in kind) closePaymentSync(ctx, payment, PAYMENT_STATUS.EXPIRED)
-  }
-}
 
 const REFUND_TAIL = '，支付金额已原路退回'
 const WHY_NOT_SETTLED: Record<number, string> = {

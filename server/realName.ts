@@ -14,9 +14,3 @@ export async function requireRealName(ctx: ServerContext, q: Q, userId: number):
   throw new Refusal(REAL_NAME_MISSING_MSG, REAL_NAME_MISSING)
 }
 
-/** `requireRealName` for the services still on the synchronous SQLite handle, until they move to the async layer. */
-export function requireRealNameSync(ctx: ServerContext, userId: number): void {
-  if (!ctx.settings.realNameRequired) return
-  if (ctx.db.prepare('SELECT 1 FROM real_names WHERE user_id = ?').get(userId)) return
-  throw new Refusal(REAL_NAME_MISSING_MSG, REAL_NAME_MISSING)
-}
