@@ -1,22 +1,23 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { engines, serverOn } from '../test/engines'
 import { createServer, type DemoServer } from './app'
 import {
   BAG_STATUS,
   BOX_STATE,
   GOODS_TYPE,
   SHANG,
-  boxBagsSync,
-  boxTiersSync,
-  findBox,
-  firstOpenBox,
+  boxBags,
+  boxTiers,
+  findBoxById,
   listBoxes,
   listGoods,
   luckPeriod,
-  remainingDrawsSync,
-  sellBagSync,
-  takeStockSync,
+  remainingDraws,
+  sellBag,
+  takeStock,
   toPrizeTier,
 } from './catalog'
+import { resolveBox } from './purchase'
 
 let server: DemoServer
 afterEach(async () => server?.close())
@@ -40,37 +41,33 @@ describe('luck periods (China time)', () => {
   })
 })
 
-describe('box stock', () => {
+describe.each(engines)('box stock on %s', (engine) => {
   /** A fresh product of 2 boxes of 3 tickets (A×1, B×2) plus a last prize. */
   async function smallBox() {
-    server = await createServer({ seed: false })
-    const db = server.ctx.db
-    const goodsId = Number(
-      db.prepare("INSERT INTO goods (type, title, price_cents, box_count, draws_per_box, created_at) VALUES (5, 'mini', 500, 2, 3, 0)").run().lastInsertRowid,
-    )
-    const prize = (shang_id: number, shang_title: string, stock: number, sort: number) =>
-      Number(
-        db
-          .prepare("INSERT INTO goods_prizes (goods_id, shang_id, shang_title, title, price_cents, stock, sort) VALUES (?, ?, ?, 'p', 1000, ?, ?)")
-          .run(goodsId, shang_id, shang_title, stock, sort).lastInsertRowid,
-      )
-    const a = prize(SHANG.A, 'A赏', 1, 0)
-    const b = prize(SHANG.B, 'B赏', 2, 1)
-    const last = prize(SHANG.LAST, '最终赏', 1, 2)
+    server = await serverOn(engine, { seed: false })
+    const { db } = server.ctx.data
+    const goodsId = (await db.insertInto('goods').values({ type: GOODS_TYPE.ICHIBAN, title: 'mini', price_cents: 500, box_count: 2, draws_per_box: 3, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
+    const prize = async (shang_id: number, shang_title: string, stock: number, sort: number) =>
+      (await db.insertInto('goods_prizes').values({ goods_id: goodsId, shang_id, shang_title, title: 'p', price_cents: 1000, stock, sort }).returning('id').executeTakeFirstOrThrow()).id
+    const a = await prize(SHANG.A, 'A赏', 1, 0)
+    const b = await prize(SHANG.B, 'B赏', 2, 1)
+    const last = await prize(SHANG.LAST, '最终赏', 1, 2)
     for (const num of [1, 2]) {
-      const box = Number(db.prepare('INSERT INTO goods_boxes (goods_id, num) VALUES (?, ?)').run(goodsId, num).lastInsertRowid)
-      for (const [id, n] of [[a, 1], [b, 2], [last, 1]]) db.prepare('INSERT INTO box_prize_stock VALUES (?, ?, ?)').run(box, id, n)
+      const box = (await db.insertInto('goods_boxes').values({ goods_id: goodsId, num }).returning('id').executeTakeFirstOrThrow()).id
+      for (const [id, n] of [[a, 1], [b, 2], [last, 1]]) await db.insertInto('box_prize_stock').values({ box_id: box, prize_id: id, stock2: n }).execute()
     }
-    return { goodsId, a, b, last, box: findBox(server.ctx, goodsId, 1)! }
+    const [box, other] = await listBoxes(db, goodsId)
+    return { db, goodsId, a, b, last, box, other }
   }
+  const take = (boxId: number, prizeId: number, count?: number) => server.ctx.data.tx((trx) => takeStock(trx, boxId, prizeId, count))
 
   it('counts tickets without the last prize and gives odds from what remains', async () => {
-    const { box, b } = await smallBox()
-    const ctx = server.ctx
-    expect(remainingDrawsSync(ctx, box.id)).toBe(3)
-    expect(takeStockSync(ctx, box.id, b)).toBe(true)
-    expect(remainingDrawsSync(ctx, box.id)).toBe(2)
-    const tiers = boxTiersSync(ctx, box.id).map((t) => toPrizeTier(t, remainingDrawsSync(ctx, box.id)))
+    const { db, box, b } = await smallBox()
+    expect(await remainingDraws(db, box.id)).toBe(3)
+    expect(await take(box.id, b)).toBe(true)
+    expect(await remainingDraws(db, box.id)).toBe(2)
+    const left = await remainingDraws(db, box.id)
+    const tiers = (await boxTiers(db, box.id)).map((t) => toPrizeTier(t, left))
     expect(tiers.map((t) => [t.shang_title, t.stock, t.stock2, t.gailv, t.price])).toEqual([
       ['A赏', 1, 1, '50.00', '10.00'],
       ['B赏', 2, 1, '50.00', '10.00'],
@@ -79,17 +76,28 @@ describe('box stock', () => {
   })
 
   it('refuses to take more than remains and marks the box sold out once empty', async () => {
-    const { goodsId, box, a, b, last } = await smallBox()
-    const ctx = server.ctx
-    expect(takeStockSync(ctx, box.id, b, 3)).toBe(false)
-    expect(takeStockSync(ctx, box.id, a)).toBe(true)
-    expect(takeStockSync(ctx, box.id, a)).toBe(false)
-    expect(takeStockSync(ctx, box.id, b, 2)).toBe(true)
-    expect(findBox(ctx, goodsId, 1)!.state).toBe(BOX_STATE.ON_SALE) // the last prize is still in it
-    expect(takeStockSync(ctx, box.id, last)).toBe(true)
-    expect(findBox(ctx, goodsId, 1)!.state).toBe(BOX_STATE.SOLD_OUT)
-    expect(firstOpenBox(ctx, goodsId)!.num).toBe(2)
-    expect(remainingDrawsSync(ctx, findBox(ctx, goodsId, 2)!.id)).toBe(3)
+    const { db, goodsId, box, other, a, b, last } = await smallBox()
+    const state = async () => (await findBoxById(db, box.id))!.state
+    expect(await take(box.id, b, 3)).toBe(false)
+    expect(await take(box.id, a)).toBe(true)
+    expect(await take(box.id, a)).toBe(false)
+    expect(await take(box.id, b, 2)).toBe(true)
+    expect(await state()).toBe(BOX_STATE.ON_SALE) // the last prize is still in it
+    expect(await take(box.id, last)).toBe(true)
+    expect(await state()).toBe(BOX_STATE.SOLD_OUT)
+    // a product page without a box number opens on the first box still on sale
+    expect((await resolveBox(db, goodsId, '')).box.num).toBe(2)
+    expect(await remainingDraws(db, other.id)).toBe(3)
+  })
+
+  it('sells a bag once, and only as a bag of its own box', async () => {
+    const { db, box, other } = await smallBox()
+    const bag = (await db.insertInto('box_bags').values({ box_id: box.id, pos: 1, status: BAG_STATUS.AVAILABLE }).returning('id').executeTakeFirstOrThrow()).id
+    const sell = (boxId: number) => server.ctx.data.tx((trx) => sellBag(trx, boxId, bag))
+    expect(await sell(other.id)).toBe(false)
+    expect(await sell(box.id)).toBe(true)
+    expect(await sell(box.id)).toBe(false)
+    expect((await boxBags(db, box.id)).map((b) => b.status)).toEqual([BAG_STATUS.SOLD])
   })
 })
 
@@ -97,13 +105,14 @@ describe('the seeded catalog', () => {
   it('keeps every box consistent with its template, with sold-out boxes and a box 14', async () => {
     server = await createServer()
     const ctx = server.ctx
+    const { db } = ctx.data
     const boxed = [...listGoods(ctx, { type: GOODS_TYPE.ICHIBAN }).list, ...listGoods(ctx, { type: GOODS_TYPE.LUCKY_BAG }).list]
     let soldOut = 0
     for (const goods of boxed) {
-      const boxes = listBoxes(ctx, goods.id)
+      const boxes = await listBoxes(db, goods.id)
       expect(boxes.map((b) => b.num)).toEqual(Array.from({ length: goods.box_count }, (_, i) => i + 1))
       for (const box of boxes) {
-        const tiers = boxTiersSync(ctx, box.id)
+        const tiers = await boxTiers(db, box.id)
         const drawn = tiers.filter((t) => t.shang_id !== SHANG.LAST)
         expect(drawn.reduce((n, t) => n + t.stock, 0)).toBe(goods.draws_per_box)
         for (const t of tiers) expect(t.stock2).toBeLessThanOrEqual(t.stock)
@@ -114,13 +123,13 @@ describe('the seeded catalog', () => {
           ),
         )
         for (const t of tiers) expect([t.shang_title, recorded.get(t.id) ?? 0]).toEqual([t.shang_title, t.stock - t.stock2])
-        const left = remainingDrawsSync(ctx, box.id)
+        const left = await remainingDraws(db, box.id)
         if (box.state === BOX_STATE.SOLD_OUT) {
           soldOut++
           expect(tiers.every((t) => t.stock2 === 0)).toBe(true)
         } else expect(left).toBeGreaterThan(0)
         if (goods.type === GOODS_TYPE.LUCKY_BAG) {
-          const bags = boxBagsSync(ctx, box.id)
+          const bags = await boxBags(db, box.id)
           expect(bags).toHaveLength(goods.draws_per_box)
           expect(bags.filter((bag) => bag.status === BAG_STATUS.AVAILABLE)).toHaveLength(left)
         }
@@ -128,19 +137,8 @@ describe('the seeded catalog', () => {
     }
     expect(soldOut).toBeGreaterThan(0)
     const ichiban = listGoods(ctx, { type: GOODS_TYPE.ICHIBAN }).list
-    expect(ichiban.some((g) => findBox(ctx, g.id, 14))).toBe(true)
+    const fourteens = await Promise.all(ichiban.map(async (g) => (await listBoxes(db, g.id)).some((b) => b.num === 14)))
+    expect(fourteens).toContain(true)
     for (const g of ichiban) expect(g.draws_per_box).toBeGreaterThanOrEqual(60)
-  })
-
-  it('sells a bag once', async () => {
-    server = await createServer()
-    const ctx = server.ctx
-    const bagGoods = listGoods(ctx, { type: GOODS_TYPE.LUCKY_BAG }).list[0]
-    const box = firstOpenBox(ctx, bagGoods.id)!
-    const bag = boxBagsSync(ctx, box.id).find((b) => b.status === BAG_STATUS.AVAILABLE)!
-    const other = listBoxes(ctx, bagGoods.id).find((b) => b.id !== box.id)!
-    expect(sellBagSync(ctx, other.id, bag.id)).toBe(false)
-    expect(sellBagSync(ctx, box.id, bag.id)).toBe(true)
-    expect(sellBagSync(ctx, box.id, bag.id)).toBe(false)
   })
 })

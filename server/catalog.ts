@@ -170,7 +170,12 @@ export function goodsCard(goods: GoodsRow) {
 // ---------------------------------------------------------------- boxes
 
 /** The numbered boxes of a product, by number. */
-export function listBoxes(ctx: ServerContext, goodsId: number): BoxRow[] {
+export async function listBoxes(q: Q, goodsId: number): Promise<BoxRow[]> {
+  return q.selectFrom('goods_boxes').selectAll().where('goods_id', '=', goodsId).orderBy('num').execute()
+}
+
+/** `listBoxes` on the synchronous handle, for the demo data. */
+export function listBoxesSync(ctx: ServerContext, goodsId: number): BoxRow[] {
   return ctx.db.prepare('SELECT * FROM goods_boxes WHERE goods_id = ? ORDER BY num').all(goodsId) as BoxRow[]
 }
 
@@ -207,8 +212,7 @@ export function findPrize(ctx: ServerContext, prizeId: number): PrizeRow | undef
   return ctx.db.prepare('SELECT * FROM goods_prizes WHERE id = ?').get(prizeId) as PrizeRow | undefined
 }
 
-/** The tiers of one box with what remains of each (`stock2`), in display order. */
-// the box pages, the demo data and the synchronous draw seeds still read boxes with these twins
+/** `boxTiers` on the synchronous handle, for the demo data and its draw seeds. */
 export function boxTiersSync(ctx: ServerContext, boxId: number): BoxTier[] {
   return ctx.db
     .prepare(
@@ -218,7 +222,7 @@ export function boxTiersSync(ctx: ServerContext, boxId: number): BoxTier[] {
     .all(boxId) as BoxTier[]
 }
 
-/** Tickets left in a box: what remains of the drawn tiers (the last prize comes with the last ticket). */
+/** `remainingDraws` on the synchronous handle, for the demo data. */
 export function remainingDrawsSync(ctx: ServerContext, boxId: number): number {
   const row = ctx.db
     .prepare(
@@ -229,28 +233,19 @@ export function remainingDrawsSync(ctx: ServerContext, boxId: number): number {
   return row.n
 }
 
-/**
- * Takes `count` of a prize from a box. False (and nothing taken) when the box holds fewer.
- * When no ticket is left afterwards and the last prize is gone too, the box is marked sold out.
- */
-export function takeStockSync(ctx: ServerContext, boxId: number, prizeId: number, count = 1): boolean {
-  const info = ctx.db
-    .prepare('UPDATE box_prize_stock SET stock2 = stock2 - @count WHERE box_id = @boxId AND prize_id = @prizeId AND stock2 >= @count')
-    .run({ boxId, prizeId, count })
-  if (info.changes !== 1) return false
-  refreshBoxStateSync(ctx, boxId)
-  return true
-}
-
-/** Marks a box sold out once nothing at all remains in it. */
-export function refreshBoxStateSync(ctx: ServerContext, boxId: number): void {
-  const left = (ctx.db.prepare('SELECT COALESCE(SUM(stock2), 0) AS n FROM box_prize_stock WHERE box_id = ?').get(boxId) as { n: number }).n
-  ctx.db.prepare('UPDATE goods_boxes SET state = ? WHERE id = ?').run(left > 0 ? BOX_STATE.ON_SALE : BOX_STATE.SOLD_OUT, boxId)
-}
-
-/** What a prize with contents of its own (`SHANG.CONTENTS`) may turn out to be. */
-export function prizeContents(ctx: ServerContext, prizeId: number): PrizeContentRow[] {
-  return ctx.db.prepare('SELECT * FROM prize_contents WHERE prize_id = ? ORDER BY sort, id').all(prizeId) as PrizeContentRow[]
+/** What a product's prizes with contents of their own (`SHANG.CONTENTS`) may turn out to be, prize by prize in display order. */
+export async function prizeContents(q: Q, goodsId: number): Promise<PrizeContentRow[]> {
+  return q
+    .selectFrom('prize_contents as c')
+    .innerJoin('goods_prizes as p', 'p.id', 'c.prize_id')
+    .selectAll('c')
+    .where('p.goods_id', '=', goodsId)
+    .where('p.shang_id', '=', SHANG.CONTENTS)
+    .orderBy('p.sort')
+    .orderBy('p.id')
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .execute()
 }
 
 /**
@@ -275,17 +270,9 @@ export function toPrizeTier(tier: BoxTier, ticketsLeft: number) {
 
 // ---------------------------------------------------------------- lucky-bag bags
 
-/** The bags of a lucky-bag box, in grid order. */
+/** `boxBags` on the synchronous handle, for the demo data. */
 export function boxBagsSync(ctx: ServerContext, boxId: number): BagRow[] {
   return ctx.db.prepare('SELECT * FROM box_bags WHERE box_id = ? ORDER BY pos').all(boxId) as BagRow[]
-}
-
-/** Marks a bag sold; false when it is not a bag of this box or already sold. */
-export function sellBagSync(ctx: ServerContext, boxId: number, bagId: number): boolean {
-  const info = ctx.db
-    .prepare('UPDATE box_bags SET status = ? WHERE id = ? AND box_id = ? AND status = ?')
-    .run(BAG_STATUS.SOLD, bagId, boxId, BAG_STATUS.AVAILABLE)
-  return info.changes === 1
 }
 
 // ---------------------------------------------------------------- boxes, stock and bags on the query layer

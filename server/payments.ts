@@ -76,12 +76,6 @@ export interface PaymentKind {
   release?(ctx: ServerContext, trx: Tx, payment: PaymentRow, status: number): Promise<void>
 }
 
-/** A kind whose area still runs on the synchronous SQLite handle, until it moves to the async layer. */
-export interface PaymentKindSync {
-  settle(ctx: ServerContext, payment: PaymentRow): void
-  release?(ctx: ServerContext, payment: PaymentRow, status: number): void
-}
-
 /** Something a pending payment keeps from everyone else: `amount` of item `itemId` of `scope`. */
 export interface PaymentHold {
   /** what kind of thing is held, e.g. "box_draws", "bag", "coupon" */
@@ -116,25 +110,10 @@ export function orderNumberOf(prefix: string, at: number): string {
   return prefix + new Date(at).toISOString().slice(0, 19).replace(/\D/g, '') + randomBytes(4).toString('hex').toUpperCase()
 }
 
-type RegisteredKind = { async: PaymentKind } | { sync: PaymentKindSync }
-
-const kinds = new Map<string, RegisteredKind>()
+const kinds = new Map<string, PaymentKind>()
 
 export function registerPaymentKind(kind: string, handlers: PaymentKind): void {
-  kinds.set(kind, { async: handlers })
-}
-
-// A kind still on the synchronous handle runs inside the async transaction on SQLite, on the
-// transaction's own connection (exclusive runs it at once there).
-async function settleKind(ctx: ServerContext, trx: Tx, kind: RegisteredKind, payment: PaymentRow): Promise<void> {
-  if ('async' in kind) return kind.async.settle(ctx, trx, payment)
-  await ctx.data.exclusive(() => kind.sync.settle(ctx, payment))
-}
-
-async function releaseKind(ctx: ServerContext, trx: Tx, kind: RegisteredKind | undefined, payment: PaymentRow, status: number): Promise<void> {
-  if (!kind) return
-  if ('async' in kind) return kind.async.release?.(ctx, trx, payment, status)
-  await ctx.data.exclusive(() => kind.sync.release?.(ctx, payment, status))
+  kinds.set(kind, handlers)
 }
 
 /** The statuses an area's order row moves through around its payment. */
@@ -407,10 +386,6 @@ export async function findPaymentByNumber(q: Q, payNo: string): Promise<PaymentR
   return q.selectFrom('payments').selectAll().where('pay_no', '=', payNo).executeTakeFirst()
 }
 
-// A hold is live while its payment is pending and inside its window.
-const LIVE_HOLDS = `FROM payment_holds h JOIN payments p ON p.id = h.payment_id
-  WHERE p.status = ${PAYMENT_STATUS.PENDING} AND p.expires_at > @now AND h.scope = @scope AND p.user_id <> @except`
-
 export interface HoldQuery {
   /** leave this user's own holds out: what the user's next order, which replaces theirs, may take */
   exceptUserId?: number
@@ -443,23 +418,6 @@ export async function heldIds(ctx: ServerContext, q: Q, scope: string, itemIds: 
   return new Set(rows.map((r) => r.item_id))
 }
 
-/** `heldAmount` for the services still on the synchronous SQLite handle, until they move to the async layer. */
-export function heldAmountSync(ctx: ServerContext, scope: string, itemId: number, query: HoldQuery = {}): number {
-  const row = ctx.db
-    .prepare(`SELECT COALESCE(SUM(h.amount), 0) AS n ${LIVE_HOLDS} AND h.item_id = @item`)
-    .get({ now: ctx.now(), scope, item: itemId, except: query.exceptUserId ?? 0 }) as { n: number }
-  return row.n
-}
-
-/** `heldIds` for the services still on the synchronous SQLite handle, until they move to the async layer. */
-export function heldIdsSync(ctx: ServerContext, scope: string, itemIds: number[], query: HoldQuery = {}): Set<number> {
-  if (itemIds.length === 0) return new Set()
-  const rows = ctx.db
-    .prepare(`SELECT DISTINCT h.item_id AS id ${LIVE_HOLDS} AND h.item_id IN (SELECT value FROM json_each(@ids))`)
-    .all({ now: ctx.now(), scope, ids: JSON.stringify(itemIds), except: query.exceptUserId ?? 0 }) as { id: number }[]
-  return new Set(rows.map((r) => r.id))
-}
-
 /** Ends a pending payment for good (inside the caller's transaction) and lets its kind release, once. */
 export async function closePayment(ctx: ServerContext, trx: Tx, payment: PaymentRow, status: number): Promise<void> {
   const { numUpdatedRows } = await trx
@@ -468,7 +426,7 @@ export async function closePayment(ctx: ServerContext, trx: Tx, payment: Payment
     .where('id', '=', payment.id)
     .where('status', '=', PAYMENT_STATUS.PENDING)
     .executeTakeFirst()
-  if (Number(numUpdatedRows) === 1) await releaseKind(ctx, trx, kinds.get(payment.kind), payment, status)
+  if (Number(numUpdatedRows) === 1) await kinds.get(payment.kind)?.release?.(ctx, trx, payment, status)
 }
 
 /** Marks pending payments whose window ended as expired (the user's, or everyone's). */
@@ -482,8 +440,6 @@ export async function expirePayments(ctx: ServerContext, trx: Tx, userId?: numbe
 export async function findRefund(q: Q, paymentId: number): Promise<RefundRow | undefined> {
   return q.selectFrom('payment_refunds').selectAll().where('payment_id', '=', paymentId).executeTakeFirst()
 }
-
-// Twins for the areas still on the synchronous SQLite handle, until they move to the async layer.
 
 const REFUND_TAIL = '，支付金额已原路退回'
 const WHY_NOT_SETTLED: Record<number, string> = {
@@ -586,14 +542,14 @@ export async function applyPaidNotice(ctx: ServerContext, method: PayMethod, not
     await sql`SAVEPOINT settle`.execute(trx)
     try {
       await trx.updateTable('payments').set({ status: PAYMENT_STATUS.PAID, settled_at: ctx.now() }).where('id', '=', payment.id).execute()
-      await settleKind(ctx, trx, kind, payment)
+      await kind.settle(ctx, trx, payment)
       await sql`RELEASE SAVEPOINT settle`.execute(trx)
       return done('settled')
     } catch (error) {
       if (!(error instanceof Refusal)) throw error
       await sql`ROLLBACK TO SAVEPOINT settle`.execute(trx)
       const row = await refund(ctx, trx, payment, error.message)
-      await releaseKind(ctx, trx, kind, payment, PAYMENT_STATUS.REFUNDED)
+      await kind.release?.(ctx, trx, payment, PAYMENT_STATUS.REFUNDED)
       return done('refunded', row)
     }
   })

@@ -6,16 +6,11 @@ import {
   addLuck,
   BAG_STATUS,
   boxBags,
-  boxBagsSync,
-  findBox,
   findGoods,
-  findGoodsSync,
-  firstOpenBox,
   BOX_STATE,
   GOODS_STATUS,
   GOODS_TYPE,
   remainingDraws,
-  remainingDrawsSync,
   sellBag,
   SHANG,
   type BagRow,
@@ -32,9 +27,7 @@ import { Refusal, toId, toInt } from './kit'
 import {
   expirePayments,
   heldAmount,
-  heldAmountSync,
   heldIds,
-  heldIdsSync,
   HOLD_SCOPE,
   PAY_TYPE,
   registerOrderPaymentKind,
@@ -108,25 +101,6 @@ export async function resolveBox(q: Q, goodsIdField: unknown, numField: unknown,
   return { goods, box }
 }
 
-// the orders and the box pages still on the synchronous handle resolve with these twins
-/** The boxed product a call names; one that is not on sale is refused. */
-export function resolveGoodsSync(ctx: ServerContext, goodsIdField: unknown, types = BOXED_TYPES): GoodsRow {
-  const goodsId = toId(goodsIdField)
-  const goods = goodsId === null ? undefined : findGoodsSync(ctx, goodsId)
-  if (!goods || !types.includes(goods.type)) throw new Refusal('商品不存在')
-  if (goods.status !== GOODS_STATUS.ON_SALE) throw new Refusal('商品已下架')
-  return goods
-}
-
-/** The product and box a call names (no box number: the first box still on sale). */
-export function resolveBoxSync(ctx: ServerContext, goodsIdField: unknown, numField: unknown, types = BOXED_TYPES): { goods: GoodsRow; box: BoxRow } {
-  const goods = resolveGoodsSync(ctx, goodsIdField, types)
-  const num = toInt(numField)
-  const box = num === null ? firstOpenBox(ctx, goods.id) : findBox(ctx, goods.id, num)
-  if (!box) throw new Refusal('箱子不存在')
-  return { goods, box }
-}
-
 /** Everything an order of these fields would be. */
 interface Plan {
   goods: GoodsRow
@@ -159,22 +133,10 @@ export async function freeDraws(ctx: ServerContext, q: Q, boxId: number, viewerI
   return Math.max(0, Number(remaining.n) - (await heldAmount(ctx, q, HOLD_SCOPE.BOX_DRAWS, boxId, { exceptUserId: viewerId })))
 }
 
-/** `freeDraws` on the synchronous handle, for the orders and box pages still on it. */
-export function freeDrawsSync(ctx: ServerContext, boxId: number, viewerId?: number): number {
-  return Math.max(0, remainingDrawsSync(ctx, boxId) - heldAmountSync(ctx, HOLD_SCOPE.BOX_DRAWS, boxId, { exceptUserId: viewerId }))
-}
-
 /** The bags of a box as `viewerId` sees them: a bag another user's pending payment holds counts as sold. */
 export async function shownBags(ctx: ServerContext, q: Q, boxId: number, viewerId?: number): Promise<BagRow[]> {
   const bags = await boxBags(q, boxId)
   const held = await heldIds(ctx, q, HOLD_SCOPE.BAG, bags.map((b) => b.id), { exceptUserId: viewerId })
-  return bags.map((b) => (held.has(b.id) ? { ...b, status: BAG_STATUS.SOLD } : b))
-}
-
-/** `shownBags` on the synchronous handle, for the box pages still on it. */
-export function shownBagsSync(ctx: ServerContext, boxId: number, viewerId?: number): BagRow[] {
-  const bags = boxBagsSync(ctx, boxId)
-  const held = heldIdsSync(ctx, HOLD_SCOPE.BAG, bags.map((b) => b.id), { exceptUserId: viewerId })
   return bags.map((b) => (held.has(b.id) ? { ...b, status: BAG_STATUS.SOLD } : b))
 }
 

@@ -1,23 +1,11 @@
 // Boxed products (ichiban and lucky bag): the box detail, records, queue, pauses, the contents
 // viewer and the box list.
-import {
-  boxTiersSync,
-  GOODS_TYPE,
-  goodsPrizesSync,
-  listBoxes,
-  prizeContents,
-  remainingDrawsSync,
-  SHANG,
-  toPrizeTier,
-  type BoxRow,
-  type GoodsRow,
-} from '../catalog'
+import { boxTiers, GOODS_TYPE, listBoxes, prizeContents, SHANG, toPrizeTier, type BoxRow, type GoodsRow } from '../catalog'
 import { defineRoutes, ok, yuan, type Endpoint, type JsonSchemaObject, type ServerContext, type UserRow } from '../context'
-import type { Tx } from '../data/open'
-import { answerOf, attempt, attemptTx, pageOf, formatTime, intField, Refusal, toId, toInt } from '../kit'
-import { freeDraws, freeDrawsSync, resolveBox, resolveBoxSync, resolveGoodsSync, shownBagsSync } from '../purchase'
+import type { Q, Tx } from '../data/open'
+import { answerOf, attemptTx, pageOf, formatTime, intField, Refusal, toId, toInt } from '../kit'
+import { freeDraws, resolveBox, resolveGoods, shownBags } from '../purchase'
 import { cancelPause, isQueued, joinQueue, leaveQueue, otherQueues, pauseView, queueView, settleQueue, startPause } from '../queue'
-import { pauseViewSync, queueViewSync, settleQueueSync } from '../queueSync'
 
 /** Records per page of `goodsshang`. */
 export const RECORDS_PAGE_SIZE = 10
@@ -30,17 +18,19 @@ const boxSchema: JsonSchemaObject = {
   properties: { goods_id: intField, num: intField },
 }
 
-function boxGoods(ctx: ServerContext, goods: GoodsRow, box: BoxRow, left: number) {
-  const tiers = boxTiersSync(ctx, box.id)
+async function boxGoods(ctx: ServerContext, q: Q, goods: GoodsRow, box: BoxRow, viewer: UserRow | null) {
+  const tiers = await boxTiers(q, box.id)
   const perBox = goods.draws_per_box || tiers.filter((t) => t.shang_id !== SHANG.LAST).reduce((n, t) => n + t.stock, 0)
+  const boxes = await q.selectFrom('goods_boxes').select((eb) => eb.fn.countAll<number | string>().as('n')).where('goods_id', '=', goods.id).executeTakeFirstOrThrow()
   return {
     id: goods.id,
     type: goods.type,
     title: goods.title,
     imgurl: goods.imgurl,
     num: box.num,
-    stock: Math.max(goods.box_count, listBoxes(ctx, goods.id).length),
-    yu: left,
+    stock: Math.max(goods.box_count, Number(boxes.n)),
+    // draws held by pending payments are gone for buyers
+    yu: await freeDraws(ctx, q, box.id, viewer?.id),
     total: perBox,
     price: yuan(goods.price_cents),
     is_man: goods.is_man,
@@ -48,16 +38,21 @@ function boxGoods(ctx: ServerContext, goods: GoodsRow, box: BoxRow, left: number
   }
 }
 
-/** The box as the user (or an anonymous visitor: no queue) sees it (`BoxDetail`). */
-function boxDetail(ctx: ServerContext, goods: GoodsRow, box: BoxRow, viewer: UserRow | null) {
-  settleQueueSync(ctx, box.id)
-  // draws held by pending payments are gone for buyers; the odds stay those of the next ticket
+/**
+ * The box as the user (or an anonymous visitor: no queue) sees it (`BoxDetail`), with its queue
+ * first brought up to now under the box's lock.
+ */
+async function boxDetail(ctx: ServerContext, trx: Tx, goods: GoodsRow, box: BoxRow, viewer: UserRow | null) {
+  await settleQueue(ctx, trx, box.id)
+  const tiers = await boxTiers(trx, box.id)
+  // the odds stay those of the next ticket: what remains, held draws included
+  const ticketsLeft = tiers.filter((t) => t.shang_id !== SHANG.LAST).reduce((n, t) => n + t.stock2, 0)
   const detail: Record<string, unknown> = {
-    goods: boxGoods(ctx, goods, box, freeDrawsSync(ctx, box.id, viewer?.id)),
-    goodslist: boxTiersSync(ctx, box.id).map((t) => toPrizeTier(t, remainingDrawsSync(ctx, box.id))),
-    pause_info: pauseViewSync(ctx, box.id, viewer),
+    goods: await boxGoods(ctx, trx, goods, box, viewer),
+    goodslist: tiers.map((t) => toPrizeTier(t, ticketsLeft)),
+    pause_info: await pauseView(ctx, trx, box.id, viewer),
   }
-  if (viewer) detail.pai = queueViewSync(ctx, box.id, viewer)
+  if (viewer) detail.pai = await queueView(ctx, trx, box.id, viewer)
   return detail
 }
 
@@ -79,9 +74,9 @@ export default defineRoutes((ctx): Endpoint[] => {
       auth: 'optional',
       schema: boxSchema,
       handler: ({ body, user }) =>
-        attempt(ctx, () => {
-          const { goods, box } = resolveBoxSync(ctx, body.goods_id, body.num, [GOODS_TYPE.ICHIBAN])
-          return ok(boxDetail(ctx, goods, box, user))
+        attemptTx(ctx, async (trx) => {
+          const { goods, box } = await resolveBox(trx, body.goods_id, body.num, [GOODS_TYPE.ICHIBAN])
+          return ok(await boxDetail(ctx, trx, goods, box, user))
         }),
     },
     {
@@ -89,12 +84,12 @@ export default defineRoutes((ctx): Endpoint[] => {
       auth: 'optional',
       schema: boxSchema,
       handler: ({ body, user }) =>
-        attempt(ctx, () => {
-          const { goods, box } = resolveBoxSync(ctx, body.goods_id, body.num, [GOODS_TYPE.LUCKY_BAG])
-          const detail = boxDetail(ctx, goods, box, user)
+        attemptTx(ctx, async (trx) => {
+          const { goods, box } = await resolveBox(trx, body.goods_id, body.num, [GOODS_TYPE.LUCKY_BAG])
+          const detail = await boxDetail(ctx, trx, goods, box, user)
           ;(detail.goods as Record<string, unknown>).is_an = goods.is_an
           // the bag's number in the box is its `w_id`: what the grid shows and what an order names
-          detail.list = shownBagsSync(ctx, box.id, user?.id).map((b) => ({ w_id: b.pos, status: b.status }))
+          detail.list = (await shownBags(ctx, trx, box.id, user?.id)).map((b) => ({ w_id: b.pos, status: b.status }))
           return ok(detail)
         }),
     },
@@ -170,12 +165,10 @@ export default defineRoutes((ctx): Endpoint[] => {
       auth: 'optional',
       schema: { type: 'object', required: ['goods_id'], properties: { goods_id: intField } },
       handler: ({ body }) =>
-        attempt(ctx, () => {
-          const goods = resolveGoodsSync(ctx, body.goods_id)
-          const list = goodsPrizesSync(ctx, goods.id)
-            .filter((p) => p.shang_id === SHANG.CONTENTS)
-            .flatMap((p) => prizeContents(ctx, p.id))
-            .map((c) => ({ id: c.id, imgurl: c.imgurl, shang: c.shang, real_pro: c.real_pro, title: c.title }))
+        answerOf(async () => {
+          const { db } = ctx.data
+          const goods = await resolveGoods(db, body.goods_id)
+          const list = (await prizeContents(db, goods.id)).map((c) => ({ id: c.id, imgurl: c.imgurl, shang: c.shang, real_pro: c.real_pro, title: c.title }))
           return ok(list)
         }),
     },
@@ -184,9 +177,10 @@ export default defineRoutes((ctx): Endpoint[] => {
       auth: 'optional',
       schema: { type: 'object', required: ['goods_id'], properties: { goods_id: intField } },
       handler: ({ body }) =>
-        attempt(ctx, () => {
-          const goods = resolveGoodsSync(ctx, body.goods_id)
-          return ok({ count: Math.ceil(listBoxes(ctx, goods.id).length / BOXES_PER_GROUP) })
+        answerOf(async () => {
+          const { db } = ctx.data
+          const goods = await resolveGoods(db, body.goods_id)
+          return ok({ count: Math.ceil((await listBoxes(db, goods.id)).length / BOXES_PER_GROUP) })
         }),
     },
     {
@@ -194,17 +188,20 @@ export default defineRoutes((ctx): Endpoint[] => {
       auth: 'optional',
       schema: { type: 'object', required: ['goods_id'], properties: { goods_id: intField, len: intField } },
       handler: ({ body, user }) =>
-        attempt(ctx, () => {
-          const goods = resolveGoodsSync(ctx, body.goods_id)
+        answerOf(async () => {
+          const { db } = ctx.data
+          const goods = await resolveGoods(db, body.goods_id)
           const group = Math.max(1, toId(body.len) ?? 1)
           const first = (group - 1) * BOXES_PER_GROUP + 1
-          const result = listBoxes(ctx, goods.id)
-            .filter((b) => b.num >= first && b.num < first + BOXES_PER_GROUP)
-            .map((b) => ({
+          const boxes = (await listBoxes(db, goods.id)).filter((b) => b.num >= first && b.num < first + BOXES_PER_GROUP)
+          const result = []
+          for (const b of boxes) {
+            result.push({
               key: b.num,
-              total: freeDrawsSync(ctx, b.id, user?.id),
-              list: boxTiersSync(ctx, b.id).map((t) => ({ shang_title: t.shang_title, stocl_yu: t.stock2 })),
-            }))
+              total: await freeDraws(ctx, db, b.id, user?.id),
+              list: (await boxTiers(db, b.id)).map((t) => ({ shang_title: t.shang_title, stocl_yu: t.stock2 })),
+            })
+          }
           return ok({ result, count: result.length })
         }),
     },

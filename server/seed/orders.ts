@@ -1,6 +1,6 @@
 // Coupon offers and the players' coupons, and the past draws behind every box's missing stock, so
 // that the records, the coupon page and the cabinet are not empty.
-import { BAG_STATUS, boxBagsSync, boxTiersSync, firstOpenBox, GOODS_TYPE, listBoxes, remainingDrawsSync, SHANG, type BoxRow, type GoodsRow } from '../catalog'
+import { BAG_STATUS, boxBagsSync, boxTiersSync, firstOpenBox, GOODS_TYPE, listBoxesSync, remainingDrawsSync, SHANG, type BoxRow, type GoodsRow } from '../catalog'
 import type { ServerContext } from '../context'
 import { grantCouponSync, USER_COUPON_STATUS, type CouponOffer } from '../coupons'
 import type { DrawnPrize } from '../draw'
@@ -48,7 +48,7 @@ export default function seedOrders(ctx: ServerContext): void {
   if (buyers.length === 0) return
   boxed.forEach((goods, g) => {
     const open = firstOpenBox(ctx, goods.id)
-    const boxes = listBoxes(ctx, goods.id)
+    const boxes = listBoxesSync(ctx, goods.id)
     boxes.forEach((box, b) => {
       // the emptied boxes were drawn a day and a half apart, long ago; the others over the last days
       const emptied = remainingDrawsSync(ctx, box.id) === 0
