@@ -25,6 +25,7 @@ import {
   type PaymentHold,
 } from './payments'
 import { ORDER_STATUS, orderNumber, payTypeOf } from './purchase'
+import { lockUser } from './users'
 
 export const POOL_KIND = { INFINITE: 'infinite', GUESS: 'guess' } as const
 export type PoolKind = (typeof POOL_KIND)[keyof typeof POOL_KIND]
@@ -178,8 +179,13 @@ export function findPoolOrderSync(ctx: ServerContext, id: number): PoolOrderRow 
   return ctx.db.prepare('SELECT * FROM pool_orders WHERE id = ?').get(id) as PoolOrderRow | undefined
 }
 
-/** Gives up the user's pool orders of this kind still waiting for a payment; how many. */
+/**
+ * Gives up the user's pool orders of this kind still waiting for a payment; how many. The user's
+ * row is locked before they are read, so that two orders placed at once (on two processes) see
+ * each other's: the later one replaces the earlier instead of both staying unpaid.
+ */
 export async function cancelPendingPoolOrders(ctx: ServerContext, trx: Tx, userId: number, kind: PoolKind, goodsId?: number): Promise<number> {
+  await lockUser(trx, userId)
   let query = trx.selectFrom('pool_orders').selectAll().where('user_id', '=', userId).where('kind', '=', kind).where('status', '=', ORDER_STATUS.AWAITING_PAYMENT)
   if (goodsId) query = query.where('goods_id', '=', goodsId)
   const pending = await query.forUpdate().execute()
