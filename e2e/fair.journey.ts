@@ -1,8 +1,8 @@
 // Draws anyone can check: a player buys draws of an ichiban box, the box sells out, and on 公平验证
 // the revealed seed recomputes every one of the player's draws in the browser.
 import type { Page } from 'playwright-core'
-import { issueToken } from '../server/auth'
-import { move } from '../server/ledger'
+import { issueToken } from '../server/services/auth'
+import { move } from '../server/services/ledger'
 import { expectEqual, journey, tapText, waitFor, waitRoute, waitText, type JourneyContext } from './lib'
 
 const APP = '/app/index.html'

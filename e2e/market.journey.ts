@@ -2,7 +2,7 @@
 // aggregator, the seller's sale with its fee and income, an unpaid order cancelled from the
 // records, and a mall product redeemed with points.
 import type { Page } from 'playwright-core'
-import { grantHolding, HOLDING_STATUS } from '../server/holdings'
+import { grantHolding, HOLDING_STATUS } from '../server/services/holdings'
 import { expect, expectEqual, journey, openAs, tapText, waitRoute, waitText, type JourneyContext } from './lib'
 
 const APP = '/app/index.html'

@@ -3,7 +3,7 @@
 // real-name verification, the records, and logging out.
 import { deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
-import { issueToken } from '../server/auth'
+import { issueToken } from '../server/services/auth'
 import { expect, expectEqual, journey, tapText, topRoute, waitFor, waitRoute, waitText, waitTextGone } from './lib'
 
 const MINE = 'pages/Tabbar5/Tabbar5'

@@ -2,7 +2,7 @@
 // dev cashier, settled by the provider's notification, the balance, a cancelled payment), the
 // result and the cabinet; the queue; the box list.
 import type { Page } from 'playwright-core'
-import { joinQueue } from '../server/queue'
+import { joinQueue } from '../server/services/queue'
 import { expect, expectEqual, journey, tapText, topQuery, waitFor, waitRoute, waitText, waitTextGone, type JourneyContext } from './lib'
 
 const APP = '/app/index.html'

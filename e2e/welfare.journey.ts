@@ -1,8 +1,8 @@
 // The welfare lottery: joining, inviting a friend who helps through the link, and the draw when
 // the last place fills.
 import type { Page } from 'playwright-core'
-import { issueToken } from '../server/auth'
-import { findUser, toUserInfo } from '../server/users'
+import { issueToken } from '../server/services/auth'
+import { findUser, toUserInfo } from '../server/services/users'
 import { expect, expectEqual, journey, tapText, topQuery, waitFor, waitRoute, waitText, waitTextGone, type JourneyContext } from './lib'
 
 const APP = '/app/index.html'

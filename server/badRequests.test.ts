@@ -2,7 +2,7 @@
 // internal error.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type DemoServer } from './app'
-import { issueToken } from './auth'
+import { issueToken } from './services/auth'
 import { routeModules } from './routes'
 
 let server: DemoServer

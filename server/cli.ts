@@ -11,7 +11,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { createServer } from './app'
 import { paymentSettingsFromEnv } from './payments/settings'
-import { CURRENT_VERSION } from './updates'
+import { CURRENT_VERSION } from './services/updates'
 
 const port = Number(process.env.PORT || 8787)
 const host = process.env.HOST || '127.0.0.1'

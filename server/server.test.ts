@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createServer, type DemoServer } from './app'
-import { issueToken } from './auth'
+import { issueToken } from './services/auth'
 
 let server: DemoServer
 afterEach(async () => server?.close())

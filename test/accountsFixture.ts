@@ -1,7 +1,7 @@
 // Two signed-in players on a fresh, otherwise empty database of either engine, for the tests of
 // services on the async data layer. Everything goes through ctx.data, so it runs on both.
 import type { DemoServer } from '../server/app'
-import { openSession } from '../server/auth'
+import { openSession } from '../server/services/auth'
 import type { Engine } from '../server/data/open'
 import type { Schema } from '../server/data/schema'
 import { serverOn } from './engines'

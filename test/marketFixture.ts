@@ -1,6 +1,6 @@
 // The purchase fixture's shop with pieces in the players' cabinets, for the market tests.
 import { purchaseFixture, type PurchaseFixture } from './purchaseFixture'
-import { grantHoldingSync, HOLDING_STATUS } from '../server/holdings'
+import { grantHoldingSync, HOLDING_STATUS } from '../server/services/holdings'
 
 export interface MarketFixture extends PurchaseFixture {
   /** the ichiban's prizes by name: 大号手办, 毛绒公仔, 钥匙扣, 限定雕像 */

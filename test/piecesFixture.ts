@@ -3,12 +3,12 @@
 // both: A and B hold ¥1000, "poor" ¥1; an ichiban product's four prizes (¥10 each) and a treasure
 // box whose contents are two of them.
 import { seededRandom, type DemoServer } from '../server/app'
-import { openSession } from '../server/auth'
-import { GOODS_TYPE, SHANG } from '../server/catalog'
-import type { ServerContext } from '../server/context'
+import { openSession } from '../server/services/auth'
+import { GOODS_TYPE, SHANG } from '../server/services/catalog'
+import type { ServerContext } from '../server/infra/context'
 import type { Engine } from '../server/data/open'
 import type { Schema } from '../server/data/schema'
-import { HOLDING_STATUS } from '../server/holdings'
+import { HOLDING_STATUS } from '../server/services/holdings'
 import { serverOn } from './engines'
 
 type Answer = { status: number; msg: string; data: any }

@@ -2,11 +2,11 @@
 // a lucky bag with one box of four bags, and two coupon offers. Nothing else is seeded, so the
 // tests do not depend on the demo catalog.
 import { createServer, seededRandom, type DemoServer } from '../server/app'
-import { issueToken } from '../server/auth'
-import { BAG_STATUS, GOODS_TYPE, SHANG } from '../server/catalog'
-import type { ServerContext, ServerSettings } from '../server/context'
-import { grantCouponSync, type CouponOffer } from '../server/coupons'
-import { createUserSync } from '../server/users'
+import { issueToken } from '../server/services/auth'
+import { BAG_STATUS, GOODS_TYPE, SHANG } from '../server/services/catalog'
+import type { ServerContext, ServerSettings } from '../server/infra/context'
+import { grantCouponSync, type CouponOffer } from '../server/services/coupons'
+import { createUserSync } from '../server/services/users'
 
 export interface PurchaseFixture {
   server: DemoServer

@@ -1,6 +1,6 @@
 // A small ichiban product added through the query layer, on either engine: one box of 3 + 2
 // tickets and a last prize.
-import { BOX_STATE, GOODS_STATUS, GOODS_TYPE, SHANG } from '../server/catalog'
+import { BOX_STATE, GOODS_STATUS, GOODS_TYPE, SHANG } from '../server/services/catalog'
 import type { Data } from '../server/data/open'
 
 export async function addSmallBox({ db }: Data): Promise<{ goodsId: number; boxId: number }> {

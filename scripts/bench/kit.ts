@@ -34,8 +34,8 @@ import vue from '@vitejs/plugin-vue'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { createServer, type DemoServer } from '../../server/app'
-import { issueToken } from '../../server/auth'
-import { findUserSync, toUserInfo } from '../../server/users'
+import { issueToken } from '../../server/services/auth'
+import { findUserSync, toUserInfo } from '../../server/services/users'
 import { extractFonts, optimizeDir } from '../optimize-build.mjs'
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')

@@ -1,9 +1,9 @@
 // What the order probes buy: an ichiban product with one box of `draws` tickets, and players with
 // money, added to the bench's production backend the way its own catalog stores them.
-import { issueToken } from '../../server/auth'
-import { GOODS_TYPE, SHANG } from '../../server/catalog'
-import type { ServerContext } from '../../server/context'
-import { createUserSync } from '../../server/users'
+import { issueToken } from '../../server/services/auth'
+import { GOODS_TYPE, SHANG } from '../../server/services/catalog'
+import type { ServerContext } from '../../server/infra/context'
+import { createUserSync } from '../../server/services/users'
 
 export const PRICE_CENTS = 990
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { engines, serverOn } from '../../test/engines'
 import type { DemoServer } from '../app'
-import { Refusal } from '../kit'
+import { Refusal } from '../infra/kit'
 import { TX_ATTEMPTS, type Data } from './open'
 
 let server: DemoServer | undefined

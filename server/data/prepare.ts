@@ -2,7 +2,7 @@
 // demo data. The demo data is written on SQLite (the seed modules run on a scratch in-memory
 // database on PostgreSQL) and copied over, inside the migration lock, so that several processes
 // starting at once on one empty PostgreSQL database set it up once.
-import type { Db, ServerContext } from '../context'
+import type { Db, ServerContext } from '../infra/context'
 import { copyRows } from './copyRows'
 import { migratePostgres, migrateSqlite } from './migrations'
 import { openData, type OpenedData } from './open'

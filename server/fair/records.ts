@@ -1,9 +1,9 @@
 // What the fairness endpoints answer: the commitments of a box or pool, a player's own draws, and
 // the whole log of a revealed box seed, from which anyone can replay every draw of the box.
-import type { BoxRow } from '../catalog'
-import type { ServerContext } from '../context'
+import type { BoxRow } from '../services/catalog'
+import type { ServerContext } from '../infra/context'
 import type { Q, Tx } from '../data/open'
-import { formatTime, Refusal } from '../kit'
+import { formatTime, Refusal } from '../infra/kit'
 import { FAIR_ALGORITHM } from '../../src/units/fairDraw'
 import { commitBoxSeed, commitPoolSeed, findBoxSeed, revealedSeeds, type FairDrawRow, type SeedRow } from './seeds'
 

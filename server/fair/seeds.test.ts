@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { accountsFixture, type AccountsFixture } from '../../test/accountsFixture'
 import { engines } from '../../test/engines'
 import { addSmallBox } from '../../test/smallBox'
-import { GOODS_TYPE } from '../catalog'
+import { GOODS_TYPE } from '../services/catalog'
 import { retirePoolSeed } from './seeds'
 
 let f: AccountsFixture

@@ -10,10 +10,10 @@
 // A draw locks the seed row it draws under before it counts tickets or nonces, so racing draws
 // on one box or pool take their turns; the first seed of a box or pool, and a player's first
 // client seed, are made under a named lock, so two processes never make two.
-import { BOX_STATE, GOODS_STATUS, GOODS_TYPE, SHANG } from '../catalog'
-import type { ServerContext } from '../context'
+import { BOX_STATE, GOODS_STATUS, GOODS_TYPE, SHANG } from '../services/catalog'
+import type { ServerContext } from '../infra/context'
 import type { Q, Tx } from '../data/open'
-import { Refusal } from '../kit'
+import { Refusal } from '../infra/kit'
 import { isClientSeed, orderTickets, pickPoolItem, ticketIndex, type PoolItem, type Ticket } from '../../src/units/fairDraw'
 import { commitmentOf, drawRoll } from './scheme'
 

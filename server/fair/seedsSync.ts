@@ -1,8 +1,8 @@
 // The draw seeds on the synchronous SQLite handle, for the draw code still on it (the boxed
 // orders' settling, the infinite pool and the demo data); seeds.ts is the same on the async
 // layer. Goes once those callers have moved.
-import { boxTiersSync, BOX_STATE, findBoxByIdSync, GOODS_STATUS, GOODS_TYPE, SHANG } from '../catalog'
-import type { ServerContext } from '../context'
+import { boxTiersSync, BOX_STATE, findBoxByIdSync, GOODS_STATUS, GOODS_TYPE, SHANG } from '../services/catalog'
+import type { ServerContext } from '../infra/context'
 import { orderTickets, pickPoolItem, type PoolItem, type Ticket } from '../../src/units/fairDraw'
 import { commitmentOf, drawRoll } from './scheme'
 import { FAIR_SCOPE, POOL_SEED_DRAWS, type Drawer, type FairDrawRow, type SeedRow } from './seeds'

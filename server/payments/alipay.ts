@@ -2,7 +2,7 @@
 // asynchronous notifications checked against Alipay's public key, refunds and queries through
 // the gateway.
 import { AlipaySdk } from 'alipay-sdk'
-import { yuan } from '../context'
+import { yuan } from '../infra/context'
 import {
   centsOfYuan,
   NotificationRefused,

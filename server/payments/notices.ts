@@ -1,7 +1,7 @@
 // The notifications each provider sends when a payment was made, signed with the provider's key:
 // what the development provider posts to our endpoints, in each provider's own form.
 import { createSign, randomBytes, type KeyObject } from 'node:crypto'
-import { yuan } from '../context'
+import { yuan } from '../infra/context'
 import { chinaIso, chinaStamp } from './provider'
 import { sandAmount, sandForm } from './sandpay'
 import { encryptResource, platformHeaders } from './wechat'

@@ -3,8 +3,8 @@
 // refunded (payments.ts), a refund goes out through the provider, and the provider is answered
 // in its own terms. Anything refused changes nothing, and the provider sends it again later.
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../context'
-import { applyPaidNotice, expirePayments, findPayment, markRefundSent, METHOD_OF_PAY_TYPE, noteIgnoredNotice, PAYMENT_STATUS, type RefundRow } from '../payments'
+import type { ServerContext } from '../infra/context'
+import { applyPaidNotice, expirePayments, findPayment, markRefundSent, METHOD_OF_PAY_TYPE, noteIgnoredNotice, PAYMENT_STATUS, type RefundRow } from '../services/payments'
 import { PAY_METHODS, type NotificationRequest, type PaymentProvider, type PayMethod, type ProviderReply } from './provider'
 
 const apps = new WeakMap<ServerContext, FastifyInstance>()

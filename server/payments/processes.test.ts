@@ -6,9 +6,9 @@ import { generateKeyPairSync } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { engines } from '../../test/engines'
 import { pemOf, shuffled, useProcessRace } from '../../test/processRace'
-import { openSession } from '../auth'
-import { PAYMENT_STATUS } from '../payments'
-import { RECHARGE_STATUS } from '../recharge'
+import { openSession } from '../services/auth'
+import { PAYMENT_STATUS } from '../services/payments'
+import { RECHARGE_STATUS } from '../services/recharge'
 import { alipayNotice } from './notices'
 
 const NOW = Date.UTC(2026, 11, 1, 2)

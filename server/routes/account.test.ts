@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { purchaseFixture, type PurchaseFixture } from '../../test/purchaseFixture'
-import { idCheckChar } from '../account'
+import { idCheckChar } from '../services/account'
 
 let f: PurchaseFixture
 afterEach(async () => f?.server.close())

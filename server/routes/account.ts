@@ -1,7 +1,7 @@
 // The profile, account deletion and its cancellation, and real-name verification.
-import { applyLogoff, cancelLogoff, setProfile, verifyRealName } from '../account'
-import { defineRoutes, ok, type Endpoint } from '../context'
-import { attemptTx, textField } from '../kit'
+import { applyLogoff, cancelLogoff, setProfile, verifyRealName } from '../services/account'
+import { defineRoutes, ok, type Endpoint } from '../infra/context'
+import { attemptTx, textField } from '../infra/kit'
 
 const field = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { accountsFixture, type AccountsFixture } from '../../test/accountsFixture'
 import { engines } from '../../test/engines'
-import { MAX_ADDRESSES } from '../addresses'
+import { MAX_ADDRESSES } from '../services/addresses'
 
 let f: AccountsFixture
 afterEach(async () => f?.server.close())

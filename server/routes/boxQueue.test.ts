@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { accountsFixture, type AccountsFixture } from '../../test/accountsFixture'
 import { engines } from '../../test/engines'
 import { addSmallBox } from '../../test/smallBox'
-import { TURN_MS } from '../queue'
+import { TURN_MS } from '../services/queue'
 
 let f: AccountsFixture
 afterEach(async () => f?.server.close())

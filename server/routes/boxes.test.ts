@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { purchaseFixture, type PurchaseFixture } from '../../test/purchaseFixture'
-import { PAUSE_MS, TURN_MS } from '../queue'
+import { PAUSE_MS, TURN_MS } from '../services/queue'
 
 let f: PurchaseFixture
 afterEach(async () => f?.server.close())

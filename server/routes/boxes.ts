@@ -1,11 +1,11 @@
 // Boxed products (ichiban and lucky bag): the box detail, records, queue, pauses, the contents
 // viewer and the box list.
-import { boxTiers, GOODS_TYPE, listBoxes, prizeContents, SHANG, toPrizeTier, type BoxRow, type GoodsRow } from '../catalog'
-import { defineRoutes, ok, yuan, type Endpoint, type JsonSchemaObject, type ServerContext, type UserRow } from '../context'
+import { boxTiers, GOODS_TYPE, listBoxes, prizeContents, SHANG, toPrizeTier, type BoxRow, type GoodsRow } from '../services/catalog'
+import { defineRoutes, ok, yuan, type Endpoint, type JsonSchemaObject, type ServerContext, type UserRow } from '../infra/context'
 import type { Q, Tx } from '../data/open'
-import { answerOf, attemptTx, pageOf, formatTime, intField, Refusal, toId, toInt } from '../kit'
-import { freeDraws, resolveBox, resolveGoods, shownBags } from '../purchase'
-import { cancelPause, isQueued, joinQueue, leaveQueue, otherQueues, pauseView, queueView, settleQueue, startPause } from '../queue'
+import { answerOf, attemptTx, pageOf, formatTime, intField, Refusal, toId, toInt } from '../infra/kit'
+import { freeDraws, resolveBox, resolveGoods, shownBags } from '../services/purchase'
+import { cancelPause, isQueued, joinQueue, leaveQueue, otherQueues, pauseView, queueView, settleQueue, startPause } from '../services/queue'
 
 /** Records per page of `goodsshang`. */
 export const RECORDS_PAGE_SIZE = 10

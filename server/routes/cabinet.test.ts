@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { engines } from '../../test/engines'
 import { CABINET_TABLES, chosen, piecesFixture, type PiecesFixture } from '../../test/piecesFixture'
-import { HOLDING_STATUS } from '../holdings'
-import { DISPATCH_AFTER_MS } from '../shipping'
+import { HOLDING_STATUS } from '../services/holdings'
+import { DISPATCH_AFTER_MS } from '../services/shipping'
 
 let f: PiecesFixture
 afterEach(async () => f?.server.close())

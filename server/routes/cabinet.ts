@@ -1,8 +1,8 @@
 // The box cabinet: its two lists, moving pieces into and out of the safe box, releasing them for
 // luck points, gifting them in two steps, opening treasure boxes, shipping, and the gift and
 // release records.
-import { defineRoutes, ok, type Endpoint, type JsonSchemaObject } from '../context'
-import { attemptTx, answerOf, pageOf, intField, textField, toInt } from '../kit'
+import { defineRoutes, ok, type Endpoint, type JsonSchemaObject } from '../infra/context'
+import { attemptTx, answerOf, pageOf, intField, textField, toInt } from '../infra/kit'
 import {
   CABINET_VIEW,
   cabinetPage,
@@ -16,9 +16,9 @@ import {
   releasePage,
   releasePieces,
   shipPendingCount,
-} from '../cabinet'
-import { expirePayments, paymentAnswer } from '../payments'
-import { postageAnswer, ship } from '../shipping'
+} from '../services/cabinet'
+import { expirePayments, paymentAnswer } from '../services/payments'
+import { postageAnswer, ship } from '../services/shipping'
 
 const RECORD_PAGE_SIZE = 10
 const selection = textField(50_000)

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createServer, type DemoServer } from '../app'
-import { issueToken } from '../auth'
-import { GOODS_TYPE, PAGE_SIZE } from '../catalog'
+import { issueToken } from '../services/auth'
+import { GOODS_TYPE, PAGE_SIZE } from '../services/catalog'
 import { DANYE_PAGES } from '../seed/danyePages'
 
 let server: DemoServer

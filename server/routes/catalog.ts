@@ -1,7 +1,7 @@
 // The home page, the category lists and the rich-text pages. All of them work signed out.
-import { defineRoutes, fail, ok, type ServerContext } from '../context'
-import { CATE, GOODS_TYPE, goodsCard, listGoods } from '../catalog'
-import { idNumber, pageOf, toInt } from '../kit'
+import { defineRoutes, fail, ok, type ServerContext } from '../infra/context'
+import { CATE, GOODS_TYPE, goodsCard, listGoods } from '../services/catalog'
+import { idNumber, pageOf, toInt } from '../infra/kit'
 
 /** The version code the home answer carries (the app stores it as "vision"). */
 const VERSION_CODE = 102

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { purchaseFixture, type PurchaseFixture } from '../../test/purchaseFixture'
-import { GOODS_TYPE } from '../catalog'
-import { HOLDING_STATUS } from '../holdings'
-import { TOP_FLOOR } from '../climb'
+import { GOODS_TYPE } from '../services/catalog'
+import { HOLDING_STATUS } from '../services/holdings'
+import { TOP_FLOOR } from '../services/climb'
 
 let f: PurchaseFixture
 afterEach(async () => f?.server.close())

@@ -1,8 +1,8 @@
 // The climb game: the tower, a floor, the ticket (quote, order, reveal), climbing on, going down
 // and the winners.
-import { defineRoutes, ok, type Endpoint, type JsonSchemaObject } from '../context'
-import { climbOn, climbWinners, floorDetail, goDown, ticketQuote, ticketReveal, towerData, buyTicket } from '../climb'
-import { answerOf, attemptTx, intField, textField } from '../kit'
+import { defineRoutes, ok, type Endpoint, type JsonSchemaObject } from '../infra/context'
+import { climbOn, climbWinners, floorDetail, goDown, ticketQuote, ticketReveal, towerData, buyTicket } from '../services/climb'
+import { answerOf, attemptTx, intField, textField } from '../infra/kit'
 
 const goodsOnly: JsonSchemaObject = { type: 'object', required: ['goods_id'], properties: { goods_id: intField } }
 const ticketFields: JsonSchemaObject = {

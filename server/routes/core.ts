@@ -1,7 +1,7 @@
 // The signed-in user and the review configuration.
-import { defineRoutes, ok } from '../context'
-import { logoffState } from '../account'
-import { toUserInfo } from '../users'
+import { defineRoutes, ok } from '../infra/context'
+import { logoffState } from '../services/account'
+import { toUserInfo } from '../services/users'
 
 export default defineRoutes((ctx) => [
   {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { accountsFixture, type AccountsFixture } from '../../test/accountsFixture'
 import { engines } from '../../test/engines'
 import { giveCoupon, purchaseFixture, type PurchaseFixture } from '../../test/purchaseFixture'
-import { useCoupon } from '../coupons'
+import { useCoupon } from '../services/coupons'
 
 let f: PurchaseFixture
 afterEach(async () => f?.server.close())

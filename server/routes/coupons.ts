@@ -1,7 +1,7 @@
 // The user's coupons: the own list by tab, the picker's list for an amount, exchanging points.
-import { cents, defineRoutes, fail, ok, type Endpoint } from '../context'
-import { couponsOfTab, exchangeCoupon, toCouponRecord, usableCoupons } from '../coupons'
-import { attemptTx, intField, Refusal, textField, toId, toInt } from '../kit'
+import { cents, defineRoutes, fail, ok, type Endpoint } from '../infra/context'
+import { couponsOfTab, exchangeCoupon, toCouponRecord, usableCoupons } from '../services/coupons'
+import { attemptTx, intField, Refusal, textField, toId, toInt } from '../infra/kit'
 
 export default defineRoutes((ctx): Endpoint[] => [
   {

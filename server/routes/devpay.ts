@@ -1,8 +1,8 @@
 // The dev cashier's "模拟支付成功": the development provider writes its signed notification that
 // the payment was made and posts it to the method's notification endpoint, so the payment settles
 // exactly as a real provider's would; the answer tells the cashier how it ended.
-import { confirmationAnswer, findPaymentByNumber, METHOD_OF_PAY_TYPE } from '../payments'
-import { defineRoutes, fail, type Endpoint } from '../context'
+import { confirmationAnswer, findPaymentByNumber, METHOD_OF_PAY_TYPE } from '../services/payments'
+import { defineRoutes, fail, type Endpoint } from '../infra/context'
 import { CASHIER_METHOD, isDevProvider, readCashierParams, type CashierConfirmation } from '../payments/dev'
 import { postNotification } from '../payments/notify'
 import { timingSafeEqual } from 'node:crypto'

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { purchaseFixture, type PurchaseFixture } from '../../test/purchaseFixture'
 import { FAIR_ALGORITHM, orderTickets, pickPoolItem, ticketIndex, type Ticket } from '../../src/units/fairDraw'
-import { GOODS_TYPE } from '../catalog'
+import { GOODS_TYPE } from '../services/catalog'
 import { drawRoll } from '../fair/scheme'
 import { POOL_SEED_DRAWS } from '../fair/seeds'
 

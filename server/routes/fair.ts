@@ -1,12 +1,12 @@
 // Draws anyone can check: the commitments of boxes and pools, the player's own seed and draws,
 // and the log of a revealed box seed. None of this travels on the order endpoints.
-import { BOX_STATE, GOODS_TYPE, type BoxRow, type GoodsRow } from '../catalog'
-import { defineRoutes, ok, type Endpoint, type JsonSchemaObject, type ServerContext } from '../context'
+import { BOX_STATE, GOODS_TYPE, type BoxRow, type GoodsRow } from '../services/catalog'
+import { defineRoutes, ok, type Endpoint, type JsonSchemaObject, type ServerContext } from '../infra/context'
 import type { Q, Tx } from '../data/open'
 import { boxFairness, boxLog, poolFairness, userDraws, FAIR_DRAWS_PAGE_SIZE } from '../fair/records'
 import { clientSeedOf, commitBoxSeed, commitPoolSeed, nextNonce, retirePoolSeed, setClientSeed } from '../fair/seeds'
-import { attemptTx, intField, pageOf, Refusal, textField, toId, toInt } from '../kit'
-import { BOXED_TYPES } from '../purchase'
+import { attemptTx, intField, pageOf, Refusal, textField, toId, toInt } from '../infra/kit'
+import { BOXED_TYPES } from '../services/purchase'
 
 const goodsNamed = async (q: Q, goodsIdField: unknown): Promise<GoodsRow | undefined> => {
   const id = toId(goodsIdField)

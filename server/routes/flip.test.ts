@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { giveCoupon, purchaseFixture, type PurchaseFixture } from '../../test/purchaseFixture'
-import { GOODS_TYPE } from '../catalog'
-import type { UserRow } from '../context'
-import { BOARD_MIX, BOARD_SIZE, buyFlipGame, START_TURNS, turnCard, XIN_TURNS } from '../flip'
-import { HOLDING_STATUS } from '../holdings'
+import { GOODS_TYPE } from '../services/catalog'
+import type { UserRow } from '../infra/context'
+import { BOARD_MIX, BOARD_SIZE, buyFlipGame, START_TURNS, turnCard, XIN_TURNS } from '../services/flip'
+import { HOLDING_STATUS } from '../services/holdings'
 
 let f: PurchaseFixture
 afterEach(async () => f?.server.close())

@@ -1,8 +1,8 @@
 // The flip-card game: products, a product's detail with the running board, quote, order, turns
 // and the user's own prizes.
-import { defineRoutes, ok, type Endpoint, type JsonSchemaObject } from '../context'
-import { buyFlipGame, flipDetail, flipProducts, flipQuote, flipRecords, turnCard } from '../flip'
-import { attemptTx, intField } from '../kit'
+import { defineRoutes, ok, type Endpoint, type JsonSchemaObject } from '../infra/context'
+import { buyFlipGame, flipDetail, flipProducts, flipQuote, flipRecords, turnCard } from '../services/flip'
+import { attemptTx, intField } from '../infra/kit'
 
 const drawOnly: JsonSchemaObject = { type: 'object', required: ['draw_id'], properties: { draw_id: intField } }
 const orderFields: JsonSchemaObject = {

@@ -1,5 +1,5 @@
 // Every route module of the demo backend, one per area. Add a module here to mount it.
-import type { RouteModule } from '../context'
+import type { RouteModule } from '../infra/context'
 import core from './core'
 import catalog from './catalog'
 import rank from './rank'

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { engines, freshDatabase, serverOn } from '../../test/engines'
 import { startServerProcesses } from '../../test/processes'
 import type { DemoServer } from '../app'
-import { CAPTCHA_ALPHABET } from '../captcha'
+import { CAPTCHA_ALPHABET } from '../services/captcha'
 import { openData, type Engine } from '../data/open'
 
 let server: DemoServer

@@ -1,12 +1,12 @@
 // Sign-in: captcha, SMS code, SMS and WeChat login, phone binding, log-out, and the dev-only helpers
 // that hand tests the SMS code, the captcha text and a WeChat code.
-import { openSession, revokeToken } from '../auth'
-import { defineRoutes, fail, ok, type Endpoint, type ServerContext, type UserRow } from '../context'
+import { openSession, revokeToken } from '../services/auth'
+import { defineRoutes, fail, ok, type Endpoint, type ServerContext, type UserRow } from '../infra/context'
 import type { Tx } from '../data/open'
-import { attemptTx } from '../kit'
-import { accountOfMobile, accountOfWechat, bindMobile } from '../login'
-import { CAPTCHA_TTL_MS, issueCaptcha, LOGIN_TEXTS, newDevWxCode, newSmsCode, takeSmsCode, takeWxCode } from '../loginCodes'
-import { toUserInfo } from '../users'
+import { attemptTx } from '../infra/kit'
+import { accountOfMobile, accountOfWechat, bindMobile } from '../services/login'
+import { CAPTCHA_TTL_MS, issueCaptcha, LOGIN_TEXTS, newDevWxCode, newSmsCode, takeSmsCode, takeWxCode } from '../services/loginCodes'
+import { toUserInfo } from '../services/users'
 
 const MOBILE = /^1\d{10}$/
 

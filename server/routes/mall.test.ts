@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { accountsFixture, type AccountsFixture } from '../../test/accountsFixture'
 import { engines } from '../../test/engines'
-import { DUI_TYPE, MALL_GOODS_TYPE } from '../mall'
+import { DUI_TYPE, MALL_GOODS_TYPE } from '../services/mall'
 
 let f: AccountsFixture
 afterEach(async () => f?.server.close())

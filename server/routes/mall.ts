@@ -1,7 +1,7 @@
 // The mall: the product list with its banners, a product, and redeeming it.
-import { defineRoutes, ok, type Endpoint } from '../context'
-import { attemptTx, pageOf, intField, textField, toInt } from '../kit'
-import { findProduct, mallAdverts, productsPage, redeemProduct, toProductRecord } from '../mall'
+import { defineRoutes, ok, type Endpoint } from '../infra/context'
+import { attemptTx, pageOf, intField, textField, toInt } from '../infra/kit'
+import { findProduct, mallAdverts, productsPage, redeemProduct, toProductRecord } from '../services/mall'
 
 export default defineRoutes((ctx): Endpoint[] => [
   {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { engines } from '../../test/engines'
 import { CABINET_TABLES, piecesFixture, type PiecesFixture } from '../../test/piecesFixture'
-import { HOLDING_STATUS } from '../holdings'
+import { HOLDING_STATUS } from '../services/holdings'
 
 let f: PiecesFixture
 afterEach(async () => f?.server.close())

@@ -1,8 +1,8 @@
 // The resale market: publishing from the cabinet, browsing, buying through the aggregator, the
 // seller's edit and delist, and the purchase and sale records.
-import { defineRoutes, ok, yuan, type Endpoint, type JsonSchemaObject } from '../context'
-import { attemptTx, pageOf, intField, textField, toId } from '../kit'
-import { requireRealName } from '../realName'
+import { defineRoutes, ok, yuan, type Endpoint, type JsonSchemaObject } from '../infra/context'
+import { attemptTx, pageOf, intField, textField, toId } from '../infra/kit'
+import { requireRealName } from '../services/realName'
 import {
   cancelOrder,
   createOrder,
@@ -19,9 +19,9 @@ import {
   toListingRecord,
   toOrderRecord,
   type ListingRow,
-} from '../market'
+} from '../services/market'
 import type { Tx } from '../data/open'
-import { paymentAnswer } from '../payments'
+import { paymentAnswer } from '../services/payments'
 
 const PAGE_SIZE = 10
 

@@ -5,9 +5,9 @@ import { engines, freshDatabase } from '../../test/engines'
 import { startServerProcesses } from '../../test/processes'
 import { openData } from '../data/open'
 import { giveCoupon, purchaseFixture, type PurchaseFixture } from '../../test/purchaseFixture'
-import { GOODS_STATUS, GOODS_TYPE } from '../catalog'
-import { HOLDING_STATUS } from '../holdings'
-import { BOARD_CELLS, cellAfter } from '../monopoly'
+import { GOODS_STATUS, GOODS_TYPE } from '../services/catalog'
+import { HOLDING_STATUS } from '../services/holdings'
+import { BOARD_CELLS, cellAfter } from '../services/monopoly'
 
 let f: PurchaseFixture
 afterEach(async () => f?.server.close())

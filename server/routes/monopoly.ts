@@ -1,8 +1,8 @@
 // The dice board game. The app sends these with a leading "/" after the API base, so they arrive
 // as "/api//monopoly/..."; the router folds the doubled slash.
-import { defineRoutes, ok, type Endpoint, type JsonSchemaObject } from '../context'
-import { attemptTx, intField } from '../kit'
-import { buyPackage, gameDetail, gameList, myPrizes, packageQuote, rollDice, stepRanking } from '../monopoly'
+import { defineRoutes, ok, type Endpoint, type JsonSchemaObject } from '../infra/context'
+import { attemptTx, intField } from '../infra/kit'
+import { buyPackage, gameDetail, gameList, myPrizes, packageQuote, rollDice, stepRanking } from '../services/monopoly'
 
 const gameOnly: JsonSchemaObject = { type: 'object', required: ['game_id'], properties: { game_id: intField } }
 const orderFields: JsonSchemaObject = {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { giveCoupon, purchaseFixture, type PurchaseFixture } from '../../test/purchaseFixture'
-import { luckPoints } from '../catalog'
+import { luckPoints } from '../services/catalog'
 
 let f: PurchaseFixture
 afterEach(async () => f?.server.close())

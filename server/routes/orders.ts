@@ -1,9 +1,9 @@
 // Draw orders: the quote, placing an order, what it won, and giving up an unpaid one.
-import { defineRoutes, ok, type Endpoint } from '../context'
-import { answerOf, attemptTx, intField, textField, toId } from '../kit'
-import { findGoods, GOODS_TYPE } from '../catalog'
-import { cancelPendingPoolOrders, POOL_KIND } from '../pools'
-import { cancelPendingOrders, orderResults, placeOrder, quote } from '../purchase'
+import { defineRoutes, ok, type Endpoint } from '../infra/context'
+import { answerOf, attemptTx, intField, textField, toId } from '../infra/kit'
+import { findGoods, GOODS_TYPE } from '../services/catalog'
+import { cancelPendingPoolOrders, POOL_KIND } from '../services/pools'
+import { cancelPendingOrders, orderResults, placeOrder, quote } from '../services/purchase'
 
 const quoteFields = {
   goods_id: intField,

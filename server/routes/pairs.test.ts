@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { giveCoupon, purchaseFixture, type PurchaseFixture } from '../../test/purchaseFixture'
-import { GOODS_TYPE } from '../catalog'
-import { HOLDING_STATUS } from '../holdings'
-import type { UserRow } from '../context'
+import { GOODS_TYPE } from '../services/catalog'
+import { HOLDING_STATUS } from '../services/holdings'
+import type { UserRow } from '../infra/context'
 import type { Tx } from '../data/open'
-import { PAIR_ODDS } from '../pairDeal'
+import { PAIR_ODDS } from '../services/pairDeal'
 import {
   boardDetail,
   buyGame,
@@ -19,7 +19,7 @@ import {
   GAME_STATUS,
   PAIR_BOARD,
   playWishPool,
-} from '../pairs'
+} from '../services/pairs'
 
 let f: PurchaseFixture
 afterEach(async () => f?.server.close())

@@ -1,8 +1,8 @@
 // The pair-match family: pair-match (`peng_*`), its card-pool variant (`peng_*s`) and the
 // elimination board (`peng_*ss`, `guess_flipping`). The elimination product list, `peng_indexss`,
 // lives with the category lists.
-import { defineRoutes, ok, type Endpoint, type JsonSchemaObject } from '../context'
-import { attemptTx, intField, textField } from '../kit'
+import { defineRoutes, ok, type Endpoint, type JsonSchemaObject } from '../infra/context'
+import { attemptTx, intField, textField } from '../infra/kit'
 import {
   boardDetail,
   buyGame,
@@ -17,7 +17,7 @@ import {
   wishItems,
   winners,
   type Family,
-} from '../pairs'
+} from '../services/pairs'
 
 const goodsOnly: JsonSchemaObject = { type: 'object', required: ['goods_id'], properties: { goods_id: intField } }
 const orderFields: JsonSchemaObject = {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { giveCoupon, purchaseFixture, type PurchaseFixture } from '../../test/purchaseFixture'
-import { GOODS_TYPE } from '../catalog'
+import { GOODS_TYPE } from '../services/catalog'
 
 let f: PurchaseFixture
 afterEach(async () => f?.server.close())

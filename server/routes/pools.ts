@@ -1,9 +1,9 @@
 // The infinite pool and guess-number: product details, the orders (quote, place, results,
 // cancel) and the public draw records. The app sends three of the infinite endpoints with a
 // leading "/", so they arrive as "//infinite_…"; the router folds the doubled slash.
-import { GOODS_TYPE, goodsPrizes, listGoods, type GoodsRow, type PrizeRow } from '../catalog'
-import { defineRoutes, ok, yuan, type Endpoint, type ServerContext } from '../context'
-import { answerOf, attemptTx, pageOf, formatTime, intField, textField } from '../kit'
+import { GOODS_TYPE, goodsPrizes, listGoods, type GoodsRow, type PrizeRow } from '../services/catalog'
+import { defineRoutes, ok, yuan, type Endpoint, type ServerContext } from '../infra/context'
+import { answerOf, attemptTx, pageOf, formatTime, intField, textField } from '../infra/kit'
 import type { Q } from '../data/open'
 import {
   cancelPendingPoolOrders,
@@ -13,7 +13,7 @@ import {
   POOL_KIND,
   resolvePoolGoods,
   type PoolKind,
-} from '../pools'
+} from '../services/pools'
 
 /** Rows per page of the infinite records and the guess winners. */
 export const POOL_RECORDS_PAGE_SIZE = 10

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createServer, type DemoServer } from '../app'
-import { issueToken } from '../auth'
-import { addLuckSync } from '../catalog'
-import { runHousekeeping } from '../housekeeping'
-import { createUserSync } from '../users'
+import { issueToken } from '../services/auth'
+import { addLuckSync } from '../services/catalog'
+import { runHousekeeping } from '../services/housekeeping'
+import { createUserSync } from '../services/users'
 
 let server: DemoServer
 afterEach(async () => server?.close())

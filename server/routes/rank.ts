@@ -1,8 +1,8 @@
 // The luck-value boards (weekly and monthly, computed from the luck points earned in the period)
 // and their prizes. Both work signed out; the user's own place comes with a token.
-import { defineRoutes, ok, yuan } from '../context'
-import { luckBoard, luckPeriod, luckPlace, luckPoints } from '../catalog'
-import { MAX_PAGE } from '../kit'
+import { defineRoutes, ok, yuan } from '../infra/context'
+import { luckBoard, luckPeriod, luckPlace, luckPoints } from '../services/catalog'
+import { MAX_PAGE } from '../infra/kit'
 
 /** Board `type`: 2 weekly, 3 monthly. */
 const BOARD_PERIOD = { 2: 'week', 3: 'month' } as const

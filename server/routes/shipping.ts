@@ -1,8 +1,8 @@
 // Shipping orders and their logistics, and delivery addresses.
-import { defineRoutes, ok, type Endpoint, type JsonSchemaObject } from '../context'
-import { answerOf, attemptTx, pageOf, intField, textField, toInt } from '../kit'
-import { addAddress, addressPage, deleteAddress, editAddress, ownAddress, readAddress, toAddressRecord } from '../addresses'
-import { changeAddress, confirmReceipt, dispatch, dispatchDue, logistics, ownShipOrder, shipDetail, shipPage, waitingOrders } from '../shipping'
+import { defineRoutes, ok, type Endpoint, type JsonSchemaObject } from '../infra/context'
+import { answerOf, attemptTx, pageOf, intField, textField, toInt } from '../infra/kit'
+import { addAddress, addressPage, deleteAddress, editAddress, ownAddress, readAddress, toAddressRecord } from '../services/addresses'
+import { changeAddress, confirmReceipt, dispatch, dispatchDue, logistics, ownShipOrder, shipDetail, shipPage, waitingOrders } from '../services/shipping'
 
 const sendNum: JsonSchemaObject = { type: 'object', required: ['send_num'], properties: { send_num: textField(40) } }
 const addressFields = {

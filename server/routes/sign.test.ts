@@ -4,9 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { engines, freshDatabase, serverOn } from '../../test/engines'
 import { startServerProcesses } from '../../test/processes'
 import type { DemoServer } from '../app'
-import { openSession } from '../auth'
+import { openSession } from '../services/auth'
 import { openData, type Engine, type Q } from '../data/open'
-import { SIGN_POINTS } from '../signin'
+import { SIGN_POINTS } from '../services/signin'
 
 const DAY = 24 * 3600 * 1000
 

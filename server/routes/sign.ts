@@ -1,9 +1,9 @@
 // Daily sign-in: the strip and today's state, signing in, and the daily share.
-import { pointOffers } from '../coupons'
-import { defineRoutes, ok, type Endpoint } from '../context'
-import { attemptTx } from '../kit'
-import { findUser } from '../users'
-import { recordShare, SIGN_POINTS, signIn, signState } from '../signin'
+import { pointOffers } from '../services/coupons'
+import { defineRoutes, ok, type Endpoint } from '../infra/context'
+import { attemptTx } from '../infra/kit'
+import { findUser } from '../services/users'
+import { recordShare, SIGN_POINTS, signIn, signState } from '../services/signin'
 
 /** `is_share` of the sign-in state: 2 while today's share is still to come. */
 const NOT_SHARED = 2

@@ -1,6 +1,6 @@
 // The version check: the app asks by GET, and once more by POST when that fails.
-import { defineRoutes, ok } from '../context'
-import { updateOffer } from '../updates'
+import { defineRoutes, ok } from '../infra/context'
+import { updateOffer } from '../services/updates'
 
 export default defineRoutes((ctx) => [
   {

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { purchaseFixture, type PurchaseFixture } from '../../test/purchaseFixture'
 import { accountsFixture, type AccountsFixture } from '../../test/accountsFixture'
 import { engines } from '../../test/engines'
-import { GOODS_TYPE } from '../catalog'
-import { ORDER_STATUS } from '../purchase'
+import { GOODS_TYPE } from '../services/catalog'
+import { ORDER_STATUS } from '../services/purchase'
 
 let f: PurchaseFixture
 afterEach(async () => f?.server.close())

@@ -1,12 +1,12 @@
 // The wallet: the three ledgers, balance top-ups, and the box-opening records (the user's draw orders).
 import { sql } from 'kysely'
-import { defineRoutes, fail, ok, yuan, type Endpoint } from '../context'
+import { defineRoutes, fail, ok, yuan, type Endpoint } from '../infra/context'
 import type { Q } from '../data/open'
-import { attemptTx, formatTime, intField, Refusal, textField, toId, toInt } from '../kit'
-import { ledgerPage, type Account, type LedgerRow } from '../ledger'
-import { paymentAnswer } from '../payments'
-import { ORDER_STATUS } from '../purchase'
-import { RECHARGE_MIN_CENTS, RECHARGE_PRESETS, rechargeCents, startRecharge } from '../recharge'
+import { attemptTx, formatTime, intField, Refusal, textField, toId, toInt } from '../infra/kit'
+import { ledgerPage, type Account, type LedgerRow } from '../services/ledger'
+import { paymentAnswer } from '../services/payments'
+import { ORDER_STATUS } from '../services/purchase'
+import { RECHARGE_MIN_CENTS, RECHARGE_PRESETS, rechargeCents, startRecharge } from '../services/recharge'
 
 const PAGE_SIZE = 15
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createServer, seededRandom, type DemoServer } from '../app'
-import { issueToken } from '../auth'
-import { createUserSync } from '../users'
+import { issueToken } from '../services/auth'
+import { createUserSync } from '../services/users'
 
 let server: DemoServer
 afterEach(async () => server?.close())

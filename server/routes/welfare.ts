@@ -1,9 +1,9 @@
 // The welfare lottery: the activity list, an activity's detail (also for the landing page,
 // without a token), joining, the user's codes and helps, the participants and winners, and a
 // friend's help through an invitation link.
-import { defineRoutes, fail, ok, tx } from '../context'
-import { attempt, idNumber, intField, toId, toInt } from '../kit'
-import { CODE_VIEW, checkHelp, findWelfare, joinWelfare, recordHelp, userCodes, welfareDetail, welfareIndex, welfareLog } from '../welfare'
+import { defineRoutes, fail, ok, tx } from '../infra/context'
+import { attempt, idNumber, intField, toId, toInt } from '../infra/kit'
+import { CODE_VIEW, checkHelp, findWelfare, joinWelfare, recordHelp, userCodes, welfareDetail, welfareIndex, welfareLog } from '../services/welfare'
 
 const helpSchema = {
   type: 'object' as const,

@@ -1,7 +1,7 @@
 // The cabinet's demo data: a treasure box with its contents, two of them in the first player's
 // cabinet, and that player's home address.
-import type { ServerContext } from '../context'
-import { grantHoldingSync } from '../holdings'
+import type { ServerContext } from '../infra/context'
+import { grantHoldingSync } from '../services/holdings'
 
 const CONTENTS = [
   // title, tier label, picture, reference price (cents), weight

@@ -1,10 +1,10 @@
 // The demo catalog: ichiban boxes, lucky bags, infinite pools and the games, the home page's
 // banners and notice, every rules page, the ranking rewards, and a few weeks of luck points.
-import { createUserSync } from '../users'
-import type { ServerContext } from '../context'
+import { createUserSync } from '../services/users'
+import type { ServerContext } from '../infra/context'
 import { AVATARS, BANNERS, PRIZES, avatarImg, bannerImg, coverImg, prizeImg } from '../art/manifest'
-import { BAG_STATUS, BOX_STATE, CATE, GOODS_TYPE, SHANG, addLuckSync, luckPeriod } from '../catalog'
-import { REWARD_PHASE } from '../rankPrizes'
+import { BAG_STATUS, BOX_STATE, CATE, GOODS_TYPE, SHANG, addLuckSync, luckPeriod } from '../services/catalog'
+import { REWARD_PHASE } from '../services/rankPrizes'
 import { DANYE_PAGES } from './danyePages'
 
 const prizeTitle = new Map(PRIZES.map((p) => [p.key, p.title]))

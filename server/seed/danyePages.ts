@@ -1,14 +1,14 @@
 // The rich-text pages as the operators keep them in the CMS: rules, agreements and notices,
 // one per page number. The rules quote the numbers the backend plays by, from the modules that
 // play by them, so that what a page promises is what happens.
-import { TICKET_MAX_CARDS, TOP_FLOOR, upChance } from '../climb'
-import { BOARD_MIX, BOARD_SIZE, START_TURNS, XIN_TURNS } from '../flip'
-import { PAIR_ODDS } from '../pairDeal'
-import { ELIM_MATCH_FROM, ELIM_SLOTS, ELIM_TURNS, ELIM_WISH_TURNS, FREE_AFTER, FREE_QUALIFY, PAIR_BOARD, PAIR_DECK } from '../pairs'
-import { BOARD_CELLS, DIE_FACES } from '../monopoly'
-import { PAY_WINDOW_MS } from '../payments'
-import { PAUSE_MS, TURN_MS } from '../queue'
-import { DISPATCH_AFTER_MS, POSTAGE_RULE } from '../shipping'
+import { TICKET_MAX_CARDS, TOP_FLOOR, upChance } from '../services/climb'
+import { BOARD_MIX, BOARD_SIZE, START_TURNS, XIN_TURNS } from '../services/flip'
+import { PAIR_ODDS } from '../services/pairDeal'
+import { ELIM_MATCH_FROM, ELIM_SLOTS, ELIM_TURNS, ELIM_WISH_TURNS, FREE_AFTER, FREE_QUALIFY, PAIR_BOARD, PAIR_DECK } from '../services/pairs'
+import { BOARD_CELLS, DIE_FACES } from '../services/monopoly'
+import { PAY_WINDOW_MS } from '../services/payments'
+import { PAUSE_MS, TURN_MS } from '../services/queue'
+import { DISPATCH_AFTER_MS, POSTAGE_RULE } from '../services/shipping'
 
 export interface DanyePage {
   type: number

@@ -1,5 +1,5 @@
 // Demo data for a fresh database, one seed module per area, run in this order.
-import type { ServerContext } from '../context'
+import type { ServerContext } from '../infra/context'
 import users from './users'
 import catalog from './catalog'
 import welfare from './welfare'

@@ -1,9 +1,9 @@
 // The mall's products and banners, and a few resale listings so that the market is not empty.
 import { bannerImg, prizeImg } from '../art/manifest'
-import type { ServerContext, UserRow } from '../context'
-import { grantHoldingSync } from '../holdings'
-import { addProduct, DUI_TYPE } from '../mall'
-import { publishListingSync } from '../market'
+import type { ServerContext, UserRow } from '../infra/context'
+import { grantHoldingSync } from '../services/holdings'
+import { addProduct, DUI_TYPE } from '../services/mall'
+import { publishListingSync } from '../services/market'
 
 const detail = (line: string) => `<p>${line}</p><p>兑换后直接放入盒柜，可随时申请发货。</p>`
 

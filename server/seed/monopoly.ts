@@ -1,9 +1,9 @@
 // The dice board's demo data: every board's 30 cells (its prizes in order), its roll packages,
 // its background music and three robot players.
 import { avatarImg, AVATARS } from '../art/manifest'
-import { GOODS_TYPE, type GoodsRow, type PrizeRow } from '../catalog'
-import type { ServerContext } from '../context'
-import { BOARD_CELLS } from '../monopoly'
+import { GOODS_TYPE, type GoodsRow, type PrizeRow } from '../services/catalog'
+import type { ServerContext } from '../infra/context'
+import { BOARD_CELLS } from '../services/monopoly'
 
 const PACKAGES = [
   { times: 1, price: 5 },

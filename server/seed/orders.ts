@@ -1,11 +1,11 @@
 // Coupon offers and the players' coupons, and the past draws behind every box's missing stock, so
 // that the records, the coupon page and the cabinet are not empty.
-import { BAG_STATUS, boxBagsSync, boxTiersSync, firstOpenBox, GOODS_TYPE, listBoxesSync, remainingDrawsSync, SHANG, type BoxRow, type GoodsRow } from '../catalog'
-import type { ServerContext } from '../context'
-import { grantCouponSync, USER_COUPON_STATUS, type CouponOffer } from '../coupons'
-import type { DrawnPrize } from '../draw'
-import { insertOrderSync, ORDER_STATUS, recordDrawsSync } from '../purchase'
-import { PAY_TYPE } from '../payments'
+import { BAG_STATUS, boxBagsSync, boxTiersSync, firstOpenBox, GOODS_TYPE, listBoxesSync, remainingDrawsSync, SHANG, type BoxRow, type GoodsRow } from '../services/catalog'
+import type { ServerContext } from '../infra/context'
+import { grantCouponSync, USER_COUPON_STATUS, type CouponOffer } from '../services/coupons'
+import type { DrawnPrize } from '../services/draw'
+import { insertOrderSync, ORDER_STATUS, recordDrawsSync } from '../services/purchase'
+import { PAY_TYPE } from '../services/payments'
 
 const OFFERS = [
   // title, discount (yuan), minimum (yuan), points price, days valid

@@ -1,12 +1,12 @@
 // The pair-match family's demo data: the variant page's two card pools, background music for
 // every product of the family, and finished games of other players for the winners' lists.
 import { coverImg, prizeImg, PRIZES } from '../art/manifest'
-import { GOODS_TYPE, type GoodsRow, type PrizeRow } from '../catalog'
-import type { ServerContext } from '../context'
-import { grantHoldingSync } from '../holdings'
-import { formatTime } from '../kit'
-import { FAMILY_TYPE, GAME_STATUS, PAIR_GAME_KIND, tierFor, type Family } from '../pairs'
-import { PAY_TYPE } from '../payments'
+import { GOODS_TYPE, type GoodsRow, type PrizeRow } from '../services/catalog'
+import type { ServerContext } from '../infra/context'
+import { grantHoldingSync } from '../services/holdings'
+import { formatTime } from '../infra/kit'
+import { FAMILY_TYPE, GAME_STATUS, PAIR_GAME_KIND, tierFor, type Family } from '../services/pairs'
+import { PAY_TYPE } from '../services/payments'
 
 const HOUR_MS = 3600 * 1000
 

@@ -1,10 +1,10 @@
 // Past infinite draws and guess rounds by the other players, so that the records and the
 // winners list of every pool are not empty.
-import { GOODS_TYPE, goodsPrizesSync, listGoods } from '../catalog'
-import type { ServerContext } from '../context'
-import { PAY_TYPE } from '../payments'
-import { findPoolOrderSync, POOL_KIND, settlePoolOrderSync, type Guess, type PoolKind } from '../pools'
-import { ORDER_STATUS, orderNumber } from '../purchase'
+import { GOODS_TYPE, goodsPrizesSync, listGoods } from '../services/catalog'
+import type { ServerContext } from '../infra/context'
+import { PAY_TYPE } from '../services/payments'
+import { findPoolOrderSync, POOL_KIND, settlePoolOrderSync, type Guess, type PoolKind } from '../services/pools'
+import { ORDER_STATUS, orderNumber } from '../services/purchase'
 
 const HOUR_MS = 3600 * 1000
 

@@ -1,5 +1,5 @@
-import { createUserSync } from '../users'
-import type { ServerContext } from '../context'
+import { createUserSync } from '../services/users'
+import type { ServerContext } from '../infra/context'
 
 // A few players so that boards, records and the market are not empty.
 const players = [

@@ -1,7 +1,7 @@
 // Welfare lottery activities: two running (the seeded players have joined the first), one
 // ended with its winners, and a small one that four participants fill, every one of them winning.
-import type { ServerContext } from '../context'
-import { drawWelfare, findWelfare, issueCodes, joinWelfare, WELFARE_ENDED, WELFARE_RUNNING } from '../welfare'
+import type { ServerContext } from '../infra/context'
+import { drawWelfare, findWelfare, issueCodes, joinWelfare, WELFARE_ENDED, WELFARE_RUNNING } from '../services/welfare'
 
 interface Activity {
   title: string

@@ -1,0 +1,40 @@
+// The draw: one ticket takes one prize out of a box, the ticket chosen from the box's seed and the
+// player's own (fair/seeds), so every tier is as likely as what remains of it; the box's last
+// ticket also brings the last prize. Runs inside the caller's transaction, and every piece is
+// taken with a guarded update, so two orders on the same box never take the same piece.
+import { boxTiers, remainingDraws, SHANG, takeStock, type BoxTier } from './catalog'
+import type { ServerContext } from '../infra/context'
+import type { Tx } from '../data/open'
+import { drawBoxTicket, type Drawer } from '../fair/seeds'
+import { Refusal } from '../infra/kit'
+
+export interface DrawnPrize {
+  tier: BoxTier
+  /** the last prize, given with the box's last ticket */
+  isLast: boolean
+}
+
+/** Draws one ticket from the box and takes its prize out of the stock. */
+export async function drawTicket(ctx: ServerContext, trx: Tx, boxId: number, drawer: Drawer): Promise<BoxTier> {
+  const prizeId = await drawBoxTicket(ctx, trx, boxId, drawer)
+  const tier = (await boxTiers(trx, boxId)).find((t) => t.id === prizeId && t.shang_id !== SHANG.LAST)
+  if (!tier || !(await takeStock(trx, boxId, tier.id))) throw new Refusal('本箱剩余数量不足')
+  return tier
+}
+
+/** Draws `count` tickets; when they empty the box, the last prizes come with them. */
+export async function drawTickets(ctx: ServerContext, trx: Tx, boxId: number, count: number, drawer: Drawer): Promise<DrawnPrize[]> {
+  if ((await remainingDraws(trx, boxId)) < count) throw new Refusal('本箱剩余数量不足')
+  const drawn: DrawnPrize[] = []
+  for (let i = 0; i < count; i++) drawn.push({ tier: await drawTicket(ctx, trx, boxId, drawer), isLast: false })
+  if ((await remainingDraws(trx, boxId)) === 0) {
+    for (const tier of await boxTiers(trx, boxId)) {
+      if (tier.shang_id !== SHANG.LAST || tier.stock2 <= 0) continue
+      for (let n = tier.stock2; n > 0; n--) {
+        if (!(await takeStock(trx, boxId, tier.id))) break
+        drawn.push({ tier, isLast: true })
+      }
+    }
+  }
+  return drawn
+}

@@ -1,0 +1,173 @@
+// The prizes users own (their box cabinet). Every area that hands out prizes adds them here.
+import type { ServerContext } from '../infra/context'
+import type { Q, Tx } from '../data/open'
+import { Refusal } from '../infra/kit'
+
+/**
+ * `holdings.status`, one state per piece. Only pieces IN_CABINET or IN_SAFE are the user's to act
+ * on; every other state belongs to the area that moved it there (a gift or a sale moves the piece
+ * to another user_id and back to IN_CABINET).
+ */
+export const HOLDING_STATUS = {
+  /** in the prize cabinet (赏柜) */
+  IN_CABINET: 1,
+  /** in the safe box (保险柜): kept, not shipped, listed or released until moved back */
+  IN_SAFE: 2,
+  /** held for a shipping order whose postage is being paid outside the app */
+  SHIP_PENDING: 3,
+  /** on a shipping order */
+  SHIPPED: 4,
+  /** reserved by a resale listing (on sale, or in a buyer's unpaid order) */
+  LISTED: 5,
+  /** released for luck points */
+  RELEASED: 6,
+  /** a treasure box that was opened into prizes */
+  OPENED: 7,
+} as const
+
+export interface HoldingRow {
+  id: number
+  user_id: number
+  prize_id: number
+  goods_id: number
+  source: string
+  source_id: number
+  status: number
+  created_at: number
+  updated_at: number
+}
+
+export interface NewHolding {
+  userId: number
+  prizeId: number
+  goodsId: number
+  /** where it came from, e.g. "draw" for draw orders */
+  source: string
+  sourceId: number
+  at?: number
+}
+
+const newHoldingRow = (h: NewHolding, at: number) => ({
+  user_id: h.userId,
+  prize_id: h.prizeId,
+  goods_id: h.goodsId,
+  source: h.source,
+  source_id: h.sourceId,
+  status: HOLDING_STATUS.IN_CABINET,
+  created_at: at,
+  updated_at: at,
+})
+
+/** Puts one piece of a prize into the user's cabinet; its id. Call inside the caller's transaction. */
+export async function grantHolding(ctx: ServerContext, trx: Tx, h: NewHolding): Promise<number> {
+  const { id } = await trx.insertInto('holdings').values(newHoldingRow(h, h.at ?? ctx.now())).returning('id').executeTakeFirstOrThrow()
+  return id
+}
+
+/** `grantHolding` for the demo data, the fixtures and the services still on the synchronous SQLite handle. */
+export function grantHoldingSync(ctx: ServerContext, h: NewHolding): number {
+  const row = newHoldingRow(h, h.at ?? ctx.now())
+  const info = ctx.db
+    .prepare(
+      `INSERT INTO holdings (user_id, prize_id, goods_id, source, source_id, status, created_at, updated_at)
+       VALUES (@user_id, @prize_id, @goods_id, @source, @source_id, @status, @created_at, @updated_at)`,
+    )
+    .run(row)
+  return Number(info.lastInsertRowid)
+}
+
+export async function userHoldings(q: Q, userId: number, status: number = HOLDING_STATUS.IN_CABINET): Promise<HoldingRow[]> {
+  return q.selectFrom('holdings').selectAll().where('user_id', '=', userId).where('status', '=', status).orderBy('id').execute()
+}
+
+/** Where a piece must be for a move: its owner and its state. */
+export interface PiecePlace {
+  userId: number
+  status: number
+}
+
+export interface HoldingsMove {
+  ids: readonly number[]
+  /** where every piece must be now */
+  from: PiecePlace
+  /** what changes: the owner, the state, or both (what is left out stays) */
+  to: Partial<PiecePlace>
+  /** the refusal when a piece is not where `from` says */
+  refusal: string
+}
+
+const distinct = (ids: readonly number[]) => [...new Set(ids)]
+
+/**
+ * The one way pieces change owner or state: one guarded update of exactly the pieces named, each
+ * where `from` says. When any of them is not (moved, sold, shipped by a call that came first) it
+ * refuses with `refusal`, and the caller's transaction keeps none of the move.
+ */
+export async function moveHoldings(ctx: ServerContext, trx: Tx, m: HoldingsMove): Promise<void> {
+  const ids = distinct(m.ids)
+  if (ids.length === 0) return
+  const { numUpdatedRows } = await trx
+    .updateTable('holdings')
+    .set({ user_id: m.to.userId ?? m.from.userId, status: m.to.status ?? m.from.status, updated_at: ctx.now() })
+    .where('id', 'in', ids)
+    .where('user_id', '=', m.from.userId)
+    .where('status', '=', m.from.status)
+    .executeTakeFirst()
+  if (Number(numUpdatedRows) !== ids.length) throw new Refusal(m.refusal)
+}
+
+/** `moveHoldings` on the synchronous handle, for `movePiecesSync`. */
+function moveHoldingsSync(ctx: ServerContext, m: HoldingsMove): void {
+  const ids = distinct(m.ids)
+  if (ids.length === 0) return
+  const changed = ctx.db
+    .prepare(`UPDATE holdings SET user_id = ?, status = ?, updated_at = ? WHERE id IN (SELECT value FROM json_each(?)) AND user_id = ? AND status = ?`)
+    .run(m.to.userId ?? m.from.userId, m.to.status ?? m.from.status, ctx.now(), JSON.stringify(ids), m.from.userId, m.from.status)
+  if (changed.changes !== ids.length) throw new Refusal(m.refusal)
+}
+
+/**
+ * The ids of `count` of the user's pieces of a prize in one state, oldest first, locked until the
+ * transaction ends; null when the user holds fewer there.
+ */
+export async function pickPieces(trx: Tx, userId: number, prizeId: number, count: number, status: number): Promise<number[] | null> {
+  if (!Number.isSafeInteger(count) || count < 1) return null
+  const rows = await trx
+    .selectFrom('holdings')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('prize_id', '=', prizeId)
+    .where('status', '=', status)
+    .orderBy('id')
+    .limit(count)
+    .forUpdate()
+    .execute()
+  return rows.length < count ? null : rows.map((r) => r.id)
+}
+
+function pickPiecesSync(ctx: ServerContext, userId: number, prizeId: number, count: number, status: number): number[] | null {
+  if (!Number.isSafeInteger(count) || count < 1) return null
+  const rows = ctx.db.prepare('SELECT id FROM holdings WHERE user_id = ? AND prize_id = ? AND status = ? ORDER BY id LIMIT ?').all(userId, prizeId, status, count) as { id: number }[]
+  return rows.length < count ? null : rows.map((r) => r.id)
+}
+
+/**
+ * The cabinet shows a user's pieces grouped by prize: one row per prize, whose `unique_id` is the
+ * prize id. Moves `count` of the user's pieces of that prize from one state to another (oldest
+ * first); their ids, or null when the user holds fewer there (then nothing moved). Call inside the
+ * caller's transaction.
+ */
+export async function movePieces(ctx: ServerContext, trx: Tx, userId: number, prizeId: number, count: number, from: number, to: number): Promise<number[] | null> {
+  const ids = await pickPieces(trx, userId, prizeId, count, from)
+  if (!ids) return null
+  await moveHoldings(ctx, trx, { ids, from: { userId, status: from }, to: { status: to }, refusal: '赏品已变化' })
+  return ids
+}
+
+/** `movePieces` for the services still on the synchronous SQLite handle, until they move to the async layer. */
+export function movePiecesSync(ctx: ServerContext, userId: number, prizeId: number, count: number, from: number, to: number): number[] | null {
+  const ids = pickPiecesSync(ctx, userId, prizeId, count, from)
+  if (!ids) return null
+  moveHoldingsSync(ctx, { ids, from: { userId, status: from }, to: { status: to }, refusal: '赏品已变化' })
+  return ids
+}

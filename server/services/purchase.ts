@@ -1,0 +1,442 @@
+// Draw orders on boxed products (ichiban and lucky bag): the quote, placing an order, settling it
+// (paid from the balance at once, or when the provider confirms), cancelling and the results.
+// The quote and the order price the same fields the same way, so what the pay popup showed is
+// what the order charges.
+import {
+  addLuck,
+  BAG_STATUS,
+  boxBags,
+  findGoods,
+  BOX_STATE,
+  GOODS_STATUS,
+  GOODS_TYPE,
+  remainingDraws,
+  sellBag,
+  SHANG,
+  type BagRow,
+  type BoxRow,
+  type GoodsRow,
+} from './catalog'
+import { yuan, type Envelope, type ServerContext, type UserRow } from '../infra/context'
+import { chooseCoupon, useCoupon, type UserCoupon } from './coupons'
+import { drawTickets, type DrawnPrize } from './draw'
+import { makeRoomForHold } from './holdLimits'
+import { grantHolding, grantHoldingSync } from './holdings'
+import type { Q, Tx } from '../data/open'
+import { Refusal, toId, toInt } from '../infra/kit'
+import {
+  expirePayments,
+  heldAmount,
+  heldIds,
+  HOLD_SCOPE,
+  PAY_TYPE,
+  registerOrderPaymentKind,
+  type PaymentHold,
+} from './payments'
+import { closeQueue, mayBuy, renewTurn, settleQueue } from './queue'
+import { lockUser } from './users'
+import { randomBytes } from 'node:crypto'
+
+export const ORDER_STATUS = { AWAITING_PAYMENT: 0, PAID: 1, CANCELLED: 2, REFUNDED: 3 } as const
+export const DRAW_ORDER_KIND = 'draw'
+
+/** The product kinds sold by box. */
+export const BOXED_TYPES: number[] = [GOODS_TYPE.ICHIBAN, GOODS_TYPE.LUCKY_BAG]
+
+export interface OrderRow {
+  id: number
+  order_num: string
+  user_id: number
+  goods_id: number
+  box_id: number
+  goods_type: number
+  buy_num: number
+  buy_all: number
+  bags: string
+  price_cents: number
+  total_cents: number
+  user_coupon_id: number | null
+  coupon_cents: number
+  luck_cents: number
+  pay_cents: number
+  pay_type: number
+  payment_id: number | null
+  status: number
+  created_at: number
+  paid_at: number | null
+}
+
+/** The fields of a quote or an order, as the app sends them. */
+export interface OrderFields {
+  goods_id?: unknown
+  num?: unknown
+  buy_num?: unknown
+  is_money?: unknown
+  is_balance?: unknown
+  coupon_id?: unknown
+  buy_type?: unknown
+  w_id?: unknown
+  pay_type?: unknown
+}
+
+/** The boxed product a call names; one that is not on sale is refused. */
+export async function resolveGoods(q: Q, goodsIdField: unknown, types = BOXED_TYPES): Promise<GoodsRow> {
+  const goodsId = toId(goodsIdField)
+  const goods = goodsId === null ? undefined : await findGoods(q, goodsId)
+  if (!goods || !types.includes(goods.type)) throw new Refusal('商品不存在')
+  if (goods.status !== GOODS_STATUS.ON_SALE) throw new Refusal('商品已下架')
+  return goods
+}
+
+/** The product and box a call names (no box number: the first box still on sale, else box 1). */
+export async function resolveBox(q: Q, goodsIdField: unknown, numField: unknown, types = BOXED_TYPES): Promise<{ goods: GoodsRow; box: BoxRow }> {
+  const goods = await resolveGoods(q, goodsIdField, types)
+  const num = toInt(numField)
+  const boxes = q.selectFrom('goods_boxes').selectAll().where('goods_id', '=', goods.id)
+  const box =
+    num !== null
+      ? await boxes.where('num', '=', num).executeTakeFirst()
+      : ((await boxes.where('state', '=', BOX_STATE.ON_SALE).orderBy('num').limit(1).executeTakeFirst()) ?? (await boxes.orderBy('num').limit(1).executeTakeFirst()))
+  if (!box) throw new Refusal('箱子不存在')
+  return { goods, box }
+}
+
+/** Everything an order of these fields would be. */
+interface Plan {
+  goods: GoodsRow
+  box: BoxRow
+  buyNum: number
+  buyAll: boolean
+  /** lucky bag orders: the bags bought */
+  bags: BagRow[]
+  totalCents: number
+  coupon: UserCoupon | null
+  automaticCoupon: boolean
+  couponCents: number
+  payCents: number
+}
+
+const isAll = (value: unknown) => String(value ?? '').trim() === '-1'
+
+/**
+ * Draws of a box that `viewerId` can still buy: what remains less what other users' pending
+ * payments hold (the viewer's own unpaid order is replaced by their next one).
+ */
+export async function freeDraws(ctx: ServerContext, q: Q, boxId: number, viewerId?: number): Promise<number> {
+  const remaining = await q
+    .selectFrom('box_prize_stock as s')
+    .innerJoin('goods_prizes as p', 'p.id', 's.prize_id')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('s.stock2'), eb.lit(0)).as('n'))
+    .where('s.box_id', '=', boxId)
+    .where('p.shang_id', '<>', SHANG.LAST)
+    .executeTakeFirstOrThrow()
+  return Math.max(0, Number(remaining.n) - (await heldAmount(ctx, q, HOLD_SCOPE.BOX_DRAWS, boxId, { exceptUserId: viewerId })))
+}
+
+/** The bags of a box as `viewerId` sees them: a bag another user's pending payment holds counts as sold. */
+export async function shownBags(ctx: ServerContext, q: Q, boxId: number, viewerId?: number): Promise<BagRow[]> {
+  const bags = await boxBags(q, boxId)
+  const held = await heldIds(ctx, q, HOLD_SCOPE.BAG, bags.map((b) => b.id), { exceptUserId: viewerId })
+  return bags.map((b) => (held.has(b.id) ? { ...b, status: BAG_STATUS.SOLD } : b))
+}
+
+async function chooseBags(ctx: ServerContext, trx: Tx, box: BoxRow, fields: OrderFields, userId: number): Promise<BagRow[]> {
+  const bags = await shownBags(ctx, trx, box.id, userId)
+  if (isAll(fields.w_id) || isAll(fields.buy_type)) return bags.filter((b) => b.status === BAG_STATUS.AVAILABLE)
+  const text = String(fields.w_id ?? '').trim()
+  if (!text) throw new Refusal('请选择福袋')
+  const positions = text.split(',').map((p) => toInt(p))
+  if (positions.some((p) => p === null) || new Set(positions).size !== positions.length) throw new Refusal('参数错误')
+  const byPos = new Map(bags.map((b) => [b.pos, b]))
+  return positions.map((pos) => {
+    const bag = byPos.get(pos!)
+    if (!bag || bag.status !== BAG_STATUS.AVAILABLE) throw new Refusal('所选福袋已被购买，请重新选择')
+    return bag
+  })
+}
+
+/**
+ * Prices the fields for the user. `forOrder` also reads what only the order sends (`buy_type`,
+ * `w_id`). Refuses what could not be bought now. Locks the box's row first (`settleQueue`), so
+ * that orders on one box are decided one at a time, also across server processes.
+ */
+async function plan(ctx: ServerContext, trx: Tx, user: UserRow, fields: OrderFields, forOrder: boolean): Promise<Plan> {
+  const { goods, box } = await resolveBox(trx, fields.goods_id, fields.num)
+  await settleQueue(ctx, trx, box.id)
+  const left = await freeDraws(ctx, trx, box.id, user.id)
+  const asked = toInt(fields.buy_num)
+  let buyNum = asked ?? 0
+  let buyAll = false
+  let bags: BagRow[] = []
+  if (forOrder && goods.type === GOODS_TYPE.LUCKY_BAG) {
+    bags = await chooseBags(ctx, trx, box, fields, user.id)
+    buyAll = isAll(fields.w_id) || isAll(fields.buy_type)
+    if (asked !== null && asked !== bags.length) throw new Refusal('福袋数量已变化，请重新选择')
+    buyNum = bags.length
+  } else if (forOrder && isAll(fields.buy_type)) {
+    // "everything that remains" must still be what the user was shown
+    buyAll = true
+    if (buyNum !== left) throw new Refusal(left === 0 ? '本箱已售罄' : '本箱剩余数量已变化，请重新下单')
+  }
+  if (left === 0) throw new Refusal('本箱已售罄')
+  if (buyNum < 1) throw new Refusal('请选择购买数量')
+  if (buyNum > left) throw new Refusal(`本箱仅剩${left}发，请减少购买数量`)
+  if (!(await mayBuy(trx, box.id, user.id))) throw new Refusal('当前不是您的抽赏回合，请先排队')
+  const totalCents = goods.price_cents * buyNum
+  const choice = await chooseCoupon(ctx, trx, user.id, toId(fields.coupon_id), totalCents, { strict: forOrder })
+  return {
+    goods,
+    box,
+    buyNum,
+    buyAll,
+    bags,
+    totalCents,
+    coupon: choice.coupon,
+    automaticCoupon: choice.automatic,
+    couponCents: choice.discountCents,
+    payCents: totalCents - choice.discountCents,
+  }
+}
+
+/** `order_money`: the quote (`DrawQuote`). */
+export async function quote(ctx: ServerContext, trx: Tx, user: UserRow, fields: OrderFields) {
+  const p = await plan(ctx, trx, user, fields, false)
+  return {
+    goods: {
+      id: p.goods.id,
+      title: p.goods.title,
+      imgurl: p.goods.imgurl,
+      num: p.box.num,
+      buy_num: p.buyNum,
+      price: yuan(p.goods.price_cents),
+      total_money: yuan(p.totalCents),
+      total_price: yuan(p.payCents),
+      // only a coupon the backend chose by itself is named; a coupon the user picked stays theirs
+      coupon_id: p.automaticCoupon && p.coupon ? p.coupon.id : 0,
+      coupon_money: p.coupon ? yuan(p.couponCents) : 0,
+      coupon_title: p.coupon ? p.coupon.title : '',
+    },
+    userinfo: { user_balance: yuan(user.balance_cents), pid: user.invite_code, money: user.money, integral: user.integral },
+  }
+}
+
+/** Pays from the balance when the fields say so; else the method named by `pay_type`. */
+export function payTypeOf(fields: OrderFields): number {
+  if (toInt(fields.is_balance) === 1 || toInt(fields.is_money) === 1 || toInt(fields.pay_type) === PAY_TYPE.BALANCE) return PAY_TYPE.BALANCE
+  const t = toInt(fields.pay_type)
+  if (t === PAY_TYPE.WECHAT || t === PAY_TYPE.ALIPAY || t === PAY_TYPE.SANDPAY) return t
+  throw new Refusal('请选择支付方式')
+}
+
+export function orderNumber(at: number): string {
+  const stamp = new Date(at).toISOString().slice(0, 19).replace(/\D/g, '')
+  return 'KV' + stamp + randomBytes(4).toString('hex').toUpperCase()
+}
+
+export async function findOrder(q: Q, id: number): Promise<OrderRow | undefined> {
+  return q.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** The user's orders still waiting for a payment (on one box, or on any), oldest first, locked. */
+async function pendingOrders(trx: Tx, userId: number, boxId?: number): Promise<OrderRow[]> {
+  let query = trx.selectFrom('orders').selectAll().where('user_id', '=', userId).where('status', '=', ORDER_STATUS.AWAITING_PAYMENT)
+  if (boxId) query = query.where('box_id', '=', boxId)
+  return query.orderBy('id').forUpdate().execute()
+}
+
+export interface NewOrder {
+  userId: number
+  goods: GoodsRow
+  boxId: number
+  buyNum: number
+  buyAll?: boolean
+  bags?: number[]
+  totalCents: number
+  userCouponId?: number | null
+  couponCents?: number
+  payCents: number
+  payType: number
+  status?: number
+  at?: number
+}
+
+function orderValues(o: NewOrder, at: number) {
+  const status = o.status ?? ORDER_STATUS.AWAITING_PAYMENT
+  return {
+    order_num: orderNumber(at),
+    user_id: o.userId,
+    goods_id: o.goods.id,
+    box_id: o.boxId,
+    goods_type: o.goods.type,
+    buy_num: o.buyNum,
+    buy_all: o.buyAll ? 1 : 0,
+    bags: (o.bags ?? []).join(','),
+    price_cents: o.goods.price_cents,
+    total_cents: o.totalCents,
+    user_coupon_id: o.userCouponId ?? null,
+    coupon_cents: o.couponCents ?? 0,
+    pay_cents: o.payCents,
+    pay_type: o.payType,
+    status,
+    created_at: at,
+    paid_at: status === ORDER_STATUS.PAID ? at : null,
+  }
+}
+
+/** Writes an order row (awaiting payment unless told otherwise). */
+export async function insertOrder(ctx: ServerContext, trx: Tx, o: NewOrder): Promise<OrderRow> {
+  return (await trx.insertInto('orders').values(orderValues(o, o.at ?? ctx.now())).returningAll().executeTakeFirstOrThrow()) as OrderRow
+}
+
+/** `insertOrder` on the synchronous handle, for the demo data. */
+export function insertOrderSync(ctx: ServerContext, o: NewOrder): OrderRow {
+  const v = orderValues(o, o.at ?? ctx.now())
+  const columns = Object.keys(v)
+  const info = ctx.db.prepare(`INSERT INTO orders (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`).run(v)
+  return ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(Number(info.lastInsertRowid)) as OrderRow
+}
+
+/** Draws what a paid order bought, hands the prizes to the user and closes the order. */
+export async function settleOrder(ctx: ServerContext, trx: Tx, order: OrderRow, at = ctx.now()): Promise<DrawnPrize[]> {
+  if (order.status !== ORDER_STATUS.AWAITING_PAYMENT) throw new Refusal('订单状态已变化')
+  // the box's row is locked first, as every order on it does, so its stock and queue change one order at a time
+  await trx.selectFrom('goods_boxes').select('id').where('id', '=', order.box_id).forUpdate().execute()
+  const paid = await trx
+    .updateTable('orders')
+    .set({ status: ORDER_STATUS.PAID, paid_at: at })
+    .where('id', '=', order.id)
+    .where('status', '=', ORDER_STATUS.AWAITING_PAYMENT)
+    .executeTakeFirst()
+  if (paid.numUpdatedRows !== 1n) throw new Refusal('订单状态已变化')
+  const goods = (await findGoods(trx, order.goods_id))!
+  if (order.user_coupon_id !== null && !(await useCoupon(ctx, trx, order.user_coupon_id, { kind: DRAW_ORDER_KIND, id: order.id }))) throw new Refusal('优惠券已被使用')
+  const positions: (number | null)[] = []
+  if (order.goods_type === GOODS_TYPE.LUCKY_BAG) {
+    const byPos = new Map((await boxBags(trx, order.box_id)).map((b) => [b.pos, b]))
+    for (const pos of order.bags.split(',').map(Number)) {
+      const bag = byPos.get(pos)
+      if (!bag || !(await sellBag(trx, order.box_id, bag.id))) throw new Refusal('所选福袋已被购买')
+      positions.push(pos)
+    }
+  }
+  const drawn = await drawTickets(ctx, trx, order.box_id, order.buy_num, { userId: order.user_id, orderKind: DRAW_ORDER_KIND, orderId: order.id, at })
+  await recordDraws(ctx, trx, order, goods, drawn, positions, at)
+  // what was paid counts as luck for the rankings
+  await addLuck(ctx, trx, order.user_id, order.pay_cents / 100, `draw:${order.order_num}`, at)
+  if ((await remainingDraws(trx, order.box_id)) === 0) {
+    await closeQueue(ctx, trx, order.box_id)
+    await trx.updateTable('draws').set({ revealed: 1 }).where('box_id', '=', order.box_id).execute()
+  } else {
+    await renewTurn(ctx, trx, order.box_id, order.user_id)
+  }
+  return drawn
+}
+
+function drawValues(order: OrderRow, goods: GoodsRow, d: DrawnPrize, position: number | null, holding: number, at: number) {
+  return {
+    order_id: order.id,
+    user_id: order.user_id,
+    goods_id: goods.id,
+    box_id: order.box_id,
+    prize_id: d.tier.id,
+    shang_id: d.tier.shang_id,
+    shang_title: d.tier.shang_title,
+    title: d.tier.title,
+    imgurl: d.tier.imgurl,
+    bag_pos: d.isLast ? null : position,
+    is_last: d.isLast ? 1 : 0,
+    // a product that reveals its prizes later shows them once the box is emptied
+    revealed: goods.is_man === 1 ? 0 : 1,
+    holding_id: holding,
+    created_at: at,
+  }
+}
+
+/**
+ * Writes what an order won: one record row per piece (`positions[i]` is the bag of the i-th
+ * ticket, for lucky bags), each piece a holding of the buyer.
+ */
+export async function recordDraws(ctx: ServerContext, trx: Tx, order: OrderRow, goods: GoodsRow, drawn: DrawnPrize[], positions: (number | null)[], at: number): Promise<void> {
+  for (const [i, d] of drawn.entries()) {
+    const holding = await grantHolding(ctx, trx, { userId: order.user_id, prizeId: d.tier.id, goodsId: goods.id, source: DRAW_ORDER_KIND, sourceId: order.id, at })
+    await trx.insertInto('draws').values(drawValues(order, goods, d, positions[i] ?? null, holding, at)).execute()
+  }
+}
+
+/** `recordDraws` on the synchronous handle, for the demo data. */
+export function recordDrawsSync(ctx: ServerContext, order: OrderRow, goods: GoodsRow, drawn: DrawnPrize[], positions: (number | null)[], at: number): void {
+  drawn.forEach((d, i) => {
+    const holding = grantHoldingSync(ctx, { userId: order.user_id, prizeId: d.tier.id, goodsId: goods.id, source: DRAW_ORDER_KIND, sourceId: order.id, at })
+    const v = drawValues(order, goods, d, positions[i] ?? null, holding, at)
+    const columns = Object.keys(v)
+    ctx.db.prepare(`INSERT INTO draws (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`).run(v)
+  })
+}
+
+const orderPayments = registerOrderPaymentKind(DRAW_ORDER_KIND, {
+  table: 'orders',
+  status: { awaiting: ORDER_STATUS.AWAITING_PAYMENT, cancelled: ORDER_STATUS.CANCELLED, refunded: ORDER_STATUS.REFUNDED },
+  find: findOrder,
+  settle: async (ctx, trx, order) => void (await settleOrder(ctx, trx, order)),
+})
+
+/** `order_add`: places the order; a balance order settles at once, the others answer a payment. */
+export async function placeOrder(ctx: ServerContext, trx: Tx, user: UserRow, fields: OrderFields): Promise<Envelope> {
+  // tidies every order whose window ended (their holds were free already), not only this user's
+  await expirePayments(ctx, trx)
+  // the user's row is locked before their unpaid orders are read, so that two orders at once cannot both find room
+  await lockUser(trx, user.id)
+  await makeRoomForHold('draw', await pendingOrders(trx, user.id), (order) => orderPayments.cancel(ctx, trx, order))
+  const payType = payTypeOf(fields)
+  const p = await plan(ctx, trx, user, fields, true)
+  const order = await insertOrder(ctx, trx, {
+    userId: user.id,
+    goods: p.goods,
+    boxId: p.box.id,
+    buyNum: p.buyNum,
+    buyAll: p.buyAll,
+    bags: p.bags.map((b) => b.pos),
+    totalCents: p.totalCents,
+    userCouponId: p.coupon?.id ?? null,
+    couponCents: p.couponCents,
+    payCents: p.payCents,
+    payType,
+  })
+  // the draws and bags stay this order's (with its coupon) until the payment is confirmed or given up
+  const holds: PaymentHold[] = [{ scope: HOLD_SCOPE.BOX_DRAWS, itemId: p.box.id, amount: p.buyNum }, ...p.bags.map((b) => ({ scope: HOLD_SCOPE.BAG, itemId: b.id }))]
+  return orderPayments.charge(ctx, trx, {
+    userId: user.id,
+    order,
+    payType,
+    title: `${p.goods.title} ×${p.buyNum}`,
+    answer: { order_id: order.id, order_num: order.order_num },
+    holds,
+    reason: 'draw',
+    refKind: 'order',
+  })
+}
+
+/** `order_cancel`: the user gives up the unpaid orders on this box. */
+export async function cancelPendingOrders(ctx: ServerContext, trx: Tx, user: UserRow, goodsIdField: unknown, numField: unknown): Promise<number> {
+  const { box } = await resolveBox(trx, goodsIdField, numField)
+  const pending = await pendingOrders(trx, user.id, box.id)
+  for (const order of pending) await orderPayments.cancel(ctx, trx, order)
+  return pending.length
+}
+
+/** A prize as the result popup shows it (`DrawResult`). */
+export interface DrawResultRow {
+  id: number
+  prize_id: number
+  title: string
+  imgurl: string
+  shang_title: string
+  is_last: number
+}
+
+/** `order_list`: what a paid order of the user won; empty while it is not paid. */
+export async function orderResults(q: Q, user: UserRow, orderId: number | null): Promise<DrawResultRow[]> {
+  const order = orderId === null ? undefined : await findOrder(q, orderId)
+  if (!order || order.user_id !== user.id) throw new Refusal('订单不存在')
+  return q.selectFrom('draws').select(['id', 'prize_id', 'title', 'imgurl', 'shang_title', 'is_last']).where('order_id', '=', order.id).orderBy('id').execute()
+}
