@@ -19,6 +19,10 @@ const MANIFEST = {
   '_grid-1.js': { file: 'assets/grid-1.js', css: ['assets/grid-1.css'] },
 }
 
+// the start's style sheet, with the kinds of address a built sheet holds
+const START_CSS =
+  '.card{color:red}@font-face{src:url(font-1.woff2) format("woff2"),url(//cdn.example/f.woff)}.a{background:url("pic.svg")}.b{background:url(data:image/svg+xml,x)}.c{background:url(/static/x.png)}.d:after{content:"$&"}'
+
 const HOSTILE = '</script><script>alert(1)</script>\u2028<!--'
 
 function envelopeOf(data: Record<string, unknown>) {
@@ -34,6 +38,8 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'server'), { recursive: true })
   writeFileSync(join(dist, 'app/index.html'), TEMPLATE)
   writeFileSync(join(dist, 'server/manifest.json'), JSON.stringify(MANIFEST))
+  mkdirSync(join(dist, 'app/assets'))
+  writeFileSync(join(dist, 'app/assets/start-1.css'), START_CSS)
   demo = await createServer()
 })
 afterAll(async () => {
@@ -83,10 +89,14 @@ describe('the home drawn on the server', () => {
     expect(inlined(html)).toEqual(envelope)
     expect(html).toContain(`<link rel="preload" as="image" href="/static/${infinite[0].imgurl}"`)
     expect(html).toContain(`<link rel="preload" as="image" href="/static/${advert[0].imgurl}"`)
-    // the home's own style sheets, not the start's again
-    expect(html).toContain('href="/app/assets/Tabbar1-1.css"')
-    expect(html).toContain('href="/app/assets/grid-1.css"')
-    expect(html.match(/start-1\.css/g)).toHaveLength(1)
+    // the home's own style sheets linked; the start's inside the page, its relative addresses
+    // pointing where the sheet lies, and no longer linked
+    expect(html).toContain('<link rel="stylesheet" crossorigin href="/app/assets/Tabbar1-1.css">')
+    expect(html).toContain('<link rel="stylesheet" crossorigin href="/app/assets/grid-1.css">')
+    expect(html).not.toContain('start-1.css')
+    expect(html).toContain(
+      '<style>.card{color:red}@font-face{src:url(/app/assets/font-1.woff2) format("woff2"),url(//cdn.example/f.woff)}.a{background:url("/app/assets/pic.svg")}.b{background:url(data:image/svg+xml,x)}.c{background:url(/static/x.png)}.d:after{content:"$&"}</style>',
+    )
     expect(html).toContain(`<script>${HOME_GATE_SCRIPT}</script>`)
     expect(html).toContain('<html data-home="pages/Tabbar1/Tabbar1" lang="zh-CN">')
   })

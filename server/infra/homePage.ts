@@ -1,8 +1,9 @@
 // The app's page with its home tab already drawn: the backend asks its own `index` as a
 // signed-out visitor would, has the build's server renderer draw the home tab from that answer,
-// and puts the drawing, the answer (for the app to take instead of asking again), the home's
-// style sheets and its first pictures into the built index.html. Any failure (no renderer in
-// the build, `index` failing, the renderer throwing) serves the built index.html as it is.
+// and puts the drawing, the answer (for the app to take instead of asking again), the start's
+// style sheets (inline), the home's own and its first pictures into the built index.html. Any
+// failure (no renderer in the build, `index` failing, the renderer throwing) serves the built
+// index.html as it is.
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -69,6 +70,18 @@ export function lazyInlinePictures(html: string): string {
 }
 
 const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+
+/** The built page's style sheet links, as Vite writes them. */
+const STYLESHEET_LINK = /[ \t]*<link rel="stylesheet" crossorigin href="([^"]+)">\n?/g
+
+/**
+ * A style sheet's text made to stand inside the page: its relative addresses (fonts, pictures)
+ * resolved against the sheet's own folder, since inside the page they would resolve against the page.
+ */
+export function inlineStyleSheet(css: string, href: string): string {
+  const folder = href.slice(0, href.lastIndexOf('/') + 1)
+  return css.replace(/url\((['"]?)(?![a-z][\w+.-]*:|\/|#)([^'")]+)\1\)/gi, (_, quote: string, url: string) => `url(${quote}${folder}${url}${quote})`)
+}
 
 /** The style sheets of a chunk and of everything it imports, in order, without repeats. */
 export function stylesOf(manifest: Record<string, ManifestChunk>, key: string, seen = new Set<string>()): string[] {
@@ -137,16 +150,26 @@ export function createHomePage({ settings, fetchIndex, loadRenderer = loadBuiltR
     const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry)
     const entryStyles = new Set(entryKey ? stylesOf(manifest, entryKey) : [])
     const styles = homeKey ? stylesOf(manifest, homeKey).filter((file) => !entryStyles.has(file)) : []
+    // the start's style sheets travel inside the page, so the first paint waits for no request but
+    // the page's own; no chunk loaded later names them again (the home's own, which its chunk's
+    // loader names, stay linked)
+    const css = [...template.matchAll(STYLESHEET_LINK)].map(([, href]) => {
+      if (!/^\/app\/assets\/[\w.-]+\.css$/.test(href)) throw new Error(`not a style sheet of the build: ${href}`)
+      return inlineStyleSheet(readFileSync(join(appDir, href.slice(base.length)), 'utf8'), href)
+    })
+    if (css.some((text) => /<\/style/i.test(text))) return null
     const head = [
       `<script>${HOME_GATE_SCRIPT}</script>`,
-      `<style>${HOME_STYLE}</style>`,
       ...firstPictures(answer.data as Record<string, unknown>, '/static/').map((url) => `<link rel="preload" as="image" href="${escapeAttribute(url)}" fetchpriority="high">`),
+      `<style>${css.join('\n')}</style>`,
+      `<style>${HOME_STYLE}</style>`,
       ...styles.map((file) => `<link rel="stylesheet" crossorigin href="${escapeAttribute(base + file)}">`),
     ].join('\n    ')
     if (!template.includes('</head>') || !template.includes('<div id="app"></div>')) return null
     const html = template
+      .replace(STYLESHEET_LINK, '')
       .replace('<html ', `<html data-home="${escapeAttribute(render.homePage)}" `)
-      .replace('</head>', `  ${head}\n  </head>`)
+      .replace('</head>', () => `  ${head}\n  </head>`)
       .replace(
         '<div id="app"></div>',
         () => `<div id="app"></div>\n    <div id="home-drawn">${drawn}</div>\n    <script type="application/json" id="home-index">${jsonInScript(envelope)}</script>`,

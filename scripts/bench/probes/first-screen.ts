@@ -3,6 +3,9 @@
 // interleaved, each from an empty cache and then once more as a repeat visit. Side-by-side rows
 // are medians of the runs' app/starter ratios. The home arrives drawn by the server; "app takes
 // over" is when the app's own home (or the starter's own page) is on screen with its first card.
+// CSS counts the page's inline style elements too (compressed as brotli sends them), so moving a
+// style sheet into the HTML does not hide it from the JS + CSS rows.
+import { brotliCompressSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
 import { heapAfterGc, median, networkQuiet, openPage, row, RUNS, type OpenedPage, type Probe, type Row } from '../kit'
 
@@ -23,6 +26,8 @@ interface Visit {
   cls: number
   js: number
   css: number
+  /** the page's own style elements, as brotli sends them: CSS that travels inside the HTML */
+  inlineCss: number
   html: number
   pictures: number
   fonts: number
@@ -64,11 +69,15 @@ async function visit(browser: Browser, target: Target): Promise<Visit> {
     const first = await openPage(browser, target.url, { throttle: true, context })
     const marks = await settle(first)
     const sum = (o: OpenedPage, type: string) => o.responses.filter((r) => r.type === type).reduce((s, r) => s + r.bytes, 0)
+    const { inlineStyles, ...shown } = marks
+    const inlineCss = brotliCompressSync(inlineStyles).length
     const result = {
-      ...marks,
+      ...shown,
       js: sum(first, 'Script'),
       html: sum(first, 'Document'),
-      css: sum(first, 'Stylesheet'),
+      css: sum(first, 'Stylesheet') + inlineCss,
+      inlineCss,
+      jsCssForCard: shown.jsCssForCard + inlineCss,
       pictures: sum(first, 'Image'),
       fonts: sum(first, 'Font'),
       requests: first.responses.length,
@@ -100,7 +109,8 @@ async function settle(opened: OpenedPage) {
       (e) => /\.(?:js|css)(?:\?|$)/.test(e.name) && e.responseEnd <= b.marks.card,
     )
     const jsCssForCard = code.reduce((sum, e) => sum + e.transferSize, 0)
-    return { fcp, tabbar: b.marks.tabbar as number, card: b.marks.card as number, takeover: b.marks.takeover as number, lcp: b.lcp as number, cls: b.cls as number, jsCssForCard }
+    const inlineStyles = [...document.querySelectorAll('style')].map((style) => style.textContent ?? '').join('\n')
+    return { inlineStyles, fcp, tabbar: b.marks.tabbar as number, card: b.marks.card as number, takeover: b.marks.takeover as number, lcp: b.lcp as number, cls: b.cls as number, jsCssForCard }
   })
 }
 
@@ -143,7 +153,8 @@ const probe: Probe = {
         side('JS + CSS in before the first card', 'jsCssForCard', { unit: 'KB' }, KB),
         side('HTML over the wire', 'html', { unit: 'KB' }, KB),
         side('JS over the wire', 'js', { unit: 'KB' }, KB),
-        side('CSS over the wire', 'css', { unit: 'KB' }, KB),
+        side('CSS over the wire (with the inline styles)', 'css', { unit: 'KB' }, KB),
+        side('of it inline in the HTML (brotli)', 'inlineCss', { unit: 'KB' }, KB),
         side('pictures over the wire', 'pictures', { unit: 'KB' }, KB),
         side('fonts over the wire', 'fonts', { unit: 'KB' }, KB),
         side('requests', 'requests', { unit: '' }),
