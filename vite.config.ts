@@ -15,7 +15,8 @@ const updateHosts = process.env.KUVOMI_UPDATE_HOSTS ?? ''
 export default defineConfig({
   // the shell serves the app from its own root; the backend serves it under /app/
   base: process.env.KUVOMI_SHELL === '1' ? './' : '/app/',
-  plugins: [vue(), vantDirect(), packagedStatic(), svgData(), preloadStartPage('src/pages/Tabbar1/Tabbar1.vue')],
+  // no component is written with Vue's options API (data, methods, …), so its support is left out
+  plugins: [vue({ features: { optionsAPI: false } }), vantDirect(), packagedStatic(), svgData(), preloadStartPage('src/pages/Tabbar1/Tabbar1.vue')],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __KUVOMI_BASE__: JSON.stringify(base.replace(/\/+$/, '')),

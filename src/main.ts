@@ -10,7 +10,8 @@ import PageHost from '@/platform/pages/PageHost.vue'
 import { pageRegistry } from '@/pages'
 import { ServiceConfig } from '@/units/config'
 import { startHomeIndex } from '@/pages/Tabbar1/homeIndex'
-import { installPaymentHandover } from '@/units/paymentLauncher'
+import { lazyPaymentHandover } from '@/units/paymentHandover'
+import { setPaymentHandover } from '@/units/request'
 import { STORAGE_TOKEN } from '@/units/storageKeys'
 import { onHide, onLaunch, onShow } from './App'
 
@@ -20,7 +21,8 @@ const web = runsInNativeShell()
   ? await (await import('@/platform/native')).createNativePlatform({ ...options, secretKeys: [STORAGE_TOKEN] })
   : createWebPlatform(options)
 installPlatform(web)
-installPaymentHandover()
+// the payment code loads at the first answer that carries a payment
+setPaymentHandover(lazyPaymentHandover)
 // the first screen's data is asked for now, in parallel with the page's code
 startHomeIndex(initialPageUrl(pageRegistry, window.location.hash))
 

@@ -2,9 +2,8 @@
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
 import { request } from '@/units/request'
-import { createDefaultReviewConfig, isReviewFeatureOn, isReviewMode, type ReviewConfig } from '@/units/review'
+import { createDefaultReviewConfig, fetchAppReviewConfig, isReviewFeatureOn, isReviewMode, type ReviewConfig } from '@/units/review'
 import { registerPayMethodHolder } from '@/units/payType'
-import { fetchAppReviewConfig } from '@/units/reviewBoot'
 import { STORAGE_TOKEN, STORAGE_USER } from '@/units/storageKeys'
 
 /** The backend's user record plus `erweima`; fields the app reads are listed, others are kept. */

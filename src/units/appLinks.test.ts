@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '../../test/harness'
 import { LINK_PAGES } from '../../test/linkPages'
-import { bindSchemeListener, consumeSchemeArgs } from './appLinks'
+import { consumeSchemeArgs } from './appLinks'
+import { bindLinkListener, consumeLaunchLink } from './linkGate'
 
 let h: Harness
 afterEach(() => h?.unmount())
@@ -27,6 +28,26 @@ describe('incoming app links', () => {
     expect({ ...h.platform.pages.top!.query }).toEqual({ id: '12', num: '3' })
     await h.advance(1000)
     expect(h.stack()).toHaveLength(2)
+  })
+
+  it('loaded late, follows the launch link 400 ms after the launch all the same', async () => {
+    await start('kuvomi://rank')
+    consumeSchemeArgs(true, Date.now() - 300)
+    await h.advance(99)
+    expect(h.stack()).toEqual(['pages/Tabbar1/Tabbar1'])
+    await h.advance(1)
+    expect(h.stack()).toEqual(['pages/Tabbar2/Tabbar2'])
+  })
+
+  it('through the start\'s gate: the launch link and the show after it, as the handling itself does', async () => {
+    await start('kuvomi://goods/reward?id=12&num=3')
+    consumeLaunchLink(true)
+    consumeLaunchLink(false)
+    await h.advance(399)
+    expect(h.stack()).toEqual(['pages/Tabbar1/Tabbar1'])
+    await h.advance(1)
+    expect(h.stack()).toEqual(['pages/Tabbar1/Tabbar1', 'pages/aReward/aReward'])
+    expect(cleared()).toBe(1)
   })
 
   it('follows a link at once when the app comes back to the foreground', async () => {
@@ -87,8 +108,8 @@ describe('incoming app links', () => {
   // the listener lives for the process, so this is the only test that installs it
   it('installs one listener for links delivered while the app runs', async () => {
     await start('')
-    bindSchemeListener()
-    bindSchemeListener()
+    bindLinkListener()
+    bindLinkListener()
     h.platform.deliverLink('kuvomi://goods/reward?id=1&num=2')
     await h.advance(0)
     expect(h.stack()).toEqual(['pages/Tabbar1/Tabbar1', 'pages/aReward/aReward'])

@@ -1,12 +1,11 @@
-// Incoming app links: the link that opened the app, and links delivered while it runs.
+// Incoming app links: the link that opened the app, and links delivered while it runs (the
+// listener is ./linkGate's, which loads this when there is a link).
 import { platform } from '@/platform'
 import { goShareTarget, parseShareScheme } from './shareLinks'
 import { handleRuntimeArguments, tryConsumeHelp } from './welfareHelp'
 
 /** A link that opened the app is followed this long after launch, once the first page stands. */
 const LAUNCH_LINK_DELAY = 400
-
-let _schemeBound = false
 
 function warn(cause: unknown): void {
   if (import.meta.env.DEV) console.warn('scheme parse fail', cause)
@@ -18,16 +17,17 @@ function asText(args: unknown): string {
   return typeof args === 'object' ? JSON.stringify(args) : String(args)
 }
 
-/** Installs the listener for links delivered while the app runs; once per process. */
-export function bindSchemeListener(): void {
-  if (_schemeBound) return
-  _schemeBound = true
-  // the event carries the link; the launch arguments are the fallback where it does not
-  platform.app.onNewIntent((link) => (link ? follow(link, false) : consumeSchemeArgs(false)))
+/** A link delivered while the app runs; an event without one leaves it in the launch arguments. */
+export function followDeliveredLink(link: string): void {
+  if (link) follow(link, 0)
+  else consumeSchemeArgs(false)
 }
 
-/** Follows the link the app was opened or resumed with, if any, and clears it. */
-export function consumeSchemeArgs(atLaunch: boolean): void {
+/**
+ * Follows the link the app was opened or resumed with, if any, and clears it; a launch link
+ * LAUNCH_LINK_DELAY after `since` (the launch, when the handling was loaded later).
+ */
+export function consumeSchemeArgs(atLaunch: boolean, since = Date.now()): void {
   let args: unknown
   try {
     args = platform.app.getLaunchArgs()
@@ -35,10 +35,10 @@ export function consumeSchemeArgs(atLaunch: boolean): void {
     warn(cause)
     return
   }
-  follow(args, atLaunch)
+  follow(args, atLaunch ? Math.max(0, LAUNCH_LINK_DELAY - (Date.now() - since)) : 0)
 }
 
-function follow(args: unknown, atLaunch: boolean): void {
+function follow(args: unknown, delay: number): void {
   try {
     const link = asText(args)
     if (!link) return
@@ -55,7 +55,7 @@ function follow(args: unknown, atLaunch: boolean): void {
           warn(cause)
         }
       },
-      atLaunch ? LAUNCH_LINK_DELAY : 0,
+      delay,
     )
   } catch (cause) {
     warn(cause)

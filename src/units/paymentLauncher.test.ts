@@ -98,12 +98,14 @@ describe('sandpayPlugin', () => {
   })
 })
 
-describe('installPaymentHandover', () => {
-  it('lets the request client pay a 210 answer and a 305 answer through the aggregator', async () => {
-    const { installPaymentHandover } = await import('./paymentLauncher')
-    const { request, resetRequestState } = await import('./request')
+describe('the payment hand-over', () => {
+  it.each([
+    ['installed directly', async () => (await import('./paymentLauncher')).paymentHandover],
+    ['loaded at the first payment', async () => (await import('./paymentHandover')).lazyPaymentHandover],
+  ])('%s, lets the request client pay a 210 answer and a 305 answer through the aggregator', async (_how, handoverOf) => {
+    const { request, resetRequestState, setPaymentHandover } = await import('./request')
     resetRequestState()
-    installPaymentHandover()
+    setPaymentHandover(await handoverOf())
     const answers: Record<string, unknown> = {
       order_add: { status: 210, msg: '', data: { order_id: 41, ...wechat } },
       cash_fee: { status: 305, msg: '', data: { pay_info: { token: 'sd-1' } } },

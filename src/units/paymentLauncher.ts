@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import type { PaymentProvider, RuntimeFailure, SandPayAnswer } from '@/platform'
 import { toNumber } from './number'
 import { chosenPayType, PAY_ALIPAY } from './payType'
-import { setPaymentHandover, type ApiEnvelope } from './request'
+import { setPaymentHandover, type ApiEnvelope, type PaymentHandover } from './request'
 
 /** The parameters WeChat Pay needs, under the names the runtime expects. */
 export const WECHAT_PAY_FIELDS = ['appid', 'partnerid', 'noncestr', 'prepayid', 'timestamp', 'package', 'sign'] as const
@@ -96,10 +96,13 @@ export function sandpayPlugin(): string {
   return platform.system.platform === 'ios' ? SANDPAY_PLUGIN_IOS : SANDPAY_PLUGIN_ANDROID
 }
 
+/** The payment launch and the aggregator's cashier, as the request client takes them. */
+export const paymentHandover: PaymentHandover = {
+  launch: (response) => new Promise((resolve, reject) => PaymentLauncher(response, resolve, reject)),
+  sandpay: (payInfo): Promise<SandPayAnswer> => platform.sandpay.pay(sandpayPlugin(), payInfo),
+}
+
 /** Plugs the payment launch and the aggregator's cashier into the request client. */
 export function installPaymentHandover(): void {
-  setPaymentHandover({
-    launch: (response) => new Promise((resolve, reject) => PaymentLauncher(response, resolve, reject)),
-    sandpay: (payInfo): Promise<SandPayAnswer> => platform.sandpay.pay(sandpayPlugin(), payInfo),
-  })
+  setPaymentHandover(paymentHandover)
 }

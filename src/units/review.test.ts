@@ -1,13 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import {
-  createDefaultReviewConfig,
-  getReviewSafeHome,
-  isReviewBlockedPath,
-  isReviewFeatureOn,
-  isReviewMode,
-  normalizePath,
-  normalizeReviewConfig,
-} from './review'
+import { createDefaultReviewConfig, isReviewFeatureOn, isReviewMode, normalizeReviewConfig } from './review'
+import { getReviewSafeHome, isReviewBlockedPath, normalizePath } from './reviewPages'
 import { channel, resetChannel } from '../../test/channel'
 
 vi.mock('./config', (importOriginal) => import('../../test/channel').then((m) => m.withChannel(importOriginal)))

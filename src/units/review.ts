@@ -1,8 +1,9 @@
 // Review mode: the backend can hide the draw products, games and money features. The
-// shipped channel tag switches the whole mechanism off.
+// shipped channel tag switches the whole mechanism off. This is the configuration and the
+// switches the start needs; which pages review mode hides is in ./reviewPages.
+import { platform } from '@/platform'
 import { EXEMPT_CHANNEL, ServiceConfig } from './config'
 import { toNumber } from './number'
-import { pageFolder, pagePath, routes, type Route } from './routes'
 
 export type FeatureName =
   | 'home_tab'
@@ -60,33 +61,6 @@ const REVIEW_SAFE_FEATURES: Readonly<Record<FeatureName, number>> = {
   ali_pay: 0,
 }
 
-// every page of each draw and game folder, and the category lists
-const DRAW_PAGES = [
-  ...[routes.ichiban, routes.luckyBag, routes.infinitePools, routes.pairMatch, routes.climb, routes.elimination, routes.guessNumber, routes.flipShop, routes.monopoly].map((route) => pageFolder(route())),
-  pagePath(routes.categoryList()),
-]
-
-// a tab switched off hides the pages of its folder too
-const TAB_PREFIXES: Array<[FeatureName, string]> = [
-  ['home_tab', pageFolder(routes.home()) + '/'],
-  ['rank_tab', pageFolder(routes.rank()) + '/'],
-  ['cabinet_tab', pageFolder(routes.cabinet()) + '/'],
-]
-
-type PathTest = (path: string) => boolean
-const under = (entry: string): PathTest => (path) => path === entry || path.startsWith(entry + '/')
-const startsWith = (prefix: string): PathTest => (path) => path.startsWith(prefix)
-const equals = (page: string): PathTest => (path) => path === page
-
-const FEATURE_PAGES: Array<[FeatureName, PathTest[]]> = [
-  ['welfare', [under(pageFolder(routes.welfareList()))]],
-  // the list and its detail page
-  ['open_record', [startsWith(pagePath(routes.openRecords()))]],
-  ['ouqi', [equals(pagePath(routes.luckRecords()))]],
-  ['sign', [equals(pagePath(routes.signIn()))]],
-  ['cabinet_market', [routes.resaleRecords(), routes.resaleOrderDetail(), routes.marketDetail()].map((route) => startsWith(pagePath(route)))],
-]
-
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 
@@ -127,25 +101,23 @@ export function isReviewFeatureOn(config: ReviewConfig | null | undefined, name:
   return switchOn(value)
 }
 
-export function normalizePath(path: string): string {
-  if (!path) return ''
-  const bare = path.split('?')[0]
-  return bare.startsWith('/') ? bare : '/' + bare
-}
+const REVIEW_CONFIG_TIMEOUT = 15000
 
-export function isReviewBlockedPath(config: ReviewConfig | null | undefined, path: string): boolean {
-  if (!isReviewMode(config)) return false
-  const normalized = normalizePath(path)
-  if (!normalized) return false
-  const off = (name: FeatureName) => !isReviewFeatureOn(config, name)
-  for (const [feature, prefix] of TAB_PREFIXES) if (off(feature) && normalized.startsWith(prefix)) return true
-  if (off('draw_play') && DRAW_PAGES.some((entry) => under(entry)(normalized))) return true
-  for (const [feature, tests] of FEATURE_PAGES) if (off(feature) && tests.some((test) => test(normalized))) return true
-  return false
-}
-
-export function getReviewSafeHome(config: ReviewConfig | null | undefined): Route {
-  if (isReviewFeatureOn(config, 'mall_tab')) return routes.mall()
-  if (isReviewFeatureOn(config, 'mine_tab')) return routes.mine()
-  return routes.mall()
+/** Never fails: any failure yields review mode off with the normal table. */
+export async function fetchAppReviewConfig(): Promise<ReviewConfig> {
+  try {
+    const data: Record<string, unknown> = {}
+    if (ServiceConfig.appdevice) data.appdevice = ServiceConfig.appdevice
+    const response = await platform.http.request({
+      url: ServiceConfig.host + 'app_review_config',
+      method: 'GET',
+      data,
+      timeout: REVIEW_CONFIG_TIMEOUT,
+    })
+    const envelope = response.data as { status?: unknown; data?: unknown } | null
+    if (envelope && typeof envelope === 'object' && toNumber(envelope.status) === 1) return normalizeReviewConfig(envelope.data)
+  } catch {
+    // review mode stays off
+  }
+  return normalizeReviewConfig()
 }

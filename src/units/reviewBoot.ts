@@ -1,30 +1,8 @@
-// Fetching the review configuration at start, leaving pages that review mode hides.
+// Leaving pages that review mode hides: at start, once the configuration is in, and on every page show.
 import { platform } from '@/platform'
-import { ServiceConfig } from './config'
-import { getReviewSafeHome, isReviewBlockedPath, isReviewMode, normalizeReviewConfig, type ReviewConfig } from './review'
-import { toNumber } from './number'
+import { isReviewMode, type ReviewConfig } from './review'
+import { getReviewSafeHome, isReviewBlockedPath } from './reviewPages'
 import { ENTRY_PAGE, type Route } from './routes'
-
-const REVIEW_CONFIG_TIMEOUT = 15000
-
-/** Never fails: any failure yields review mode off with the normal table. */
-export async function fetchAppReviewConfig(): Promise<ReviewConfig> {
-  try {
-    const data: Record<string, unknown> = {}
-    if (ServiceConfig.appdevice) data.appdevice = ServiceConfig.appdevice
-    const response = await platform.http.request({
-      url: ServiceConfig.host + 'app_review_config',
-      method: 'GET',
-      data,
-      timeout: REVIEW_CONFIG_TIMEOUT,
-    })
-    const envelope = response.data as { status?: unknown; data?: unknown } | null
-    if (envelope && typeof envelope === 'object' && toNumber(envelope.status) === 1) return normalizeReviewConfig(envelope.data)
-  } catch {
-    // review mode stays off
-  }
-  return normalizeReviewConfig()
-}
 
 function topPath(): string {
   const pages = platform.pages.getCurrentPages()

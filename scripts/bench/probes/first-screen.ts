@@ -70,7 +70,7 @@ async function visit(browser: Browser, target: Target): Promise<Visit> {
     const marks = await settle(first)
     const sum = (o: OpenedPage, type: string) => o.responses.filter((r) => r.type === type).reduce((s, r) => s + r.bytes, 0)
     const { inlineStyles, ...shown } = marks
-    const inlineCss = brotliCompressSync(inlineStyles).length
+    const inlineCss = inlineStyles ? brotliCompressSync(inlineStyles).length : 0
     const result = {
       ...shown,
       js: sum(first, 'Script'),

@@ -129,11 +129,11 @@ describe('the native platform', () => {
 
   it('opens the page of an app link that arrives through appUrlOpen', async () => {
     const native = installPlatform(await nativePlatform()) as Awaited<ReturnType<typeof nativePlatform>>
-    const { bindSchemeListener } = await import('@/units/appLinks')
+    const { bindLinkListener } = await import('@/units/linkGate')
     const { createPinia, setActivePinia } = await import('pinia')
     setActivePinia(createPinia())
     await native.pages.reLaunch({ url: '/pages/Tabbar1/Tabbar1' })
-    bindSchemeListener()
+    bindLinkListener()
     for (const listener of plugin.urlListeners) listener({ url: 'kuvomi://rank' })
     await vi.waitFor(() => expect(native.pages.getCurrentPages().at(-1)?.route).toBe('pages/Tabbar2/Tabbar2'), { timeout: 5000 })
   })
