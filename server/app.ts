@@ -7,7 +7,7 @@ import { openData } from './data/open'
 import { authenticate, tokenOf } from './services/auth'
 import { FaultBox, type Fault } from './infra/faults'
 import { startHousekeeping } from './services/housekeeping'
-import { routeModules } from './routes'
+import { loadRouteModules } from './infra/routeModules'
 import { homeData } from './routes/catalog'
 import { runSeeds } from './seed'
 import { compressAnswers, serveFiles } from './infra/files'
@@ -147,7 +147,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<D
   await securityHeaders(app)
   await compressAnswers(app)
 
-  const endpoints = routeModules.flatMap((module) => module(ctx))
+  const endpoints = (await loadRouteModules()).flatMap((module) => module(ctx))
   if (!settings.dev) {
     // dev-only endpoints do not exist outside development mode
     for (let i = endpoints.length - 1; i >= 0; i--) if (endpoints[i].name.startsWith('dev/')) endpoints.splice(i, 1)

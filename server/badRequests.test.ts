@@ -3,14 +3,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type DemoServer } from './app'
 import { issueToken } from './services/auth'
-import { routeModules } from './routes'
+import { loadRouteModules } from './infra/routeModules'
+import type { RouteModule } from './infra/context'
 
 let server: DemoServer
+let routeModules: RouteModule[]
 let token: string
 const errors: string[] = []
 
 beforeAll(async () => {
   server = await createServer({ settings: { dev: true }, log: (line) => errors.push(line) })
+  routeModules = await loadRouteModules()
   const user = server.ctx.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number }
   token = issueToken(server.ctx, user.id)
 })

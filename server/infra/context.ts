@@ -123,11 +123,18 @@ export interface Endpoint {
   handler: Handler
 }
 
-export type RouteModule = (ctx: ServerContext) => Endpoint[]
+// the mark defineRoutes puts on a route module, which the loader looks for
+const ROUTE_MODULE = Symbol.for('kuvomi.routeModule')
 
-export function defineRoutes(module: RouteModule): RouteModule {
-  return module
+/** One area's endpoints; a file of server/routes/ default-exports one, made by `defineRoutes`. */
+export type RouteModule = ((ctx: ServerContext) => Endpoint[]) & { readonly [ROUTE_MODULE]: true }
+
+export function defineRoutes(module: (ctx: ServerContext) => Endpoint[]): RouteModule {
+  return Object.assign(module, { [ROUTE_MODULE]: true as const })
 }
+
+export const isRouteModule = (value: unknown): value is RouteModule =>
+  typeof value === 'function' && (value as unknown as Record<symbol, unknown>)[ROUTE_MODULE] === true
 
 /** Money is kept in cents and answered as a yuan amount with two decimals. */
 export const yuan = (cents: number): string => (cents / 100).toFixed(2)
