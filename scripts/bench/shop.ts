@@ -1,23 +1,14 @@
 // What the order probes buy: an ichiban product with one box of `draws` tickets, and players with
-// money, added to the bench's production backend the way its own catalog stores them.
-import { issueToken } from '../../server/services/auth'
+// money and a session, added through the backend's own data layer (so on either engine).
+import { openSession } from '../../server/services/auth'
 import { GOODS_TYPE, SHANG } from '../../server/services/catalog'
 import type { ServerContext } from '../../server/infra/context'
-import { createUserSync } from '../../server/services/users'
+import { createUser } from '../../server/services/users'
 
 export const PRICE_CENTS = 990
 
 /** An ichiban product with one box holding `draws` tickets in three tiers; its goods id. */
-export function addBenchBox(ctx: ServerContext, title: string, draws: number): number {
-  const db = ctx.db
-  const goodsId = Number(
-    db
-      .prepare(
-        `INSERT INTO goods (type, title, imgurl, price_cents, box_count, draws_per_box, is_an, created_at)
-         VALUES (?, ?, 'cover.svg', ?, 1, ?, 2, ?)`,
-      )
-      .run(GOODS_TYPE.ICHIBAN, title, PRICE_CENTS, draws, ctx.now()).lastInsertRowid,
-  )
+export async function addBenchBox(ctx: ServerContext, title: string, draws: number): Promise<number> {
   const a = Math.max(1, Math.floor(draws / 10))
   const b = Math.max(1, Math.floor(draws / 3))
   const tiers: Array<[number, string, string, number]> = [
@@ -25,30 +16,37 @@ export function addBenchBox(ctx: ServerContext, title: string, draws: number): n
     [SHANG.B, 'B赏', '毛绒公仔', b],
     [SHANG.C, 'C赏', '钥匙扣', draws - a - b],
   ]
-  const boxId = Number(db.prepare('INSERT INTO goods_boxes (goods_id, num) VALUES (?, 1)').run(goodsId).lastInsertRowid)
-  tiers.forEach(([shang, shangTitle, prize, stock], sort) => {
-    const prizeId = Number(
-      db
-        .prepare(
-          `INSERT INTO goods_prizes (goods_id, shang_id, shang_title, title, imgurl, price_cents, stock, sort)
-           VALUES (?, ?, ?, ?, 'prize.svg', 1000, ?, ?)`,
-        )
-        .run(goodsId, shang, shangTitle, prize, stock, sort).lastInsertRowid,
-    )
-    db.prepare('INSERT INTO box_prize_stock (box_id, prize_id, stock2) VALUES (?, ?, ?)').run(boxId, prizeId, stock)
+  return ctx.data.tx(async (trx) => {
+    const goods = await trx
+      .insertInto('goods')
+      .values({ type: GOODS_TYPE.ICHIBAN, title, imgurl: 'cover.svg', price_cents: PRICE_CENTS, box_count: 1, draws_per_box: draws, is_an: 2, created_at: ctx.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const box = await trx.insertInto('goods_boxes').values({ goods_id: goods.id, num: 1 }).returning('id').executeTakeFirstOrThrow()
+    for (const [sort, [shang, shangTitle, prize, stock]] of tiers.entries()) {
+      const { id } = await trx
+        .insertInto('goods_prizes')
+        .values({ goods_id: goods.id, shang_id: shang, shang_title: shangTitle, title: prize, imgurl: 'prize.svg', price_cents: 1000, stock, sort })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx.insertInto('box_prize_stock').values({ box_id: box.id, prize_id: id, stock2: stock }).execute()
+    }
+    return goods.id
   })
-  return goodsId
 }
 
-/** `count` players with `balanceCents` each; their ids and tokens. */
 let buyersMade = 0
 
-export function addBuyers(ctx: ServerContext, count: number, balanceCents: number, tag: string): { id: number; token: string }[] {
-  return Array.from({ length: count }, (_, i) => {
+/** `count` players with `balanceCents` each (an opening ledger movement, as for any new user); their ids and login tokens. */
+export async function addBuyers(ctx: ServerContext, count: number, balanceCents: number, tag: string): Promise<{ id: number; token: string }[]> {
+  const buyers: { id: number; token: string }[] = []
+  for (let i = 0; i < count; i++) {
     buyersMade += 1
-    const id = createUserSync(ctx, { nickname: `${tag}${i + 1}`, mobile: `198${String(buyersMade).padStart(8, '0')}`, balance_cents: balanceCents }).id
-    return { id, token: issueToken(ctx, id) }
-  })
+    const mobile = `198${String(buyersMade).padStart(8, '0')}`
+    const { id } = await ctx.data.tx((trx) => createUser(ctx, trx, { nickname: `${tag}${i + 1}`, mobile, balance_cents: balanceCents }))
+    buyers.push({ id, token: await openSession(ctx, id) })
+  }
+  return buyers
 }
 
 /** A balance draw order of one ticket, as the pay popup sends it. */

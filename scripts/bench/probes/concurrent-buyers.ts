@@ -12,8 +12,8 @@ const probe: Probe = {
   async run(kit) {
     const { app } = await kit.servers()
     const ctx = app.server.ctx
-    const goodsId = addBenchBox(ctx, '抢购一番赏', TICKETS)
-    const buyers = addBuyers(ctx, BUYERS, BALANCE, '抢购')
+    const goodsId = await addBenchBox(ctx, '抢购一番赏', TICKETS)
+    const buyers = await addBuyers(ctx, BUYERS, BALANCE, '抢购')
     const started = performance.now()
     const answers = await Promise.all(buyers.map((b) => post(app.url, 'order_add', drawOrder(goodsId), b.token)))
     const wallMs = performance.now() - started

@@ -11,8 +11,8 @@ const probe: Probe = {
   async run(kit) {
     const { app } = await kit.servers()
     const ctx = app.server.ctx
-    const goodsId = addBenchBox(ctx, '压测一番赏', ORDERS + WARM_UP + 10)
-    const [buyer] = addBuyers(ctx, 1, (ORDERS + WARM_UP) * PRICE_CENTS * 2, '延迟')
+    const goodsId = await addBenchBox(ctx, '压测一番赏', ORDERS + WARM_UP + 10)
+    const [buyer] = await addBuyers(ctx, 1, (ORDERS + WARM_UP) * PRICE_CENTS * 2, '延迟')
     const times: number[] = []
     let refused = 0
     for (let i = 0; i < ORDERS + WARM_UP; i++) {
