@@ -1,10 +1,13 @@
 // One thread of the order load: its share of the buyers, each placing one order after another over
-// a keep-alive connection until `endAt` (ms since the epoch). Answers each order's end time, its
-// latency and whether it was accepted, and a count of the refusals by their text.
+// a keep-alive connection. First every buyer places one order, which opens its connection, and
+// the thread says "ready"; once told to go (with `endAt`, ms since the epoch) the buyers order
+// until then. Answers each order's end time, its latency and whether it was accepted, and a
+// count of the refusals by their text. (A busy server process accepts new connections only
+// slowly, so connections opened under load would starve their buyers.)
 import { Agent, request } from 'node:http'
 import { parentPort, workerData } from 'node:worker_threads'
 
-const { buyers, endAt } = workerData
+const { buyers } = workerData
 const agent = new Agent({ keepAlive: true, maxSockets: Infinity })
 const clock = () => performance.timeOrigin + performance.now()
 
@@ -32,7 +35,7 @@ const times = []
 const accepted = []
 const refusals = {}
 
-async function buyer({ url, token, body }) {
+async function buyer({ url, token, body }, endAt) {
   const payload = JSON.stringify(body)
   while (clock() < endAt) {
     const started = clock()
@@ -50,6 +53,9 @@ async function buyer({ url, token, body }) {
   }
 }
 
-await Promise.all(buyers.map(buyer))
+await Promise.all(buyers.map((b) => post(b.url, b.token, JSON.stringify(b.body)).catch(() => {})))
+parentPort.postMessage('ready')
+const endAt = await new Promise((resolve) => parentPort.once('message', resolve))
+await Promise.all(buyers.map((b) => buyer(b, endAt)))
 agent.destroy()
 parentPort.postMessage({ ends, times, accepted, refusals })

@@ -15,25 +15,31 @@ import {
   type QueryResult,
 } from 'kysely'
 
-/** A first-come, first-served lock for the one connection. */
+/**
+ * A first-come, first-served lock for the one connection. Unlocking hands it straight to the
+ * longest waiter, so a caller that arrives later cannot slip in ahead of the queue, and only the
+ * caller whose turn it is wakes.
+ */
 export class Gate {
-  #held: Promise<void> | null = null
-  #release: (() => void) | null = null
+  #held = false
+  readonly #waiting: (() => void)[] = []
 
-  async lock(): Promise<void> {
-    while (this.#held) await this.#held
-    this.#held = new Promise((resolve) => (this.#release = resolve))
+  lock(): Promise<void> {
+    if (!this.#held) {
+      this.#held = true
+      return Promise.resolve()
+    }
+    return new Promise((resolve) => this.#waiting.push(resolve))
   }
 
   unlock(): void {
-    const release = this.#release
-    this.#held = null
-    this.#release = null
-    release?.()
+    const next = this.#waiting.shift()
+    if (next) next()
+    else this.#held = false
   }
 
   get locked(): boolean {
-    return this.#held !== null
+    return this.#held
   }
 }
 

@@ -63,23 +63,28 @@ interface LoadAnswer {
 
 /** Runs the buyers against the processes (buyer i on process i mod n) and measures the window after the warm-up. */
 async function load(urls: string[], buyers: Buyer[]): Promise<Figures> {
+  const shares = Array.from({ length: LOAD_THREADS }, (_, t) =>
+    buyers.flatMap((b, i) => (i % LOAD_THREADS === t ? [{ url: `${urls[i % urls.length]}/api/order_add`, token: b.token, body: drawOrder(b.goodsId) }] : [])),
+  )
+  const workers = shares.map((share) => new Worker(new URL('../buyerLoad.mjs', import.meta.url), { workerData: { buyers: share } }))
+  const answerOf = (worker: Worker) =>
+    new Promise<unknown>((resolve, reject) => {
+      worker.once('message', resolve)
+      worker.once('error', reject)
+    })
+  // every buyer's connection is open before the clock starts
+  await Promise.all(workers.map(answerOf))
   const loadBefore = loadavg()[0]
   const startAt = performance.timeOrigin + performance.now()
   const measureFrom = startAt + WARM_UP_MS
   const endAt = measureFrom + MEASURE_MS
-  const shares = Array.from({ length: LOAD_THREADS }, (_, t) =>
-    buyers.flatMap((b, i) => (i % LOAD_THREADS === t ? [{ url: `${urls[i % urls.length]}/api/order_add`, token: b.token, body: drawOrder(b.goodsId) }] : [])),
-  )
-  const answers = await Promise.all(
-    shares.map(
-      (share) =>
-        new Promise<LoadAnswer>((resolve, reject) => {
-          const worker = new Worker(new URL('../buyerLoad.mjs', import.meta.url), { workerData: { buyers: share, endAt } })
-          worker.once('message', resolve)
-          worker.once('error', reject)
-        }),
-    ),
-  )
+  const answers = (await Promise.all(
+    workers.map((worker) => {
+      const answer = answerOf(worker)
+      worker.postMessage(endAt)
+      return answer
+    }),
+  )) as LoadAnswer[]
   const times: number[] = []
   const refusals: Record<string, number> = {}
   let served = 0
