@@ -230,8 +230,12 @@ async function logDraw(
 
 /** Draws one ticket of the box for the player and answers its prize id; the box's last ticket reveals the seed. */
 export async function drawBoxTicket(ctx: ServerContext, trx: Tx, boxId: number, drawer: Drawer): Promise<number> {
-  const committed = await commitBoxSeed(ctx, trx, boxId)
-  const seed = committed && (await trx.selectFrom('fair_seeds').selectAll().where('id', '=', committed.id).where('revealed_at', 'is', null).forUpdate().executeTakeFirst())
+  // the box's open seed, locked; the first draw of a box commits it
+  let seed = await openBoxSeed(trx, boxId).forUpdate().executeTakeFirst()
+  if (!seed) {
+    const committed = await commitBoxSeed(ctx, trx, boxId)
+    seed = committed && (await trx.selectFrom('fair_seeds').selectAll().where('id', '=', committed.id).where('revealed_at', 'is', null).forUpdate().executeTakeFirst())
+  }
   if (!seed) throw new Refusal('本箱剩余数量不足')
   const open = trx.selectFrom('fair_tickets').where('seed_id', '=', seed.id).where('draw_id', 'is', null)
   const remaining = Number((await open.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()).n)

@@ -325,12 +325,23 @@ export async function takeStock(trx: Tx, boxId: number, prizeId: number, count =
 
 /** Marks a box sold out once nothing at all remains in it. */
 export async function refreshBoxState(trx: Tx, boxId: number): Promise<void> {
-  const row = await trx
-    .selectFrom('box_prize_stock')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('stock2'), eb.lit(0)).as('n'))
-    .where('box_id', '=', boxId)
-    .executeTakeFirstOrThrow()
-  await trx.updateTable('goods_boxes').set({ state: Number(row.n) > 0 ? BOX_STATE.ON_SALE : BOX_STATE.SOLD_OUT }).where('id', '=', boxId).execute()
+  // one statement: every ticket drawn runs it while the box is locked
+  await trx
+    .updateTable('goods_boxes')
+    .set((eb) => ({
+      state: eb
+        .case()
+        .when(
+          eb.selectFrom('box_prize_stock').select((sb) => sb.fn.coalesce(sb.fn.sum<number>('stock2'), sb.lit(0)).as('n')).where('box_id', '=', boxId),
+          '>',
+          0,
+        )
+        .then(BOX_STATE.ON_SALE)
+        .else(BOX_STATE.SOLD_OUT)
+        .end(),
+    }))
+    .where('id', '=', boxId)
+    .execute()
 }
 
 /** The bags of a lucky-bag box, in grid order. */

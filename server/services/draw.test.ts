@@ -11,7 +11,9 @@ describe('drawTickets', () => {
     f = await purchaseFixture({ random: Math.random })
     const box = findBox(f.ctx, f.ichiban, 1)!
     const drawer = { userId: f.users.a, orderKind: 'draw', orderId: 1, at: f.clock.now }
-    const drawn = await f.ctx.data.tx(async (trx) => [...(await drawTickets(f.ctx, trx, box.id, 5, drawer)), ...(await drawTickets(f.ctx, trx, box.id, 1, drawer))])
+    const [first, last] = await f.ctx.data.tx(async (trx) => [await drawTickets(f.ctx, trx, box.id, 5, drawer), await drawTickets(f.ctx, trx, box.id, 1, drawer)])
+    expect([first.emptied, last.emptied]).toEqual([false, true])
+    const drawn = [...first.drawn, ...last.drawn]
     const count = (title: string) => drawn.filter((d) => d.tier.shang_title === title).length
     expect([count('A赏'), count('B赏'), count('C赏'), count('最终赏')]).toEqual([1, 2, 3, 1])
     expect(drawn.at(-1)).toMatchObject({ isLast: true, tier: { shang_id: SHANG.LAST } })

@@ -22,12 +22,19 @@ export async function drawTicket(ctx: ServerContext, trx: Tx, boxId: number, dra
   return tier
 }
 
+export interface DrawnTickets {
+  drawn: DrawnPrize[]
+  /** no ticket remains in the box: these were its last */
+  emptied: boolean
+}
+
 /** Draws `count` tickets; when they empty the box, the last prizes come with them. */
-export async function drawTickets(ctx: ServerContext, trx: Tx, boxId: number, count: number, drawer: Drawer): Promise<DrawnPrize[]> {
+export async function drawTickets(ctx: ServerContext, trx: Tx, boxId: number, count: number, drawer: Drawer): Promise<DrawnTickets> {
   if ((await remainingDraws(trx, boxId)) < count) throw new Refusal('本箱剩余数量不足')
   const drawn: DrawnPrize[] = []
   for (let i = 0; i < count; i++) drawn.push({ tier: await drawTicket(ctx, trx, boxId, drawer), isLast: false })
-  if ((await remainingDraws(trx, boxId)) === 0) {
+  const emptied = (await remainingDraws(trx, boxId)) === 0
+  if (emptied) {
     for (const tier of await boxTiers(trx, boxId)) {
       if (tier.shang_id !== SHANG.LAST || tier.stock2 <= 0) continue
       for (let n = tier.stock2; n > 0; n--) {
@@ -36,5 +43,5 @@ export async function drawTickets(ctx: ServerContext, trx: Tx, boxId: number, co
       }
     }
   }
-  return drawn
+  return { drawn, emptied }
 }

@@ -10,7 +10,6 @@ import {
   BOX_STATE,
   GOODS_STATUS,
   GOODS_TYPE,
-  remainingDraws,
   sellBag,
   SHANG,
   type BagRow,
@@ -162,7 +161,7 @@ async function chooseBags(ctx: ServerContext, trx: Tx, box: BoxRow, fields: Orde
  */
 async function plan(ctx: ServerContext, trx: Tx, user: UserRow, fields: OrderFields, forOrder: boolean): Promise<Plan> {
   const { goods, box } = await resolveBox(trx, fields.goods_id, fields.num)
-  await settleQueue(ctx, trx, box.id)
+  const onTurn = await settleQueue(ctx, trx, box.id)
   const left = await freeDraws(ctx, trx, box.id, user.id)
   const asked = toInt(fields.buy_num)
   let buyNum = asked ?? 0
@@ -181,7 +180,7 @@ async function plan(ctx: ServerContext, trx: Tx, user: UserRow, fields: OrderFie
   if (left === 0) throw new Refusal('本箱已售罄')
   if (buyNum < 1) throw new Refusal('请选择购买数量')
   if (buyNum > left) throw new Refusal(`本箱仅剩${left}发，请减少购买数量`)
-  if (!(await mayBuy(trx, box.id, user.id))) throw new Refusal('当前不是您的抽赏回合，请先排队')
+  if (!mayBuy(onTurn, user.id)) throw new Refusal('当前不是您的抽赏回合，请先排队')
   const totalCents = goods.price_cents * buyNum
   const choice = await chooseCoupon(ctx, trx, user.id, toId(fields.coupon_id), totalCents, { strict: forOrder })
   return {
@@ -319,11 +318,11 @@ export async function settleOrder(ctx: ServerContext, trx: Tx, order: OrderRow, 
       positions.push(pos)
     }
   }
-  const drawn = await drawTickets(ctx, trx, order.box_id, order.buy_num, { userId: order.user_id, orderKind: DRAW_ORDER_KIND, orderId: order.id, at })
+  const { drawn, emptied } = await drawTickets(ctx, trx, order.box_id, order.buy_num, { userId: order.user_id, orderKind: DRAW_ORDER_KIND, orderId: order.id, at })
   await recordDraws(ctx, trx, order, goods, drawn, positions, at)
   // what was paid counts as luck for the rankings
   await addLuck(ctx, trx, order.user_id, order.pay_cents / 100, `draw:${order.order_num}`, at)
-  if ((await remainingDraws(trx, order.box_id)) === 0) {
+  if (emptied) {
     await closeQueue(ctx, trx, order.box_id)
     await trx.updateTable('draws').set({ revealed: 1 }).where('box_id', '=', order.box_id).execute()
   } else {

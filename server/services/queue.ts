@@ -47,24 +47,27 @@ async function endPause(trx: Tx, pause: PauseRow, at: number): Promise<void> {
   await trx.updateTable('box_queue').set({ turn_ends_at: at + pause.turn_left_ms }).where('box_id', '=', pause.box_id).where('user_id', '=', pause.user_id).execute()
 }
 
-/** Locks the box's row (its queue and pause change under it) and brings the queue up to now: ends pauses and turns that ran out and hands the turn on. */
-export async function settleQueue(ctx: ServerContext, trx: Tx, boxId: number): Promise<void> {
+/**
+ * Locks the box's row (its queue and pause change under it) and brings the queue up to now: ends
+ * pauses and turns that ran out and hands the turn on. Answers the entry on turn then, if any.
+ */
+export async function settleQueue(ctx: ServerContext, trx: Tx, boxId: number): Promise<QueueEntry | undefined> {
   await trx.selectFrom('goods_boxes').select('id').where('id', '=', boxId).forUpdate().execute()
   const now = ctx.now()
   for (;;) {
     const [head] = await queueEntries(trx, boxId)
-    if (!head) return
+    if (!head) return undefined
     if (head.turn_ends_at === null) {
       await giveTurn(trx, head.id, now)
       continue
     }
     const pause = await runningPause(trx, boxId)
     if (pause) {
-      if (pause.ends_at > now) return
+      if (pause.ends_at > now) return head
       await endPause(trx, pause, pause.ends_at)
       continue
     }
-    if (head.turn_ends_at > now) return
+    if (head.turn_ends_at > now) return head
     await trx.deleteFrom('box_queue').where('id', '=', head.id).execute()
     const [next] = await queueEntries(trx, boxId)
     // the next one's turn began when the last ran out, or when they joined, if that was later
@@ -77,10 +80,9 @@ export async function turnHolder(q: Q, boxId: number): Promise<QueueEntry | unde
   return (await queueEntries(q, boxId))[0]
 }
 
-/** Whether the user may buy from the box now: it is their turn, or nobody is queued (after `settleQueue`). */
-export async function mayBuy(q: Q, boxId: number, userId: number): Promise<boolean> {
-  const head = await turnHolder(q, boxId)
-  return !head || head.user_id === userId
+/** Whether the user may buy from the box now, given the entry on turn `settleQueue` answered: it is their turn, or nobody is queued. */
+export function mayBuy(onTurn: QueueEntry | undefined, userId: number): boolean {
+  return !onTurn || onTurn.user_id === userId
 }
 
 /** After a purchase by the user on turn, the turn starts over. */
