@@ -3,6 +3,7 @@
 import { defineRoutes, ok, yuan } from '../infra/context'
 import { luckBoard, luckPeriod, luckPlace, luckPoints } from '../services/catalog'
 import { MAX_PAGE } from '../infra/kit'
+import { boardRewards } from '../services/rankPrizes'
 
 /** Board `type`: 2 weekly, 3 monthly. */
 const BOARD_PERIOD = { 2: 'week', 3: 'month' } as const
@@ -23,14 +24,15 @@ export default defineRoutes((ctx) => [
         type: { type: 'integer', enum: [2, 3] },
       },
     },
-    handler: ({ body, user }) => {
+    handler: async ({ body, user }) => {
+      const q = ctx.data.db
       const period = luckPeriod(BOARD_PERIOD[body.type as 2 | 3], ctx.now())
-      const list = luckBoard(ctx, period.start, period.end, BOARD_SIZE).map((row) => ({
+      const list = (await luckBoard(q, period.start, period.end, BOARD_SIZE)).map((row) => ({
         headimg: row.headimg,
         nickname: row.nickname,
         count: luckPoints(row.points),
       }))
-      const mine = user ? luckPlace(ctx, period.start, period.end, user.id) : undefined
+      const mine = user ? await luckPlace(q, period.start, period.end, user.id) : undefined
       return ok({
         list,
         start_time: period.start_time,
@@ -52,10 +54,8 @@ export default defineRoutes((ctx) => [
         type: { type: 'integer', enum: [2, 3] },
       },
     },
-    handler: ({ body }) => {
-      const rows = ctx.db
-        .prepare('SELECT id, rank_from, rank_to, title, imgurl, price_cents FROM rank_rewards WHERE board = ? AND phase = ? ORDER BY rank_from, sort, id')
-        .all(body.type, body.goods_type ?? 1) as { id: number; rank_from: number; rank_to: number; title: string; imgurl: string; price_cents: number }[]
+    handler: async ({ body }) => {
+      const rows = await boardRewards(ctx.data.db, body.type, body.goods_type ?? 1)
       const list = rows.map((r) => ({
         id: r.id,
         title: r.title,

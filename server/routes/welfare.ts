@@ -1,18 +1,15 @@
 // The welfare lottery: the activity list, an activity's detail (also for the landing page,
 // without a token), joining, the user's codes and helps, the participants and winners, and a
 // friend's help through an invitation link.
-import { defineRoutes, fail, ok, tx } from '../infra/context'
-import { attempt, idNumber, intField, toId, toInt } from '../infra/kit'
-import { CODE_VIEW, checkHelp, findWelfare, joinWelfare, recordHelp, userCodes, welfareDetail, welfareIndex, welfareLog } from '../services/welfare'
+import { defineRoutes, fail, ok } from '../infra/context'
+import { attemptTx, idNumber, intField, MAX_PAGE, toId, toInt } from '../infra/kit'
+import { CODE_VIEW, checkHelp, findWelfare, helpFriend, joinWelfare, userCodes, welfareDetail, welfareIndex, welfareLog } from '../services/welfare'
 
 const helpSchema = {
   type: 'object' as const,
   required: ['id', 'share_user_id'],
   properties: { id: idNumber, share_user_id: { type: 'string', maxLength: 64 } },
 }
-
-/** The highest page number a list answers; past it every page is empty anyway. */
-const MAX_PAGE = 100_000
 
 /** A page number: a whole number from 1, 1 when absent. */
 function pageOf(value: unknown): number | null {
@@ -25,56 +22,57 @@ export default defineRoutes((ctx) => [
   {
     name: 'welfare_index',
     auth: 'optional',
-    handler: () => ok(welfareIndex(ctx)),
+    handler: async () => ok(await welfareIndex(ctx.data.db)),
   },
   {
     name: 'welfare_detail',
     auth: 'optional',
     schema: { type: 'object', required: ['id'], properties: { id: idNumber } },
-    handler: ({ body, user }) => {
-      const welfare = findWelfare(ctx, Number(body.id))
+    handler: async ({ body, user }) => {
+      const welfare = await findWelfare(ctx.data.db, Number(body.id))
       if (!welfare) return fail('活动不存在')
-      return ok(welfareDetail(ctx, welfare, user ?? null))
+      return ok(await welfareDetail(ctx.data.db, welfare, user ?? null))
     },
   },
   {
     name: 'user_cz',
     schema: { type: 'object', required: ['id'], properties: { id: idNumber } },
     handler: ({ body, user }) =>
-      attempt(ctx, () => {
-        joinWelfare(ctx, Number(body.id), user.id)
+      attemptTx(ctx, async (trx) => {
+        await joinWelfare(ctx, trx, Number(body.id), user.id)
         return ok(null, '参与成功')
       }),
   },
   {
     name: 'user_code',
     schema: { type: 'object', properties: { page: intField, status: intField, goods_id: intField } },
-    handler: ({ body, user }) => {
+    handler: async ({ body, user }) => {
       const page = pageOf(body.page)
       const view = toInt(body.status) ?? CODE_VIEW.ALL
       if (page === null || !(Object.values(CODE_VIEW) as number[]).includes(view)) return fail('参数错误')
       const welfareId = toId(body.goods_id)
-      if (welfareId && !findWelfare(ctx, welfareId)) return fail('活动不存在')
-      return ok(userCodes(ctx, user.id, welfareId, view, page))
+      if (welfareId && !(await findWelfare(ctx.data.db, welfareId))) return fail('活动不存在')
+      return ok(await userCodes(ctx.data.db, user.id, welfareId, view, page))
     },
   },
   {
     name: 'welfare_log',
     auth: 'optional',
     schema: { type: 'object', required: ['id'], properties: { page: intField, id: intField, type: intField } },
-    handler: ({ body }) => {
+    handler: async ({ body }) => {
       const welfareId = toId(body.id)
       const type = toInt(body.type) ?? 2
       if (!welfareId || pageOf(body.page) === null || (type !== 1 && type !== 2)) return fail('参数错误')
-      if (!findWelfare(ctx, welfareId)) return fail('活动不存在')
-      return ok(welfareLog(ctx, welfareId, type))
+      if (!(await findWelfare(ctx.data.db, welfareId))) return fail('活动不存在')
+      return ok(await welfareLog(ctx.data.db, welfareId, type))
     },
   },
   {
     name: 'is_help_log',
     schema: helpSchema,
-    handler: ({ body, user }) => {
-      const check = checkHelp(ctx, Number(body.id), String(body.share_user_id), user)
+    handler: async ({ body, user }) => {
+      const q = ctx.data.db
+      const check = await checkHelp(q, await findWelfare(q, Number(body.id)), String(body.share_user_id), user)
       return ok(check.ok ? { is_help: 1 } : { is_help: 0, reason: check.msg })
     },
   },
@@ -82,10 +80,8 @@ export default defineRoutes((ctx) => [
     name: 'share_welfare',
     schema: helpSchema,
     handler: ({ body, user }) =>
-      tx(ctx.db, () => {
-        const check = checkHelp(ctx, Number(body.id), String(body.share_user_id), user)
-        if (!check.ok) return fail(check.msg)
-        const { codes } = recordHelp(ctx, check.welfare, check.inviter, user)
+      attemptTx(ctx, async (trx) => {
+        const { codes } = await helpFriend(ctx, trx, Number(body.id), String(body.share_user_id), user)
         return ok({ code_count: codes.length }, '助力成功')
       }),
   },

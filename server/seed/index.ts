@@ -1,5 +1,6 @@
 // Demo data for a fresh database, one seed module per area, run in this order.
 import type { ServerContext } from '../infra/context'
+import type { Tx } from '../data/open'
 import users from './users'
 import catalog from './catalog'
 import welfare from './welfare'
@@ -12,13 +13,17 @@ import monopoly from './monopoly'
 import flip from './flip'
 import { commitEverySeedSync } from '../fair/seedsSync'
 
-export type SeedModule = (ctx: ServerContext) => void
+/**
+ * One area's demo data. A module on the synchronous handle (`ctx.db`) writes inside the same
+ * transaction as one on the async layer (`trx`): both run on the one SQLite connection.
+ */
+export type SeedModule = (ctx: ServerContext, trx: Tx) => void | Promise<void>
 
 // last: every box and pool on sale commits to its draw seed before the app sells anything
 const seeds: SeedModule[] = [users, catalog, welfare, orders, pools, mall, cabinet, pairs, monopoly, flip, commitEverySeedSync]
 
-export function runSeeds(ctx: ServerContext): void {
-  ctx.db.transaction(() => {
-    for (const seed of seeds) seed(ctx)
-  })()
+export async function runSeeds(ctx: ServerContext): Promise<void> {
+  await ctx.data.tx(async (trx) => {
+    for (const seed of seeds) await seed(ctx, trx)
+  })
 }

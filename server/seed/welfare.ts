@@ -1,6 +1,7 @@
 // Welfare lottery activities: two running (the seeded players have joined the first), one
 // ended with its winners, and a small one that four participants fill, every one of them winning.
 import type { ServerContext } from '../infra/context'
+import type { Tx } from '../data/open'
 import { drawWelfare, findWelfare, issueCodes, joinWelfare, WELFARE_ENDED, WELFARE_RUNNING } from '../services/welfare'
 
 interface Activity {
@@ -79,37 +80,37 @@ const ACTIVITIES: Activity[] = [
   },
 ]
 
-export default function seedWelfare(ctx: ServerContext): void {
-  const insert = ctx.db.prepare(
-    `INSERT INTO welfare (title, imgurl, price_cents, draw_num, content, status, old_user_codes, new_user_codes, sort, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const prize = ctx.db.prepare('INSERT INTO welfare_prizes (welfare_id, title, imgurl, stock, sort) VALUES (?, ?, ?, ?, ?)')
-  ACTIVITIES.forEach((activity, index) => {
-    const welfareId = Number(
-      insert.run(
-        activity.title,
-        activity.imgurl,
-        activity.price * 100,
-        activity.drawNum,
-        activity.content,
-        WELFARE_RUNNING,
-        activity.oldCodes,
-        activity.newCodes,
-        ACTIVITIES.length - index,
-        ctx.now() - (index + 1) * DAY,
-      ).lastInsertRowid,
-    )
-    activity.prizes.forEach(([title, imgurl, stock], sort) => prize.run(welfareId, title, imgurl, stock, sort))
+export default async function seedWelfare(ctx: ServerContext, trx: Tx): Promise<void> {
+  for (const [index, activity] of ACTIVITIES.entries()) {
+    const { id: welfareId } = await trx
+      .insertInto('welfare')
+      .values({
+        title: activity.title,
+        imgurl: activity.imgurl,
+        price_cents: activity.price * 100,
+        draw_num: activity.drawNum,
+        content: activity.content,
+        status: WELFARE_RUNNING,
+        old_user_codes: activity.oldCodes,
+        new_user_codes: activity.newCodes,
+        sort: ACTIVITIES.length - index,
+        created_at: ctx.now() - (index + 1) * DAY,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('welfare_prizes')
+      .values(activity.prizes.map(([title, imgurl, stock], sort) => ({ welfare_id: welfareId, title, imgurl, stock, sort })))
+      .execute()
     for (const userId of activity.joined) {
-      joinWelfare(ctx, welfareId, userId)
+      await joinWelfare(ctx, trx, welfareId, userId)
       // a few more codes for the early birds, as if friends had helped
-      if (userId <= 2) issueCodes(ctx, welfareId, userId, 3 - userId)
+      if (userId <= 2) await issueCodes(ctx, trx, welfareId, userId, 3 - userId)
     }
     if (activity.status === WELFARE_ENDED) {
       // drawn as any activity is, with the seeded winners chosen
       const winners = new Set(activity.winners ?? [])
-      drawWelfare(ctx, findWelfare(ctx, welfareId)!, (pool) => Math.max(0, pool.findIndex((code) => winners.has(code.user_id))))
+      await drawWelfare(ctx, trx, (await findWelfare(trx, welfareId))!, (pool) => Math.max(0, pool.findIndex((code) => winners.has(code.user_id))))
     }
-  })
+  }
 }

@@ -3,6 +3,7 @@
 // runs parameterized SQL only; the writers (`takeStock`, `sellBag`, `addLuck`) are meant to be
 // called inside the caller's own transaction (`tx`).
 import { yuan, type ServerContext } from '../infra/context'
+import { sql } from 'kysely'
 import type { Q, Tx } from '../data/open'
 
 /** Kinds of product (`goods.type`), the codes the app compares. */
@@ -427,24 +428,30 @@ export interface BoardRow {
   place: number
 }
 
-/**
- * The users by the luck points they earned in [start, end), best first; equal sums go to whoever
- * reached theirs first. `limit` rows at most.
- */
-export function luckBoard(ctx: ServerContext, start: number, end: number, limit: number): BoardRow[] {
-  return ctx.db.prepare(`${RANKED} SELECT * FROM ranked ORDER BY place LIMIT ?`).all(start, end, limit) as BoardRow[]
-}
-
-/** One user's place and points in [start, end); undefined when they earned nothing in it. */
-export function luckPlace(ctx: ServerContext, start: number, end: number, userId: number): BoardRow | undefined {
-  return ctx.db.prepare(`${RANKED} SELECT * FROM ranked WHERE user_id = ?`).get(start, end, userId) as BoardRow | undefined
-}
-
-const RANKED = `WITH sums AS (
+/** The users ranked by the luck points they earned in [start, end), as a query's opening. */
+const ranked = (start: number, end: number) => sql`WITH sums AS (
     SELECT user_id, SUM(points) AS points, MAX(created_at) AS reached
-    FROM luck_points WHERE created_at >= ? AND created_at < ? GROUP BY user_id
+    FROM luck_points WHERE created_at >= ${start} AND created_at < ${end} GROUP BY user_id
   ), ranked AS (
     SELECT s.user_id, u.nickname, u.headimg, s.points,
       ROW_NUMBER() OVER (ORDER BY s.points DESC, s.reached ASC, s.user_id ASC) AS place
     FROM sums s JOIN users u ON u.id = s.user_id
   )`
+
+// the sums and the places are whole numbers; PostgreSQL may hand them over as numeric text
+const boardRow = (row: BoardRow): BoardRow => ({ ...row, points: Number(row.points), place: Number(row.place) })
+
+/**
+ * The users by the luck points they earned in [start, end), best first; equal sums go to whoever
+ * reached theirs first. `limit` rows at most.
+ */
+export async function luckBoard(q: Q, start: number, end: number, limit: number): Promise<BoardRow[]> {
+  const { rows } = await sql<BoardRow>`${ranked(start, end)} SELECT * FROM ranked ORDER BY place LIMIT ${limit}`.execute(q)
+  return rows.map(boardRow)
+}
+
+/** One user's place and points in [start, end); undefined when they earned nothing in it. */
+export async function luckPlace(q: Q, start: number, end: number, userId: number): Promise<BoardRow | undefined> {
+  const { rows } = await sql<BoardRow>`${ranked(start, end)} SELECT * FROM ranked WHERE user_id = ${userId}`.execute(q)
+  return rows.map(boardRow)[0]
+}

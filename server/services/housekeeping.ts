@@ -12,8 +12,7 @@ export const HOUSEKEEPING_INTERVAL_MS = 60_000
 
 export async function runHousekeeping(ctx: ServerContext): Promise<{ logoffs: number; sessions: number; rankPrizes: number }> {
   const logoffs = await completeDueLogoffs(ctx)
-  // the ranking prizes run on the synchronous SQLite handle until their service moves to the async layer
-  const rankPrizes = ctx.data.engine === 'sqlite' ? await ctx.data.exclusive(() => settleRankPrizes(ctx)) : 0
+  const rankPrizes = await settleRankPrizes(ctx)
   return { logoffs, rankPrizes, sessions: await pruneSessions(ctx) }
 }
 

@@ -2,11 +2,15 @@
 // draw. An activity is drawn in the transaction of the join that brings its `draw_num`-th
 // participant: winning codes are chosen with the server's random source, one prize piece per
 // winner, the pieces land in the winners' cabinets, and every other code is marked as not won.
+// Every change to an activity (a join, a help, its codes, the draw) first locks the activity's
+// row, so that on several processes the last places fill once, a code is handed out once and
+// the activity is drawn once.
 import { GOODS_STATUS, GOODS_TYPE } from './catalog'
 import { yuan, type ServerContext, type UserRow } from '../infra/context'
-import { grantHoldingSync } from './holdings'
+import type { Q, Tx } from '../data/open'
+import { grantHolding } from './holdings'
 import { formatTime, Refusal } from '../infra/kit'
-import { findUserByInviteCodeSync } from './users'
+import { findUserByInviteCode } from './users'
 
 export interface WelfareRow {
   id: number
@@ -40,25 +44,35 @@ export const CODE_STATUS = { WAITING: 1, WON: 2, NOT_WON: 3 } as const
 export const WELFARE_RUNNING = 1
 export const WELFARE_ENDED = 2
 
-export function findWelfare(ctx: ServerContext, id: number): WelfareRow | undefined {
-  return ctx.db.prepare('SELECT * FROM welfare WHERE id = ?').get(id) as WelfareRow | undefined
+export async function findWelfare(q: Q, id: number): Promise<WelfareRow | undefined> {
+  return q.selectFrom('welfare').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export function hasJoined(ctx: ServerContext, welfareId: number, userId: number): boolean {
-  return !!ctx.db.prepare('SELECT 1 FROM welfare_entries WHERE welfare_id = ? AND user_id = ?').get(welfareId, userId)
+/** The activity's row, locked until the transaction ends: every decision about the activity rests on it. */
+async function lockWelfare(trx: Tx, id: number): Promise<WelfareRow | undefined> {
+  return trx.selectFrom('welfare').selectAll().where('id', '=', id).forUpdate().executeTakeFirst()
 }
 
-/** Hands out `count` fresh eight-digit codes of the activity to the user. */
-export function issueCodes(ctx: ServerContext, welfareId: number, userId: number, count: number, helpId: number | null = null): string[] {
-  const taken = ctx.db.prepare('SELECT 1 FROM welfare_codes WHERE welfare_id = ? AND code = ?')
-  const insert = ctx.db.prepare('INSERT INTO welfare_codes (welfare_id, user_id, code, status, help_id, created_at) VALUES (?, ?, ?, 1, ?, ?)')
+export async function hasJoined(q: Q, welfareId: number, userId: number): Promise<boolean> {
+  return !!(await q.selectFrom('welfare_entries').select('user_id').where('welfare_id', '=', welfareId).where('user_id', '=', userId).executeTakeFirst())
+}
+
+const count = async (rows: Promise<{ n: number | string | bigint }>) => Number((await rows).n)
+
+/**
+ * Hands out `count` fresh eight-digit codes of the activity to the user. Call with the
+ * activity's row locked (`lockWelfare`), so that no other call hands out the same code meanwhile.
+ */
+export async function issueCodes(ctx: ServerContext, trx: Tx, welfareId: number, userId: number, count: number, helpId: number | null = null): Promise<string[]> {
+  const taken = async (code: string) =>
+    !!(await trx.selectFrom('welfare_codes').select('id').where('welfare_id', '=', welfareId).where('code', '=', code).executeTakeFirst())
   const codes: string[] = []
   while (codes.length < count) {
     // a taken code moves on to the next free number, so a run of collisions always ends
     let n = Math.floor(ctx.random() * 90_000_000)
-    while (taken.get(welfareId, String(10_000_000 + n))) n = (n + 1) % 90_000_000
+    while (await taken(String(10_000_000 + n))) n = (n + 1) % 90_000_000
     const code = String(10_000_000 + n)
-    insert.run(welfareId, userId, code, helpId, ctx.now())
+    await trx.insertInto('welfare_codes').values({ welfare_id: welfareId, user_id: userId, code, status: CODE_STATUS.WAITING, help_id: helpId, created_at: ctx.now() }).execute()
     codes.push(code)
   }
   return codes
@@ -75,74 +89,84 @@ export const JOIN_TEXTS = {
  * brings its `draw_num`-th participant. Refuses (changing nothing) when it has ended or the user
  * had joined before. Call inside the caller's transaction.
  */
-export function joinWelfare(ctx: ServerContext, welfareId: number, userId: number): { drawn: boolean } {
-  const welfare = findWelfare(ctx, welfareId)
+export async function joinWelfare(ctx: ServerContext, trx: Tx, welfareId: number, userId: number): Promise<{ drawn: boolean }> {
+  const welfare = await lockWelfare(trx, welfareId)
   if (!welfare) throw new Refusal(JOIN_TEXTS.noWelfare)
   if (welfare.status !== WELFARE_RUNNING) throw new Refusal(JOIN_TEXTS.ended)
-  if (hasJoined(ctx, welfareId, userId)) throw new Refusal(JOIN_TEXTS.joined)
-  ctx.db.prepare('INSERT INTO welfare_entries (welfare_id, user_id, joined_at) VALUES (?, ?, ?)').run(welfareId, userId, ctx.now())
-  issueCodes(ctx, welfareId, userId, 1)
-  const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM welfare_entries WHERE welfare_id = ?').get(welfareId) as { n: number }
-  if (n < welfare.draw_num) return { drawn: false }
-  drawWelfare(ctx, welfare)
+  if (await hasJoined(trx, welfareId, userId)) throw new Refusal(JOIN_TEXTS.joined)
+  await trx.insertInto('welfare_entries').values({ welfare_id: welfareId, user_id: userId, joined_at: ctx.now() }).execute()
+  await issueCodes(ctx, trx, welfareId, userId, 1)
+  const joined = await count(trx.selectFrom('welfare_entries').select((eb) => eb.fn.countAll().as('n')).where('welfare_id', '=', welfareId).executeTakeFirstOrThrow())
+  if (joined < welfare.draw_num) return { drawn: false }
+  await drawWelfare(ctx, trx, welfare)
   return { drawn: true }
 }
 
-/** The activity's prize rows, each tied to a catalog prize so that a won piece can be held. */
-function prizeRows(ctx: ServerContext, welfare: WelfareRow): WelfarePrizeRow[] {
+/** The activity's prize rows, each tied to a catalog prize so that a won piece can be held; with the product they belong to. */
+async function prizeRows(ctx: ServerContext, trx: Tx, welfare: WelfareRow): Promise<{ goodsId: number; prizes: WelfarePrizeRow[] }> {
   let goodsId = welfare.goods_id
   if (!goodsId) {
-    goodsId = Number(
-      ctx.db
-        .prepare('INSERT INTO goods (type, title, imgurl, price_cents, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(GOODS_TYPE.WELFARE, welfare.title, welfare.imgurl, welfare.price_cents, GOODS_STATUS.OFF, ctx.now()).lastInsertRowid,
-    )
-    ctx.db.prepare('UPDATE welfare SET goods_id = ? WHERE id = ?').run(goodsId, welfare.id)
+    goodsId = (
+      await trx
+        .insertInto('goods')
+        .values({ type: GOODS_TYPE.WELFARE, title: welfare.title, imgurl: welfare.imgurl, price_cents: welfare.price_cents, status: GOODS_STATUS.OFF, created_at: ctx.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+    await trx.updateTable('welfare').set({ goods_id: goodsId }).where('id', '=', welfare.id).execute()
   }
-  const rows = ctx.db.prepare('SELECT * FROM welfare_prizes WHERE welfare_id = ? ORDER BY sort, id').all(welfare.id) as WelfarePrizeRow[]
-  for (const row of rows) {
+  const prizes = await trx.selectFrom('welfare_prizes').selectAll().where('welfare_id', '=', welfare.id).orderBy('sort').orderBy('id').execute()
+  for (const row of prizes) {
     if (row.prize_id) continue
-    row.prize_id = Number(
-      ctx.db
-        .prepare('INSERT INTO goods_prizes (goods_id, shang_title, title, imgurl, price_cents, stock, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(goodsId, '福利赏', row.title, row.imgurl, welfare.price_cents, row.stock, row.sort).lastInsertRowid,
-    )
-    ctx.db.prepare('UPDATE welfare_prizes SET prize_id = ? WHERE id = ?').run(row.prize_id, row.id)
+    row.prize_id = (
+      await trx
+        .insertInto('goods_prizes')
+        .values({ goods_id: goodsId, shang_title: '福利赏', title: row.title, imgurl: row.imgurl, price_cents: welfare.price_cents, stock: row.stock, sort: row.sort })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+    await trx.updateTable('welfare_prizes').set({ prize_id: row.prize_id }).where('id', '=', row.id).execute()
   }
-  return rows.map((row) => ({ ...row, goods_id: goodsId }))
+  return { goodsId, prizes }
 }
+
+/** Which of the waiting codes wins the next piece: an index into them. */
+export type ChooseCode = (pool: readonly { user_id: number }[]) => number
 
 /**
  * Draws the activity: as many winners as it has prize pieces (`stock` of every prize), each a
  * different participant, chosen code by code so that more codes mean better odds. Call inside a
- * transaction; the activity ends with it.
+ * transaction, with the activity's row locked; the activity ends with it.
  */
-export function drawWelfare(
+export async function drawWelfare(
   ctx: ServerContext,
+  trx: Tx,
   welfare: WelfareRow,
-  /** which of the waiting codes wins the next piece; the server's random source by default */
-  choose: (pool: readonly { user_id: number }[]) => number = (pool) => Math.floor(ctx.random() * pool.length),
-): { userId: number; code: string; prizeTitle: string }[] {
-  const prizes = prizeRows(ctx, welfare)
-  const goodsId = (ctx.db.prepare('SELECT goods_id FROM welfare WHERE id = ?').get(welfare.id) as { goods_id: number }).goods_id
+  /** the server's random source by default */
+  choose: ChooseCode = (pool) => Math.floor(ctx.random() * pool.length),
+): Promise<{ userId: number; code: string; prizeTitle: string }[]> {
+  const { goodsId, prizes } = await prizeRows(ctx, trx, welfare)
   const pieces = prizes.flatMap((prize) => Array.from({ length: prize.stock }, () => prize))
-  let pool = ctx.db
-    .prepare('SELECT id, user_id, code FROM welfare_codes WHERE welfare_id = ? AND status = ? ORDER BY id')
-    .all(welfare.id, CODE_STATUS.WAITING) as { id: number; user_id: number; code: string }[]
-  const markWon = ctx.db.prepare('UPDATE welfare_codes SET status = ?, prize_id = ?, holding_id = ? WHERE id = ?')
+  let pool = await trx
+    .selectFrom('welfare_codes')
+    .select(['id', 'user_id', 'code'])
+    .where('welfare_id', '=', welfare.id)
+    .where('status', '=', CODE_STATUS.WAITING)
+    .orderBy('id')
+    .execute()
   const winners: { userId: number; code: string; prizeTitle: string }[] = []
   for (const prize of pieces) {
     if (pool.length === 0) break
     const picked = pool[Math.max(0, Math.min(pool.length - 1, choose(pool)))]
-    const holdingId = grantHoldingSync(ctx, { userId: picked.user_id, prizeId: prize.prize_id!, goodsId, source: 'welfare', sourceId: picked.id })
-    markWon.run(CODE_STATUS.WON, prize.id, holdingId, picked.id)
-    ctx.db.prepare('UPDATE welfare_entries SET won = 1 WHERE welfare_id = ? AND user_id = ?').run(welfare.id, picked.user_id)
+    const holdingId = await grantHolding(ctx, trx, { userId: picked.user_id, prizeId: prize.prize_id!, goodsId, source: 'welfare', sourceId: picked.id })
+    await trx.updateTable('welfare_codes').set({ status: CODE_STATUS.WON, prize_id: prize.id, holding_id: holdingId }).where('id', '=', picked.id).execute()
+    await trx.updateTable('welfare_entries').set({ won: 1 }).where('welfare_id', '=', welfare.id).where('user_id', '=', picked.user_id).execute()
     winners.push({ userId: picked.user_id, code: picked.code, prizeTitle: prize.title })
     // one prize per participant: their other codes leave the pool
     pool = pool.filter((code) => code.user_id !== picked.user_id)
   }
-  ctx.db.prepare('UPDATE welfare_codes SET status = ? WHERE welfare_id = ? AND status = ?').run(CODE_STATUS.NOT_WON, welfare.id, CODE_STATUS.WAITING)
-  ctx.db.prepare('UPDATE welfare SET status = ?, drawn_at = ? WHERE id = ?').run(WELFARE_ENDED, ctx.now(), welfare.id)
+  await trx.updateTable('welfare_codes').set({ status: CODE_STATUS.NOT_WON }).where('welfare_id', '=', welfare.id).where('status', '=', CODE_STATUS.WAITING).execute()
+  await trx.updateTable('welfare').set({ status: WELFARE_ENDED, drawn_at: ctx.now() }).where('id', '=', welfare.id).execute()
   return winners
 }
 
@@ -158,33 +182,39 @@ export const HELP_TEXTS = {
   helpedOther: '每个活动只能助力一次哦',
 }
 
-/** Whether the user may help the inviter (named by their invite code) in the activity now. */
-export function checkHelp(ctx: ServerContext, welfareId: number, inviterCode: string, helper: UserRow): HelpCheck {
-  const welfare = findWelfare(ctx, welfareId)
+/**
+ * Whether the user may help the inviter (named by their invite code) in the activity now. On its
+ * own a read; inside `helpFriend` the activity's row is locked first and the answer is final.
+ */
+export async function checkHelp(q: Q, welfare: WelfareRow | undefined, inviterCode: string, helper: UserRow): Promise<HelpCheck> {
   if (!welfare) return { ok: false, msg: HELP_TEXTS.noWelfare }
   if (welfare.status !== WELFARE_RUNNING) return { ok: false, msg: HELP_TEXTS.ended }
-  const inviter = findUserByInviteCodeSync(ctx, inviterCode)
+  const inviter = await findUserByInviteCode(q, inviterCode)
   if (!inviter) return { ok: false, msg: HELP_TEXTS.noInviter }
   if (inviter.id === helper.id) return { ok: false, msg: HELP_TEXTS.self }
-  if (!hasJoined(ctx, welfareId, inviter.id)) return { ok: false, msg: HELP_TEXTS.notJoined }
-  const before = ctx.db
-    .prepare('SELECT 1 FROM welfare_helps WHERE welfare_id = ? AND inviter_id = ? AND helper_id = ?')
-    .get(welfareId, inviter.id, helper.id)
-  if (before) return { ok: false, msg: HELP_TEXTS.helped }
+  if (!(await hasJoined(q, welfare.id, inviter.id))) return { ok: false, msg: HELP_TEXTS.notJoined }
   // a friend helps once per activity, whoever invited them
-  const elsewhere = ctx.db.prepare('SELECT 1 FROM welfare_helps WHERE welfare_id = ? AND helper_id = ?').get(welfareId, helper.id)
-  if (elsewhere) return { ok: false, msg: HELP_TEXTS.helpedOther }
+  const before = await q.selectFrom('welfare_helps').select(['inviter_id']).where('welfare_id', '=', welfare.id).where('helper_id', '=', helper.id).executeTakeFirst()
+  if (before) return { ok: false, msg: before.inviter_id === inviter.id ? HELP_TEXTS.helped : HELP_TEXTS.helpedOther }
   return { ok: true, inviter, welfare }
 }
 
-/** Records the help and gives the inviter its codes: more when the helper came through the inviter's link. */
-export function recordHelp(ctx: ServerContext, welfare: WelfareRow, inviter: UserRow, helper: UserRow): { codes: string[] } {
+/**
+ * Records the user's help for the inviter and gives the inviter its codes: more when the helper
+ * came through the inviter's link. Refuses what `checkHelp` refuses. Call inside the caller's transaction.
+ */
+export async function helpFriend(ctx: ServerContext, trx: Tx, welfareId: number, inviterCode: string, helper: UserRow): Promise<{ codes: string[] }> {
+  const check = await checkHelp(trx, await lockWelfare(trx, welfareId), inviterCode, helper)
+  if (!check.ok) throw new Refusal(check.msg)
+  const { welfare, inviter } = check
   const isNew = helper.inviter_id === inviter.id
-  const count = isNew ? welfare.new_user_codes : welfare.old_user_codes
-  const help = ctx.db
-    .prepare('INSERT INTO welfare_helps (welfare_id, inviter_id, helper_id, is_new_user, code_count, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(welfare.id, inviter.id, helper.id, isNew ? 1 : 0, count, ctx.now())
-  return { codes: issueCodes(ctx, welfare.id, inviter.id, count, Number(help.lastInsertRowid)) }
+  const codeCount = isNew ? welfare.new_user_codes : welfare.old_user_codes
+  const help = await trx
+    .insertInto('welfare_helps')
+    .values({ welfare_id: welfare.id, inviter_id: inviter.id, helper_id: helper.id, is_new_user: isNew ? 1 : 0, code_count: codeCount, created_at: ctx.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { codes: await issueCodes(ctx, trx, welfare.id, inviter.id, codeCount, help.id) }
 }
 
 interface LogEntry {
@@ -193,28 +223,30 @@ interface LogEntry {
   count: number
 }
 
-function participants(ctx: ServerContext, welfareId: number, winnersOnly: boolean, limit: number): { count: number; list: LogEntry[] } {
-  const codeFilter = winnersOnly ? 'AND c.status = 2' : ''
-  const entryFilter = winnersOnly ? 'AND e.won = 1' : ''
-  const count = ctx.db.prepare(`SELECT COUNT(*) AS n FROM welfare_entries e WHERE e.welfare_id = ? ${entryFilter}`).get(welfareId) as { n: number }
-  const list = ctx.db
-    .prepare(
-      `SELECT u.headimg AS headimg, u.nickname AS nickname,
-              (SELECT COUNT(*) FROM welfare_codes c WHERE c.welfare_id = e.welfare_id AND c.user_id = e.user_id ${codeFilter}) AS count
-         FROM welfare_entries e JOIN users u ON u.id = e.user_id
-        WHERE e.welfare_id = ? ${entryFilter}
-        ORDER BY e.joined_at DESC, e.user_id DESC
-        LIMIT ?`,
-    )
-    .all(welfareId, limit) as LogEntry[]
-  return { count: count.n, list }
+async function participants(q: Q, welfareId: number, winnersOnly: boolean, limit: number): Promise<{ count: number; list: LogEntry[] }> {
+  let entries = q.selectFrom('welfare_entries as e').where('e.welfare_id', '=', welfareId)
+  if (winnersOnly) entries = entries.where('e.won', '=', 1)
+  const total = await count(entries.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow())
+  const rows = await entries
+    .innerJoin('users as u', 'u.id', 'e.user_id')
+    .select((eb) => {
+      let codes = eb.selectFrom('welfare_codes as c').select((c) => c.fn.countAll().as('n')).whereRef('c.welfare_id', '=', 'e.welfare_id').whereRef('c.user_id', '=', 'e.user_id')
+      if (winnersOnly) codes = codes.where('c.status', '=', CODE_STATUS.WON)
+      return ['u.headimg', 'u.nickname', codes.as('count')]
+    })
+    .orderBy('e.joined_at', 'desc')
+    .orderBy('e.user_id', 'desc')
+    .limit(limit)
+    .execute()
+  return { count: total, list: rows.map((r) => ({ headimg: r.headimg, nickname: r.nickname, count: Number(r.count) })) }
 }
 
 /** What the detail page shows; `user` may be null (the landing page asks without a token). */
-export function welfareDetail(ctx: ServerContext, welfare: WelfareRow, user: UserRow | null) {
-  const scalar = (sql: string, ...args: unknown[]) => (ctx.db.prepare(sql).get(...args) as { n: number }).n
-  const joined = user ? hasJoined(ctx, welfare.id, user.id) : false
-  const won = user ? scalar('SELECT COUNT(*) AS n FROM welfare_entries WHERE welfare_id = ? AND user_id = ? AND won = 1', welfare.id, user.id) > 0 : false
+export async function welfareDetail(q: Q, welfare: WelfareRow, user: UserRow | null) {
+  const entry = user
+    ? await q.selectFrom('welfare_entries').select('won').where('welfare_id', '=', welfare.id).where('user_id', '=', user.id).executeTakeFirst()
+    : undefined
+  const codes = q.selectFrom('welfare_codes').select((eb) => eb.fn.countAll().as('n')).where('welfare_id', '=', welfare.id)
   const goods = {
     id: welfare.id,
     title: welfare.title,
@@ -223,20 +255,24 @@ export function welfareDetail(ctx: ServerContext, welfare: WelfareRow, user: Use
     draw_num: welfare.draw_num,
     content: welfare.content,
     welfare_status: welfare.status,
-    is_cz: joined ? 1 : 2,
-    is_zj: won ? 1 : 0,
-    user_code_count: user ? scalar('SELECT COUNT(*) AS n FROM welfare_codes WHERE welfare_id = ? AND user_id = ?', welfare.id, user.id) : 0,
-    code_count: scalar('SELECT COUNT(*) AS n FROM welfare_codes WHERE welfare_id = ?', welfare.id),
-    share_count: user ? scalar('SELECT COUNT(*) AS n FROM welfare_helps WHERE welfare_id = ? AND inviter_id = ?', welfare.id, user.id) : 0,
+    is_cz: entry ? 1 : 2,
+    is_zj: entry?.won === 1 ? 1 : 0,
+    user_code_count: user ? await count(codes.where('user_id', '=', user.id).executeTakeFirstOrThrow()) : 0,
+    code_count: await count(codes.executeTakeFirstOrThrow()),
+    share_count: user
+      ? await count(
+          q.selectFrom('welfare_helps').select((eb) => eb.fn.countAll().as('n')).where('welfare_id', '=', welfare.id).where('inviter_id', '=', user.id).executeTakeFirstOrThrow(),
+        )
+      : 0,
     old_user_count: welfare.old_user_codes,
     new_user_count: welfare.new_user_codes,
   }
-  const goods_list = ctx.db.prepare('SELECT title, imgurl, stock FROM welfare_prizes WHERE welfare_id = ? ORDER BY sort, id').all(welfare.id)
+  const goods_list = await q.selectFrom('welfare_prizes').select(['title', 'imgurl', 'stock']).where('welfare_id', '=', welfare.id).orderBy('sort').orderBy('id').execute()
   return {
     goods,
     goods_list,
-    welfare_log: participants(ctx, welfare.id, false, 12),
-    z_welfare_log: participants(ctx, welfare.id, true, 12),
+    welfare_log: await participants(q, welfare.id, false, 12),
+    z_welfare_log: await participants(q, welfare.id, true, 12),
   }
 }
 
@@ -246,8 +282,8 @@ function activityCard(welfare: WelfareRow) {
 }
 
 /** The running activities and the ended ones, best first. */
-export function welfareIndex(ctx: ServerContext) {
-  const all = ctx.db.prepare('SELECT * FROM welfare ORDER BY sort DESC, id DESC').all() as WelfareRow[]
+export async function welfareIndex(q: Q) {
+  const all = await q.selectFrom('welfare').selectAll().orderBy('sort', 'desc').orderBy('id', 'desc').execute()
   return {
     treat_goods: all.filter((w) => w.status === WELFARE_RUNNING).map(activityCard),
     stop_goods: all.filter((w) => w.status !== WELFARE_RUNNING).map(activityCard),
@@ -260,41 +296,45 @@ export const CODES_PAGE_SIZE = 10
 export const CODE_VIEW = { ALL: 1, WON: 2, HELPS: 4 } as const
 
 /** One page of the user's codes of an activity (every activity when none is named). */
-export function userCodes(ctx: ServerContext, userId: number, welfareId: number | null, view: number, page: number) {
+export async function userCodes(q: Q, userId: number, welfareId: number | null, view: number, page: number) {
   const offset = (page - 1) * CODES_PAGE_SIZE
-  const scope = welfareId ? 'AND c.welfare_id = @welfareId' : ''
-  const params = { userId, welfareId, limit: CODES_PAGE_SIZE, offset, won: CODE_STATUS.WON }
   if (view === CODE_VIEW.HELPS) {
-    const where = `h.inviter_id = @userId ${welfareId ? 'AND h.welfare_id = @welfareId' : ''}`
-    const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM welfare_helps h WHERE ${where}`).get(params) as { n: number }
-    const rows = ctx.db
-      .prepare(
-        `SELECT u.headimg AS share_headimg, u.nickname AS share_name, h.created_at AS at,
-                (SELECT c.code FROM welfare_codes c WHERE c.help_id = h.id ORDER BY c.id LIMIT 1) AS code
-           FROM welfare_helps h JOIN users u ON u.id = h.helper_id
-          WHERE ${where}
-          ORDER BY h.id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all(params) as { share_headimg: string; share_name: string; at: number; code: string | null }[]
-    return { count: n, list: rows.map(({ at, ...row }) => ({ ...row, code: row.code ?? '', created_at: formatTime(at) })) }
+    let helps = q.selectFrom('welfare_helps as h').where('h.inviter_id', '=', userId)
+    if (welfareId) helps = helps.where('h.welfare_id', '=', welfareId)
+    const total = await count(helps.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow())
+    const rows = await helps
+      .innerJoin('users as u', 'u.id', 'h.helper_id')
+      .select((eb) => [
+        'u.headimg as share_headimg',
+        'u.nickname as share_name',
+        'h.created_at as at',
+        eb.selectFrom('welfare_codes as c').select('c.code').whereRef('c.help_id', '=', 'h.id').orderBy('c.id').limit(1).as('code'),
+      ])
+      .orderBy('h.id', 'desc')
+      .limit(CODES_PAGE_SIZE)
+      .offset(offset)
+      .execute()
+    return { count: total, list: rows.map(({ at, ...row }) => ({ ...row, code: row.code ?? '', created_at: formatTime(at) })) }
   }
-  const where = `c.user_id = @userId ${scope} ${view === CODE_VIEW.WON ? 'AND c.status = @won' : ''}`
-  const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM welfare_codes c WHERE ${where}`).get(params) as { n: number }
-  const rows = ctx.db
-    .prepare(
-      `SELECT c.code, c.status, c.created_at AS at, COALESCE(p.title, w.title) AS goods_title
-         FROM welfare_codes c JOIN welfare w ON w.id = c.welfare_id LEFT JOIN welfare_prizes p ON p.id = c.prize_id
-        WHERE ${where}
-        ORDER BY c.id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all(params) as { code: string; status: number; at: number; goods_title: string }[]
-  return { count: n, list: rows.map(({ at, ...row }) => ({ ...row, created_at: formatTime(at) })) }
+  let codes = q.selectFrom('welfare_codes as c').where('c.user_id', '=', userId)
+  if (welfareId) codes = codes.where('c.welfare_id', '=', welfareId)
+  if (view === CODE_VIEW.WON) codes = codes.where('c.status', '=', CODE_STATUS.WON)
+  const total = await count(codes.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow())
+  const rows = await codes
+    .innerJoin('welfare as w', 'w.id', 'c.welfare_id')
+    .leftJoin('welfare_prizes as p', 'p.id', 'c.prize_id')
+    .select((eb) => ['c.code', 'c.status', 'c.created_at as at', eb.fn.coalesce('p.title', 'w.title').as('goods_title')])
+    .orderBy('c.id', 'desc')
+    .limit(CODES_PAGE_SIZE)
+    .offset(offset)
+    .execute()
+  return { count: total, list: rows.map(({ at, ...row }) => ({ ...row, created_at: formatTime(at) })) }
 }
 
 /** The longest participants list the backend answers. */
 export const LOG_LIMIT = 500
 
 /** `welfare_log`: type 1 the winners, 2 the participants; the whole list. */
-export function welfareLog(ctx: ServerContext, welfareId: number, type: number) {
-  return participants(ctx, welfareId, type === 1, LOG_LIMIT)
+export async function welfareLog(q: Q, welfareId: number, type: number) {
+  return participants(q, welfareId, type === 1, LOG_LIMIT)
 }
