@@ -1,12 +1,13 @@
 // The purchase fixture's shop with pieces in the players' cabinets, for the market tests.
+import type { Engine } from '../server/data/open'
+import { grantHolding, HOLDING_STATUS } from '../server/services/holdings'
 import { purchaseFixture, type PurchaseFixture } from './purchaseFixture'
-import { grantHoldingSync, HOLDING_STATUS } from '../server/services/holdings'
 
 export interface MarketFixture extends PurchaseFixture {
   /** the ichiban's prizes by name: 大号手办, 毛绒公仔, 钥匙扣, 限定雕像 */
   prizes: Record<string, number>
   /** puts n pieces of a prize into a user's cabinet */
-  give(userId: number, prizeId: number, n: number): void
+  give(userId: number, prizeId: number, n: number): Promise<void>
   /** GET /api/<name>?query */
   get(name: string, query?: Record<string, string | number>, token?: string | null): Promise<{ status: number; msg: string; data: any }>
   /** publishes as A (or the given token): the listing id */
@@ -14,21 +15,23 @@ export interface MarketFixture extends PurchaseFixture {
   /** pays a 305 answer in the dev cashier */
   confirm(answer: { data: any }): Promise<{ status: number; msg: string; data: any }>
   /** a user's pieces of a prize in a state */
-  pieces(userId: number, prizeId: number, status?: number): number
-  balance(userId: number): number
+  pieces(userId: number, prizeId: number, status?: number): Promise<number>
+  balance(userId: number): Promise<number>
   /** every row a market call can change */
-  marketSnapshot(): string
+  marketSnapshot(): Promise<string>
 }
 
-export async function marketFixture(): Promise<MarketFixture> {
-  const f = await purchaseFixture()
-  const rows = f.ctx.db.prepare('SELECT id, title FROM goods_prizes WHERE goods_id = ?').all(f.ichiban) as { id: number; title: string }[]
+export async function marketFixture(engine: Engine): Promise<MarketFixture> {
+  const f = await purchaseFixture(engine)
+  const rows = await f.sql.all<{ id: number; title: string }>('SELECT id, title FROM goods_prizes WHERE goods_id = ?', f.ichiban)
   const prizes = Object.fromEntries(rows.map((r) => [r.title, r.id]))
   const market: MarketFixture = {
     ...f,
     prizes,
-    give(userId, prizeId, n) {
-      for (let i = 0; i < n; i++) grantHoldingSync(f.ctx, { userId, prizeId, goodsId: f.ichiban, source: 'gift', sourceId: 0 })
+    async give(userId, prizeId, n) {
+      await f.ctx.data.tx(async (trx) => {
+        for (let i = 0; i < n; i++) await grantHolding(f.ctx, trx, { userId, prizeId, goodsId: f.ichiban, source: 'gift', sourceId: 0 })
+      })
     },
     async get(name, query = {}, token = f.tokens.a) {
       const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
@@ -43,15 +46,14 @@ export async function marketFixture(): Promise<MarketFixture> {
     async confirm(answer) {
       return f.call('dev/pay_confirm', { provider: 'sandpay', pay_info: answer.data.pay_info }, null)
     },
-    pieces(userId, prizeId, status = HOLDING_STATUS.IN_CABINET) {
-      return (f.ctx.db.prepare('SELECT COUNT(*) AS n FROM holdings WHERE user_id = ? AND prize_id = ? AND status = ?').get(userId, prizeId, status) as { n: number }).n
+    async pieces(userId, prizeId, status = HOLDING_STATUS.IN_CABINET) {
+      return (await f.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM holdings WHERE user_id = ? AND prize_id = ? AND status = ?', userId, prizeId, status))!.n
     },
-    marketSnapshot() {
-      const tables = ['market_listings', 'market_pieces', 'market_orders', 'market_order_items', 'ledger']
-      return f.snapshot() + JSON.stringify(tables.map((t) => f.ctx.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()))
+    async marketSnapshot() {
+      return (await f.snapshot()) + (await f.rows('market_listings', 'market_pieces', 'market_orders', 'market_order_items', 'ledger'))
     },
-    balance(userId) {
-      return (f.ctx.db.prepare('SELECT balance_cents AS b FROM users WHERE id = ?').get(userId) as { b: number }).b
+    async balance(userId) {
+      return (await f.sql.get<{ b: number }>('SELECT balance_cents AS b FROM users WHERE id = ?', userId))!.b
     },
   }
   return market

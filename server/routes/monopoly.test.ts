@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { engines, freshDatabase } from '../../test/engines'
 import { startServerProcesses } from '../../test/processes'
-import { openData } from '../data/open'
+import { openData, type Engine } from '../data/open'
 import { giveCoupon, purchaseFixture, type PurchaseFixture } from '../../test/purchaseFixture'
 import { GOODS_STATUS, GOODS_TYPE } from '../services/catalog'
 import { HOLDING_STATUS } from '../services/holdings'
@@ -23,30 +23,36 @@ interface Board {
 }
 
 /** A board of 30 cells (cell k's prize has stock 2, titled "奖k") with packages of 1 and 5 rolls, and a robot on cell 30. */
-async function board(rolls: number[] = []): Promise<Board> {
+async function board(engine: Engine, rolls: number[] = []): Promise<Board> {
   const queue = [...rolls]
-  f = await purchaseFixture({ random: () => queue.shift() ?? 0.5 })
-  const db = f.ctx.db
-  const id = Number(db.prepare(`INSERT INTO goods (type, title, imgurl, price_cents, music, created_at) VALUES (?, '测试大富翁', 'board.svg', 500, 'music/dice.wav', ?)`).run(GOODS_TYPE.DICE, f.clock.now).lastInsertRowid)
-  const prizes = Array.from({ length: BOARD_CELLS }, (_, i) => {
-    const prizeId = Number(db.prepare(`INSERT INTO goods_prizes (goods_id, title, imgurl, stock, sort) VALUES (?, ?, ?, 2, ?)`).run(id, `奖${i + 1}`, `p${i + 1}.svg`, i).lastInsertRowid)
-    db.prepare('INSERT INTO dice_cells (goods_id, cell, prize_id, short_title) VALUES (?, ?, ?, ?)').run(id, i + 1, prizeId, `短${i + 1}`)
-    return prizeId
-  })
-  const pack = (times: number, cents: number) => Number(db.prepare('INSERT INTO dice_packages (goods_id, times, price_cents, sort) VALUES (?, ?, ?, ?)').run(id, times, cents, times).lastInsertRowid)
-  const packages = { one: pack(1, 500), five: pack(5, 2000) }
-  db.prepare(`INSERT INTO dice_robots (goods_id, nickname, headimg, position) VALUES (?, '机器人', 'r.svg', 30)`).run(id)
+  f = await purchaseFixture(engine, { random: () => queue.shift() ?? 0.5 })
+  const { db } = f.ctx.data
+  const { id } = await db
+    .insertInto('goods')
+    .values({ type: GOODS_TYPE.DICE, title: '测试大富翁', imgurl: 'board.svg', price_cents: 500, music: 'music/dice.wav', created_at: f.clock.now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const prizes: number[] = []
+  for (let cell = 1; cell <= BOARD_CELLS; cell++) {
+    const prize = await db.insertInto('goods_prizes').values({ goods_id: id, title: `奖${cell}`, imgurl: `p${cell}.svg`, stock: 2, sort: cell - 1 }).returning('id').executeTakeFirstOrThrow()
+    await db.insertInto('dice_cells').values({ goods_id: id, cell, prize_id: prize.id, short_title: `短${cell}` }).execute()
+    prizes.push(prize.id)
+  }
+  const pack = async (times: number, cents: number) =>
+    (await db.insertInto('dice_packages').values({ goods_id: id, times, price_cents: cents, sort: times }).returning('id').executeTakeFirstOrThrow()).id
+  const packages = { one: await pack(1, 500), five: await pack(5, 2000) }
+  await db.insertInto('dice_robots').values({ goods_id: id, nickname: '机器人', headimg: 'r.svg', position: 30 }).execute()
   return { id, prizes, packages }
 }
 
 const order = (b: Board, over: Record<string, unknown> = {}) => ({ game_id: b.id, package_id: b.packages.five, coupon_id: '', is_money: 1, is_balance: 1, pay_type: 0, ...over })
-const balanceOf = (userId: number) => (f.ctx.db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(userId) as { balance_cents: number }).balance_cents
+const balanceOf = async (userId: number) => (await f.sql.get<{ balance_cents: number }>('SELECT balance_cents FROM users WHERE id = ?', userId))!.balance_cents
 const detail = async (b: Board, token?: string) => (await f.call('/monopoly/getGameDetail', { game_id: b.id }, token)).data
 const roll = (b: Board, token?: string) => f.call('/monopoly/rollDice', { game_id: b.id }, token)
 
-describe('the dice board', () => {
+describe.each(engines)('the dice board on %s', (engine) => {
   it('answers on the doubled slash the app sends and lists boards with their cheapest package', async () => {
-    const b = await board()
+    const b = await board(engine)
     const res = await f.server.app.inject({ method: 'POST', url: '/api//monopoly/getGameList', payload: {} })
     expect(res.json()).toMatchObject({ status: 1, data: [{ id: b.id, title: '测试大富翁', image: 'board.svg', min_package_price: '5.00' }] })
     const d = await detail(b)
@@ -60,11 +66,11 @@ describe('the dice board', () => {
   })
 
   it('sells a package from the balance through the ledger and adds its rolls', async () => {
-    const b = await board()
+    const b = await board(engine)
     expect((await f.call('/monopoly/order_money', order(b))).data).toMatchObject({ total_money: '20.00', total_price: '20.00', user_balance: '1000.00', times: 5 })
     expect(await f.call('/monopoly/buyPackage', order(b))).toMatchObject({ status: 1 })
-    expect(balanceOf(f.users.a)).toBe(100_000 - 2000)
-    const ledger = f.ctx.db.prepare("SELECT delta, ref_kind FROM ledger WHERE user_id = ? AND account = 'balance' AND reason = 'game'").all(f.users.a)
+    expect(await balanceOf(f.users.a)).toBe(100_000 - 2000)
+    const ledger = await f.sql.all("SELECT delta, ref_kind FROM ledger WHERE user_id = ? AND account = 'balance' AND reason = 'game'", f.users.a)
     expect(ledger).toEqual([{ delta: -2000, ref_kind: 'dice_package' }])
     expect((await detail(b)).order_info.remaining_times).toBe(5)
     expect((await detail(b, f.tokens.b)).order_info.remaining_times).toBe(0)
@@ -73,8 +79,8 @@ describe('the dice board', () => {
   it('moves the token by the die, wrapping from cell 30 to cell 1, and puts each prize into the cabinet', async () => {
     // from off the board: 4 → cell 4; then 6 → 10; then cells 10 → … → 28 by 6s; then 5 → 3
     const faces = [4, 6, 6, 6, 6, 5]
-    const b = await board(faces.map(face))
-    f.ctx.db.prepare('INSERT INTO dice_packages (goods_id, times, price_cents) VALUES (?, 6, 100)').run(b.id)
+    const b = await board(engine, faces.map(face))
+    await f.sql.run('INSERT INTO dice_packages (goods_id, times, price_cents) VALUES (?, 6, 100)', b.id)
     const six = (await detail(b)).packages.find((p: { times: number }) => p.times === 6).id
     expect((await f.call('/monopoly/buyPackage', order(b, { package_id: six }))).status).toBe(1)
     let at = 0
@@ -87,7 +93,7 @@ describe('the dice board', () => {
     }
     expect(reached).toEqual([4, 10, 16, 22, 28, 3])
     expect((await detail(b)).position).toBe(3)
-    const held = f.ctx.db.prepare('SELECT prize_id, status FROM holdings WHERE user_id = ? ORDER BY id').all(f.users.a) as { prize_id: number; status: number }[]
+    const held = await f.sql.all<{ prize_id: number; status: number }>('SELECT prize_id, status FROM holdings WHERE user_id = ? ORDER BY id', f.users.a)
     expect(held.map((h) => h.prize_id)).toEqual(reached.map((cell) => b.prizes[cell - 1]))
     expect(held.every((h) => h.status === HOLDING_STATUS.IN_CABINET)).toBe(true)
     expect((await detail(b)).map[3].stock).toBe(1)
@@ -95,15 +101,15 @@ describe('the dice board', () => {
   })
 
   it('awards nothing on a cell whose prize is gone', async () => {
-    const b = await board([face(2)])
-    f.ctx.db.prepare('UPDATE goods_prizes SET stock = 0 WHERE id = ?').run(b.prizes[1])
+    const b = await board(engine, [face(2)])
+    await f.sql.run('UPDATE goods_prizes SET stock = 0 WHERE id = ?', b.prizes[1])
     await f.call('/monopoly/buyPackage', order(b, { package_id: b.packages.one }))
     expect((await roll(b)).data).toMatchObject({ position: 2, result: null })
-    expect(f.ctx.db.prepare('SELECT COUNT(*) AS n FROM holdings').get()).toEqual({ n: 0 })
+    expect(await f.sql.get('SELECT COUNT(*) AS n FROM holdings')).toEqual({ n: 0 })
   })
 
   it('steps every robot one cell on with each roll, cell 30 going to 1, and names the prize it steps onto', async () => {
-    const b = await board([face(1)])
+    const b = await board(engine, [face(1)])
     expect((await detail(b)).robot_list).toEqual([
       { id: expect.any(Number), current_position: 30, headimg: 'r.svg', nickname: '机器人', result: [{ prizes: { title: '奖1', image: 'p1.svg' } }] },
     ])
@@ -113,18 +119,18 @@ describe('the dice board', () => {
   })
 
   it.each([
-    ['no package bought', () => {}, '请先购买次数'],
-    ['the board withdrawn', (b: Board) => f.ctx.db.prepare('UPDATE goods SET status = ? WHERE id = ?').run(GOODS_STATUS.OFF, b.id), '游戏已结束'],
+    ['no package bought', async () => {}, '请先购买次数'],
+    ['the board withdrawn', (b: Board) => f.sql.run('UPDATE goods SET status = ? WHERE id = ?', GOODS_STATUS.OFF, b.id), '游戏已结束'],
   ])('refuses a roll with %s and changes nothing', async (_case, prepare, msg) => {
-    const b = await board()
-    prepare(b)
-    const before = f.snapshot()
+    const b = await board(engine)
+    await prepare(b)
+    const before = await f.snapshot()
     expect(await roll(b)).toMatchObject({ status: 0, msg })
-    expect(f.snapshot()).toBe(before)
+    expect(await f.snapshot()).toBe(before)
   })
 
   it('keeps one player’s rolls and prizes their own', async () => {
-    const b = await board([face(3)])
+    const b = await board(engine, [face(3)])
     await f.call('/monopoly/buyPackage', order(b, { package_id: b.packages.one }))
     expect(await roll(b, f.tokens.b)).toMatchObject({ status: 0, msg: '请先购买次数' })
     await roll(b)
@@ -133,7 +139,7 @@ describe('the dice board', () => {
   })
 
   it('ranks players by the cells they moved', async () => {
-    const b = await board([face(2), face(6), face(3)])
+    const b = await board(engine, [face(2), face(6), face(3)])
     await f.call('/monopoly/buyPackage', order(b))
     await f.call('/monopoly/buyPackage', order(b), f.tokens.b)
     await roll(b)
@@ -148,7 +154,7 @@ describe('the dice board', () => {
   })
 
   it('lets one last roll through when two arrive together', async () => {
-    const b = await board([face(1), face(1)])
+    const b = await board(engine, [face(1), face(1)])
     await f.call('/monopoly/buyPackage', order(b, { package_id: b.packages.one }))
     const answers = await Promise.all([roll(b), roll(b)])
     expect(answers.map((a) => a.status).sort()).toEqual([0, 1])
@@ -156,35 +162,35 @@ describe('the dice board', () => {
   })
 
   it.each([
-    ['a package of another board', (b: Board, other: number) => order(b, { package_id: other }), '请选择套餐'],
-    ['another player’s coupon', (b: Board) => order(b, { coupon_id: giveCoupon(f, f.users.b, f.offers.off3) }), '优惠券不可用'],
-    ['a balance that is short', (b: Board) => order(b), '余额不足'],
+    ['a package of another board', async (b: Board, other: number) => order(b, { package_id: other }), '请选择套餐'],
+    ['another player’s coupon', async (b: Board) => order(b, { coupon_id: await giveCoupon(f, f.users.b, f.offers.off3) }), '优惠券不可用'],
+    ['a balance that is short', async (b: Board) => order(b), '余额不足'],
   ])('refuses an order with %s', async (_case, fields, msg) => {
-    const b = await board()
-    const other = Number(f.ctx.db.prepare('INSERT INTO dice_packages (goods_id, times, price_cents) VALUES (?, 1, 1)').run(f.ichiban).lastInsertRowid)
+    const b = await board(engine)
+    const other = (await f.sql.get<{ id: number }>('INSERT INTO dice_packages (goods_id, times, price_cents) VALUES (?, 1, 1) RETURNING id', f.ichiban))!.id
     const token = msg === '余额不足' ? f.tokens.poor : f.tokens.a
-    const body = fields(b, other)
-    const before = f.snapshot()
+    const body = await fields(b, other)
+    const before = await f.snapshot()
     expect(await f.call('/monopoly/buyPackage', body, token)).toMatchObject({ status: 0, msg })
-    expect(f.snapshot()).toBe(before)
+    expect(await f.snapshot()).toBe(before)
   })
 
   it('discounts the coupon the user chose, and only that one', async () => {
-    const b = await board()
-    giveCoupon(f, f.users.a, f.offers.off3)
+    const b = await board(engine)
+    await giveCoupon(f, f.users.a, f.offers.off3)
     expect((await f.call('/monopoly/order_money', order(b))).data).toMatchObject({ total_price: '20.00', coupon_money: '0.00' })
-    const coupon = giveCoupon(f, f.users.a, f.offers.off8)
+    const coupon = await giveCoupon(f, f.users.a, f.offers.off8)
     // ¥20 is below the ¥50 the coupon needs: no discount in the quote, and the order refuses it
     expect((await f.call('/monopoly/order_money', order(b, { coupon_id: coupon }))).data).toMatchObject({ total_price: '20.00' })
     expect(await f.call('/monopoly/buyPackage', order(b, { coupon_id: coupon }))).toMatchObject({ status: 0, msg: '优惠券不可用' })
-    const off3 = (f.ctx.db.prepare('SELECT id FROM user_coupons WHERE user_id = ? ORDER BY id LIMIT 1').get(f.users.a) as { id: number }).id
+    const off3 = (await f.sql.get<{ id: number }>('SELECT id FROM user_coupons WHERE user_id = ? ORDER BY id LIMIT 1', f.users.a))!.id
     expect((await f.call('/monopoly/order_money', order(b, { coupon_id: off3 }))).data).toMatchObject({ total_price: '17.00', coupon_money: '3.00' })
     expect(await f.call('/monopoly/buyPackage', order(b, { coupon_id: off3 }))).toMatchObject({ status: 1 })
-    expect(balanceOf(f.users.a)).toBe(100_000 - 1700)
+    expect(await balanceOf(f.users.a)).toBe(100_000 - 1700)
   })
 
   it('adds rolls of an outside payment only once it is confirmed, and refunds a replaced one through the provider', async () => {
-    const b = await board([face(1)])
+    const b = await board(engine, [face(1)])
     const first = await f.call('/monopoly/buyPackage', order(b, { is_money: 2, is_balance: 2, pay_type: 2 }))
     expect(first).toMatchObject({ status: 210, data: { order_id: expect.any(Number), prepayid: expect.any(String) } })
     expect(await roll(b)).toMatchObject({ status: 0, msg: '订单尚未支付' })
@@ -194,7 +200,7 @@ describe('the dice board', () => {
     expect(await f.confirm(second)).toMatchObject({ status: 1, data: { outcome: 'settled' } })
     expect(await f.confirm(second)).toMatchObject({ status: 1, data: { outcome: 'settled' } })
     expect((await detail(b)).order_info.remaining_times).toBe(1)
-    expect(balanceOf(f.users.a)).toBe(100_000)
+    expect(await balanceOf(f.users.a)).toBe(100_000)
     expect((await roll(b)).data).toMatchObject({ position: 1 })
   })
 })

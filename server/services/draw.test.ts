@@ -1,15 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { engines } from '../../test/engines'
 import { purchaseFixture, type PurchaseFixture } from '../../test/purchaseFixture'
-import { findBox, SHANG } from './catalog'
+import { SHANG } from './catalog'
 import { drawTickets } from './draw'
 
 let f: PurchaseFixture
 afterEach(async () => f?.server.close())
 
-describe('drawTickets', () => {
+describe.each(engines)('drawTickets on %s', (engine) => {
   it('takes every piece of a box exactly once and brings the last prize with the last ticket', async () => {
-    f = await purchaseFixture({ random: Math.random })
-    const box = findBox(f.ctx, f.ichiban, 1)!
+    f = await purchaseFixture(engine, { random: Math.random })
+    const box = (await f.sql.get<{ id: number }>('SELECT id FROM goods_boxes WHERE goods_id = ? AND num = 1', f.ichiban))!
     const drawer = { userId: f.users.a, orderKind: 'draw', orderId: 1, at: f.clock.now }
     const [first, last] = await f.ctx.data.tx(async (trx) => [await drawTickets(f.ctx, trx, box.id, 5, drawer), await drawTickets(f.ctx, trx, box.id, 1, drawer)])
     expect([first.emptied, last.emptied]).toEqual([false, true])
