@@ -1,10 +1,12 @@
 // @vitest-environment node
 import { createVerify } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
+import { engines } from '../../test/engines'
 import { purchaseFixture, type PurchaseFixture } from '../../test/purchaseFixture'
 import { alipayStandIn, sandpayStandIn, wechatStandIn, type AlipayStandIn, type Posted, type SandpayStandIn, type WechatStandIn } from '../../test/providerStandIns'
 import { GOODS_TYPE } from '../services/catalog'
-import { PAYMENT_STATUS } from '../services/payments'
+import type { Engine } from '../data/open'
+import { PAYMENT_STATUS } from '../payments'
 import type { PayMethod } from './provider'
 import { reconcileClosedPayments, sendWaitingRefunds } from './notify'
 import { paymentSettingsFromEnv } from './settings'
@@ -22,27 +24,28 @@ afterEach(async () => {
 const PUBLIC_BASE = 'https://api.kuvomi.test'
 
 /** A production backend whose only provider is the stand-in's. */
-async function production(s: AnyStandIn): Promise<PurchaseFixture> {
+async function production(engine: Engine, s: AnyStandIn): Promise<PurchaseFixture> {
   // the providers sign with the time of day
-  return purchaseFixture({ now: Date.now(), settings: { dev: false, payments: paymentSettingsFromEnv({ KUVOMI_PUBLIC_BASE: PUBLIC_BASE, ...s.settings }) } })
+  return purchaseFixture(engine, { now: Date.now(), settings: { dev: false, payments: paymentSettingsFromEnv({ KUVOMI_PUBLIC_BASE: PUBLIC_BASE, ...s.settings }) } })
 }
 
 const order = (fx: PurchaseFixture, payType: number, buyNum = 2) =>
   fx.call('order_add', { goods_id: fx.ichiban, num: 1, buy_num: buyNum, is_money: '2', coupon_id: '', is_balance: 0, buy_type: '', w_id: '-1', pay_type: payType })
 
-const lastPayment = (fx: PurchaseFixture) =>
-  fx.ctx.db.prepare('SELECT id, pay_no AS payNo, amount_cents AS amountCents, status FROM payments ORDER BY id DESC LIMIT 1').get() as { id: number; payNo: string; amountCents: number; status: number }
+const lastPayment = async (fx: PurchaseFixture) =>
+  (await fx.sql.get<{ id: number; payNo: string; amountCents: number; status: number }>(
+    'SELECT id, pay_no AS "payNo", amount_cents AS "amountCents", status FROM payments ORDER BY id DESC LIMIT 1',
+  ))!
 
 async function post(fx: PurchaseFixture, method: PayMethod, posted: Posted) {
   const res = await fx.server.app.inject({ method: 'POST', url: `/api/pay/notify/${method}`, headers: posted.headers, payload: posted.body })
   return { status: res.statusCode, body: res.body }
 }
 
-const draws = (fx: PurchaseFixture) => (fx.ctx.db.prepare('SELECT COUNT(*) AS n FROM draws WHERE user_id = ?').get(fx.users.a) as { n: number }).n
-const outcomes = (fx: PurchaseFixture) => (fx.ctx.db.prepare('SELECT outcome FROM payment_notifications ORDER BY id').all() as { outcome: string }[]).map((r) => r.outcome)
-const refundRow = (fx: PurchaseFixture) => fx.ctx.db.prepare('SELECT refund_no, amount_cents, sent_at, provider_refund_no FROM payment_refunds').get() as
-  | { refund_no: string; amount_cents: number; sent_at: number | null; provider_refund_no: string | null }
-  | undefined
+const draws = async (fx: PurchaseFixture) => (await fx.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM draws WHERE user_id = ?', fx.users.a))!.n
+const outcomes = async (fx: PurchaseFixture) => (await fx.sql.all<{ outcome: string }>('SELECT outcome FROM payment_notifications ORDER BY id')).map((r) => r.outcome)
+const refundRow = (fx: PurchaseFixture) =>
+  fx.sql.get<{ refund_no: string; amount_cents: number; sent_at: number | null; provider_refund_no: string | null }>('SELECT refund_no, amount_cents, sent_at, provider_refund_no FROM payment_refunds')
 
 const verifies = (alg: string, text: string, signature: string, key: Parameters<ReturnType<typeof createVerify>['verify']>[0]) =>
   createVerify(alg).update(text, 'utf8').verify(key, signature, 'base64')
@@ -147,212 +150,214 @@ const sandpay: ProviderCase = {
   refuseRefunds: (s, on) => void ((s as SandpayStandIn).refuseRefunds = on),
 }
 
-describe.each([wechat, alipay, sandpay])('payments through $method', (c) => {
-  it('hands the app parameters signed with the merchant key; one notification settles the order, a repeat changes nothing', async () => {
-    standIn = await c.start()
-    f = await production(standIn)
-    const placed = await order(f, c.payType)
-    expect(placed.status).toBe(c.answerStatus)
-    const payment = lastPayment(f)
-    c.checkParams(standIn, placed.data, payment)
-    expect(placed.data.order_id).toEqual(expect.any(Number))
+describe.each(engines)('payment providers on %s', (engine) => {
+  describe.each([wechat, alipay, sandpay])('payments through $method', (c) => {
+    it('hands the app parameters signed with the merchant key; one notification settles the order, a repeat changes nothing', async () => {
+      standIn = await c.start()
+      f = await production(engine, standIn)
+      const placed = await order(f, c.payType)
+      expect(placed.status).toBe(c.answerStatus)
+      const payment = await lastPayment(f)
+      c.checkParams(standIn, placed.data, payment)
+      expect(placed.data.order_id).toEqual(expect.any(Number))
 
-    const notice = standIn.notification(payment)
-    expect(await post(f, c.method, notice)).toEqual(c.success)
-    expect(draws(f)).toBe(2)
-    expect(lastPayment(f).status).toBe(PAYMENT_STATUS.PAID)
-    const settled = f.snapshot()
-    // the provider sends it again (it did not hear us, or it repeats itself)
-    expect(await post(f, c.method, notice)).toEqual(c.success)
-    expect(f.snapshot()).toBe(settled)
-    expect(outcomes(f)).toEqual(['settled', 'repeated'])
-    expect(c.refundCalls(standIn)).toEqual([])
+      const notice = standIn.notification(payment)
+      expect(await post(f, c.method, notice)).toEqual(c.success)
+      expect(await draws(f)).toBe(2)
+      expect((await lastPayment(f)).status).toBe(PAYMENT_STATUS.PAID)
+      const settled = await f.snapshot()
+      // the provider sends it again (it did not hear us, or it repeats itself)
+      expect(await post(f, c.method, notice)).toEqual(c.success)
+      expect(await f.snapshot()).toBe(settled)
+      expect(await outcomes(f)).toEqual(['settled', 'repeated'])
+      expect(c.refundCalls(standIn)).toEqual([])
+    })
+
+    it('refuses, and changes nothing for, a notification that is forged, names another amount or an unknown order', async () => {
+      standIn = await c.start()
+      f = await production(engine, standIn)
+      await order(f, c.payType)
+      const payment = await lastPayment(f)
+      const cases: [string, Posted][] = [
+        ...c.forged.map(([name, make]): [string, Posted] => [name, make(standIn!, payment)]),
+        ['another amount, signed', standIn.notification({ ...payment, amountCents: payment.amountCents - 1 })],
+        ['an unknown order, signed', standIn.notification({ payNo: 'KP20261201000000ABCDEF012345', amountCents: payment.amountCents })],
+      ]
+      const before = await f.snapshot()
+      for (const [name, posted] of cases) {
+        const answer = await post(f, c.method, posted)
+        expect(answer, name).not.toEqual(c.success)
+        if (c.method === 'wechat') expect(answer.status, name).toBeGreaterThanOrEqual(400)
+        expect(await f.snapshot(), name).toBe(before)
+      }
+      expect((await lastPayment(f)).status).toBe(PAYMENT_STATUS.PENDING)
+      // the genuine one still settles
+      expect(await post(f, c.method, standIn.notification(payment))).toEqual(c.success)
+      expect(await draws(f)).toBe(2)
+    })
+
+    it('refunds a payment made for a cancelled order through the provider, once; a refund it does not accept is asked for again', async () => {
+      standIn = await c.start()
+      f = await production(engine, standIn)
+      await order(f, c.payType)
+      const payment = await lastPayment(f)
+      expect((await f.call('order_cancel', { goods_id: f.ichiban, num: 1, w_id: '-1' })).status).toBe(1)
+
+      c.refuseRefunds(standIn, true)
+      const notice = standIn.notification(payment)
+      // the provider did not take the refund: the notification is refused, so the provider repeats it
+      expect(await post(f, c.method, notice)).not.toEqual(c.success)
+      expect(await refundRow(f)).toMatchObject({ amount_cents: payment.amountCents, sent_at: null })
+      const asked = { payNo: payment.payNo, refundNo: (await refundRow(f))!.refund_no, amountCents: payment.amountCents }
+      expect(c.refundCalls(standIn)).toEqual([asked])
+
+      c.refuseRefunds(standIn, false)
+      expect(await post(f, c.method, notice)).toEqual(c.success)
+      // taken: a further repeat asks for nothing more
+      expect(await post(f, c.method, notice)).toEqual(c.success)
+      expect(c.refundCalls(standIn)).toEqual([asked, asked])
+      expect(await refundRow(f)).toMatchObject({ sent_at: expect.any(Number), provider_refund_no: expect.stringMatching(/./) })
+      expect((await lastPayment(f)).status).toBe(PAYMENT_STATUS.REFUNDED)
+      expect(await draws(f)).toBe(0)
+    })
+
+    it('refunds a notification that arrives after the payment window', async () => {
+      standIn = await c.start()
+      f = await production(engine, standIn)
+      await order(f, c.payType, 1)
+      const payment = await lastPayment(f)
+      // the window ended a moment ago (the providers sign with the time of day, so the payment is moved, not the clock)
+      await f.sql.run('UPDATE payments SET created_at = created_at - ?, expires_at = ? WHERE id = ?', 15 * 60_000, f.clock.now, payment.id)
+      const notice = standIn.notification(payment)
+      expect(await post(f, c.method, notice)).toEqual(c.success)
+      expect(c.refundCalls(standIn)).toEqual([{ payNo: payment.payNo, refundNo: (await refundRow(f))!.refund_no, amountCents: payment.amountCents }])
+      expect(await f.sql.get('SELECT reason FROM payment_refunds')).toEqual({ reason: '支付已超时' })
+      expect(await draws(f)).toBe(0)
+    })
+
+    it('asks the provider how a payment stands', async () => {
+      standIn = await c.start()
+      f = await production(engine, standIn)
+      await order(f, c.payType)
+      const payment = await lastPayment(f)
+      const provider = f.ctx.providers[c.method]!
+      expect(await provider.query(payment.payNo)).toMatchObject({ state: 'unpaid' })
+      standIn.notification(payment)
+      expect(await provider.query(payment.payNo)).toMatchObject({ state: 'paid', amountCents: payment.amountCents })
+    })
   })
 
-  it('refuses, and changes nothing for, a notification that is forged, names another amount or an unknown order', async () => {
-    standIn = await c.start()
-    f = await production(standIn)
-    await order(f, c.payType)
-    const payment = lastPayment(f)
-    const cases: [string, Posted][] = [
-      ...c.forged.map(([name, make]): [string, Posted] => [name, make(standIn!, payment)]),
-      ['another amount, signed', standIn.notification({ ...payment, amountCents: payment.amountCents - 1 })],
-      ['an unknown order, signed', standIn.notification({ payNo: 'KP20261201000000ABCDEF012345', amountCents: payment.amountCents })],
-    ]
-    const before = f.snapshot()
-    for (const [name, posted] of cases) {
-      const answer = await post(f, c.method, posted)
-      expect(answer, name).not.toEqual(c.success)
-      if (c.method === 'wechat') expect(answer.status, name).toBeGreaterThanOrEqual(400)
-      expect(f.snapshot(), name).toBe(before)
-    }
-    expect(lastPayment(f).status).toBe(PAYMENT_STATUS.PENDING)
-    // the genuine one still settles
-    expect(await post(f, c.method, standIn.notification(payment))).toEqual(c.success)
-    expect(draws(f)).toBe(2)
+  describe('refunds a provider has not taken', () => {
+    it('are asked for again on the backend\'s clock, once taken never again', async () => {
+      standIn = await alipayStandIn()
+      f = await production(engine, standIn)
+      await order(f, 3)
+      const payment = await lastPayment(f)
+      await f.call('order_cancel', { goods_id: f.ichiban, num: 1, w_id: '-1' })
+      standIn.refuseRefunds = true
+      expect(await post(f, 'alipay', standIn.notification(payment))).toEqual({ status: 200, body: 'failure' })
+      // the provider gives up repeating its notification; the refund is still owed
+      expect(await sendWaitingRefunds(f.ctx)).toBe(0)
+      standIn.refuseRefunds = false
+      expect(await sendWaitingRefunds(f.ctx)).toBe(1)
+      expect(await sendWaitingRefunds(f.ctx)).toBe(0)
+      expect(alipay.refundCalls(standIn)).toHaveLength(3)
+      expect(await refundRow(f)).toMatchObject({ sent_at: expect.any(Number) })
+    })
   })
 
-  it('refunds a payment made for a cancelled order through the provider, once; a refund it does not accept is asked for again', async () => {
-    standIn = await c.start()
-    f = await production(standIn)
-    await order(f, c.payType)
-    const payment = lastPayment(f)
-    expect((await f.call('order_cancel', { goods_id: f.ichiban, num: 1, w_id: '-1' })).status).toBe(1)
-
-    c.refuseRefunds(standIn, true)
-    const notice = standIn.notification(payment)
-    // the provider did not take the refund: the notification is refused, so the provider repeats it
-    expect(await post(f, c.method, notice)).not.toEqual(c.success)
-    expect(refundRow(f)).toMatchObject({ amount_cents: payment.amountCents, sent_at: null })
-    const asked = { payNo: payment.payNo, refundNo: refundRow(f)!.refund_no, amountCents: payment.amountCents }
-    expect(c.refundCalls(standIn)).toEqual([asked])
-
-    c.refuseRefunds(standIn, false)
-    expect(await post(f, c.method, notice)).toEqual(c.success)
-    // taken: a further repeat asks for nothing more
-    expect(await post(f, c.method, notice)).toEqual(c.success)
-    expect(c.refundCalls(standIn)).toEqual([asked, asked])
-    expect(refundRow(f)).toMatchObject({ sent_at: expect.any(Number), provider_refund_no: expect.stringMatching(/./) })
-    expect(lastPayment(f).status).toBe(PAYMENT_STATUS.REFUNDED)
-    expect(draws(f)).toBe(0)
+  describe.each([wechat, alipay, sandpay])('a payment given up that $method took without its notification reaching us', (c) => {
+    it('is found by asking, a few minutes after, and refunded through the provider once', async () => {
+      standIn = await c.start()
+      f = await production(engine, standIn)
+      await order(f, c.payType)
+      const paid = await lastPayment(f)
+      await f.call('order_cancel', { goods_id: f.ichiban, num: 1, w_id: '-1' })
+      await order(f, c.payType, 1)
+      const unpaid = await lastPayment(f)
+      await f.call('order_cancel', { goods_id: f.ichiban, num: 1, w_id: '-1' })
+      // paid at the provider; the notification is lost
+      standIn.notification(paid)
+      expect(await reconcileClosedPayments(f.ctx)).toBe(0)
+      await f.sql.run('UPDATE payments SET settled_at = settled_at - ?', 6 * 60_000)
+      expect(await reconcileClosedPayments(f.ctx)).toBe(1)
+      expect(await reconcileClosedPayments(f.ctx)).toBe(0)
+      expect(c.refundCalls(standIn)).toEqual([{ payNo: paid.payNo, refundNo: (await refundRow(f))!.refund_no, amountCents: paid.amountCents }])
+      expect(await refundRow(f)).toMatchObject({ sent_at: expect.any(Number) })
+      const statuses = await f.sql.all('SELECT pay_no, status FROM payments ORDER BY id')
+      expect(statuses).toEqual([
+        { pay_no: paid.payNo, status: PAYMENT_STATUS.REFUNDED },
+        { pay_no: unpaid.payNo, status: PAYMENT_STATUS.CANCELLED },
+      ])
+    })
   })
 
-  it('refunds a notification that arrives after the payment window', async () => {
-    standIn = await c.start()
-    f = await production(standIn)
-    await order(f, c.payType, 1)
-    const payment = lastPayment(f)
-    // the window ended a moment ago (the providers sign with the time of day, so the payment is moved, not the clock)
-    f.ctx.db.prepare('UPDATE payments SET created_at = created_at - ?, expires_at = ? WHERE id = ?').run(15 * 60_000, f.clock.now, payment.id)
-    const notice = standIn.notification(payment)
-    expect(await post(f, c.method, notice)).toEqual(c.success)
-    expect(c.refundCalls(standIn)).toEqual([{ payNo: payment.payNo, refundNo: refundRow(f)!.refund_no, amountCents: payment.amountCents }])
-    expect(f.ctx.db.prepare('SELECT reason FROM payment_refunds').get()).toEqual({ reason: '支付已超时' })
-    expect(draws(f)).toBe(0)
+  describe('in production', () => {
+    it('refuses an order by a method whose provider is not set up, and holds nothing', async () => {
+      standIn = await wechatStandIn()
+      f = await production(engine, standIn)
+      const before = await f.snapshot()
+      expect(await order(f, 3)).toMatchObject({ status: 0, msg: '支付宝支付暂未开通，请选择其他支付方式' })
+      expect(await order(f, 4)).toMatchObject({ status: 0, msg: '四方支付暂未开通，请选择其他支付方式' })
+      expect(await f.snapshot()).toBe(before)
+      // the dev cashier's confirmation does not exist
+      expect((await f.call('dev/pay_confirm', { provider: 'wxpay', orderInfo: {} }, null)).msg).toBe('接口不存在')
+      expect(await post(f, 'alipay', { headers: { 'content-type': 'text/plain' }, body: 'x' })).toMatchObject({ status: 404 })
+    })
+
+    // the box page (goodsdetail, goodsdetail2) still reads through the synchronous SQLite handle; PostgreSQL joins once it moves
+    it.runIf(engine === 'sqlite')('refuses the order and frees what it held when WeChat Pay cannot be reached', async () => {
+      standIn = await wechatStandIn()
+      f = await production(engine, standIn)
+      await standIn.close()
+      const yu = async (token: string) => (await f!.call('goodsdetail2', { goods_id: f!.ichiban, num: 1 }, token)).data.goods.yu
+      const free = await yu(f.tokens.b)
+      expect(await order(f, 2, 3)).toMatchObject({ status: 0, msg: '支付下单失败，请稍后重试' })
+      expect(await yu(f.tokens.b)).toBe(free)
+      expect((await lastPayment(f)).status).toBe(PAYMENT_STATUS.CANCELLED)
+      standIn = undefined
+    })
+
+    it.each([
+      ['WeChat Pay alone', wechatStandIn, 210, ['prepayid']],
+      ['Alipay alone', alipayStandIn, 301, ['orderInfo']],
+    ])('offers a pair-match game that names no method through the method taken: %s', async (_case, start, status, params) => {
+      standIn = await start()
+      f = await production(engine, standIn)
+      const goods = (await f.sql.get<{ id: number }>(`INSERT INTO goods (type, title, imgurl, price_cents, created_at) VALUES (?, '测试对对碰', 'c.svg', 1000, ?) RETURNING id`, GOODS_TYPE.PAIR, f.clock.now))!.id
+      const prize = (...fields: unknown[]) => f!.sql.run('INSERT INTO goods_prizes (goods_id, shang_id, shang_title, title, imgurl, weight, get_should, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', ...fields)
+      for (const [i, t] of ['红', '黄', '蓝'].entries()) await prize(goods, 0, '', t, `${t}.svg`, 1, 0, i)
+      await prize(goods, 1, '1对', '1对奖', 't1.svg', 0, 1, 10)
+      const answer = await f.call('peng_orderbuy', { goods_id: goods, is_money: '2', is_balance: 2, coupon_id: '', pay_type: 1 })
+      expect(answer.status).toBe(status)
+      expect(['prepayid', 'orderInfo'].filter((k) => k in answer.data)).toEqual(params)
+      expect(await f.sql.get('SELECT COUNT(*) AS n FROM payments')).toEqual({ n: 1 })
+    })
+
+    it.each([
+      [{ KUVOMI_WX_APPID: 'wx1' }, /KUVOMI_WX_MCH_ID, KUVOMI_WX_MCH_KEY, KUVOMI_WX_MCH_SERIAL, KUVOMI_WX_APIV3_KEY, KUVOMI_WX_PLATFORM_CERT/],
+      [{ KUVOMI_ALIPAY_APP_ID: '1', KUVOMI_ALIPAY_PRIVATE_KEY: '-----BEGIN PRIVATE KEY-----', KUVOMI_ALIPAY_PUBLIC_KEY: '-----BEGIN PUBLIC KEY-----' }, /KUVOMI_PUBLIC_BASE/],
+    ])('will not start with payment settings %j half given', (env, missing) => {
+      expect(() => paymentSettingsFromEnv(env)).toThrow(missing)
+    })
   })
 
-  it('asks the provider how a payment stands', async () => {
-    standIn = await c.start()
-    f = await production(standIn)
-    await order(f, c.payType)
-    const payment = lastPayment(f)
-    const provider = f.ctx.providers[c.method]!
-    expect(await provider.query(payment.payNo)).toMatchObject({ state: 'unpaid' })
-    standIn.notification(payment)
-    expect(await provider.query(payment.payNo)).toMatchObject({ state: 'paid', amountCents: payment.amountCents })
-  })
-})
-
-describe('refunds a provider has not taken', () => {
-  it('are asked for again on the backend\'s clock, once taken never again', async () => {
-    standIn = await alipayStandIn()
-    f = await production(standIn)
-    await order(f, 3)
-    const payment = lastPayment(f)
-    await f.call('order_cancel', { goods_id: f.ichiban, num: 1, w_id: '-1' })
-    standIn.refuseRefunds = true
-    expect(await post(f, 'alipay', standIn.notification(payment))).toEqual({ status: 200, body: 'failure' })
-    // the provider gives up repeating its notification; the refund is still owed
-    expect(await sendWaitingRefunds(f.ctx)).toBe(0)
-    standIn.refuseRefunds = false
-    expect(await sendWaitingRefunds(f.ctx)).toBe(1)
-    expect(await sendWaitingRefunds(f.ctx)).toBe(0)
-    expect(alipay.refundCalls(standIn)).toHaveLength(3)
-    expect(refundRow(f)).toMatchObject({ sent_at: expect.any(Number) })
-  })
-})
-
-describe.each([wechat, alipay, sandpay])('a payment given up that $method took without its notification reaching us', (c) => {
-  it('is found by asking, a few minutes after, and refunded through the provider once', async () => {
-    standIn = await c.start()
-    f = await production(standIn)
-    await order(f, c.payType)
-    const paid = lastPayment(f)
-    await f.call('order_cancel', { goods_id: f.ichiban, num: 1, w_id: '-1' })
-    await order(f, c.payType, 1)
-    const unpaid = lastPayment(f)
-    await f.call('order_cancel', { goods_id: f.ichiban, num: 1, w_id: '-1' })
-    // paid at the provider; the notification is lost
-    standIn.notification(paid)
-    expect(await reconcileClosedPayments(f.ctx)).toBe(0)
-    f.ctx.db.prepare('UPDATE payments SET settled_at = settled_at - ?').run(6 * 60_000)
-    expect(await reconcileClosedPayments(f.ctx)).toBe(1)
-    expect(await reconcileClosedPayments(f.ctx)).toBe(0)
-    expect(c.refundCalls(standIn)).toEqual([{ payNo: paid.payNo, refundNo: refundRow(f)!.refund_no, amountCents: paid.amountCents }])
-    expect(refundRow(f)).toMatchObject({ sent_at: expect.any(Number) })
-    const statuses = f.ctx.db.prepare('SELECT pay_no, status FROM payments ORDER BY id').all()
-    expect(statuses).toEqual([
-      { pay_no: paid.payNo, status: PAYMENT_STATUS.REFUNDED },
-      { pay_no: unpaid.payNo, status: PAYMENT_STATUS.CANCELLED },
-    ])
-  })
-})
-
-describe('in production', () => {
-  it('refuses an order by a method whose provider is not set up, and holds nothing', async () => {
-    standIn = await wechatStandIn()
-    f = await production(standIn)
-    const before = f.snapshot()
-    expect(await order(f, 3)).toMatchObject({ status: 0, msg: '支付宝支付暂未开通，请选择其他支付方式' })
-    expect(await order(f, 4)).toMatchObject({ status: 0, msg: '四方支付暂未开通，请选择其他支付方式' })
-    expect(f.snapshot()).toBe(before)
-    // the dev cashier's confirmation does not exist
-    expect((await f.call('dev/pay_confirm', { provider: 'wxpay', orderInfo: {} }, null)).msg).toBe('接口不存在')
-    expect(await post(f, 'alipay', { headers: { 'content-type': 'text/plain' }, body: 'x' })).toMatchObject({ status: 404 })
-  })
-
-  it('refuses the order and frees what it held when WeChat Pay cannot be reached', async () => {
-    standIn = await wechatStandIn()
-    f = await production(standIn)
-    await standIn.close()
-    const yu = async (token: string) => (await f!.call('goodsdetail2', { goods_id: f!.ichiban, num: 1 }, token)).data.goods.yu
-    const free = await yu(f.tokens.b)
-    expect(await order(f, 2, 3)).toMatchObject({ status: 0, msg: '支付下单失败，请稍后重试' })
-    expect(await yu(f.tokens.b)).toBe(free)
-    expect(lastPayment(f).status).toBe(PAYMENT_STATUS.CANCELLED)
-    standIn = undefined
-  })
-
-  it.each([
-    ['WeChat Pay alone', wechatStandIn, 210, ['prepayid']],
-    ['Alipay alone', alipayStandIn, 301, ['orderInfo']],
-  ])('offers a pair-match game that names no method through the method taken: %s', async (_case, start, status, params) => {
-    standIn = await start()
-    f = await production(standIn)
-    const db = f.ctx.db
-    const goods = Number(db.prepare(`INSERT INTO goods (type, title, imgurl, price_cents, created_at) VALUES (?, '测试对对碰', 'c.svg', 1000, ?)`).run(GOODS_TYPE.PAIR, f.clock.now).lastInsertRowid)
-    const prize = db.prepare('INSERT INTO goods_prizes (goods_id, shang_id, shang_title, title, imgurl, weight, get_should, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    ;['红', '黄', '蓝'].forEach((t, i) => prize.run(goods, 0, '', t, `${t}.svg`, 1, 0, i))
-    prize.run(goods, 1, '1对', '1对奖', 't1.svg', 0, 1, 10)
-    const answer = await f.call('peng_orderbuy', { goods_id: goods, is_money: '2', is_balance: 2, coupon_id: '', pay_type: 1 })
-    expect(answer.status).toBe(status)
-    expect(['prepayid', 'orderInfo'].filter((k) => k in answer.data)).toEqual(params)
-    expect(db.prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 1 })
-  })
-
-  it.each([
-    [{ KUVOMI_WX_APPID: 'wx1' }, /KUVOMI_WX_MCH_ID, KUVOMI_WX_MCH_KEY, KUVOMI_WX_MCH_SERIAL, KUVOMI_WX_APIV3_KEY, KUVOMI_WX_PLATFORM_CERT/],
-    [{ KUVOMI_ALIPAY_APP_ID: '1', KUVOMI_ALIPAY_PRIVATE_KEY: '-----BEGIN PRIVATE KEY-----', KUVOMI_ALIPAY_PUBLIC_KEY: '-----BEGIN PUBLIC KEY-----' }, /KUVOMI_PUBLIC_BASE/],
-  ])('will not start with payment settings %j half given', (env, missing) => {
-    expect(() => paymentSettingsFromEnv(env)).toThrow(missing)
-  })
-})
-
-describe('the dev cashier', () => {
-  it.each([
-    [2, 'wechat'],
-    [3, 'alipay'],
-    [4, 'sandpay'],
-  ])('settles pay_type %i through the %s notification endpoint, and refuses parameters changed on the way', async (payType, method) => {
-    f = await purchaseFixture()
-    const placed = await order(f, payType)
-    const tampered = structuredClone(placed)
-    if (payType === 2) tampered.data.sign = (tampered.data.sign[0] === 'A' ? 'B' : 'A') + tampered.data.sign.slice(1)
-    else if (payType === 3) tampered.data.orderInfo = tampered.data.orderInfo.replace(/sign=[^&]+/, 'sign=AAAA')
-    else tampered.data.pay_info = tampered.data.pay_info.replace(/"sign":"[^"]+"/, '"sign":"AAAA"')
-    expect(await f.confirm(tampered)).toMatchObject({ status: 0, msg: '支付信息无效' })
-    expect(await f.confirm(placed)).toMatchObject({ status: 1, data: { outcome: 'settled' } })
-    expect(f.ctx.db.prepare('SELECT method, pay_no, outcome FROM payment_notifications').all()).toEqual([{ method, pay_no: lastPayment(f).payNo, outcome: 'settled' }])
-    expect(draws(f)).toBe(2)
+  describe('the dev cashier', () => {
+    it.each([
+      [2, 'wechat'],
+      [3, 'alipay'],
+      [4, 'sandpay'],
+    ])('settles pay_type %i through the %s notification endpoint, and refuses parameters changed on the way', async (payType, method) => {
+      f = await purchaseFixture(engine)
+      const placed = await order(f, payType)
+      const tampered = structuredClone(placed)
+      if (payType === 2) tampered.data.sign = (tampered.data.sign[0] === 'A' ? 'B' : 'A') + tampered.data.sign.slice(1)
+      else if (payType === 3) tampered.data.orderInfo = tampered.data.orderInfo.replace(/sign=[^&]+/, 'sign=AAAA')
+      else tampered.data.pay_info = tampered.data.pay_info.replace(/"sign":"[^"]+"/, '"sign":"AAAA"')
+      expect(await f.confirm(tampered)).toMatchObject({ status: 0, msg: '支付信息无效' })
+      expect(await f.confirm(placed)).toMatchObject({ status: 1, data: { outcome: 'settled' } })
+      expect(await f.sql.all('SELECT method, pay_no, outcome FROM payment_notifications')).toEqual([{ method, pay_no: (await lastPayment(f)).payNo, outcome: 'settled' }])
+      expect(await draws(f)).toBe(2)
+    })
   })
 })

@@ -7,43 +7,45 @@ import { useCoupon } from '../services/coupons'
 let f: PurchaseFixture
 afterEach(async () => f?.server.close())
 
-const integralOf = (userId: number) => (f.ctx.db.prepare('SELECT integral FROM users WHERE id = ?').get(userId) as { integral: number }).integral
+const integralOf = async (userId: number) => (await f.sql.get<{ integral: number }>('SELECT integral FROM users WHERE id = ?', userId))!.integral
 
-describe('coupon_add', () => {
-  it('exchanges points for a coupon that then shows on the to-use tab', async () => {
-    f = await purchaseFixture()
-    expect(await f.call('coupon_add', { coupon_id: f.offers.off8.id })).toMatchObject({ status: 1 })
-    expect(integralOf(f.users.a)).toBe(100)
-    const list = (await f.call('mycoupon_two', { type: '1', total_money: '0', status: 1 })).data
-    expect(list).toMatchObject({ count: 1, list: [{ title: '满50减8', money: 8, out_money: 50, end_time: '2026-12-31' }] })
+describe.each(engines)('coupons on %s', (engine) => {
+  describe('coupon_add', () => {
+    it('exchanges points for a coupon that then shows on the to-use tab', async () => {
+      f = await purchaseFixture(engine)
+      expect(await f.call('coupon_add', { coupon_id: f.offers.off8.id })).toMatchObject({ status: 1 })
+      expect(await integralOf(f.users.a)).toBe(100)
+      const list = (await f.call('mycoupon_two', { type: '1', total_money: '0', status: 1 })).data
+      expect(list).toMatchObject({ count: 1, list: [{ title: '满50减8', money: 8, out_money: 50, end_time: '2026-12-31' }] })
+    })
+
+    it.each([
+      ['too few points', () => f.offers.off8.id, '积分不足'],
+      ['an offer that does not exist', () => 999, '该优惠券不可兑换'],
+    ])('refuses %s and changes nothing', async (_case, offer, msg) => {
+      f = await purchaseFixture(engine)
+      await f.sql.run('UPDATE users SET integral = 150 WHERE id = ?', f.users.a)
+      const before = await f.snapshot()
+      expect(await f.call('coupon_add', { coupon_id: offer() })).toMatchObject({ status: 0, msg })
+      expect(await f.snapshot()).toBe(before)
+    })
   })
 
-  it.each([
-    ['too few points', () => f.offers.off8.id, '积分不足'],
-    ['an offer that does not exist', () => 999, '该优惠券不可兑换'],
-  ])('refuses %s and changes nothing', async (_case, offer, msg) => {
-    f = await purchaseFixture()
-    f.ctx.db.prepare('UPDATE users SET integral = 150 WHERE id = ?').run(f.users.a)
-    const before = f.snapshot()
-    expect(await f.call('coupon_add', { coupon_id: offer() })).toMatchObject({ status: 0, msg })
-    expect(f.snapshot()).toBe(before)
-  })
-})
+  describe('mycoupon_two', () => {
+    it('lists the coupons that apply to the amount for the picker, and used ones on the second tab', async () => {
+      f = await purchaseFixture(engine)
+      const off8 = await giveCoupon(f, f.users.a, f.offers.off8)
+      const off3 = await giveCoupon(f, f.users.a, f.offers.off3)
+      await giveCoupon(f, f.users.b, f.offers.off3)
+      const picker = async (amount: string) => (await f.call('mycoupon_two', { type: '2', total_money: amount, status: 1 })).data.map((c: { id: number }) => c.id)
+      expect(await picker('60.00')).toEqual([off8, off3])
+      expect(await picker('10.00')).toEqual([off3])
 
-describe('mycoupon_two', () => {
-  it('lists the coupons that apply to the amount for the picker, and used ones on the second tab', async () => {
-    f = await purchaseFixture()
-    const off8 = giveCoupon(f, f.users.a, f.offers.off8)
-    const off3 = giveCoupon(f, f.users.a, f.offers.off3)
-    giveCoupon(f, f.users.b, f.offers.off3)
-    const picker = async (amount: string) => (await f.call('mycoupon_two', { type: '2', total_money: amount, status: 1 })).data.map((c: { id: number }) => c.id)
-    expect(await picker('60.00')).toEqual([off8, off3])
-    expect(await picker('10.00')).toEqual([off3])
-
-    await f.call('order_add', { goods_id: f.ichiban, num: 1, buy_num: 5, is_money: '2', coupon_id: off8, is_balance: 1, buy_type: '', w_id: '-1', pay_type: 0 })
-    const tab = async (status: number) => (await f.call('mycoupon_two', { type: '1', total_money: '0', status })).data
-    expect((await tab(1)).list.map((c: { id: number }) => c.id)).toEqual([off3])
-    expect(await tab(2)).toMatchObject({ count: 1, list: [{ id: off8, status: 2 }] })
+      await f.call('order_add', { goods_id: f.ichiban, num: 1, buy_num: 5, is_money: '2', coupon_id: off8, is_balance: 1, buy_type: '', w_id: '-1', pay_type: 0 })
+      const tab = async (status: number) => (await f.call('mycoupon_two', { type: '1', total_money: '0', status })).data
+      expect((await tab(1)).list.map((c: { id: number }) => c.id)).toEqual([off3])
+      expect(await tab(2)).toMatchObject({ count: 1, list: [{ id: off8, status: 2 }] })
+    })
   })
 })
 
