@@ -6,7 +6,7 @@ import { purchaseFixture, type PurchaseFixture } from '../../test/purchaseFixtur
 import { alipayStandIn, sandpayStandIn, wechatStandIn, type AlipayStandIn, type Posted, type SandpayStandIn, type WechatStandIn } from '../../test/providerStandIns'
 import { GOODS_TYPE } from '../services/catalog'
 import type { Engine } from '../data/open'
-import { PAYMENT_STATUS } from '../payments'
+import { PAYMENT_STATUS } from '../services/payments'
 import type { PayMethod } from './provider'
 import { reconcileClosedPayments, sendWaitingRefunds } from './notify'
 import { paymentSettingsFromEnv } from './settings'
@@ -305,8 +305,7 @@ describe.each(engines)('payment providers on %s', (engine) => {
       expect(await post(f, 'alipay', { headers: { 'content-type': 'text/plain' }, body: 'x' })).toMatchObject({ status: 404 })
     })
 
-    // the box page (goodsdetail, goodsdetail2) still reads through the synchronous SQLite handle; PostgreSQL joins once it moves
-    it.runIf(engine === 'sqlite')('refuses the order and frees what it held when WeChat Pay cannot be reached', async () => {
+    it('refuses the order and frees what it held when WeChat Pay cannot be reached', async () => {
       standIn = await wechatStandIn()
       f = await production(engine, standIn)
       await standIn.close()

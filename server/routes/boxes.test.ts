@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { engines } from '../../test/engines'
 import { purchaseFixture, type PurchaseFixture } from '../../test/purchaseFixture'
 import { PAUSE_MS, TURN_MS } from '../services/queue'
 
@@ -11,8 +12,7 @@ const detail = async (token: string | null = f.tokens.a, num: number | string = 
 const buyOne = (token: string) =>
   f.call('order_add', { ...box(), buy_num: 1, is_money: '2', coupon_id: '', is_balance: 1, buy_type: '', w_id: '-1', pay_type: 0 }, token)
 
-// the box pages still read through the synchronous SQLite handle; PostgreSQL joins once they move
-describe.each(['sqlite'] as const)('box pages on %s', (engine) => {
+describe.each(engines)('box pages on %s', (engine) => {
   describe('goodsdetail2', () => {
     it('answers the box, its tiers and, for a signed-in user, the queue; without a token only the public part', async () => {
       f = await purchaseFixture(engine)

@@ -86,8 +86,7 @@ describe.each(engines)('draw orders on %s', (engine) => {
       expect(await f.call('order_list', { order_id: placed.data.order_id }, f.tokens.b)).toMatchObject({ status: 0, msg: '订单不存在' })
     })
 
-    // the box page (goodsdetail, goodsdetail2) still reads through the synchronous SQLite handle; PostgreSQL joins once it moves
-    it.runIf(engine === 'sqlite').each([
+    it.each([
       [2, 210, (d: any) => ({ provider: 'wxpay', orderInfo: d })],
       [3, 301, (d: any) => ({ provider: 'alipay', orderInfo: d.orderInfo })],
       [4, 305, (d: any) => ({ provider: 'sandpay', pay_info: d.pay_info })],
@@ -126,8 +125,7 @@ describe.each(engines)('draw orders on %s', (engine) => {
       expect(await left(1)).toBe(6)
     })
 
-    // the box page (goodsdetail, goodsdetail2) still reads through the synchronous SQLite handle; PostgreSQL joins once it moves
-    it.runIf(engine === 'sqlite')('gives the draws back when a WeChat order is cancelled or its window ends', async () => {
+    it('gives the draws back when a WeChat order is cancelled or its window ends', async () => {
       f = await purchaseFixture(engine)
       const stock = await f.stock(f.ichiban, 1)
       await f.call('order_add', record({ buy_num: 2 }))
@@ -143,8 +141,7 @@ describe.each(engines)('draw orders on %s', (engine) => {
       expect(await balanceOf(f.users.a)).toBe(100_000)
     })
 
-    // the box page (goodsdetail, goodsdetail2) still reads through the synchronous SQLite handle; PostgreSQL joins once it moves
-    it.runIf(engine === 'sqlite')('lets a player hold one unpaid draw order at a time: an order on another box or product replaces it', async () => {
+    it('lets a player hold one unpaid draw order at a time: an order on another box or product replaces it', async () => {
       f = await purchaseFixture(engine)
       const yu = async (goodsId: number, num: number) => (await f.call('goodsdetail2', { goods_id: goodsId, num }, f.tokens.b)).data.goods.yu
       const first = await f.call('order_add', record({ buy_num: 6 }), f.tokens.poor)
@@ -201,8 +198,7 @@ describe.each(engines)('draw orders on %s', (engine) => {
       expect((await f.sql.get('SELECT COUNT(*) AS n FROM holdings'))).toEqual({ n: 8 })
     })
 
-    // the box page (goodsdetail, goodsdetail2) still reads through the synchronous SQLite handle; PostgreSQL joins once it moves
-    it.runIf(engine === 'sqlite')('sells chosen lucky bags, then everything that remains', async () => {
+    it('sells chosen lucky bags, then everything that remains', async () => {
       f = await purchaseFixture(engine)
       const bagRecord = (over: Record<string, unknown>) => ({ ...record({ goods_id: f.bag, is_balance: 1, pay_type: 0 }), ...over })
       expect((await f.call('order_add', bagRecord({ buy_num: 2, w_id: '2,3' }))).status).toBe(1)

@@ -33,8 +33,7 @@ async function expectNoPieceSoldTwice() {
 
 describe.each(engines)('payments on %s', (engine) => {
   describe('card payments for the last draws', () => {
-    // the box page (goodsdetail, goodsdetail2) still reads through the synchronous SQLite handle; PostgreSQL joins once it moves
-    it.runIf(engine === 'sqlite')('settles every confirmed payment with the draws its order held, and turns the late buyers away before they pay', async () => {
+    it('settles every confirmed payment with the draws its order held, and turns the late buyers away before they pay', async () => {
       f = await purchaseFixture(engine)
       const players = await f.addPlayers(30)
       // 30 players ask for 1 to 3 of the box's 6 draws at once, by WeChat Pay, Alipay or the aggregator
@@ -55,8 +54,7 @@ describe.each(engines)('payments on %s', (engine) => {
       await expectNoPieceSoldTwice()
     })
 
-    // the box page (goodsdetail, goodsdetail2) still reads through the synchronous SQLite handle; PostgreSQL joins once it moves
-    it.runIf(engine === 'sqlite')('sells one lucky bag once when twenty players pay for it by card', async () => {
+    it('sells one lucky bag once when twenty players pay for it by card', async () => {
       f = await purchaseFixture(engine)
       const players = await f.addPlayers(20)
       const placed = await Promise.all(players.map((p) => f.call('order_add', bagRecord({ buy_num: 1, w_id: '2' }), p.token)))
@@ -74,8 +72,7 @@ describe.each(engines)('payments on %s', (engine) => {
   })
 
   describe('what a waiting order holds, as its own buyer sees it', () => {
-    // the box page (goodsdetail, goodsdetail2) still reads through the synchronous SQLite handle; PostgreSQL joins once it moves
-    it.runIf(engine === 'sqlite')('leaves the buyer free to order everything again after a payment they walked away from', async () => {
+    it('leaves the buyer free to order everything again after a payment they walked away from', async () => {
       f = await purchaseFixture(engine)
       const first = await f.call('order_add', record({ buy_num: 6, buy_type: '-1' }))
       expect(first.status).toBe(210)
@@ -90,8 +87,7 @@ describe.each(engines)('payments on %s', (engine) => {
       await expectNoPieceSoldTwice()
     })
 
-    // the box page (goodsdetail, goodsdetail2) still reads through the synchronous SQLite handle; PostgreSQL joins once it moves
-    it.runIf(engine === 'sqlite')('shows a bag held for another player as sold, and the buyer their own as free to choose again', async () => {
+    it('shows a bag held for another player as sold, and the buyer their own as free to choose again', async () => {
       f = await purchaseFixture(engine)
       expect((await f.call('order_add', bagRecord({ buy_num: 1, w_id: '3' }))).status).toBe(210)
       const statusOf = async (token: string) => (await f.call('goodsdetail', { goods_id: f.bag, num: 1 }, token)).data.list.find((b: { w_id: number }) => b.w_id === 3).status

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { engines } from '../../test/engines'
 import { marketFixture, type MarketFixture } from '../../test/marketFixture'
 import { idCheckChar } from './account'
-import type { Engine } from './data/open'
+import type { Engine } from '../data/open'
 
 let f: MarketFixture
 afterEach(async () => f?.server.close())
