@@ -27,7 +27,7 @@ async function rollOnce(context: JourneyContext, gameId: number, n: number, star
   await start()
   await waitFor(() => playerOf(context, gameId)!.remaining_times === before - 1, 'the backend took one roll', ROLL_WAIT)
   const player = playerOf(context, gameId)!
-  await visible(page, '.pop--dice').waitFor({ state: 'visible', timeout: ROLL_WAIT })
+  await visible(page, '.dfw-pop--dice').waitFor({ state: 'visible', timeout: ROLL_WAIT })
   await shot(`roll ${n}: the die`)
   // the token hops cell by cell and ends on the cell the backend named, then the prize shows
   await visible(page, '.prize__grid').filter({ hasText: `格子${player.position}` }).waitFor({ state: 'visible', timeout: ROLL_WAIT })

@@ -48,7 +48,7 @@ journey(
     for (let turn = 0; turn < 20 && !sawEnd; turn++) {
       if ((await page.locator('[role="dialog"][aria-label="恭喜获得"]').filter({ visible: true }).count()) > 0) {
         await shot('flip-card prize popup')
-        await visible(page, '.pop__ok').tap()
+        await visible(page, '.game-pop__ok').tap()
         sawEnd = true
         break
       }

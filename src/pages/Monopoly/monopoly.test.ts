@@ -128,7 +128,7 @@ describe('dice board page', () => {
     h.backend.on('/monopoly/rollDice', { status: 1, data: { remaining_times: 2, ...roll } })
     await rollButton()
     await h.advance(60)
-    const withPicture = document.querySelector('.pop--dice img') !== null
+    const withPicture = document.querySelector('.dfw-pop--dice img') !== null
     expect(withPicture).toBe(hops.length >= 1 && hops.length <= 6)
     await h.advance(2000)
     const cells: string[] = []
