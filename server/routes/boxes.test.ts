@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { engines } from '../../test/engines'
 import { purchaseFixture, type PurchaseFixture } from '../../test/purchaseFixture'
+import { SHANG } from '../services/catalog'
 import { PAUSE_MS, TURN_MS } from '../services/queue'
 
 let f: PurchaseFixture
@@ -158,6 +159,28 @@ describe.each(engines)('box pages on %s', (engine) => {
         { shang_title: 'C赏', stocl_yu: 3 },
         { shang_title: '最终赏', stocl_yu: 1 },
       ])
+    })
+  })
+
+  describe('the box viewer', () => {
+    it('lists what the prizes with contents of their own may be, prize by prize, and refuses a product not sold by box', async () => {
+      f = await purchaseFixture(engine)
+      const { db } = f.ctx.data
+      const contents = async (title: string, sort: number, entries: [string, string][]) => {
+        const { id } = await db.insertInto('goods_prizes').values({ goods_id: f.ichiban, shang_id: SHANG.CONTENTS, shang_title: title, title, stock: 0, sort }).returning('id').executeTakeFirstOrThrow()
+        // written last first, so that the order answered is the contents' own
+        for (const [i, [name, odds]] of [...entries.entries()].reverse()) await db.insertInto('prize_contents').values({ prize_id: id, title: name, imgurl: `${name}.svg`, shang: title, real_pro: odds, sort: i }).execute()
+      }
+      await contents('S赏', 9, [['典藏雕像', '5.00%'], ['手办', '95.00%']])
+      await contents('Z赏', 8, [['钥匙扣', '100.00%']])
+      const answer = await f.call('treasure_prize', { goods_id: f.ichiban }, null)
+      expect(answer.data.map((c: { title: string; shang: string; real_pro: string }) => [c.shang, c.title, c.real_pro])).toEqual([
+        ['Z赏', '钥匙扣', '100.00%'],
+        ['S赏', '典藏雕像', '5.00%'],
+        ['S赏', '手办', '95.00%'],
+      ])
+      expect(answer.data[0]).toEqual({ id: expect.any(Number), imgurl: '钥匙扣.svg', shang: 'Z赏', real_pro: '100.00%', title: '钥匙扣' })
+      expect(await f.call('treasure_prize', { goods_id: 999_999 }, null)).toMatchObject({ status: 0, msg: '商品不存在' })
     })
   })
 })
