@@ -3,6 +3,9 @@ import { createHarness, type Harness } from '../../../test/harness'
 import { EARLY_CALL_TTL } from '@/units/request'
 import { startHomeIndex } from './homeIndex'
 import { activityRoute, NOTICE_FALLBACK, noticeText } from './homeRoutes'
+// the popups' own chunk, at hand as a browser has it once the home is drawn (its first import
+// here would take longer than the fake clock waits)
+import '@/components/home/homePopups'
 
 let h: Harness
 afterEach(() => h?.unmount())

@@ -21,6 +21,9 @@ export interface HomeRecord {
   [key: string]: unknown
 }
 
+/** The home's popups (the notice, the pair-match chooser): not on the first screen, so in a chunk of their own. */
+export const loadHomePopups = () => import('@/components/home/homePopups')
+
 /** How long the notice stands still before it moves again. */
 export const NOTICE_REBUILD_DELAY = 280
 
@@ -101,8 +104,9 @@ export function useHome() {
   function showNotice() {
     fetchDanye(DANYE.HOME_NOTICE, (page) => {
       ruleBox.value = page.content
-      // the popup opens with its text in place, so its buttons do not move once it is up
-      void loadSanitizer().then(() => nextTick(() => (noticeOpen.value = true)))
+      // the popup opens with its text in place, so its buttons do not move once it is up, and
+      // once it is loaded, so it opens as the page shows it (not already open when it mounts)
+      void Promise.all([loadSanitizer(), loadHomePopups()]).then(() => nextTick(() => (noticeOpen.value = true)))
     })
   }
 

@@ -1,11 +1,17 @@
-// Toasts, loading, dialogs, action sheets and image preview on Vant. Toasts and the loading
-// indicator are at hand from the start; dialogs, sheets and the preview (./overlays) load when
-// one is first shown, so a first screen does not wait for them.
-import { closeToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
+// Toasts, loading, dialogs, action sheets and image preview on Vant. Each kind loads when one is
+// first shown (toasts and the loading indicator from ./toasts; dialogs, sheets and the preview
+// from ./overlays), so the start carries none of them.
 import type { ModalResult, ToastIcon, UiService } from '../types'
 
 const overlays = () => import('./overlays')
+
+let toastKit: Promise<typeof import('./toasts')> | null = null
+
+/** Runs `show` with the toast functions; calls made before they are loaded run in their order once they are. */
+function withToasts(show: (kit: typeof import('./toasts')) => void): void {
+  toastKit ??= import('./toasts')
+  void toastKit.then(show)
+}
 
 const TOAST_TYPES: Record<ToastIcon, 'success' | 'fail' | 'loading' | 'text'> = {
   success: 'success',
@@ -23,20 +29,22 @@ export function createWebUi(): UiService {
   return {
     toast({ title, icon = 'none', duration = 1500, mask = false }) {
       slot = 'toast'
-      showToast({ message: title, type: TOAST_TYPES[icon] ?? 'text', duration, forbidClick: mask, wordBreak: 'break-word', onClose: () => slot === 'toast' && (slot = null) })
+      withToasts(({ showToast }) =>
+        showToast({ message: title, type: TOAST_TYPES[icon] ?? 'text', duration, forbidClick: mask, wordBreak: 'break-word', onClose: () => slot === 'toast' && (slot = null) }),
+      )
     },
     hideToast() {
       slot = null
-      closeToast()
+      withToasts(({ closeToast }) => closeToast())
     },
     showLoading({ title = '', mask = false } = {}) {
       slot = 'loading'
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner' })
+      withToasts(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner' }))
     },
     hideLoading() {
       if (slot !== 'loading') return
       slot = null
-      closeToast()
+      withToasts(({ closeToast }) => closeToast())
     },
     modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
       const open = async (): Promise<ModalResult> => {
