@@ -4,7 +4,7 @@
 // inline styles Vant sets, the pictures the user just picked (blob:) and inline data: pictures.
 import fastifyHelmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
-import { HOME_GATE_HASH } from './homePage'
+import { HOME_SCRIPT_HASHES } from './homePage'
 
 /** The scheme of the app's links, which the landing pages open. */
 const APP_LINK_SCHEME = 'kuvomi'
@@ -16,8 +16,8 @@ export const CONTENT_SECURITY_POLICY = {
   directives: {
     defaultSrc: ["'self'"],
     baseUri: ["'self'"],
-    // and the one inline script of the page with the home drawn, by its hash
-    scriptSrc: ["'self'", HOME_GATE_HASH],
+    // and the inline scripts of the page with the home drawn, by their hashes
+    scriptSrc: ["'self'", ...HOME_SCRIPT_HASHES],
     scriptSrcAttr: ["'none'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:'],
