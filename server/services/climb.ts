@@ -7,13 +7,14 @@
 //
 // Floors: the ticket is floor 1, so a paid ticket with an up slot stands the user on floor 2;
 // TOP_FLOOR is the highest floor one can stand on (there one only goes down).
-import { addLuck, findGoods, GOODS_STATUS, GOODS_TYPE, type GoodsRow, type PrizeRow } from './catalog'
+import { findGoods, GOODS_STATUS, GOODS_TYPE, type GoodsRow, type PrizeRow } from './catalog'
 import { yuan, type Envelope, type ServerContext, type UserRow } from '../infra/context'
-import { chooseCoupon, useCoupon } from './coupons'
+import { chooseCoupon } from './coupons'
 import { grantHolding } from './holdings'
 import type { Q, Tx } from '../data/open'
 import { formatTime, Refusal, toId, toInt } from '../infra/kit'
-import { expirePayments, PAY_TYPE, gamePayType, orderNumberOf, registerOrderPaymentKind } from './payments'
+import { expirePayments, PAY_TYPE, gamePayType, orderNumberOf } from './payments'
+import { registerPaidGame } from './paidGames'
 
 export const CLIMB_KIND = 'climb_ticket'
 export const RUN_STATUS = { AWAITING_PAYMENT: 0, CLIMBING: 1, OVER: 2, CANCELLED: 3, REFUNDED: 4 } as const
@@ -303,32 +304,17 @@ export async function buyTicket(ctx: ServerContext, trx: Tx, user: UserRow, fiel
   return orderPayments.charge(ctx, trx, { userId: user.id, order: run, payType, title: goods.title, answer })
 }
 
-/**
- * A paid ticket: its coupon is spent and the ticket's cards are revealed. One run per user and
- * product climbs at a time: the check and the start hold a lock on that pair.
- */
-async function settleRun(ctx: ServerContext, trx: Tx, run: RunRow): Promise<void> {
-  if (run.status !== RUN_STATUS.AWAITING_PAYMENT) throw new Refusal('订单状态已变化')
-  await ctx.data.lock(trx, `climb_run:${run.user_id}:${run.goods_id}`)
-  if (await climbingRun(trx, run.user_id, run.goods_id)) throw new Refusal('您正在爬楼中')
-  if (run.user_coupon_id !== null && !(await useCoupon(ctx, trx, run.user_coupon_id, { kind: CLIMB_KIND, id: run.id }))) throw new Refusal('优惠券已被使用')
-  const info = await trx
-    .updateTable('climb_runs')
-    .set({ status: RUN_STATUS.CLIMBING, paid_at: ctx.now() })
-    .where('id', '=', run.id)
-    .where('status', '=', RUN_STATUS.AWAITING_PAYMENT)
-    .executeTakeFirst()
-  if (info.numUpdatedRows !== 1n) throw new Refusal('订单状态已变化')
-  const answer = await reveal(ctx, trx, { ...run, status: RUN_STATUS.CLIMBING }, TICKET_FLOOR, JSON.parse(run.slots_json) as number[])
-  await trx.updateTable('climb_runs').set({ reveal_json: JSON.stringify(answer) }).where('id', '=', run.id).execute()
-  await addLuck(ctx, trx, run.user_id, run.pay_cents / 100, `climb:${run.order_num}`)
-}
-
-const orderPayments = registerOrderPaymentKind(CLIMB_KIND, {
+// A paid ticket starts climbing with its cards revealed; one run per user and product climbs at a time.
+const orderPayments = registerPaidGame(CLIMB_KIND, {
   table: 'climb_runs',
-  status: { awaiting: RUN_STATUS.AWAITING_PAYMENT, cancelled: RUN_STATUS.CANCELLED, refunded: RUN_STATUS.REFUNDED },
+  status: { awaiting: RUN_STATUS.AWAITING_PAYMENT, started: RUN_STATUS.CLIMBING, cancelled: RUN_STATUS.CANCELLED, refunded: RUN_STATUS.REFUNDED },
   find: (q, id) => q.selectFrom('climb_runs').selectAll().where('id', '=', id).executeTakeFirst(),
-  settle: settleRun,
+  oneAtATime: '您正在爬楼中',
+  async begin(ctx, trx, run) {
+    const answer = await reveal(ctx, trx, run, TICKET_FLOOR, JSON.parse(run.slots_json) as number[])
+    await trx.updateTable('climb_runs').set({ reveal_json: JSON.stringify(answer) }).where('id', '=', run.id).execute()
+  },
+  luckReason: (run) => `climb:${run.order_num}`,
 })
 
 /** `climb/order_log`: the reveal of the user's paid ticket. */

@@ -4,13 +4,14 @@
 // instead of ending the game) and 小新 (XIN_TURNS more turns). Every turn costs one turn. A prize
 // card wins its prize and ends the game; a forbid card without an offset, or the last turn, ends
 // it with the consolation prize (the most likely one). Prizes go into the cabinet.
-import { addLuck, findGoods, GOODS_STATUS, GOODS_TYPE, goodsCard, goodsPrizes, listGoods, type GoodsRow, type PrizeRow } from './catalog'
+import { findGoods, GOODS_STATUS, GOODS_TYPE, goodsCard, goodsPrizes, listGoods, type GoodsRow, type PrizeRow } from './catalog'
 import { yuan, type Envelope, type ServerContext, type UserRow } from '../infra/context'
-import { chooseCoupon, useCoupon } from './coupons'
+import { chooseCoupon } from './coupons'
 import { grantHolding } from './holdings'
 import type { Q, Tx } from '../data/open'
 import { formatTime, Refusal, toId } from '../infra/kit'
-import { expirePayments, PAY_TYPE, gamePayType, orderNumberOf, registerOrderPaymentKind } from './payments'
+import { expirePayments, PAY_TYPE, gamePayType, orderNumberOf } from './payments'
+import { registerPaidGame } from './paidGames'
 
 export const FLIP_KIND = 'flip_game'
 export const FLIP_STATUS = { AWAITING_PAYMENT: 0, PLAYING: 1, FINISHED: 2, CANCELLED: 3, REFUNDED: 4 } as const
@@ -267,32 +268,14 @@ export async function buyFlipGame(ctx: ServerContext, trx: Tx, user: UserRow, fi
   return orderPayments.charge(ctx, trx, { userId: user.id, order: game, payType, title: goods.title, answer })
 }
 
-/**
- * A paid game: its coupon is spent and its board is dealt. One game per user and product is in
- * play: the check and the start hold a lock on that pair, so two payments settling at once
- * cannot both start one.
- */
-async function settleGame(ctx: ServerContext, trx: Tx, game: FlipGameRow): Promise<void> {
-  if (game.status !== FLIP_STATUS.AWAITING_PAYMENT) throw new Refusal('订单状态已变化')
-  await ctx.data.lock(trx, `flip_game:${game.user_id}:${game.goods_id}`)
-  if (await playingGame(trx, game.user_id, game.goods_id)) throw new Refusal('您还有未完成的游戏')
-  if (game.user_coupon_id !== null && !(await useCoupon(ctx, trx, game.user_coupon_id, { kind: FLIP_KIND, id: game.id }))) throw new Refusal('优惠券已被使用')
-  const info = await trx
-    .updateTable('flip_games')
-    .set({ status: FLIP_STATUS.PLAYING, paid_at: ctx.now() })
-    .where('id', '=', game.id)
-    .where('status', '=', FLIP_STATUS.AWAITING_PAYMENT)
-    .executeTakeFirst()
-  if (info.numUpdatedRows !== 1n) throw new Refusal('订单状态已变化')
-  await deal(ctx, trx, game)
-  await addLuck(ctx, trx, game.user_id, game.pay_cents / 100, `flip:${game.order_num}`)
-}
-
-const orderPayments = registerOrderPaymentKind(FLIP_KIND, {
+// A paid game is dealt its board; one game per user and product is in play at a time.
+const orderPayments = registerPaidGame(FLIP_KIND, {
   table: 'flip_games',
-  status: { awaiting: FLIP_STATUS.AWAITING_PAYMENT, cancelled: FLIP_STATUS.CANCELLED, refunded: FLIP_STATUS.REFUNDED },
+  status: { awaiting: FLIP_STATUS.AWAITING_PAYMENT, started: FLIP_STATUS.PLAYING, cancelled: FLIP_STATUS.CANCELLED, refunded: FLIP_STATUS.REFUNDED },
   find: (q, id) => q.selectFrom('flip_games').selectAll().where('id', '=', id).executeTakeFirst(),
-  settle: settleGame,
+  oneAtATime: '您还有未完成的游戏',
+  begin: deal,
+  luckReason: (game) => `flip:${game.order_num}`,
 })
 
 // ---------------------------------------------------------------- turns

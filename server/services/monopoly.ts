@@ -3,9 +3,9 @@
 // followed by cell 1; a user not yet on the board enters at cell 1 with the first step) and
 // awards the prize of the cell reached while it has stock left. Robot players stand on the board
 // too and step one cell on with every roll made on it.
-import { addLuck, findGoods, GOODS_STATUS, GOODS_TYPE, type GoodsRow } from './catalog'
+import { findGoods, GOODS_STATUS, GOODS_TYPE, type GoodsRow } from './catalog'
 import { yuan, type Envelope, type ServerContext, type UserRow } from '../infra/context'
-import { chooseCoupon, useCoupon } from './coupons'
+import { chooseCoupon } from './coupons'
 import { grantHolding } from './holdings'
 import { sql } from 'kysely'
 import type { Q, Tx } from '../data/open'
@@ -15,8 +15,8 @@ import {
   gamePayType,
   orderNumberOf,
   PAY_TYPE,
-  registerOrderPaymentKind,
 } from './payments'
+import { registerPaidGame } from './paidGames'
 
 export const BOARD_CELLS = 30
 export const DIE_FACES = 6
@@ -318,37 +318,29 @@ export async function buyPackage(ctx: ServerContext, trx: Tx, user: UserRow, fie
   return orderPayments.charge(ctx, trx, { userId: user.id, order, payType, title: `${p.goods.title} ${p.pack.times}次`, answer })
 }
 
-/** A paid package on a board still in play: its coupon is spent and its rolls are added to the user's token. */
-async function settleOrder(ctx: ServerContext, trx: Tx, order: DiceOrderRow): Promise<void> {
-  const goods = await findGoods(trx, order.goods_id)
-  if (!goods || goods.status !== GOODS_STATUS.ON_SALE) throw new Refusal('游戏已结束')
-  if (order.user_coupon_id !== null && !(await useCoupon(ctx, trx, order.user_coupon_id, { kind: DICE_KIND, id: order.id }))) throw new Refusal('优惠券已被使用')
-  const paid = await trx
-    .updateTable('dice_orders')
-    .set({ status: DICE_ORDER_STATUS.PAID, paid_at: ctx.now() })
-    .where('id', '=', order.id)
-    .where('status', '=', DICE_ORDER_STATUS.AWAITING_PAYMENT)
-    .executeTakeFirst()
-  if (paid.numUpdatedRows !== 1n) throw new Refusal('订单状态已变化')
-  await trx
-    .insertInto('dice_players')
-    .values({ user_id: order.user_id, goods_id: order.goods_id, updated_at: ctx.now() })
-    .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing())
-    .execute()
-  await trx
-    .updateTable('dice_players')
-    .set((eb) => ({ remaining_times: eb('remaining_times', '+', order.times), updated_at: ctx.now() }))
-    .where('user_id', '=', order.user_id)
-    .where('goods_id', '=', order.goods_id)
-    .execute()
-  await addLuck(ctx, trx, order.user_id, order.pay_cents / 100, `dice:${order.order_num}`)
-}
-
-const orderPayments = registerOrderPaymentKind<DiceOrderRow>(DICE_KIND, {
+// A paid package on a board still in play adds its rolls to the user's token.
+const orderPayments = registerPaidGame<DiceOrderRow>(DICE_KIND, {
   table: 'dice_orders',
-  status: { awaiting: DICE_ORDER_STATUS.AWAITING_PAYMENT, cancelled: DICE_ORDER_STATUS.CANCELLED, refunded: DICE_ORDER_STATUS.REFUNDED },
+  status: { awaiting: DICE_ORDER_STATUS.AWAITING_PAYMENT, started: DICE_ORDER_STATUS.PAID, cancelled: DICE_ORDER_STATUS.CANCELLED, refunded: DICE_ORDER_STATUS.REFUNDED },
   find: findOrder,
-  settle: settleOrder,
+  async check(_ctx, trx, order) {
+    const goods = await findGoods(trx, order.goods_id)
+    if (!goods || goods.status !== GOODS_STATUS.ON_SALE) throw new Refusal('游戏已结束')
+  },
+  async begin(ctx, trx, order) {
+    await trx
+      .insertInto('dice_players')
+      .values({ user_id: order.user_id, goods_id: order.goods_id, updated_at: ctx.now() })
+      .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing())
+      .execute()
+    await trx
+      .updateTable('dice_players')
+      .set((eb) => ({ remaining_times: eb('remaining_times', '+', order.times), updated_at: ctx.now() }))
+      .where('user_id', '=', order.user_id)
+      .where('goods_id', '=', order.goods_id)
+      .execute()
+  },
+  luckReason: (order) => `dice:${order.order_num}`,
 })
 
 // ---------------------------------------------------------------- records

@@ -19,9 +19,9 @@
 // queues a wish play, which adds ELIM_WISH_TURNS turns. The game ends when no pair lies face up,
 // no wish play waits and no turn can be taken. What a slot shows is the next card of the game's
 // layout, whichever slot is turned.
-import { addLuck, findGoods, GOODS_STATUS, GOODS_TYPE, listGoods, goodsCard, type GoodsRow, type PrizeRow } from './catalog'
+import { findGoods, GOODS_STATUS, GOODS_TYPE, listGoods, goodsCard, type GoodsRow, type PrizeRow } from './catalog'
 import { yuan, type Envelope, type ServerContext, type UserRow } from '../infra/context'
-import { chooseCoupon, useCoupon } from './coupons'
+import { chooseCoupon } from './coupons'
 import { grantHolding } from './holdings'
 import type { Q, Tx } from '../data/open'
 import { formatTime, Refusal, toId, toInt } from '../infra/kit'
@@ -37,8 +37,8 @@ import {
   gamePayType,
   orderNumberOf,
   paymentMethodOpen,
-  registerOrderPaymentKind,
 } from './payments'
+import { registerPaidGame } from './paidGames'
 
 export type Family = 'pair' | 'pool' | 'elim'
 
@@ -555,16 +555,15 @@ async function cancelGame(ctx: ServerContext, trx: Tx, game: GameRow): Promise<v
   await closeWaitingPayments(ctx, trx, game.id)
 }
 
-/**
- * A paid game: its coupon is spent, a free game uses up its qualifying games, and it is dealt. One
- * game per user and product is in play: the check and the start hold a lock on that pair.
- */
-async function settleGame(ctx: ServerContext, trx: Tx, game: GameRow): Promise<void> {
-  if (game.status !== GAME_STATUS.AWAITING_PAYMENT) throw new Refusal('订单状态已变化')
-  await ctx.data.lock(trx, `pair_game:${game.user_id}:${game.goods_id}`)
-  if (await playingGame(trx, game.user_id, game.goods_id)) throw new Refusal('您还有未完成的游戏')
-  if (game.user_coupon_id !== null && !(await useCoupon(ctx, trx, game.user_coupon_id, { kind: PAIR_GAME_KIND, id: game.id }))) throw new Refusal('优惠券已被使用')
-  if (game.is_free) {
+// A paid game is dealt (a free one uses up its qualifying games) and the other method's payment
+// is closed; one game per user and product is in play at a time.
+const orderPayments = registerPaidGame<GameRow>(PAIR_GAME_KIND, {
+  table: 'pair_games',
+  status: { awaiting: GAME_STATUS.AWAITING_PAYMENT, started: GAME_STATUS.PLAYING, cancelled: GAME_STATUS.CANCELLED, refunded: GAME_STATUS.REFUNDED },
+  find: findGame,
+  oneAtATime: '您还有未完成的游戏',
+  async spend(_ctx, trx, game) {
+    if (!game.is_free) return
     const used = await trx
       .updateTable('pair_free')
       .set((eb) => ({ qualifying: eb('qualifying', '-', FREE_AFTER) }))
@@ -573,24 +572,12 @@ async function settleGame(ctx: ServerContext, trx: Tx, game: GameRow): Promise<v
       .where('qualifying', '>=', FREE_AFTER)
       .executeTakeFirst()
     if (used.numUpdatedRows !== 1n) throw new Refusal('暂无免费游戏')
-  }
-  const info = await trx
-    .updateTable('pair_games')
-    .set({ status: GAME_STATUS.PLAYING, paid_at: ctx.now() })
-    .where('id', '=', game.id)
-    .where('status', '=', GAME_STATUS.AWAITING_PAYMENT)
-    .executeTakeFirst()
-  if (info.numUpdatedRows !== 1n) throw new Refusal('订单状态已变化')
-  await closeWaitingPayments(ctx, trx, game.id)
-  await deal(ctx, trx, game)
-  await addLuck(ctx, trx, game.user_id, game.pay_cents / 100, `game:${game.order_num}`)
-}
-
-const orderPayments = registerOrderPaymentKind(PAIR_GAME_KIND, {
-  table: 'pair_games',
-  status: { awaiting: GAME_STATUS.AWAITING_PAYMENT, cancelled: GAME_STATUS.CANCELLED, refunded: GAME_STATUS.REFUNDED },
-  find: findGame,
-  settle: settleGame,
+  },
+  async begin(ctx, trx, game) {
+    await closeWaitingPayments(ctx, trx, game.id)
+    await deal(ctx, trx, game)
+  },
+  luckReason: (game) => `game:${game.order_num}`,
 })
 
 // ---------------------------------------------------------------- the wish
