@@ -160,7 +160,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<D
   await registerUploads(app, ctx, faults)
   registerUpdatePackages(app, settings)
   // the page with the home drawn holds what `index` answers for the home page
-  await serveFiles(app, settings, async () => ok(homeData(ctx)))
+  await serveFiles(app, settings, async () => ok(await homeData(ctx.data.db)))
   const stopHousekeeping = await startHousekeeping(ctx)
 
   return {

@@ -1,5 +1,6 @@
 // The home page, the category lists and the rich-text pages. All of them work signed out.
-import { defineRoutes, fail, ok, type ServerContext } from '../infra/context'
+import { defineRoutes, fail, ok } from '../infra/context'
+import type { Q } from '../data/open'
 import { CATE, GOODS_TYPE, goodsCard, listGoods } from '../services/catalog'
 import { idNumber, pageOf, toInt } from '../infra/kit'
 
@@ -14,12 +15,16 @@ const wholeNumber = { type: 'string', pattern: '^\\s*\\d{0,12}\\s*$' } as const
 const readWhole = (value: unknown): number | undefined => toInt(value) ?? undefined
 
 /** The home page's record: banners, the notice and the three sections (the same for every visitor). */
-export function homeData(ctx: ServerContext) {
-  const advert = ctx.db.prepare('SELECT id, imgurl, url FROM adverts WHERE status = 1 ORDER BY sort DESC, id').all()
-  const news = ctx.db.prepare('SELECT id, content FROM news WHERE status = 1 ORDER BY created_at DESC, id DESC LIMIT 1').get() ?? { id: 0, content: '' }
-  const ichiban = listGoods(ctx, { type: GOODS_TYPE.ICHIBAN, limit: SECTION_SIZE }).list.map(goodsCard)
-  const activity = listGoods(ctx, { activity: true, limit: SECTION_SIZE }).list.map((g) => ({ ...goodsCard(g), type: g.type }))
-  const infinite = listGoods(ctx, { type: GOODS_TYPE.INFINITE, limit: SECTION_SIZE }).list.map(goodsCard)
+export async function homeData(q: Q) {
+  const advert = await q.selectFrom('adverts').select(['id', 'imgurl', 'url']).where('status', '=', 1).orderBy('sort', 'desc').orderBy('id').execute()
+  const news =
+    (await q.selectFrom('news').select(['id', 'content']).where('status', '=', 1).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()) ?? {
+      id: 0,
+      content: '',
+    }
+  const ichiban = (await listGoods(q, { type: GOODS_TYPE.ICHIBAN, limit: SECTION_SIZE })).list.map(goodsCard)
+  const activity = (await listGoods(q, { activity: true, limit: SECTION_SIZE })).list.map((g) => ({ ...goodsCard(g), type: g.type }))
+  const infinite = (await listGoods(q, { type: GOODS_TYPE.INFINITE, limit: SECTION_SIZE })).list.map(goodsCard)
   return { advert, news, goods_two: ichiban, goods_three: activity, infinite, version_code: VERSION_CODE }
 }
 
@@ -29,10 +34,10 @@ export default defineRoutes((ctx) => [
     name: 'index',
     auth: 'optional',
     schema: { type: 'object', properties: { page: wholeNumber, cate_id: wholeNumber } },
-    handler: ({ body }) => {
+    handler: async ({ body }) => {
       const cate = readWhole(body.cate_id) ?? CATE.HOME
-      if (cate === CATE.HOME) return ok(homeData(ctx))
-      const { list, count } = listGoods(ctx, { cate_id: cate, page: pageOf(body.page) })
+      if (cate === CATE.HOME) return ok(await homeData(ctx.data.db))
+      const { list, count } = await listGoods(ctx.data.db, { cate_id: cate, page: pageOf(body.page) })
       return ok({ goods: { list: list.map(goodsCard), count } })
     },
   },
@@ -41,14 +46,14 @@ export default defineRoutes((ctx) => [
     method: 'GET',
     auth: 'optional',
     schema: { type: 'object', properties: { appdevice: { type: 'string' } } },
-    handler: () => ok({ goods: listGoods(ctx, { type: GOODS_TYPE.INFINITE }).list.map(goodsCard) }),
+    handler: async () => ok({ goods: (await listGoods(ctx.data.db, { type: GOODS_TYPE.INFINITE })).list.map(goodsCard) }),
   },
   {
     name: 'goods',
     auth: 'optional',
     schema: { type: 'object', properties: { page: wholeNumber, type: wholeNumber, cate_id: wholeNumber } },
-    handler: ({ body }) => {
-      const { list, count } = listGoods(ctx, {
+    handler: async ({ body }) => {
+      const { list, count } = await listGoods(ctx.data.db, {
         type: readWhole(body.type),
         cate_id: readWhole(body.cate_id),
         page: pageOf(body.page),
@@ -61,14 +66,14 @@ export default defineRoutes((ctx) => [
     name: 'peng_indexss',
     auth: 'optional',
     schema: { type: 'object' },
-    handler: () => ok(listGoods(ctx, { type: GOODS_TYPE.ELIMINATION }).list.map(goodsCard)),
+    handler: async () => ok((await listGoods(ctx.data.db, { type: GOODS_TYPE.ELIMINATION })).list.map(goodsCard)),
   },
   {
     name: 'danye',
     auth: 'optional',
     schema: { type: 'object', required: ['type'], properties: { type: idNumber } },
-    handler: ({ body }) => {
-      const page = ctx.db.prepare('SELECT title, content FROM danye WHERE type = ?').get(body.type) as { title: string; content: string } | undefined
+    handler: async ({ body }) => {
+      const page = await ctx.data.db.selectFrom('danye').select(['title', 'content']).where('type', '=', body.type).executeTakeFirst()
       return page ? ok(page) : fail('内容不存在')
     },
   },

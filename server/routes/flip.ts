@@ -12,7 +12,7 @@ const orderFields: JsonSchemaObject = {
 }
 
 export default defineRoutes((ctx): Endpoint[] => [
-  { name: 'reverse_game', auth: 'optional', schema: { type: 'object' }, handler: () => ok(flipProducts(ctx)) },
+  { name: 'reverse_game', auth: 'optional', schema: { type: 'object' }, handler: async () => ok(await flipProducts(ctx.data.db)) },
   {
     name: 'reverse_game_detail',
     schema: drawOnly,

@@ -80,8 +80,8 @@ function familyEndpoints(family: Family, suffix: string): Endpoint[] {
 }
 
 export default defineRoutes((ctx): Endpoint[] => [
-  { name: 'peng_index', auth: 'optional', schema: { type: 'object' }, handler: () => ok(familyProducts(ctx, 'pair')) },
-  { name: 'peng_indexs', auth: 'optional', schema: { type: 'object' }, handler: () => ok(familyProducts(ctx, 'pool')) },
+  { name: 'peng_index', auth: 'optional', schema: { type: 'object' }, handler: async () => ok(await familyProducts(ctx.data.db, 'pair')) },
+  { name: 'peng_indexs', auth: 'optional', schema: { type: 'object' }, handler: async () => ok(await familyProducts(ctx.data.db, 'pool')) },
   ...familyEndpoints('pair', ''),
   ...familyEndpoints('pool', 's'),
   ...familyEndpoints('elim', 'ss'),

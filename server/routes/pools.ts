@@ -2,7 +2,7 @@
 // cancel) and the public draw records. The app sends three of the infinite endpoints with a
 // leading "/", so they arrive as "//infinite_…"; the router folds the doubled slash.
 import { GOODS_TYPE, goodsPrizes, listGoods, type GoodsRow, type PrizeRow } from '../services/catalog'
-import { defineRoutes, ok, yuan, type Endpoint, type ServerContext } from '../infra/context'
+import { defineRoutes, ok, yuan, type Endpoint } from '../infra/context'
 import { answerOf, attemptTx, pageOf, formatTime, intField, textField } from '../infra/kit'
 import type { Q } from '../data/open'
 import {
@@ -57,8 +57,8 @@ const guessGoods = (g: GoodsRow) => ({
   is_man: g.is_man,
 })
 
-async function guessDetail(ctx: ServerContext, q: Q, goods: GoodsRow) {
-  const all = listGoods(ctx, { type: GOODS_TYPE.GUESS }).list
+async function guessDetail(q: Q, goods: GoodsRow) {
+  const all = (await listGoods(q, { type: GOODS_TYPE.GUESS })).list
   const at = all.findIndex((g) => g.id === goods.id)
   const detail: Record<string, unknown> = {
     goods: guessGoods(goods),
@@ -159,7 +159,7 @@ export default defineRoutes((ctx): Endpoint[] => {
       name: 'guessdetail',
       auth: 'optional',
       schema: { type: 'object', required: ['goods_id'], properties: { goods_id: intField } },
-      handler: ({ body }) => attemptTx(ctx, async (trx) => ok(await guessDetail(ctx, trx, await resolvePoolGoods(trx, POOL_KIND.GUESS, body.goods_id)))),
+      handler: ({ body }) => attemptTx(ctx, async (trx) => ok(await guessDetail(trx, await resolvePoolGoods(trx, POOL_KIND.GUESS, body.goods_id)))),
     },
     ...orderEndpoints(POOL_KIND.GUESS, 'guess'),
     {

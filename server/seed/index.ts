@@ -11,7 +11,7 @@ import cabinet from './cabinet'
 import pairs from './pairs'
 import monopoly from './monopoly'
 import flip from './flip'
-import { commitEverySeedSync } from '../fair/seedsSync'
+import { commitEverySeed } from '../fair/seeds'
 
 /**
  * One area's demo data. A module on the synchronous handle (`ctx.db`) writes inside the same
@@ -20,7 +20,7 @@ import { commitEverySeedSync } from '../fair/seedsSync'
 export type SeedModule = (ctx: ServerContext, trx: Tx) => void | Promise<void>
 
 // last: every box and pool on sale commits to its draw seed before the app sells anything
-const seeds: SeedModule[] = [users, catalog, welfare, orders, pools, mall, cabinet, pairs, monopoly, flip, commitEverySeedSync]
+const seeds: SeedModule[] = [users, catalog, welfare, orders, pools, mall, cabinet, pairs, monopoly, flip, commitEverySeed]
 
 export async function runSeeds(ctx: ServerContext): Promise<void> {
   await ctx.data.tx(async (trx) => {

@@ -106,7 +106,7 @@ describe('the seeded catalog', () => {
     server = await createServer()
     const ctx = server.ctx
     const { db } = ctx.data
-    const boxed = [...listGoods(ctx, { type: GOODS_TYPE.ICHIBAN }).list, ...listGoods(ctx, { type: GOODS_TYPE.LUCKY_BAG }).list]
+    const boxed = [...(await listGoods(db, { type: GOODS_TYPE.ICHIBAN })).list, ...(await listGoods(db, { type: GOODS_TYPE.LUCKY_BAG })).list]
     let soldOut = 0
     for (const goods of boxed) {
       const boxes = await listBoxes(db, goods.id)
@@ -136,7 +136,7 @@ describe('the seeded catalog', () => {
       }
     }
     expect(soldOut).toBeGreaterThan(0)
-    const ichiban = listGoods(ctx, { type: GOODS_TYPE.ICHIBAN }).list
+    const ichiban = (await listGoods(db, { type: GOODS_TYPE.ICHIBAN })).list
     const fourteens = await Promise.all(ichiban.map(async (g) => (await listBoxes(db, g.id)).some((b) => b.num === 14)))
     expect(fourteens).toContain(true)
     for (const g of ichiban) expect(g.draws_per_box).toBeGreaterThanOrEqual(60)

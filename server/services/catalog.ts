@@ -113,19 +113,6 @@ export async function findGoods(q: Q, id: number): Promise<GoodsRow | undefined>
   return q.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** `findGoods` for the services still on the synchronous SQLite handle, until they move to the async layer. */
-export function findGoodsSync(ctx: ServerContext, id: number): GoodsRow | undefined {
-  return ctx.db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined
-}
-
-/** The product with this id when it is on sale and of the given kind (when one is given). */
-export function findGoodsOnSale(ctx: ServerContext, id: number, type?: number): GoodsRow | undefined {
-  const goods = findGoodsSync(ctx, id)
-  if (!goods || goods.status !== GOODS_STATUS.ON_SALE) return undefined
-  if (type !== undefined && goods.type !== type) return undefined
-  return goods
-}
-
 export interface GoodsFilter {
   type?: number
   cate_id?: number
@@ -136,31 +123,17 @@ export interface GoodsFilter {
 }
 
 /** Products on sale, best first (`sort` descending, then newest), with the total that matched. */
-export function listGoods(ctx: ServerContext, filter: GoodsFilter = {}): { list: GoodsRow[]; count: number } {
-  const where = ['status = @status']
-  const params: Record<string, number> = { status: GOODS_STATUS.ON_SALE }
-  if (filter.type !== undefined) {
-    where.push('type = @type')
-    params.type = filter.type
-  }
-  if (filter.cate_id !== undefined) {
-    where.push('cate_id = @cate_id')
-    params.cate_id = filter.cate_id
-  }
-  if (filter.activity) where.push('is_activity = 1')
-  const clause = where.join(' AND ')
-  const count = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM goods WHERE ${clause}`).get(params) as { n: number }).n
-  let sql = `SELECT * FROM goods WHERE ${clause} ORDER BY sort DESC, id DESC`
-  if (filter.page !== undefined) {
-    const limit = filter.limit ?? PAGE_SIZE
-    params.limit = limit
-    params.offset = (Math.max(1, filter.page) - 1) * limit
-    sql += ' LIMIT @limit OFFSET @offset'
-  } else if (filter.limit !== undefined) {
-    params.limit = filter.limit
-    sql += ' LIMIT @limit'
-  }
-  return { list: ctx.db.prepare(sql).all(params) as GoodsRow[], count }
+export async function listGoods(q: Q, filter: GoodsFilter = {}): Promise<{ list: GoodsRow[]; count: number }> {
+  let matching = q.selectFrom('goods').where('status', '=', GOODS_STATUS.ON_SALE)
+  if (filter.type !== undefined) matching = matching.where('type', '=', filter.type)
+  if (filter.cate_id !== undefined) matching = matching.where('cate_id', '=', filter.cate_id)
+  if (filter.activity) matching = matching.where('is_activity', '=', 1)
+  const { n } = await matching.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+  let rows = matching.selectAll().orderBy('sort', 'desc').orderBy('id', 'desc')
+  const limit = filter.limit ?? (filter.page !== undefined ? PAGE_SIZE : undefined)
+  if (limit !== undefined) rows = rows.limit(limit)
+  if (filter.page !== undefined) rows = rows.offset((Math.max(1, filter.page) - 1) * limit!)
+  return { list: await rows.execute(), count: Number(n) }
 }
 
 /** A product as the lists show it: `id`, `title`, `imgurl`, `price` (yuan text). */
@@ -185,10 +158,6 @@ export function findBox(ctx: ServerContext, goodsId: number, num: number): BoxRo
   return ctx.db.prepare('SELECT * FROM goods_boxes WHERE goods_id = ? AND num = ?').get(goodsId, num) as BoxRow | undefined
 }
 
-export function findBoxByIdSync(ctx: ServerContext, boxId: number): BoxRow | undefined {
-  return ctx.db.prepare('SELECT * FROM goods_boxes WHERE id = ?').get(boxId) as BoxRow | undefined
-}
-
 /** The lowest-numbered box still on sale (the box a product page opens on), else box 1. */
 export function firstOpenBox(ctx: ServerContext, goodsId: number): BoxRow | undefined {
   const open = ctx.db
@@ -202,15 +171,6 @@ export function firstOpenBox(ctx: ServerContext, goodsId: number): BoxRow | unde
 /** Every prize row of a product, in display order. */
 export async function goodsPrizes(q: Q, goodsId: number): Promise<PrizeRow[]> {
   return (await q.selectFrom('goods_prizes').selectAll().where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute()) as PrizeRow[]
-}
-
-/** `goodsPrizes` for the services still on the synchronous SQLite handle, until they move to the async layer. */
-export function goodsPrizesSync(ctx: ServerContext, goodsId: number): PrizeRow[] {
-  return ctx.db.prepare('SELECT * FROM goods_prizes WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as PrizeRow[]
-}
-
-export function findPrize(ctx: ServerContext, prizeId: number): PrizeRow | undefined {
-  return ctx.db.prepare('SELECT * FROM goods_prizes WHERE id = ?').get(prizeId) as PrizeRow | undefined
 }
 
 /** `boxTiers` on the synchronous handle, for the demo data and its draw seeds. */
@@ -375,7 +335,7 @@ export async function addLuck(ctx: ServerContext, trx: Tx, userId: number, point
   await trx.insertInto('luck_points').values({ user_id: userId, points: units, reason, created_at: at }).execute()
 }
 
-/** `addLuck` for the services still on the synchronous SQLite handle, until they move to the async layer. */
+/** `addLuck` on the synchronous handle, for the demo data. */
 export function addLuckSync(ctx: ServerContext, userId: number, points: number, reason = '', at = ctx.now()): void {
   const units = luckUnits(points)
   if (units <= 0) return

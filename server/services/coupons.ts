@@ -219,12 +219,3 @@ export function toOfferRecord(offer: CouponOffer) {
   return { id: offer.id, title: offer.title, integral: offer.integral, money: amount(offer.money_cents), out_money: amount(offer.out_cents) }
 }
 
-// A twin for the demo data, still on the synchronous SQLite handle.
-
-/** `useCoupon` on the synchronous handle. */
-export function useCouponSync(ctx: ServerContext, couponId: number, order: CouponOrder): boolean {
-  const info = ctx.db
-    .prepare('UPDATE user_coupons SET status = ?, order_kind = ?, order_id = ?, used_at = ? WHERE id = ? AND status = ?')
-    .run(USER_COUPON_STATUS.USED, order.kind, order.id, ctx.now(), couponId, USER_COUPON_STATUS.UNUSED)
-  return info.changes === 1
-}

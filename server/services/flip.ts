@@ -61,8 +61,8 @@ interface CardRow {
 
 // ---------------------------------------------------------------- products
 
-export function flipProducts(ctx: ServerContext) {
-  return { goods: { list: listGoods(ctx, { type: GOODS_TYPE.FLIP }).list.map(goodsCard) } }
+export async function flipProducts(q: Q) {
+  return { goods: { list: (await listGoods(q, { type: GOODS_TYPE.FLIP })).list.map(goodsCard) } }
 }
 
 async function resolveProduct(q: Q, field: unknown): Promise<GoodsRow> {

@@ -120,8 +120,8 @@ export interface GameOrderFields {
 
 // ---------------------------------------------------------------- products and their items
 
-export function familyProducts(ctx: ServerContext, family: Family) {
-  return listGoods(ctx, { type: FAMILY_TYPE[family] }).list.map(goodsCard)
+export async function familyProducts(q: Q, family: Family) {
+  return (await listGoods(q, { type: FAMILY_TYPE[family] })).list.map(goodsCard)
 }
 
 async function resolveProduct(q: Q, family: Family, goodsIdField: unknown): Promise<GoodsRow> {

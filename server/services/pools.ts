@@ -3,12 +3,11 @@
 // number each round, and each guess on that number wins one piece). The quote and the order price
 // the same fields the same way; a balance order settles at once, an outside payment holds its
 // coupon until the provider confirms, and a settled order puts every piece won into the cabinet.
-import { findGoods, findGoodsSync, GOODS_STATUS, GOODS_TYPE, goodsPrizes, goodsPrizesSync, addLuck, addLuckSync, type GoodsRow, type PrizeRow } from './catalog'
+import { findGoods, GOODS_STATUS, GOODS_TYPE, goodsPrizes, addLuck, type GoodsRow, type PrizeRow } from './catalog'
 import { yuan, type Envelope, type ServerContext, type UserRow, ok } from '../infra/context'
-import { chooseCoupon, useCoupon, useCouponSync, type UserCoupon } from './coupons'
+import { chooseCoupon, useCoupon, type UserCoupon } from './coupons'
 import { drawPoolItem, retireSpentPoolSeed } from '../fair/seeds'
-import { drawPoolItemSync, retireSpentPoolSeedSync } from '../fair/seedsSync'
-import { grantHolding, grantHoldingSync } from './holdings'
+import { grantHolding } from './holdings'
 import { Refusal, toId, toInt } from '../infra/kit'
 import { move } from './ledger'
 import type { Q, Tx } from '../data/open'
@@ -174,11 +173,6 @@ export async function findPoolOrder(q: Q, id: number): Promise<PoolOrderRow | un
   return (await q.selectFrom('pool_orders').selectAll().where('id', '=', id).executeTakeFirst()) as PoolOrderRow | undefined
 }
 
-/** `findPoolOrder` for the synchronous payment pipeline and the demo data, until they move to the async layer. */
-export function findPoolOrderSync(ctx: ServerContext, id: number): PoolOrderRow | undefined {
-  return ctx.db.prepare('SELECT * FROM pool_orders WHERE id = ?').get(id) as PoolOrderRow | undefined
-}
-
 /**
  * Gives up the user's pool orders of this kind still waiting for a payment; how many. The user's
  * row is locked before they are read, so that two orders placed at once (on two processes) see
@@ -306,38 +300,6 @@ export async function settlePoolOrder(ctx: ServerContext, trx: Tx, order: PoolOr
     }
   }
   await addLuck(ctx, trx, order.user_id, order.pay_cents / 100, `${order.kind}:${order.order_num}`, at)
-}
-
-/** `settlePoolOrder` for the demo data, written on the synchronous handle before the engines part. */
-export function settlePoolOrderSync(ctx: ServerContext, order: PoolOrderRow, at = ctx.now()): void {
-  if (order.status !== ORDER_STATUS.AWAITING_PAYMENT) throw new Refusal('订单状态已变化')
-  const goods = findGoodsSync(ctx, order.goods_id)!
-  if (order.user_coupon_id !== null && !useCouponSync(ctx, order.user_coupon_id, { kind: POOL_ORDER_KIND, id: order.id })) throw new Refusal('优惠券已被使用')
-  const prizes = goodsPrizesSync(ctx, goods.id)
-  let won: Won[]
-  if (order.kind === POOL_KIND.GUESS) {
-    won = drawGuessRound(ctx, goods, JSON.parse(order.number_data) as Guess[], prizes)
-  } else {
-    const pool = prizes.filter((p) => p.weight > 0)
-    const drawer = { userId: order.user_id, orderKind: POOL_ORDER_KIND, orderId: order.id, at }
-    won = Array.from({ length: order.buy_num }, () => {
-      const id = drawPoolItemSync(ctx, goods.id, poolItems(pool), drawer)
-      return { prize: pool.find((p) => p.id === id)!, number: null, count: 1 }
-    })
-    retireSpentPoolSeedSync(ctx, goods.id)
-  }
-  const insert = ctx.db.prepare(
-    `INSERT INTO pool_results (order_id, user_id, goods_id, prize_id, shang_title, title, imgurl, number, count, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  for (const w of won) {
-    insert.run(order.id, order.user_id, goods.id, w.prize.id, w.prize.shang_title, w.prize.title, w.prize.imgurl, w.number, w.count, at)
-    for (let i = 0; i < w.count; i++) {
-      grantHoldingSync(ctx, { userId: order.user_id, prizeId: w.prize.id, goodsId: goods.id, source: order.kind, sourceId: order.id, at })
-    }
-  }
-  ctx.db.prepare('UPDATE pool_orders SET status = ?, paid_at = ? WHERE id = ?').run(ORDER_STATUS.PAID, at, order.id)
-  addLuckSync(ctx, order.user_id, order.pay_cents / 100, `${order.kind}:${order.order_num}`, at)
 }
 
 registerOrderPaymentKind(POOL_ORDER_KIND, {

@@ -63,11 +63,6 @@ export async function findUserByInviteCode(q: Q, code: string): Promise<UserRow 
   return q.selectFrom('users').select(USER_COLUMNS).where('invite_code', '=', code).where('deleted_at', 'is', null).executeTakeFirst()
 }
 
-/** `findUserByInviteCode` for the services still on the synchronous SQLite handle, until they move to the async layer. */
-export function findUserByInviteCodeSync(ctx: ServerContext, code: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE invite_code = ? AND deleted_at IS NULL').get(code) as UserRow | undefined
-}
-
 const inviteCode = () => 'K' + randomBytes(4).toString('hex').toUpperCase()
 
 /** A fresh invitation code, unique among users (the column's unique index has the last word). */
