@@ -39,7 +39,7 @@ journey(
     await first.tap()
     await waitRoute(page, DETAIL)
     await waitText(page, '门票购买', { exact: true })
-    const plus = visible(page, '.slot .stepper__btn:last-child')
+    const plus = visible(page, '.slot .piece-stepper__plus')
     for (let i = 0; i < 10; i++) await plus.nth(i).tap()
     await shot('ticket with a card on every slot')
     await tapText(page, /立即购买$/)

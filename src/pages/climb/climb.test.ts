@@ -25,12 +25,12 @@ async function open(query: Record<string, string | number>) {
   await h.open(DETAIL, { id: 7, price: '2.00', ...query })
   await answers()
 }
-const plusButtons = () => Array.from(document.querySelectorAll<HTMLButtonElement>('.slot .stepper__btn:last-child'))
+const plusButtons = () => Array.from(document.querySelectorAll<HTMLButtonElement>('.slot .piece-stepper__plus'))
 async function plus(index: number, times = 1) {
   for (let n = 0; n < times; n++) plusButtons()[index].click()
   await h.flush()
 }
-const slotValues = () => Array.from(document.querySelectorAll('.slot .stepper__value')).map((e) => Number(e.textContent))
+const slotValues = () => Array.from(document.querySelectorAll('.slot .piece-stepper__value')).map((e) => Number(e.textContent))
 const flipCards = () => Array.from(document.querySelectorAll<HTMLButtonElement>('.flip'))
 async function flipAll() {
   for (const card of flipCards()) card.click()

@@ -120,11 +120,9 @@ export function useClimbDetail() {
   }
 
   // ---------------------------------------------------------------- steppers
-  function plus(index: number) {
-    raiseSlot(state.seleList, index, onFloor.value && state.floorLoaded ? chances.value : null)
-  }
-  function minus(index: number) {
-    lowerSlot(state.seleList, index)
+  function stepSlot(index: number, delta: -1 | 1) {
+    if (delta > 0) raiseSlot(state.seleList, index, onFloor.value && state.floorLoaded ? chances.value : null)
+    else lowerSlot(state.seleList, index)
   }
 
   const slotsJson = () => JSON.stringify(state.seleList.map((s) => ({ id: s.id, num: s.num })))
@@ -228,11 +226,10 @@ export function useClimbDetail() {
     state.showDown = true
   }
 
-  function downPlus() {
-    if (state.goDownNum < chances.value) state.goDownNum += 1
-  }
-  function downMinus() {
-    if (state.goDownNum > 0) state.goDownNum -= 1
+  /** the cards to go down with: from 0 to the chances left */
+  function stepDown(delta: -1 | 1) {
+    if (delta > 0 && state.goDownNum < chances.value) state.goDownNum += 1
+    if (delta < 0 && state.goDownNum > 0) state.goDownNum -= 1
   }
 
   let drawLocked = false
@@ -277,16 +274,14 @@ export function useClimbDetail() {
     allFlipped,
     slotCount: SLOT_COUNT,
     load,
-    plus,
-    minus,
+    stepSlot,
     openBoxPop,
     getStairs,
     againOrgy,
     onClimb,
     closeFlip,
     getDow,
-    downPlus,
-    downMinus,
+    stepDown,
     getPrize,
     claim,
   }

@@ -44,9 +44,9 @@ async function openGuess(options: { storage?: Record<string, unknown>; over?: Re
 
 const sent = (endpoint: string) => h.requests(endpoint).map((r) => r.data)
 const last = (endpoint: string) => sent(endpoint).at(-1)!
-const counts = () => h.wrapper.findAll('.cell__count').map((c) => Number(c.text()))
-const plus = (n: number) => h.tapSelector(`.cell:nth-child(${n}) .cell__step:last-child`)
-const minus = (n: number) => h.tapSelector(`.cell:nth-child(${n}) .cell__step:first-child`)
+const counts = () => h.wrapper.findAll('.cell .piece-stepper__value').map((c) => Number(c.text()))
+const plus = (n: number) => h.tapSelector(`.cell:nth-child(${n}) .piece-stepper__plus`)
+const minus = (n: number) => h.tapSelector(`.cell:nth-child(${n}) .piece-stepper__minus`)
 
 describe('the numbers', () => {
   it('offers numbers 1 to N for N entries, every count 0, and no consolation prize', async () => {
