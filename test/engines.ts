@@ -1,12 +1,15 @@
 // The engines a server test runs on: SQLite always, PostgreSQL too when the test run has one
 // (KUVOMI_TEST_DATABASE_URL, set by `npm test` for its throwaway cluster). Each server gets a
 // database of its own (a fresh in-memory SQLite, or a new PostgreSQL database dropped when the
-// server closes), so test files run in parallel.
+// server closes), so test files run in parallel. On PostgreSQL a server without the demo data
+// starts on a copy of a database that has the schema already, made once per test file.
 //
 //   describe.each(engines)('addresses on %s', (engine) => { … await serverOn(engine) … })
 import pg from 'pg'
 import { randomBytes } from 'node:crypto'
+import { afterAll } from 'vitest'
 import { createServer, type CreateServerOptions, type DemoServer } from '../server/app'
+import { migratePostgres } from '../server/data/migrations'
 import type { Engine } from '../server/data/open'
 
 const adminUrl = process.env.KUVOMI_TEST_DATABASE_URL ?? ''
@@ -30,23 +33,50 @@ export interface TestDatabase {
   drop(): Promise<void>
 }
 
-/** A new, empty database on the engine. */
-export async function freshDatabase(engine: Engine): Promise<TestDatabase> {
-  if (engine === 'sqlite') return { options: { dbFile: ':memory:' }, drop: async () => {} }
-  if (!adminUrl) throw new Error('no PostgreSQL for the tests: KUVOMI_TEST_DATABASE_URL is not set')
-  const name = `kuvomi_test_${process.pid}_${randomBytes(4).toString('hex')}`
-  await admin((client) => client.query(`CREATE DATABASE ${name}`))
+const databaseName = (what: string) => `kuvomi_${what}_${process.pid}_${randomBytes(4).toString('hex')}`
+
+function urlOf(name: string): string {
   const url = new URL(adminUrl)
   url.pathname = '/' + name
-  return {
-    options: { databaseUrl: url.toString() },
-    drop: () => admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {}),
-  }
+  return url.toString()
 }
+
+const dropDatabase = (name: string) => admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {})
+
+/** A new database on the engine: empty, or (PostgreSQL) a copy of the template database named. */
+export async function freshDatabase(engine: Engine, template?: string): Promise<TestDatabase> {
+  if (engine === 'sqlite') return { options: { dbFile: ':memory:' }, drop: async () => {} }
+  if (!adminUrl) throw new Error('no PostgreSQL for the tests: KUVOMI_TEST_DATABASE_URL is not set')
+  const name = databaseName('test')
+  await admin((client) => client.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`))
+  return { options: { databaseUrl: urlOf(name) }, drop: () => dropDatabase(name) }
+}
+
+// The schema without any data, migrated once for the test file; nothing stays connected to it,
+// so it can be copied. Dropped when the file's tests are done.
+let schemaOnly: Promise<string> | undefined
+function schemaTemplate(): Promise<string> {
+  schemaOnly ??= (async () => {
+    const name = databaseName('schema')
+    await admin((client) => client.query(`CREATE DATABASE ${name}`))
+    const pool = new pg.Pool({ connectionString: urlOf(name), max: 1 })
+    try {
+      await migratePostgres(pool, async () => {})
+    } finally {
+      await pool.end()
+    }
+    return name
+  })()
+  return schemaOnly
+}
+afterAll(async () => {
+  if (schemaOnly) await dropDatabase(await schemaOnly)
+})
 
 /** A demo server on a fresh database of the engine; closing it drops the database. */
 export async function serverOn(engine: Engine, options: CreateServerOptions = {}): Promise<DemoServer> {
-  const database = await freshDatabase(engine)
+  const template = engine === 'postgres' && options.seed === false ? await schemaTemplate() : undefined
+  const database = await freshDatabase(engine, template)
   const server = await createServer({ poolSize: 4, ...options, ...database.options })
   const close = server.close.bind(server)
   return {
