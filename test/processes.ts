@@ -16,6 +16,8 @@ export interface ServerProcesses {
   urls: string[]
   /** signals every process at once to run its housekeeping sweep now; what each one did */
   sweep(): Promise<SweepResult[]>
+  /** each process's id, in the order of `urls` */
+  pids: number[]
   stop(): Promise<void>
 }
 
@@ -72,7 +74,7 @@ export async function startServerProcesses(count: number, env: Record<string, st
     return Promise.all(results)
   }
   try {
-    return { urls: await Promise.all(started.map((s) => s.url)), sweep, stop }
+    return { urls: await Promise.all(started.map((s) => s.url)), pids: started.map((s) => s.child.pid!), sweep, stop }
   } catch (error) {
     await stop()
     throw error

@@ -11,6 +11,7 @@ import { createServer, type CreateServerOptions } from '../../../server/app'
 import { DEFAULT_POOL_SIZE } from '../../../server/data/open'
 import { startServerProcesses } from '../../../test/processes'
 import { postgresBin, startThrowawayPostgres } from '../../throwaway-postgres.mjs'
+import { childrenOf, cpuTimesReadable, cpuUsedBetween, postmasterPid, sampleCpu } from '../cpuTime'
 import { median, percentile, row, type Probe, type Row } from '../kit'
 import { addBenchBox, addBuyers, drawOrder, PRICE_CENTS } from '../shop'
 
@@ -19,7 +20,7 @@ const BOXES = 20
 const WARM_UP_MS = 3_000
 const MEASURE_MS = 10_000
 /** enough tickets that no box sells out within a run */
-const TICKETS_PER_BOX = 4_000
+const TICKETS_PER_BOX = 1_500
 /** threads that send the orders, so the load itself is not what limits the figures */
 const LOAD_THREADS = 4
 /** the ratio of four PostgreSQL processes to one SQLite process aimed at, and the p99 ceiling */
@@ -34,6 +35,16 @@ interface Figures {
   refusals: Record<string, number>
   /** the machine's 1-minute load just before the run */
   loadBefore: number
+  /** CPU ms per accepted order over the window: the server processes, and the PostgreSQL backends */
+  serverCpuMs?: number
+  databaseCpuMs?: number
+}
+
+/** The processes whose CPU time a run counts. */
+interface Counted {
+  servers: number[]
+  /** the PostgreSQL server whose backends serve the run */
+  postmaster?: number | null
 }
 
 interface Buyer {
@@ -62,7 +73,7 @@ interface LoadAnswer {
 }
 
 /** Runs the buyers against the processes (buyer i on process i mod n) and measures the window after the warm-up. */
-async function load(urls: string[], buyers: Buyer[]): Promise<Figures> {
+async function load(urls: string[], buyers: Buyer[], counted: Counted): Promise<Figures> {
   const shares = Array.from({ length: LOAD_THREADS }, (_, t) =>
     buyers.flatMap((b, i) => (i % LOAD_THREADS === t ? [{ url: `${urls[i % urls.length]}/api/order_add`, token: b.token, body: drawOrder(b.goodsId) }] : [])),
   )
@@ -78,6 +89,9 @@ async function load(urls: string[], buyers: Buyer[]): Promise<Figures> {
   const startAt = performance.timeOrigin + performance.now()
   const measureFrom = startAt + WARM_UP_MS
   const endAt = measureFrom + MEASURE_MS
+  const sample = () => ({ servers: sampleCpu(counted.servers), database: counted.postmaster ? sampleCpu(childrenOf(counted.postmaster)) : null })
+  const cpu: ReturnType<typeof sample>[] = []
+  const sampled = [measureFrom, endAt].map((at) => setTimeout(() => cpu.push(sample()), at - startAt))
   const answers = (await Promise.all(
     workers.map((worker) => {
       const answer = answerOf(worker)
@@ -96,15 +110,25 @@ async function load(urls: string[], buyers: Buyer[]): Promise<Figures> {
     })
     for (const [msg, n] of Object.entries(a.refusals)) refusals[msg] = (refusals[msg] ?? 0) + n
   }
-  return { ordersPerSecond: served / (MEASURE_MS / 1000), p50: median(times), p99: percentile(times, 99), refusals, loadBefore }
+  sampled.forEach(clearTimeout)
+  const perOrder = (ms: number) => (served && cpuTimesReadable() && cpu.length === 2 ? ms / served : undefined)
+  return {
+    ordersPerSecond: served / (MEASURE_MS / 1000),
+    p50: median(times),
+    p99: percentile(times, 99),
+    refusals,
+    loadBefore,
+    serverCpuMs: perOrder(cpuUsedBetween(cpu[0]?.servers ?? new Map(), cpu[1]?.servers ?? new Map())),
+    databaseCpuMs: cpu[0]?.database && cpu[1]?.database ? perOrder(cpuUsedBetween(cpu[0].database, cpu[1].database)) : undefined,
+  }
 }
 
 /** Seeds a database, starts `count` server processes on it, runs the load and stops them. */
-async function measure(database: CreateServerOptions, env: Record<string, string>, count: number): Promise<Figures> {
+async function measure(database: CreateServerOptions, env: Record<string, string>, count: number, postmaster?: number | null): Promise<Figures> {
   const buyers = await seed(database)
   const processes = await startServerProcesses(count, env)
   try {
-    return await load(processes.urls, buyers)
+    return await load(processes.urls, buyers, { servers: processes.pids, postmaster })
   } finally {
     await processes.stop()
   }
@@ -146,7 +170,7 @@ const probe: Probe = {
       try {
         for (const count of [1, 4]) {
           const url = await createDatabase(cluster.url, `kuvomi_bench_${count}`)
-          const figures = await measure({ databaseUrl: url }, { KUVOMI_DATABASE_URL: url, KUVOMI_DB_POOL: pool }, count)
+          const figures = await measure({ databaseUrl: url }, { KUVOMI_DATABASE_URL: url, KUVOMI_DB_POOL: pool }, count, postmasterPid(join(cluster.dir!, 'data')))
           runs.push({ label: `PostgreSQL, ${count} process${count > 1 ? 'es' : ''}`, figures })
           if (count === 4) four = figures
         }
@@ -166,6 +190,12 @@ const probe: Probe = {
         row(`${label}: median`, figures.p50),
         row(`${label}: p99`, figures.p99, isFour ? { goal: AIM_P99_MS } : {}),
       )
+      if (figures.serverCpuMs !== undefined) rows.push(row(`${label}: server CPU per order`, figures.serverCpuMs))
+      if (figures.databaseCpuMs !== undefined) rows.push(row(`${label}: PostgreSQL CPU per order`, figures.databaseCpuMs))
+      if (figures.serverCpuMs !== undefined) {
+        const cpuMs = figures.serverCpuMs + (figures.databaseCpuMs ?? 0)
+        notes.push(`${label}: ${cpuMs.toFixed(2)} ms of CPU per order in all, so the ${cpus().length} cores, were they the bench's alone, would bound it near ${Math.round((cpus().length * 1000) / cpuMs)} orders per second`)
+      }
       const refused = describeRefusals(figures)
       if (refused) notes.push(`${label}: refused ${refused}`)
     }
