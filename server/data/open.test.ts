@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { engines, serverOn } from '../../test/engines'
 import type { DemoServer } from '../app'
 import { Refusal } from '../infra/kit'
+import { sql } from 'kysely'
 import { TX_ATTEMPTS, type Data } from './open'
 
 let server: DemoServer | undefined
@@ -144,6 +145,28 @@ describe.runIf(engines.includes('postgres'))('serializable transactions on postg
       }),
     )
     expect(await data.db.selectFrom('sms_codes').select('id').execute()).toHaveLength(1)
+  })
+})
+
+describe.runIf(engines.includes('postgres'))('prepared statements on postgres', () => {
+  it('are kept for statements with parameters, a bounded number per connection, and answer as unprepared ones do', async () => {
+    const data = await start('postgres')
+    const id = await newUser(data, 'p1')
+    const answers = await data.tx(async (trx) => {
+      const got: number[] = []
+      // more distinct texts than a connection keeps, each run twice: the later ones run unprepared
+      for (let n = 0; n < 450; n++) {
+        for (let again = 0; again < 2; again++) {
+          const row = await sql<{ n: number }>`SELECT ${sql.raw(String(n))} + COUNT(*) AS n FROM users WHERE id = ${id}`.execute(trx)
+          got.push(Number(row.rows[0].n))
+        }
+      }
+      const kept = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM pg_prepared_statements`.execute(trx)
+      return { got, kept: Number(kept.rows[0].n) }
+    })
+    expect(answers.got).toEqual(times(450).flatMap((n) => [n + 1, n + 1]))
+    expect(answers.kept).toBeGreaterThan(0)
+    expect(answers.kept).toBeLessThanOrEqual(400)
   })
 })
 

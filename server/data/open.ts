@@ -167,11 +167,47 @@ const types = {
   },
 }
 
+/** statements a connection keeps prepared, at most (texts that vary with a list's length are bounded by it) */
+const PREPARED_PER_CONNECTION = 400
+/** statements with more parameters than this (long lists, many rows at once) are not prepared */
+const PREPARED_MAX_PARAMETERS = 64
+const statementNames = new Map<string, string>()
+const statementName = (text: string) => {
+  let name = statementNames.get(text)
+  if (!name) {
+    name = 'k' + createHash('sha1').update(text).digest('hex').slice(0, 24)
+    if (statementNames.size >= 4 * PREPARED_PER_CONNECTION) statementNames.clear()
+    statementNames.set(text, name)
+  }
+  return name
+}
+
+/**
+ * A connection that prepares each statement with parameters once, under a name drawn from its
+ * text, so that PostgreSQL parses and plans it once per connection rather than on every call (a
+ * draw order runs some thirty statements). The text and the values sent are the same as before.
+ */
+class PreparingClient extends pg.Client {
+  #prepared = new Set<string>()
+
+  override query(...args: any[]): any {
+    const [text, values, callback] = args
+    if (typeof text === 'string' && Array.isArray(values) && values.length > 0 && values.length <= PREPARED_MAX_PARAMETERS && callback === undefined) {
+      const name = statementName(text)
+      if (this.#prepared.has(name) || this.#prepared.size < PREPARED_PER_CONNECTION) {
+        this.#prepared.add(name)
+        return super.query({ name, text, values })
+      }
+    }
+    return (super.query as (...a: any[]) => any)(...args)
+  }
+}
+
 const RETRIED = new Set(['40001', '40P01'])
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 function openPostgres(url: string, poolSize: number): OpenedData {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: types as pg.CustomTypesConfig })
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: types as pg.CustomTypesConfig, Client: PreparingClient })
   // an idle connection that the server ends must not take the process down
   pool.on('error', () => {})
   const scope = new TransactionScope()
