@@ -1,6 +1,7 @@
 // A small shop for the purchase tests, on either engine: three players, an ichiban product with
 // three small boxes, a lucky bag with one box of four bags, and two coupon offers. Nothing else is
 // seeded, so the tests do not depend on the demo catalog.
+import { afterAll, beforeAll } from 'vitest'
 import { seededRandom, type DemoServer } from '../server/app'
 import { openSession } from '../server/services/auth'
 import { BAG_STATUS, GOODS_TYPE, SHANG } from '../server/services/catalog'
@@ -36,6 +37,7 @@ export interface PurchaseFixture {
   addPlayers(count: number): Promise<{ id: number; token: string }[]>
   /** the cashier's confirmation of a payment answer of `order_add` */
   confirm(answer: { status: number; data: any }): Promise<{ status: number; msg: string; data: any }>
+  /** closes the server and drops its database; once, however often it is called */
   close(): Promise<void>
 }
 
@@ -71,10 +73,28 @@ const ORDER_OF: Partial<Record<keyof Schema, string>> = {
   market_order_items: 'order_id, prize_id',
 }
 
-export async function purchaseFixture(
-  engine: Engine,
-  options: { random?: () => number; settings?: Partial<ServerSettings>; /** the clock's start */ now?: number } = {},
-): Promise<PurchaseFixture> {
+export interface PurchaseFixtureOptions {
+  random?: () => number
+  settings?: Partial<ServerSettings>
+  /** the clock's start */
+  now?: number
+}
+
+/**
+ * One fixture for all the tests of the describe it is called in, made before the first and closed
+ * after the last: for cases that change nothing (refusals, hostile input), which would otherwise
+ * each build the same shop.
+ */
+export function sharedPurchaseFixture(engine: Engine, options: PurchaseFixtureOptions = {}): () => PurchaseFixture {
+  let shared: PurchaseFixture | undefined
+  beforeAll(async () => {
+    shared = await purchaseFixture(engine, options)
+  })
+  afterAll(async () => shared?.close())
+  return () => shared!
+}
+
+export async function purchaseFixture(engine: Engine, options: PurchaseFixtureOptions = {}): Promise<PurchaseFixture> {
   const clock = { now: options.now ?? Date.UTC(2026, 11, 1, 2, 0, 0) }
   const server = await serverOn(engine, { seed: false, settings: { dev: true, ...options.settings }, now: () => clock.now, random: options.random ?? seededRandom(7) })
   const ctx = server.ctx
@@ -134,6 +154,7 @@ export async function purchaseFixture(
 
   const tokens = { a: await openSession(ctx, a), b: await openSession(ctx, b), poor: await openSession(ctx, poor) }
   const sql = rawSql(db)
+  let closing: Promise<void> | undefined
   const fixture: PurchaseFixture = {
     engine,
     server,
@@ -180,7 +201,7 @@ export async function purchaseFixture(
             : { provider: 'sandpay', pay_info: answer.data.pay_info }
       return fixture.call('dev/pay_confirm', body, null)
     },
-    close: () => server.close(),
+    close: () => (closing ??= server.close()),
   }
   return fixture
 }

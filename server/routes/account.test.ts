@@ -4,12 +4,12 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { engines } from '../../test/engines'
-import { purchaseFixture, type PurchaseFixture } from '../../test/purchaseFixture'
+import { purchaseFixture, sharedPurchaseFixture, type PurchaseFixture } from '../../test/purchaseFixture'
 import { idCheckChar } from '../services/account'
 import type { Engine } from '../data/open'
 
 let f: PurchaseFixture
-afterEach(async () => f?.server.close())
+afterEach(async () => f?.close())
 
 const DAY = 24 * 3600 * 1000
 /** A PNG's signature and the start of its header, and nothing after: a picture cut short. */
@@ -138,13 +138,15 @@ describe.each(engines)('account on %s', (engine) => {
       expect(notMultipart.json()).toMatchObject({ status: 0, msg: '请选择图片' })
     })
 
-    it.each([
-      ['an empty nickname', { nickname: '  ', headimg: '' }, '请输入昵称'],
-      ['a nickname over 20 characters', { nickname: '名'.repeat(21), headimg: '' }, '昵称最多20个字'],
-      ['a nickname as a record', { nickname: { a: 1 }, headimg: '' }, '参数错误'],
-    ])('set_info refuses %s', async (_case, body, msg) => {
-      f = await purchaseFixture(engine)
-      expect(await f.call('set_info', body)).toMatchObject({ status: 0, msg })
+    describe('set_info refusals', () => {
+      const shop = sharedPurchaseFixture(engine)
+      it.each([
+        ['an empty nickname', { nickname: '  ', headimg: '' }, '请输入昵称'],
+        ['a nickname over 20 characters', { nickname: '名'.repeat(21), headimg: '' }, '昵称最多20个字'],
+        ['a nickname as a record', { nickname: { a: 1 }, headimg: '' }, '参数错误'],
+      ])('set_info refuses %s', async (_case, body, msg) => {
+        expect(await shop().call('set_info', body)).toMatchObject({ status: 0, msg })
+      })
     })
   })
 
@@ -187,23 +189,29 @@ describe.each(engines)('account on %s', (engine) => {
 
     const valid = idNumber()
     const wrongCheck = valid.slice(0, 17) + (valid[17] === '0' ? '1' : '0')
-    it.each([
-      ['no name', { name: ' ', card_num: valid }, '请输入姓名'],
-      ['no number', { name: '张三', card_num: '' }, '请输入身份证号码'],
-      ['a wrong check character', { name: '张三', card_num: wrongCheck }, '身份证号码不正确'],
-      ['17 digits', { name: '张三', card_num: valid.slice(0, 17) }, '身份证号码不正确'],
-      ['an unknown region', { name: '张三', card_num: idNumber('99010519491231002') }, '身份证号码不正确'],
-      ['a date that does not exist', { name: '张三', card_num: idNumber('11010519490231002') }, '身份证号码不正确'],
-      ['a birth date after today', { name: '张三', card_num: idNumber('11010520300101002') }, '身份证号码不正确'],
-      ['a name with digits', { name: '张3', card_num: valid }, '姓名格式不正确'],
-    ])('refuses %s', async (_case, body, msg) => {
-      f = await purchaseFixture(engine)
-      expect(await f.call('real_name', body)).toMatchObject({ status: 0, msg })
-      expect((await f.sql.get('SELECT COUNT(*) AS n FROM real_names'))).toEqual({ n: 0 })
+    describe('refusals', () => {
+      // a refused number changes nothing: one shop serves every case
+      const shop = sharedPurchaseFixture(engine)
+      it.each([
+        ['no name', { name: ' ', card_num: valid }, '请输入姓名'],
+        ['no number', { name: '张三', card_num: '' }, '请输入身份证号码'],
+        ['a wrong check character', { name: '张三', card_num: wrongCheck }, '身份证号码不正确'],
+        ['17 digits', { name: '张三', card_num: valid.slice(0, 17) }, '身份证号码不正确'],
+        ['an unknown region', { name: '张三', card_num: idNumber('99010519491231002') }, '身份证号码不正确'],
+        ['a date that does not exist', { name: '张三', card_num: idNumber('11010519490231002') }, '身份证号码不正确'],
+        ['a birth date after today', { name: '张三', card_num: idNumber('11010520300101002') }, '身份证号码不正确'],
+        ['a name with digits', { name: '张3', card_num: valid }, '姓名格式不正确'],
+      ])('refuses %s', async (_case, body, msg) => {
+        const f = shop()
+        expect(await f.call('real_name', body)).toMatchObject({ status: 0, msg })
+        expect((await f.sql.get('SELECT COUNT(*) AS n FROM real_names'))).toEqual({ n: 0 })
+      })
     })
   })
 
   describe('hostile input', () => {
+    // each call is refused and changes nothing: one shop serves every case
+    const shop = sharedPurchaseFixture(engine)
     it.each([
       ['set_info', { nickname: ['a'], headimg: { x: 1 } }],
       ['set_info', { nickname: 'a'.repeat(500) }],
@@ -219,7 +227,7 @@ describe.each(engines)('account on %s', (engine) => {
       ['profitBalance', { page: 1.5 }],
       ['profitMoney', { page: { $gt: 1 } }],
     ])('%s with %j answers a short refusal, never a server error', async (endpoint, body) => {
-      f = await purchaseFixture(engine)
+      const f = shop()
       const before = JSON.stringify(await f.sql.all('SELECT * FROM users ORDER BY id'))
       const res = await f.server.app.inject({ method: 'POST', url: '/api/' + endpoint, payload: body, headers: { token: f.tokens.a } })
       expect(res.statusCode).toBe(200)
