@@ -139,8 +139,3 @@ export const isRouteModule = (value: unknown): value is RouteModule =>
 /** Money is kept in cents and answered as a yuan amount with two decimals. */
 export const yuan = (cents: number): string => (cents / 100).toFixed(2)
 export const cents = (amount: number | string): number => Math.round(Number(amount) * 100)
-
-/** Runs fn inside one transaction. */
-export function tx<T>(db: Db, fn: () => T): T {
-  return db.transaction(fn)()
-}

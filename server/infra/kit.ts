@@ -1,6 +1,6 @@
 // Small pieces the purchase handlers share: refusing inside a transaction, reading the loosely
 // typed fields the app sends, schema fragments for them, and the time texts the app shows.
-import { fail, tx, type Envelope, type ServerContext } from './context'
+import { fail, type Envelope, type ServerContext } from './context'
 import type { Tx } from '../data/open'
 import { sql, type RawBuilder } from 'kysely'
 
@@ -12,16 +12,6 @@ export class Refusal extends Error {
     readonly data: unknown = null,
   ) {
     super(message)
-  }
-}
-
-/** Runs fn in one transaction of the synchronous handle; a Refusal becomes the failure envelope and changes nothing. */
-export function attempt(ctx: ServerContext, fn: () => Envelope): Envelope {
-  try {
-    return tx(ctx.db, fn)
-  } catch (error) {
-    if (error instanceof Refusal) return fail(error.message, error.status, error.data)
-    throw error
   }
 }
 

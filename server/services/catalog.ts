@@ -153,11 +153,6 @@ export function listBoxesSync(ctx: ServerContext, goodsId: number): BoxRow[] {
   return ctx.db.prepare('SELECT * FROM goods_boxes WHERE goods_id = ? ORDER BY num').all(goodsId) as BoxRow[]
 }
 
-/** Box `num` of a product. */
-export function findBox(ctx: ServerContext, goodsId: number, num: number): BoxRow | undefined {
-  return ctx.db.prepare('SELECT * FROM goods_boxes WHERE goods_id = ? AND num = ?').get(goodsId, num) as BoxRow | undefined
-}
-
 /** The lowest-numbered box still on sale (the box a product page opens on), else box 1. */
 export function firstOpenBox(ctx: ServerContext, goodsId: number): BoxRow | undefined {
   const open = ctx.db
