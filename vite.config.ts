@@ -26,7 +26,28 @@ export default defineConfig({
   },
   publicDir: false,
   // the manifest tells the backend which style sheets the home tab it draws needs
-  build: { outDir: 'dist/app', emptyOutDir: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 800, manifest: true },
+  build: {
+    outDir: 'dist/app',
+    emptyOutDir: true,
+    assetsInlineLimit: 0,
+    chunkSizeWarningLimit: 800,
+    manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // the popup kit every page reaches for on first use (Vant's popup, overlay and toast,
+            // the rich text) travels in one chunk rather than half a dozen small ones
+            {
+              name: 'popup-kit',
+              priority: 1,
+              test: /[\\/](?:vant[\\/]es[\\/](?:popup|overlay|toast|style)[\\/]|vant[\\/]es[\\/]utils[\\/]mount-component|vant[\\/]es[\\/]composables[\\/]use-(?:lock-scroll|lazy-render|scope-id)|src[\\/]components[\\/](?:popupOverlay\.ts|RichText\.vue)|src[\\/]platform[\\/]web[\\/]toasts\.ts)/,
+            },
+          ],
+        },
+      },
+    },
+  },
   // the home drawn on the server is one self-contained file: the backend runs it wherever the build lies
   ssr: { noExternal: true },
   server: { proxy: { '/api': 'http://127.0.0.1:8787', '^/static/': 'http://127.0.0.1:8787' } },

@@ -26,6 +26,8 @@ export function preloadStartPage(page: string, entry = 'src/main.ts'): Plugin {
                 groups: [
                   {
                     debugName: 'start',
+                    // before any other group: what the first screen needs is in the start chunk
+                    priority: 10,
                     name: (id: string, ctx: ChunkingContext) => {
                       startModules ??= new Set([...staticClosure(ctx, entryId), ...staticClosure(ctx, pageId)])
                       return startModules.has(id) ? 'start' : null

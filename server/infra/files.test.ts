@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { optimizeDir } from '../../scripts/optimize-build.mjs'
 import { createServer, type DemoServer } from '../app'
 import { CACHE_IMMUTABLE, CACHE_PICTURE, CACHE_REVALIDATE, COMPRESS_THRESHOLD } from './files'
+import { DOCUMENT_ONLY_HEADERS } from './headers'
 
 // a small build as `npm run build` leaves it: pages, hashed assets, packaged pictures, landing pages
 const ENTRY_JS = `export const greeting = ${JSON.stringify('你好，'.repeat(400))};\n`
@@ -103,6 +104,21 @@ describe('serving the build', () => {
     expect(res.headers['cache-control']).toBe(CACHE_PICTURE)
     expect(res.headers['content-type']).toMatch(/image\/svg\+xml/)
     expect(decoded(res.rawPayload, res.headers['content-encoding'] as string)).toContain('<svg')
+  })
+
+  it.each([
+    ['a built script', '/app/assets/index-abc123.js', false],
+    ['a built style sheet', '/app/assets/index-abc123.css', false],
+    ['the app page', '/app/', true],
+    ['a packaged picture', '/app/static/tabbar/shouye.svg', true],
+    ['a landing page', '/a-reward.html', true],
+  ])('%s carries no sniffing and the resource policy, and the document headers only when it is one', async (_case, url, document) => {
+    const res = await get(url, { 'accept-encoding': 'br' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
+    for (const name of DOCUMENT_ONLY_HEADERS) expect(res.headers[name] !== undefined, name).toBe(document)
   })
 
   it('answers a missing hashed file with 404 rather than a cached page', async () => {
