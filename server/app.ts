@@ -6,6 +6,7 @@ import { prepareDatabase, syncHandleMissing } from './data/prepare'
 import { openData } from './data/open'
 import { authenticate, tokenOf } from './services/auth'
 import { FaultBox, type Fault } from './infra/faults'
+import { readFields } from './infra/fields'
 import { startHousekeeping } from './services/housekeeping'
 import { loadRouteModules } from './infra/routeModules'
 import { homeData } from './routes/catalog'
@@ -39,6 +40,8 @@ export interface CreateServerOptions {
   log?: (message: string) => void
   /** where the log's JSON lines go (the CLI passes stdout in production); without it nothing is logged this way */
   logStream?: LogStream
+  /** the folder the route modules are read from (default server/routes/) */
+  routesDir?: string
 }
 
 export interface DemoServer {
@@ -147,7 +150,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<D
   await securityHeaders(app)
   await compressAnswers(app)
 
-  const endpoints = (await loadRouteModules()).flatMap((module) => module(ctx))
+  const endpoints = (await loadRouteModules(options.routesDir)).flatMap((module) => module(ctx))
   if (!settings.dev) {
     // dev-only endpoints do not exist outside development mode
     for (let i = endpoints.length - 1; i >= 0; i--) if (endpoints[i].name.startsWith('dev/')) endpoints.splice(i, 1)
@@ -182,6 +185,7 @@ const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.
 
 function mountEndpoint(app: FastifyInstance, ctx: ServerContext, faults: FaultBox, endpoint: Endpoint): void {
   const methods = endpoint.method === 'ANY' ? ['GET', 'POST'] : [endpoint.method ?? 'POST']
+  const fieldsOf = readFields(endpoint.schema)
   for (const method of methods) {
     const schemaKey = method === 'GET' ? 'querystring' : 'body'
     app.route({
@@ -194,7 +198,7 @@ function mountEndpoint(app: FastifyInstance, ctx: ServerContext, faults: FaultBo
           const handled = await applyFault(fault, reply)
           if (handled) return reply
         }
-        const body = ((method === 'GET' ? req.query : req.body) ?? {}) as Record<string, unknown>
+        const body = fieldsOf(((method === 'GET' ? req.query : req.body) ?? {}) as Record<string, unknown>)
         let user = null
         if (endpoint.auth !== 'none') {
           const found = await authenticate(ctx, req.headers.token)

@@ -1,6 +1,7 @@
 // Hostile and broken calls: each is answered with a failure envelope the app can show, never an
 // internal error.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { removeRoutesFolders, routesFolder, serverModule } from '../test/routesFolder'
 import { createServer, type DemoServer } from './app'
 import { issueToken } from './services/auth'
 import { loadRouteModules } from './infra/routeModules'
@@ -102,5 +103,98 @@ describe('page numbers', () => {
       if (page === '1') expect(rows(answer.data).length, `${name} page 1`).toBeGreaterThan(0)
       else expect(rows(answer.data), `${name} page ${page}`).toEqual([])
     }
+  })
+})
+
+describe('the shared fields', () => {
+  // one endpoint that declares every shared field and answers what its handler was given
+  let echo: DemoServer
+  beforeAll(async () => {
+    const dir = routesFolder({
+      'echo.ts': (dir) => `import { defineRoutes, ok } from ${serverModule(dir, 'server/infra/context')}
+import { idField, mobileField, pageField, strictPageField, wholeField } from ${serverModule(dir, 'server/infra/fields')}
+export default defineRoutes(() => [{
+  name: 'echo', method: 'ANY', auth: 'none',
+  schema: { type: 'object', properties: { whole: wholeField, id: idField, page: pageField, strict: strictPageField, mobile: mobileField } },
+  handler: ({ body }) => ok(Object.fromEntries(Object.entries(body).map(([k, v]) => [k, v === undefined ? 'absent' : v]))),
+}])
+`,
+    })
+    echo = await createServer({ seed: false, routesDir: dir })
+  })
+  afterAll(async () => {
+    await echo.close()
+    removeRoutesFolders()
+  })
+
+  const REFUSED = Symbol('refused')
+  const ABSENT = Symbol('absent')
+  const hostile: [string, unknown][] = [
+    ['an exponent', '1e3'],
+    ['hex', '0x10'],
+    ['a fraction', '1.5'],
+    ['13 digits', '1234567890123'],
+    ['20 digits as a number', 99999999999999999999],
+    ['a list', [1, 2]],
+    ['a record', { id: 1 }],
+    ['a word', 'abc'],
+    ['true', true],
+  ]
+  const cases: [string, unknown, unknown][] = [
+    ['whole', 12, 12],
+    ['whole', '12', 12],
+    ['whole', ' 12 ', 12],
+    ['whole', '-1', -1],
+    ['whole', '0', 0],
+    ['whole', '', ABSENT],
+    ['whole', null, ABSENT],
+    ['whole', ABSENT, ABSENT],
+    ...hostile.map(([, value]): [string, unknown, unknown] => ['whole', value, REFUSED]),
+    ['id', 7, 7],
+    ['id', ' 7', 7],
+    ['id', '999999999999', 999999999999],
+    ['id', '', ABSENT],
+    ['id', '0', ABSENT],
+    ['id', -1, ABSENT],
+    ...hostile.map(([, value]): [string, unknown, unknown] => ['id', value, REFUSED]),
+    ['page', ABSENT, 1],
+    ['page', '', 1],
+    ['page', '3', 3],
+    ['page', 0, 1],
+    ['page', '-1', 1],
+    ['page', '999999999999', 100_001],
+    ...hostile.map(([, value]): [string, unknown, unknown] => ['page', value, REFUSED]),
+    ['strict', ABSENT, 1],
+    ['strict', '', 1],
+    ['strict', '007', 7],
+    ['strict', 2, 2],
+    ['strict', '0', REFUSED],
+    ['strict', '-1', REFUSED],
+    ...hostile.map(([, value]): [string, unknown, unknown] => ['strict', value, REFUSED]),
+    ['mobile', ' 13800000000 ', '13800000000'],
+    ['mobile', 13800000000, '13800000000'],
+    ['mobile', ABSENT, ''],
+    ['mobile', '1'.repeat(21), REFUSED],
+    ['mobile', ['13800000000'], REFUSED],
+  ]
+
+  it.each(cases)('%s sent as %j', async (field, sent, read) => {
+    const res = await echo.app.inject({ method: 'POST', url: '/api/echo', payload: sent === ABSENT ? {} : { [field]: sent } })
+    const answer = res.json()
+    if (read === REFUSED) expect(answer).toEqual({ status: 0, msg: '参数错误', data: null })
+    else expect(answer.data?.[field]).toEqual(read === ABSENT ? 'absent' : read)
+  })
+
+  it.each([
+    ['whole=-3&id=4&page=2&strict=5&mobile=+13800000000', { whole: -3, id: 4, page: 2, strict: 5, mobile: '13800000000' }],
+    ['whole=&id=&page=&strict=', { whole: 'absent', id: 'absent', page: 1, strict: 1, mobile: '' }],
+  ])('reads a query the same way: %s', async (query, read) => {
+    const res = await echo.app.inject({ method: 'GET', url: '/api/echo?' + query })
+    expect(res.json().data).toEqual(read)
+  })
+
+  it('refuses a field named twice in a query', async () => {
+    const res = await echo.app.inject({ method: 'GET', url: '/api/echo?id=1&id=2' })
+    expect(res.json()).toEqual({ status: 0, msg: '参数错误', data: null })
   })
 })

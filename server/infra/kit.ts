@@ -30,8 +30,9 @@ export function attemptTx(ctx: ServerContext, fn: (trx: Tx) => Promise<Envelope>
   return answerOf(() => ctx.data.tx(fn))
 }
 
-// Fields travel as numbers or as text, as the app holds them; the schemas take both as text
-// (numbers are coerced) and the handlers read them with toInt / toId.
+// Fields travel as numbers or as text, as the app holds them. The shared fields of ./fields
+// check them and hand the handler a number; `intField` below is the plain text form, which leaves
+// the reading (toInt / toId) to the handler.
 /** A whole number, or the empty text. */
 export const intField = { type: 'string', pattern: '^\\s*-?\\d{0,12}\\s*$' } as const
 /** A positive id sent as a number (or numeric text), of at most 12 digits like every other number read. */

@@ -1,28 +1,14 @@
 // The route modules are found by reading the routes folder: a file dropped there is mounted, and
 // a file there that is not a route module stops the start with its name.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { join, relative, resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { removeRoutesFolders, routesFolder, serverModule } from '../../test/routesFolder'
 import { createServer } from '../app'
 import { loadRouteModules } from './routeModules'
 
-// inside the project, where the test runner loads TypeScript from
-const scratch = resolve('.data')
-const folders: string[] = []
-afterEach(() => {
-  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true })
-})
+afterEach(removeRoutesFolders)
 
-/** A routes folder with the given files; a text may be made from the folder's path. */
-function routesFolder(files: Record<string, string | ((dir: string) => string)>): string {
-  mkdirSync(scratch, { recursive: true })
-  const dir = mkdtempSync(join(scratch, 'routes-'))
-  folders.push(dir)
-  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), typeof text === 'string' ? text : text(dir))
-  return dir
-}
 const moduleNamed = (dir: string, endpoint: string) =>
-  `import { defineRoutes, ok } from ${JSON.stringify(relative(dir, resolve('server/infra/context')))}\nexport default defineRoutes(() => [{ name: '${endpoint}', handler: () => ok('${endpoint}') }])\n`
+  `import { defineRoutes, ok } from ${serverModule(dir, 'server/infra/context')}\nexport default defineRoutes(() => [{ name: '${endpoint}', handler: () => ok('${endpoint}') }])\n`
 
 describe('loadRouteModules', () => {
   it('takes every module file of the folder by file name, and leaves tests and other files alone', async () => {

@@ -2,7 +2,8 @@
 // luck points, gifting them in two steps, opening treasure boxes, shipping, and the gift and
 // release records.
 import { defineRoutes, ok, type Endpoint, type JsonSchemaObject } from '../infra/context'
-import { attemptTx, answerOf, pageOf, intField, textField, toInt } from '../infra/kit'
+import { idField, pageField, wholeField } from '../infra/fields'
+import { attemptTx, answerOf, textField } from '../infra/kit'
 import {
   CABINET_VIEW,
   cabinetPage,
@@ -32,12 +33,12 @@ const chosenBody = (key: string, extra: Record<string, unknown> = {}, required: 
 export default defineRoutes((ctx): Endpoint[] => [
   {
     name: 'warehouse',
-    schema: { type: 'object', properties: { page: intField, type: intField } },
+    schema: { type: 'object', properties: { page: pageField, type: wholeField } },
     handler: async ({ body, user }) => {
       // an open postage payment that ran out gives its pieces back before they are listed
       await ctx.data.tx((trx) => expirePayments(ctx, trx, user.id))
-      const view = toInt(body.type) === CABINET_VIEW.SAFE ? CABINET_VIEW.SAFE : CABINET_VIEW.CABINET
-      const { data, total, pieces } = await cabinetPage(ctx.data.db, user.id, view, pageOf(body.page))
+      const view = body.type === CABINET_VIEW.SAFE ? CABINET_VIEW.SAFE : CABINET_VIEW.CABINET
+      const { data, total, pieces } = await cabinetPage(ctx.data.db, user.id, view, body.page)
       // pieces held for a shipment whose postage is still being paid are on no list: say how many
       const pending = await shipPendingCount(ctx.data.db, user.id)
       return ok({ list: { data, total }, post: postageAnswer(), total_goods: pieces, ship_pending: pending })
@@ -45,10 +46,10 @@ export default defineRoutes((ctx): Endpoint[] => [
   },
   {
     name: 'send',
-    schema: chosenBody('recovery_info', { address_id: intField, type: intField, pay_type: intField, message: textField(200) }, ['address_id']),
+    schema: chosenBody('recovery_info', { address_id: idField, type: wholeField, pay_type: wholeField, message: textField(200) }, ['address_id']),
     handler: ({ body, user }) =>
       attemptTx(ctx, async (trx) => {
-        if (body.type !== undefined && body.type !== '' && toInt(body.type) !== CABINET_VIEW.CABINET) return { status: 0, msg: '请先将赏品移出保险柜', data: null }
+        if (body.type !== undefined && body.type !== CABINET_VIEW.CABINET) return { status: 0, msg: '请先将赏品移出保险柜', data: null }
         const { order, issued } = await ship(ctx, trx, user, parseSelection(body.recovery_info), body)
         if (issued) return paymentAnswer(issued, { send_num: order.send_num })
         return ok({ send_num: order.send_num }, '发货成功')
@@ -56,10 +57,10 @@ export default defineRoutes((ctx): Endpoint[] => [
   },
   {
     name: 'safe',
-    schema: chosenBody('recovery_info', { type: intField, goods_type: intField }, ['type']),
+    schema: chosenBody('recovery_info', { type: wholeField, goods_type: wholeField }, ['type']),
     handler: ({ body, user }) =>
       attemptTx(ctx, async (trx) =>
-        ok({ count: await moveSafe(ctx, trx, user.id, toInt(body.type) ?? 0, parseSelection(body.recovery_info)) }, toInt(body.type) === 2 ? '移出成功' : '存入成功'),
+        ok({ count: await moveSafe(ctx, trx, user.id, body.type ?? 0, parseSelection(body.recovery_info)) }, body.type === 2 ? '移出成功' : '存入成功'),
       ),
   },
   {
@@ -98,12 +99,12 @@ export default defineRoutes((ctx): Endpoint[] => [
   },
   {
     name: 'give_list',
-    schema: { type: 'object', properties: { page: intField, type: intField } },
-    handler: async ({ body, user }) => ok(await giftPage(ctx.data.db, user.id, toInt(body.type) === 2 ? 2 : 1, pageOf(body.page), RECORD_PAGE_SIZE)),
+    schema: { type: 'object', properties: { page: pageField, type: wholeField } },
+    handler: async ({ body, user }) => ok(await giftPage(ctx.data.db, user.id, body.type === 2 ? 2 : 1, body.page, RECORD_PAGE_SIZE)),
   },
   {
     name: 'recovery_record',
-    schema: { type: 'object', properties: { page: intField } },
-    handler: async ({ body, user }) => ok(await releasePage(ctx.data.db, user.id, pageOf(body.page), RECORD_PAGE_SIZE)),
+    schema: { type: 'object', properties: { page: pageField } },
+    handler: async ({ body, user }) => ok(await releasePage(ctx.data.db, user.id, body.page, RECORD_PAGE_SIZE)),
   },
 ])

@@ -5,22 +5,20 @@ import { defineRoutes, ok, type Endpoint, type JsonSchemaObject, type ServerCont
 import type { Q, Tx } from '../data/open'
 import { boxFairness, boxLog, poolFairness, userDraws, FAIR_DRAWS_PAGE_SIZE } from '../fair/records'
 import { clientSeedOf, commitBoxSeed, commitPoolSeed, nextNonce, retirePoolSeed, setClientSeed } from '../fair/seeds'
-import { attemptTx, intField, pageOf, Refusal, textField, toId, toInt } from '../infra/kit'
+import { idField, pageField, wholeField } from '../infra/fields'
+import { attemptTx, Refusal, textField } from '../infra/kit'
 import { BOXED_TYPES } from '../services/purchase'
 
-const goodsNamed = async (q: Q, goodsIdField: unknown): Promise<GoodsRow | undefined> => {
-  const id = toId(goodsIdField)
-  return id === null ? undefined : q.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
-}
+const goodsNamed = async (q: Q, id: number | undefined): Promise<GoodsRow | undefined> =>
+  id === undefined ? undefined : q.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
 
 /** The box a call names: box `num` of a boxed product, else its lowest-numbered box on sale, else its first. */
-async function boxOf(q: Q, goodsIdField: unknown, numField: unknown): Promise<BoxRow> {
-  const goods = await goodsNamed(q, goodsIdField)
+async function boxOf(q: Q, goodsId: number | undefined, num: number | undefined): Promise<BoxRow> {
+  const goods = await goodsNamed(q, goodsId)
   if (!goods || !BOXED_TYPES.includes(goods.type)) throw new Refusal('商品不存在')
-  const num = toInt(numField)
   const boxes = q.selectFrom('goods_boxes').selectAll().where('goods_id', '=', goods.id)
   const box =
-    num !== null
+    num !== undefined
       ? await boxes.where('num', '=', num).executeTakeFirst()
       : ((await boxes.where('state', '=', BOX_STATE.ON_SALE).orderBy('num').limit(1).executeTakeFirst()) ??
         (await boxes.orderBy('num').limit(1).executeTakeFirst()))
@@ -28,27 +26,27 @@ async function boxOf(q: Q, goodsIdField: unknown, numField: unknown): Promise<Bo
   return box
 }
 
-async function poolOf(q: Q, goodsIdField: unknown): Promise<number> {
-  const goods = await goodsNamed(q, goodsIdField)
+async function poolOf(q: Q, goodsId: number | undefined): Promise<number> {
+  const goods = await goodsNamed(q, goodsId)
   if (!goods || goods.type !== GOODS_TYPE.INFINITE) throw new Refusal('商品不存在')
   return goods.id
 }
 
 /** The nonce of the player's next draw on the named box or pool; without one, how many draws they made in all. */
-async function nonceFor(ctx: ServerContext, trx: Tx, userId: number, goodsIdField: unknown, numField: unknown): Promise<number> {
-  if (toId(goodsIdField) === null) {
+async function nonceFor(ctx: ServerContext, trx: Tx, userId: number, goodsId: number | undefined, num: number | undefined): Promise<number> {
+  if (goodsId === undefined) {
     const row = await trx.selectFrom('fair_draws').select((eb) => eb.fn.countAll<number | string>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
     return Number(row.n)
   }
-  const goods = await goodsNamed(trx, goodsIdField)
+  const goods = await goodsNamed(trx, goodsId)
   const seed =
     goods?.type === GOODS_TYPE.INFINITE
       ? await commitPoolSeed(ctx, trx, goods.id)
-      : await commitBoxSeed(ctx, trx, (await boxOf(trx, goodsIdField, numField)).id)
+      : await commitBoxSeed(ctx, trx, (await boxOf(trx, goodsId, num)).id)
   return seed ? nextNonce(trx, seed.id, userId) : 0
 }
 
-const boxQuery: JsonSchemaObject = { type: 'object', required: ['goods_id'], properties: { goods_id: intField, num: intField } }
+const boxQuery: JsonSchemaObject = { type: 'object', required: ['goods_id'], properties: { goods_id: idField, num: wholeField } }
 
 export default defineRoutes((ctx): Endpoint[] => [
   {
@@ -62,13 +60,13 @@ export default defineRoutes((ctx): Endpoint[] => [
     name: 'fair/pool',
     method: 'GET',
     auth: 'none',
-    schema: { type: 'object', required: ['goods_id'], properties: { goods_id: intField } },
+    schema: { type: 'object', required: ['goods_id'], properties: { goods_id: idField } },
     handler: ({ body }) => attemptTx(ctx, async (trx) => ok(await poolFairness(ctx, trx, await poolOf(trx, body.goods_id)))),
   },
   {
     name: 'fair/me',
     method: 'GET',
-    schema: { type: 'object', properties: { goods_id: intField, num: intField } },
+    schema: { type: 'object', properties: { goods_id: idField, num: wholeField } },
     handler: ({ body, user }) =>
       attemptTx(ctx, async (trx) => ok({ client_seed: await clientSeedOf(ctx, trx, user.id), nonce: await nonceFor(ctx, trx, user.id, body.goods_id, body.num) })),
   },
@@ -80,12 +78,12 @@ export default defineRoutes((ctx): Endpoint[] => [
   {
     name: 'fair/draws',
     method: 'GET',
-    schema: { type: 'object', required: ['goods_id'], properties: { goods_id: intField, page: intField } },
+    schema: { type: 'object', required: ['goods_id'], properties: { goods_id: idField, page: pageField } },
     handler: ({ body, user }) =>
       attemptTx(ctx, async (trx) => {
         const goods = await goodsNamed(trx, body.goods_id)
         if (!goods) throw new Refusal('商品不存在')
-        const { list, count } = await userDraws(trx, user.id, goods.id, pageOf(body.page))
+        const { list, count } = await userDraws(trx, user.id, goods.id, body.page)
         return ok({ list, count, last_page: Math.max(1, Math.ceil(count / FAIR_DRAWS_PAGE_SIZE)) })
       }),
   },
@@ -93,14 +91,14 @@ export default defineRoutes((ctx): Endpoint[] => [
     name: 'fair/box_log',
     method: 'GET',
     auth: 'none',
-    schema: { type: 'object', required: ['goods_id', 'commitment'], properties: { goods_id: intField, num: intField, commitment: textField(64) } },
+    schema: { type: 'object', required: ['goods_id', 'commitment'], properties: { goods_id: idField, num: wholeField, commitment: textField(64) } },
     handler: ({ body }) => attemptTx(ctx, async (trx) => ok(await boxLog(trx, await boxOf(trx, body.goods_id, body.num), String(body.commitment)))),
   },
   {
     // the operator retires a pool's seed by hand: it is revealed and the next one committed
     name: 'dev/fair/retire_pool',
     auth: 'none',
-    schema: { type: 'object', required: ['goods_id'], properties: { goods_id: intField } },
+    schema: { type: 'object', required: ['goods_id'], properties: { goods_id: idField } },
     handler: ({ body }) => attemptTx(ctx, async (trx) => ok({ commitment: (await retirePoolSeed(ctx, trx, await poolOf(trx, body.goods_id))).commitment })),
   },
 ])

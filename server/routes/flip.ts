@@ -1,14 +1,15 @@
 // The flip-card game: products, a product's detail with the running board, quote, order, turns
 // and the user's own prizes.
 import { defineRoutes, ok, type Endpoint, type JsonSchemaObject } from '../infra/context'
+import { idField, wholeField } from '../infra/fields'
 import { buyFlipGame, flipDetail, flipProducts, flipQuote, flipRecords, turnCard } from '../services/flip'
-import { attemptTx, intField } from '../infra/kit'
+import { attemptTx } from '../infra/kit'
 
-const drawOnly: JsonSchemaObject = { type: 'object', required: ['draw_id'], properties: { draw_id: intField } }
+const drawOnly: JsonSchemaObject = { type: 'object', required: ['draw_id'], properties: { draw_id: idField } }
 const orderFields: JsonSchemaObject = {
   type: 'object',
   required: ['draw_id'],
-  properties: { draw_id: intField, coupon_id: intField, is_money: intField, pay_type: intField },
+  properties: { draw_id: idField, coupon_id: idField, is_money: wholeField, pay_type: wholeField },
 }
 
 export default defineRoutes((ctx): Endpoint[] => [
@@ -35,7 +36,7 @@ export default defineRoutes((ctx): Endpoint[] => [
   },
   {
     name: 'reverse_game_turn_card',
-    schema: { type: 'object', required: ['draw_id', 'order_id', 'card_id'], properties: { draw_id: intField, order_id: intField, card_id: intField } },
+    schema: { type: 'object', required: ['draw_id', 'order_id', 'card_id'], properties: { draw_id: idField, order_id: idField, card_id: idField } },
     handler: ({ user, body }) => attemptTx(ctx, async (trx) => ok(await turnCard(ctx, trx, user, body))),
   },
 ])

@@ -3,12 +3,11 @@
 import { openSession, revokeToken } from '../services/auth'
 import { defineRoutes, fail, ok, type Endpoint, type ServerContext, type UserRow } from '../infra/context'
 import type { Tx } from '../data/open'
+import { isMobile, mobileField } from '../infra/fields'
 import { attemptTx } from '../infra/kit'
 import { accountOfMobile, accountOfWechat, bindMobile } from '../services/login'
 import { CAPTCHA_TTL_MS, issueCaptcha, LOGIN_TEXTS, newDevWxCode, newSmsCode, takeSmsCode, takeWxCode } from '../services/loginCodes'
 import { toUserInfo } from '../services/users'
-
-const MOBILE = /^1\d{10}$/
 
 const masked = (mobile: string) => mobile.slice(0, 3) + '****' + mobile.slice(-4)
 
@@ -44,11 +43,11 @@ export default defineRoutes((ctx) => {
       schema: {
         type: 'object',
         required: ['mobile', 'captcha', 'captcha_key'],
-        properties: { mobile: text(20), captcha: text(16), captcha_key: text(64) },
+        properties: { mobile: mobileField, captcha: text(16), captcha_key: text(64) },
       },
       handler: async ({ body, ip }) => {
-        const mobile = String(body.mobile).trim()
-        if (!MOBILE.test(mobile)) return fail(LOGIN_TEXTS.badMobile)
+        const mobile: string = body.mobile
+        if (!isMobile(mobile)) return fail(LOGIN_TEXTS.badMobile)
         // a failed try is committed too: it counts against the number
         const result = await ctx.data.tx((trx) => newSmsCode(ctx, trx, { mobile, ip, captchaKey: String(body.captcha_key), captcha: String(body.captcha) }))
         if (!result.ok) return fail(result.msg)
@@ -65,11 +64,11 @@ export default defineRoutes((ctx) => {
       schema: {
         type: 'object',
         required: ['mobile', 'code'],
-        properties: { mobile: text(20), code: text(12), pid: text(64) },
+        properties: { mobile: mobileField, code: text(12), pid: text(64) },
       },
       handler: ({ body }) => {
-        const mobile = String(body.mobile).trim()
-        if (!MOBILE.test(mobile)) return fail(LOGIN_TEXTS.badMobile)
+        const mobile: string = body.mobile
+        if (!isMobile(mobile)) return fail(LOGIN_TEXTS.badMobile)
         return attemptTx(ctx, async (trx) => {
           const check = await takeSmsCode(ctx, trx, mobile, String(body.code))
           if (!check.ok) return fail(check.msg)
@@ -97,11 +96,11 @@ export default defineRoutes((ctx) => {
       schema: {
         type: 'object',
         required: ['mobile', 'code'],
-        properties: { mobile: text(20), code: text(12) },
+        properties: { mobile: mobileField, code: text(12) },
       },
       handler: ({ body, user }) => {
-        const mobile = String(body.mobile).trim()
-        if (!MOBILE.test(mobile)) return fail(LOGIN_TEXTS.badMobile)
+        const mobile: string = body.mobile
+        if (!isMobile(mobile)) return fail(LOGIN_TEXTS.badMobile)
         return attemptTx(ctx, async (trx) => {
           // the code first: until it is right the answer is the same whether the number is registered or not
           const check = await takeSmsCode(ctx, trx, mobile, String(body.code))
@@ -123,9 +122,9 @@ export default defineRoutes((ctx) => {
     {
       name: 'dev/sms_code',
       auth: 'none',
-      schema: { type: 'object', required: ['mobile'], properties: { mobile: text(20) } },
+      schema: { type: 'object', required: ['mobile'], properties: { mobile: mobileField } },
       handler: ({ body }) => {
-        const code = devSms.get(String(body.mobile).trim())
+        const code = devSms.get(body.mobile)
         return code ? ok({ code }) : fail('这个号码还没有发过验证码')
       },
     },

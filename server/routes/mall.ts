@@ -1,18 +1,19 @@
 // The mall: the product list with its banners, a product, and redeeming it.
 import { defineRoutes, ok, type Endpoint } from '../infra/context'
-import { attemptTx, pageOf, intField, textField, toInt } from '../infra/kit'
+import { idField, pageField, wholeField } from '../infra/fields'
+import { attemptTx, textField } from '../infra/kit'
 import { findProduct, mallAdverts, productsPage, redeemProduct, toProductRecord } from '../services/mall'
 
 export default defineRoutes((ctx): Endpoint[] => [
   {
     name: 'product',
     auth: 'optional',
-    schema: { type: 'object', properties: { page: intField, sort: intField, title: textField(50), type: intField } },
+    schema: { type: 'object', properties: { page: pageField, sort: wholeField, title: textField(50), type: wholeField } },
     handler: async ({ body }) => {
       const { list, count } = await productsPage(ctx.data.db, {
-        page: pageOf(body.page),
-        sort: toInt(body.sort) ?? 0,
-        type: toInt(body.type) ?? 1,
+        page: body.page,
+        sort: body.sort ?? 0,
+        type: body.type ?? 1,
         title: typeof body.title === 'string' ? body.title : '',
       })
       return ok({ advert: await mallAdverts(ctx.data.db), product: { list: list.map((p) => toProductRecord(p)), count } })
@@ -21,7 +22,7 @@ export default defineRoutes((ctx): Endpoint[] => [
   {
     name: 'product_detail',
     auth: 'optional',
-    schema: { type: 'object', required: ['id'], properties: { id: intField } },
+    schema: { type: 'object', required: ['id'], properties: { id: idField } },
     handler: async ({ body }) => {
       const product = await findProduct(ctx.data.db, body.id)
       return product ? ok(toProductRecord(product, true)) : { status: 0, msg: '商品不存在或已下架', data: null }
@@ -29,7 +30,7 @@ export default defineRoutes((ctx): Endpoint[] => [
   },
   {
     name: 'product_pay',
-    schema: { type: 'object', required: ['id', 'type'], properties: { id: intField, type: intField } },
+    schema: { type: 'object', required: ['id', 'type'], properties: { id: idField, type: wholeField } },
     handler: ({ body, user }) =>
       attemptTx(ctx, async (trx) => {
         await redeemProduct(ctx, trx, user, body)

@@ -1,7 +1,8 @@
 // The resale market: publishing from the cabinet, browsing, buying through the aggregator, the
 // seller's edit and delist, and the purchase and sale records.
 import { defineRoutes, ok, yuan, type Endpoint, type JsonSchemaObject } from '../infra/context'
-import { attemptTx, pageOf, intField, textField, toId } from '../infra/kit'
+import { idField, pageField, wholeField } from '../infra/fields'
+import { attemptTx, textField } from '../infra/kit'
 import { requireRealName } from '../services/realName'
 import {
   cancelOrder,
@@ -25,9 +26,9 @@ import { paymentAnswer } from '../services/payments'
 
 const PAGE_SIZE = 10
 
-const listingId: JsonSchemaObject = { type: 'object', required: ['listing_id'], properties: { listing_id: intField } }
+const listingId: JsonSchemaObject = { type: 'object', required: ['listing_id'], properties: { listing_id: idField } }
 const orderNum: JsonSchemaObject = { type: 'object', required: ['order_num'], properties: { order_num: textField(40) } }
-const paging: JsonSchemaObject = { type: 'object', properties: { page: intField, status: intField } }
+const paging: JsonSchemaObject = { type: 'object', properties: { page: pageField, status: wholeField } }
 
 export default defineRoutes((ctx): Endpoint[] => [
   {
@@ -54,11 +55,11 @@ export default defineRoutes((ctx): Endpoint[] => [
     name: 'cabinet_market/index',
     method: 'GET',
     auth: 'optional',
-    schema: { type: 'object', properties: { page: intField, keyword: textField(50) } },
+    schema: { type: 'object', properties: { page: pageField, keyword: textField(50) } },
     handler: ({ body }) =>
       attemptTx(ctx, async (trx) => {
         await expireOrders(ctx, trx)
-        const { list, count } = await listingsPage(trx, { keyword: body.keyword, page: pageOf(body.page), size: PAGE_SIZE })
+        const { list, count } = await listingsPage(trx, { keyword: body.keyword, page: body.page, size: PAGE_SIZE })
         return ok({ list: await listingRecords(trx, list), count, last_page: Math.max(1, Math.ceil(count / PAGE_SIZE)) })
       }),
   },
@@ -69,7 +70,7 @@ export default defineRoutes((ctx): Endpoint[] => [
     handler: ({ body, user }) =>
       attemptTx(ctx, async (trx) => {
         await expireOrders(ctx, trx)
-        const { list, count } = await listingsPage(trx, { sellerId: user.id, page: pageOf(body.page), size: PAGE_SIZE })
+        const { list, count } = await listingsPage(trx, { sellerId: user.id, page: body.page, size: PAGE_SIZE })
         return ok({ list: await listingRecords(trx, list), count, last_page: Math.max(1, Math.ceil(count / PAGE_SIZE)) })
       }),
   },
@@ -81,8 +82,7 @@ export default defineRoutes((ctx): Endpoint[] => [
     handler: ({ body, user }) =>
       attemptTx(ctx, async (trx) => {
         await expireOrders(ctx, trx)
-        const id = toId(body.listing_id)
-        const listing = id === null ? undefined : await findListing(trx, id)
+        const listing = body.listing_id === undefined ? undefined : await findListing(trx, body.listing_id)
         // a closed listing stays readable for its seller only
         if (!listing || (listing.status !== LISTING_STATUS.ON_SALE && listing.seller_id !== user?.id)) return { status: 0, msg: '商品不存在或已下架', data: null }
         return ok(await toListingRecord(trx, listing))
@@ -90,7 +90,7 @@ export default defineRoutes((ctx): Endpoint[] => [
   },
   {
     name: 'cabinet_market/create_order',
-    schema: { type: 'object', required: ['listing_id'], properties: { listing_id: intField, quantity: intField } },
+    schema: { type: 'object', required: ['listing_id'], properties: { listing_id: idField, quantity: wholeField } },
     handler: ({ body, user }) =>
       attemptTx(ctx, async (trx) => {
         const order = await createOrder(ctx, trx, user, body)
@@ -99,7 +99,7 @@ export default defineRoutes((ctx): Endpoint[] => [
   },
   {
     name: 'cabinet_market/pay',
-    schema: { type: 'object', required: ['order_num', 'pay_type'], properties: { order_num: textField(40), pay_type: intField } },
+    schema: { type: 'object', required: ['order_num', 'pay_type'], properties: { order_num: textField(40), pay_type: wholeField } },
     handler: ({ body, user }) =>
       attemptTx(ctx, async (trx) => {
         const { order, issued } = await payOrder(ctx, trx, user, body)
@@ -117,7 +117,7 @@ export default defineRoutes((ctx): Endpoint[] => [
   },
   {
     name: 'cabinet_market/edit',
-    schema: { type: 'object', required: ['listing_id', 'title', 'price'], properties: { listing_id: intField, title: textField(200), price: textField(20) } },
+    schema: { type: 'object', required: ['listing_id', 'title', 'price'], properties: { listing_id: idField, title: textField(200), price: textField(20) } },
     handler: ({ body, user }) =>
       attemptTx(ctx, async (trx) => {
         await editListing(ctx, trx, user, body)
@@ -141,7 +141,7 @@ export default defineRoutes((ctx): Endpoint[] => [
       handler: ({ body, user }) =>
         attemptTx(ctx, async (trx) => {
           await expireOrders(ctx, trx)
-          const { list, count } = await ordersPage(trx, user.id, name === 'my_purchases' ? 'buy' : 'sale', pageOf(body.page), PAGE_SIZE)
+          const { list, count } = await ordersPage(trx, user.id, name === 'my_purchases' ? 'buy' : 'sale', body.page, PAGE_SIZE)
           const records = []
           for (const order of list) records.push(await toOrderRecord(trx, order))
           return ok({ list: records, count })

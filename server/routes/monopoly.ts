@@ -1,14 +1,15 @@
 // The dice board game. The app sends these with a leading "/" after the API base, so they arrive
 // as "/api//monopoly/..."; the router folds the doubled slash.
 import { defineRoutes, ok, type Endpoint, type JsonSchemaObject } from '../infra/context'
-import { attemptTx, intField } from '../infra/kit'
+import { idField, wholeField } from '../infra/fields'
+import { attemptTx } from '../infra/kit'
 import { buyPackage, gameDetail, gameList, myPrizes, packageQuote, rollDice, stepRanking } from '../services/monopoly'
 
-const gameOnly: JsonSchemaObject = { type: 'object', required: ['game_id'], properties: { game_id: intField } }
+const gameOnly: JsonSchemaObject = { type: 'object', required: ['game_id'], properties: { game_id: idField } }
 const orderFields: JsonSchemaObject = {
   type: 'object',
   required: ['game_id', 'package_id'],
-  properties: { game_id: intField, package_id: intField, coupon_id: intField, is_money: intField, is_balance: intField, pay_type: intField },
+  properties: { game_id: idField, package_id: idField, coupon_id: idField, is_money: wholeField, is_balance: wholeField, pay_type: wholeField },
 }
 
 export default defineRoutes((ctx): Endpoint[] => [

@@ -424,7 +424,7 @@ describe.each(engines)('pairs on %s', (engine) => {
       await f.sql.run('UPDATE users SET balance_cents = ? WHERE id = ?', 1e9, f.users.a)
       const shop = await oddsShop(family === 'pair' ? GOODS_TYPE.PAIR : GOODS_TYPE.ELIMINATION)
       for (let g = 0; g < games; g++) {
-        const { order_id: id } = (await inTx((trx, user) => buyGame(f.ctx, trx, user, family, buyFields(shop.id)))).data as { order_id: number }
+        const { order_id: id } = (await inTx((trx, user) => buyGame(f.ctx, trx, user, family, { goods_id: shop.id, is_balance: 1 }))).data as { order_id: number }
         const fields = { goods_id: shop.id, order_id: id }
         await inTx((trx, user) => chooseWish(f.ctx, trx, user, family, { ...fields, goodslist_id: shop.items[g % shop.items.length] }))
         // a player who picks any move at random: a pair, the wish pool or a slot

@@ -2,7 +2,8 @@
 // elimination board (`peng_*ss`, `guess_flipping`). The elimination product list, `peng_indexss`,
 // lives with the category lists.
 import { defineRoutes, ok, type Endpoint, type JsonSchemaObject } from '../infra/context'
-import { attemptTx, intField, textField } from '../infra/kit'
+import { idField, wholeField } from '../infra/fields'
+import { attemptTx, textField } from '../infra/kit'
 import {
   boardDetail,
   buyGame,
@@ -19,17 +20,17 @@ import {
   type Family,
 } from '../services/pairs'
 
-const goodsOnly: JsonSchemaObject = { type: 'object', required: ['goods_id'], properties: { goods_id: intField } }
+const goodsOnly: JsonSchemaObject = { type: 'object', required: ['goods_id'], properties: { goods_id: idField } }
 const orderFields: JsonSchemaObject = {
   type: 'object',
   required: ['goods_id'],
-  properties: { goods_id: intField, is_money: intField, is_balance: intField, coupon_id: intField, pay_type: intField, is_free: intField },
+  properties: { goods_id: idField, is_money: wholeField, is_balance: wholeField, coupon_id: idField, pay_type: wholeField, is_free: wholeField },
 }
-const gameFields: JsonSchemaObject = { type: 'object', required: ['goods_id', 'order_id'], properties: { goods_id: intField, order_id: intField } }
+const gameFields: JsonSchemaObject = { type: 'object', required: ['goods_id', 'order_id'], properties: { goods_id: idField, order_id: idField } }
 const withFields = (extra: Record<string, unknown>, required: string[]): JsonSchemaObject => ({
   type: 'object',
   required: ['goods_id', 'order_id', ...required],
-  properties: { goods_id: intField, order_id: intField, ...extra },
+  properties: { goods_id: idField, order_id: idField, ...extra },
 })
 
 /** The endpoints one family shares; `suffix` is "", "s" or "ss". */
@@ -57,7 +58,7 @@ function familyEndpoints(family: Family, suffix: string): Endpoint[] {
     },
     {
       name: 'choose_wish' + suffix,
-      schema: withFields({ goodslist_id: intField }, ['goodslist_id']),
+      schema: withFields({ goodslist_id: idField }, ['goodslist_id']),
       handler: ({ ctx, user, body }) => attemptTx(ctx, async (trx) => ok(await chooseWish(ctx, trx, user, family, body))),
     },
     {
@@ -104,7 +105,7 @@ export default defineRoutes((ctx): Endpoint[] => [
   },
   {
     name: 'guess_flipping',
-    schema: withFields({ position: intField }, ['position']),
+    schema: withFields({ position: wholeField }, ['position']),
     handler: ({ user, body }) => attemptTx(ctx, async (trx) => ok(await flipSlot(ctx, trx, user, body))),
   },
 ])

@@ -3,7 +3,8 @@
 // leading "/", so they arrive as "//infinite_…"; the router folds the doubled slash.
 import { GOODS_TYPE, goodsPrizes, listGoods, type GoodsRow, type PrizeRow } from '../services/catalog'
 import { defineRoutes, ok, yuan, type Endpoint } from '../infra/context'
-import { answerOf, attemptTx, pageOf, formatTime, intField, textField } from '../infra/kit'
+import { idField, pageField, wholeField } from '../infra/fields'
+import { answerOf, attemptTx, formatTime, textField } from '../infra/kit'
 import type { Q } from '../data/open'
 import {
   cancelPendingPoolOrders,
@@ -19,13 +20,13 @@ import {
 export const POOL_RECORDS_PAGE_SIZE = 10
 
 const orderFields = {
-  goods_id: intField,
-  num: intField,
-  buy_num: intField,
-  is_money: intField,
-  is_balance: intField,
-  coupon_id: intField,
-  pay_type: intField,
+  goods_id: idField,
+  num: wholeField,
+  buy_num: wholeField,
+  is_money: wholeField,
+  is_balance: wholeField,
+  coupon_id: idField,
+  pay_type: wholeField,
   number_data: textField(20_000),
 }
 
@@ -116,7 +117,7 @@ export default defineRoutes((ctx): Endpoint[] => {
     },
     {
       name: `${prefix}_order_list`,
-      schema: { type: 'object', required: ['order_id'], properties: { order_id: intField } },
+      schema: { type: 'object', required: ['order_id'], properties: { order_id: idField } },
       handler: ({ body, user }) => answerOf(async () => ok(await poolResults(ctx.data.db, kind, user, body.order_id))),
     },
   ]
@@ -126,18 +127,18 @@ export default defineRoutes((ctx): Endpoint[] => {
       name: 'infinite_detail',
       method: 'GET',
       auth: 'optional',
-      schema: { type: 'object', required: ['goods_id'], properties: { goods_id: intField } },
+      schema: { type: 'object', required: ['goods_id'], properties: { goods_id: idField } },
       handler: ({ body }) => answerOf(async () => ok(await infiniteDetail(ctx.data.db, await resolvePoolGoods(ctx.data.db, POOL_KIND.INFINITE, body.goods_id)))),
     },
     {
       name: 'infinite_record',
       method: 'GET',
       auth: 'optional',
-      schema: { type: 'object', required: ['goods_id'], properties: { goods_id: intField, page: intField } },
+      schema: { type: 'object', required: ['goods_id'], properties: { goods_id: idField, page: pageField } },
       handler: ({ body }) =>
         answerOf(async () => {
           const goods = await resolvePoolGoods(ctx.data.db, POOL_KIND.INFINITE, body.goods_id)
-          const { rows, count } = await poolRecords(ctx.data.db, goods.id, pageOf(body.page), false)
+          const { rows, count } = await poolRecords(ctx.data.db, goods.id, body.page, false)
           const orderlist = rows.map((r) => ({
             id: r.id,
             headimg: r.headimg,
@@ -158,20 +159,20 @@ export default defineRoutes((ctx): Endpoint[] => {
     {
       name: 'guessdetail',
       auth: 'optional',
-      schema: { type: 'object', required: ['goods_id'], properties: { goods_id: intField } },
+      schema: { type: 'object', required: ['goods_id'], properties: { goods_id: idField } },
       handler: ({ body }) => attemptTx(ctx, async (trx) => ok(await guessDetail(trx, await resolvePoolGoods(trx, POOL_KIND.GUESS, body.goods_id)))),
     },
     ...orderEndpoints(POOL_KIND.GUESS, 'guess'),
     {
       name: 'goods_record1',
       auth: 'optional',
-      schema: { type: 'object', required: ['draw_id'], properties: { draw_id: intField, page: intField } },
+      schema: { type: 'object', required: ['draw_id'], properties: { draw_id: idField, page: pageField } },
       handler: ({ body }) =>
         answerOf(async () => {
           const goods = await resolvePoolGoods(ctx.data.db, POOL_KIND.GUESS, body.draw_id)
-          const { rows, count } = await poolRecords(ctx.data.db, goods.id, pageOf(body.page), true)
+          const { rows, count } = await poolRecords(ctx.data.db, goods.id, body.page, true)
           const data = rows.map((r) => ({ id: r.id, headimg: r.headimg, nickname: r.nickname, addtime: formatTime(r.created_at), title: r.title, imgurl: r.imgurl }))
-          return ok({ orderlist: { data, total: count, current_page: pageOf(body.page) } })
+          return ok({ orderlist: { data, total: count, current_page: body.page } })
         }),
     },
   ]

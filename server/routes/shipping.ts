@@ -1,29 +1,30 @@
 // Shipping orders and their logistics, and delivery addresses.
 import { defineRoutes, ok, type Endpoint, type JsonSchemaObject } from '../infra/context'
-import { answerOf, attemptTx, pageOf, intField, textField, toInt } from '../infra/kit'
+import { idField, mobileField, pageField, wholeField } from '../infra/fields'
+import { answerOf, attemptTx, textField } from '../infra/kit'
 import { addAddress, addressPage, deleteAddress, editAddress, ownAddress, readAddress, toAddressRecord } from '../services/addresses'
 import { changeAddress, confirmReceipt, dispatch, dispatchDue, logistics, ownShipOrder, shipDetail, shipPage, waitingOrders } from '../services/shipping'
 
 const sendNum: JsonSchemaObject = { type: 'object', required: ['send_num'], properties: { send_num: textField(40) } }
 const addressFields = {
   name: textField(40),
-  mobile: textField(20),
+  mobile: mobileField,
   province: textField(40),
   city: textField(40),
   county: textField(40),
   address: textField(400),
-  is_default: intField,
+  is_default: wholeField,
 }
 
 export default defineRoutes((ctx): Endpoint[] => [
   {
     name: 'address',
-    schema: { type: 'object', properties: { page: intField } },
-    handler: async ({ body, user }) => ok(await addressPage(ctx.data.db, user.id, pageOf(body.page))),
+    schema: { type: 'object', properties: { page: pageField } },
+    handler: async ({ body, user }) => ok(await addressPage(ctx.data.db, user.id, body.page)),
   },
   {
     name: 'address_detail',
-    schema: { type: 'object', required: ['id'], properties: { id: intField } },
+    schema: { type: 'object', required: ['id'], properties: { id: idField } },
     handler: ({ body, user }) => answerOf(async () => ok(toAddressRecord(await ownAddress(ctx.data.db, user.id, body.id)))),
   },
   {
@@ -33,7 +34,7 @@ export default defineRoutes((ctx): Endpoint[] => [
   },
   {
     name: 'address_edit',
-    schema: { type: 'object', required: ['id'], properties: { ...addressFields, id: intField } },
+    schema: { type: 'object', required: ['id'], properties: { ...addressFields, id: idField } },
     handler: ({ body, user }) =>
       attemptTx(ctx, async (trx) => {
         await editAddress(trx, user.id, body.id, readAddress(body))
@@ -42,7 +43,7 @@ export default defineRoutes((ctx): Endpoint[] => [
   },
   {
     name: 'address_del',
-    schema: { type: 'object', required: ['id'], properties: { id: intField } },
+    schema: { type: 'object', required: ['id'], properties: { id: idField } },
     handler: ({ body, user }) =>
       attemptTx(ctx, async (trx) => {
         await deleteAddress(trx, user.id, body.id)
@@ -51,11 +52,11 @@ export default defineRoutes((ctx): Endpoint[] => [
   },
   {
     name: 'send_record',
-    schema: { type: 'object', properties: { page: intField, type: intField } },
+    schema: { type: 'object', properties: { page: pageField, type: wholeField } },
     handler: ({ body, user }) =>
       attemptTx(ctx, async (trx) => {
         await dispatchDue(ctx, trx, user.id)
-        return ok(await shipPage(trx, user.id, toInt(body.type) ?? 1, pageOf(body.page)))
+        return ok(await shipPage(trx, user.id, body.type ?? 1, body.page))
       }),
   },
   {
@@ -88,7 +89,7 @@ export default defineRoutes((ctx): Endpoint[] => [
   },
   {
     name: 'send_save',
-    schema: { type: 'object', required: ['send_num', 'address_id'], properties: { send_num: textField(40), address_id: intField } },
+    schema: { type: 'object', required: ['send_num', 'address_id'], properties: { send_num: textField(40), address_id: idField } },
     handler: ({ body, user }) =>
       attemptTx(ctx, async (trx) => {
         await dispatchDue(ctx, trx, user.id)

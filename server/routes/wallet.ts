@@ -2,7 +2,8 @@
 import { sql } from 'kysely'
 import { defineRoutes, fail, ok, yuan, type Endpoint } from '../infra/context'
 import type { Q } from '../data/open'
-import { attemptTx, formatTime, intField, Refusal, textField, toId, toInt } from '../infra/kit'
+import { strictPageField, wholeField } from '../infra/fields'
+import { attemptTx, formatTime, Refusal, textField, toId } from '../infra/kit'
 import { ledgerPage, type Account, type LedgerRow } from '../services/ledger'
 import { paymentAnswer } from '../services/payments'
 import { ORDER_STATUS } from '../services/purchase'
@@ -18,17 +19,11 @@ function toLedgerRow(row: LedgerRow) {
   return { type: row.title, addtime: formatTime(row.created_at), change: signed(row.account === 'balance' ? yuan(size) : String(size), row.delta) }
 }
 
-/** The page asked for: 1 when none is named, null for anything but a positive whole number. */
-const pageOf = (value: unknown) => (value === undefined || value === null || value === '' ? 1 : toId(value))
-const BAD_PAGE = () => fail('参数错误')
-
 const ledgerEndpoint = (name: string, account: Account): Endpoint => ({
   name,
-  schema: { type: 'object', properties: { page: intField } },
+  schema: { type: 'object', properties: { page: strictPageField } },
   handler: async ({ body, user, ctx }) => {
-    const page = pageOf(body.page)
-    if (page === null) return BAD_PAGE()
-    const { rows, total } = await ledgerPage(ctx.data.db, user.id, account, page, PAGE_SIZE)
+    const { rows, total } = await ledgerPage(ctx.data.db, user.id, account, body.page, PAGE_SIZE)
     return ok({ list: rows.map(toLedgerRow), count: total })
   },
 })
@@ -144,22 +139,21 @@ export default defineRoutes((ctx): Endpoint[] => [
   },
   {
     name: 'dorecharge',
-    schema: { type: 'object', properties: { money: textField(20), pay_type: intField } },
+    schema: { type: 'object', properties: { money: textField(20), pay_type: wholeField } },
     handler: ({ body, user }) =>
       attemptTx(ctx, async (trx) => {
         if (user.chong_status !== 1) throw new Refusal('暂未开放充值')
         const amount = rechargeCents(body.money === undefined || body.money === null ? '' : String(body.money))
-        const payType = toInt(body.pay_type)
-        if (payType === null) throw new Refusal('请选择支付方式')
+        const payType: number | undefined = body.pay_type
+        if (payType === undefined) throw new Refusal('请选择支付方式')
         return paymentAnswer(await startRecharge(ctx, trx, user.id, amount, payType))
       }),
   },
   {
     name: 'myorder',
-    schema: { type: 'object', properties: { page: intField } },
+    schema: { type: 'object', properties: { page: strictPageField } },
     handler: async ({ body, user }) => {
-      const page = pageOf(body.page)
-      if (page === null) return BAD_PAGE()
+      const page: number = body.page
       const { db } = ctx.data
       const { box, pool } = paidOrders(db, user.id)
       const all = db.selectFrom(box.unionAll(pool).as('all_orders'))

@@ -5,7 +5,8 @@ import type { ServerContext } from '../infra/context'
 import type { Selectable } from 'kysely'
 import type { Q, Tx } from '../data/open'
 import type { AddressesTable } from '../data/schema'
-import { Refusal, toId, toInt } from '../infra/kit'
+import { isMobile } from '../infra/fields'
+import { Refusal } from '../infra/kit'
 
 export const MAX_ADDRESSES = 50
 export const ADDRESS_PAGE_SIZE = 20
@@ -25,7 +26,7 @@ export interface AddressFields {
 
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '')
 
-/** The fields of `address_add` / `address_edit`, checked in the form's order. */
+/** The fields of `address_add` / `address_edit` (`is_default` read as a whole number), checked in the form's order. */
 export function readAddress(body: Record<string, unknown>): AddressFields {
   const fields = {
     name: text(body.name),
@@ -34,12 +35,12 @@ export function readAddress(body: Record<string, unknown>): AddressFields {
     city: text(body.city),
     county: text(body.county),
     address: text(body.address),
-    makeDefault: toInt(body.is_default) === 1,
+    makeDefault: body.is_default === 1,
   }
   if (!fields.name) throw new Refusal('请输入姓名')
   if ([...fields.name].length > 10) throw new Refusal('收货人最多10个字')
   if (!fields.mobile) throw new Refusal('请输入手机号')
-  if (!/^1\d{10}$/.test(fields.mobile)) throw new Refusal('手机号格式错误')
+  if (!isMobile(fields.mobile)) throw new Refusal('手机号格式错误')
   if (!fields.province || !fields.city || !fields.county) throw new Refusal('请选择所在地区')
   if ([fields.province, fields.city, fields.county].some((v) => v.length > 30)) throw new Refusal('所在地区不正确')
   if (!fields.address) throw new Refusal('请填写详细地址')
@@ -53,9 +54,8 @@ export function toAddressRecord(row: AddressRow) {
 }
 
 /** The user's own address by the id they name; refuses any other. */
-export async function ownAddress(q: Q, userId: number, idField: unknown): Promise<AddressRow> {
-  const id = toId(idField)
-  const row = id === null ? undefined : await q.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+export async function ownAddress(q: Q, userId: number, id: number | undefined): Promise<AddressRow> {
+  const row = id === undefined ? undefined : await q.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
   if (!row) throw new Refusal('地址不存在')
   return row
 }
@@ -102,9 +102,9 @@ export async function addAddress(ctx: ServerContext, trx: Tx, userId: number, f:
   return id
 }
 
-export async function editAddress(trx: Tx, userId: number, idField: unknown, f: AddressFields): Promise<void> {
+export async function editAddress(trx: Tx, userId: number, id: number | undefined, f: AddressFields): Promise<void> {
   await lockAddressBook(trx, userId)
-  const row = await ownAddress(trx, userId, idField)
+  const row = await ownAddress(trx, userId, id)
   const { name, mobile, province, city, county, address } = f
   await trx
     .updateTable('addresses')
@@ -115,9 +115,9 @@ export async function editAddress(trx: Tx, userId: number, idField: unknown, f: 
   if (f.makeDefault) await makeDefault(trx, userId, row.id)
 }
 
-export async function deleteAddress(trx: Tx, userId: number, idField: unknown): Promise<void> {
+export async function deleteAddress(trx: Tx, userId: number, id: number | undefined): Promise<void> {
   await lockAddressBook(trx, userId)
-  const row = await ownAddress(trx, userId, idField)
+  const row = await ownAddress(trx, userId, id)
   await trx.deleteFrom('addresses').where('id', '=', row.id).where('user_id', '=', userId).execute()
   if (row.is_default) {
     const next = await trx.selectFrom('addresses').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst()

@@ -215,10 +215,10 @@ export async function floorDetail(q: Q, user: UserRow, fields: { climb_id?: unkn
 interface TicketFields {
   goods_id?: unknown
   order_json?: unknown
-  is_money?: unknown
-  is_balance?: unknown
+  is_money?: number
+  is_balance?: number
   coupon_id?: unknown
-  pay_type?: unknown
+  pay_type?: number
 }
 
 interface Plan {

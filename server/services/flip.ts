@@ -208,8 +208,8 @@ export async function flipDetail(q: Q, user: UserRow, drawIdField: unknown) {
 interface OrderFields {
   draw_id?: unknown
   coupon_id?: unknown
-  is_money?: unknown
-  pay_type?: unknown
+  is_money?: number
+  pay_type?: number
 }
 
 async function plan(ctx: ServerContext, q: Q, user: UserRow, fields: OrderFields, forOrder: boolean) {

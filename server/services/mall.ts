@@ -3,7 +3,7 @@
 import type { ServerContext, UserRow } from '../infra/context'
 import type { Q, Tx } from '../data/open'
 import { grantHolding } from './holdings'
-import { contains, Refusal, toId, toInt } from '../infra/kit'
+import { contains, Refusal } from '../infra/kit'
 import { move } from './ledger'
 
 export const DUI_TYPE = { POINTS: 1, LUCK: 2 } as const
@@ -76,10 +76,9 @@ export async function mallAdverts(q: Q): Promise<{ imgurl: string }[]> {
   return q.selectFrom('mall_adverts').select('imgurl').where('status', '=', 1).orderBy('sort', 'desc').orderBy('id').execute()
 }
 
-export async function findProduct(q: Q, id: unknown): Promise<MallProductRow | undefined> {
-  const productId = toId(id)
-  if (productId === null) return undefined
-  const row = await q.selectFrom('mall_products').selectAll().where('id', '=', productId).executeTakeFirst()
+export async function findProduct(q: Q, id: number | undefined): Promise<MallProductRow | undefined> {
+  if (id === undefined) return undefined
+  const row = await q.selectFrom('mall_products').selectAll().where('id', '=', id).executeTakeFirst()
   return row && row.status === MALL_STATUS.ON_SALE ? row : undefined
 }
 
@@ -98,10 +97,10 @@ export function toProductRecord(p: MallProductRow, withDetail = false) {
 }
 
 /** `product_pay`: redeems one piece of the product with the currency the page showed. */
-export async function redeemProduct(ctx: ServerContext, trx: Tx, user: UserRow, fields: { id?: unknown; type?: unknown }): Promise<number> {
+export async function redeemProduct(ctx: ServerContext, trx: Tx, user: UserRow, fields: { id?: number; type?: number }): Promise<number> {
   const product = await findProduct(trx, fields.id)
   if (!product) throw new Refusal('商品不存在或已下架')
-  if (toInt(fields.type) !== product.dui_type) throw new Refusal('商品信息已变化，请刷新后重试')
+  if (fields.type !== product.dui_type) throw new Refusal('商品信息已变化，请刷新后重试')
   // the last piece goes to one of the callers racing for it: the stock is taken by a guarded update
   const taken = await trx
     .updateTable('mall_products')

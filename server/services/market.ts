@@ -257,16 +257,15 @@ export async function listingsPage(q: Q, filter: { keyword?: string; sellerId?: 
 }
 
 /** The seller's listing on sale that a call names, locked; another user's or a closed one is refused. */
-async function ownListing(trx: Tx, user: UserRow, listingIdField: unknown): Promise<ListingRow> {
-  const id = toId(listingIdField)
-  const listing = id === null ? undefined : await lockListing(trx, id)
+async function ownListing(trx: Tx, user: UserRow, id: number | undefined): Promise<ListingRow> {
+  const listing = id === undefined ? undefined : await lockListing(trx, id)
   if (!listing || listing.seller_id !== user.id) throw new Refusal('商品不存在')
   if (listing.status !== LISTING_STATUS.ON_SALE) throw new Refusal('商品已下架或已售出')
   return listing
 }
 
 /** `cabinet_market/edit`: a new title and price for the seller's listing on sale. */
-export async function editListing(ctx: ServerContext, trx: Tx, user: UserRow, fields: { listing_id?: unknown; title?: unknown; price?: unknown }): Promise<void> {
+export async function editListing(ctx: ServerContext, trx: Tx, user: UserRow, fields: { listing_id?: number; title?: unknown; price?: unknown }): Promise<void> {
   const listing = await ownListing(trx, user, fields.listing_id)
   const { title, price } = readTitleAndPrice(fields)
   // orders already placed keep the price they were placed at
@@ -274,9 +273,9 @@ export async function editListing(ctx: ServerContext, trx: Tx, user: UserRow, fi
 }
 
 /** `cabinet_market/delist`: the unsold pieces go back to the seller's cabinet. Refused while a buyer is paying. */
-export async function delistListing(ctx: ServerContext, trx: Tx, user: UserRow, listingIdField: unknown): Promise<void> {
+export async function delistListing(ctx: ServerContext, trx: Tx, user: UserRow, listingId: number | undefined): Promise<void> {
   await expireOrders(ctx, trx)
-  const listing = await ownListing(trx, user, listingIdField)
+  const listing = await ownListing(trx, user, listingId)
   if ((await piecesIn(trx, listing.id, [PIECE_STATUS.RESERVED])) > 0) throw new Refusal('有买家正在支付，请稍后再下架')
   await takeDown(ctx, trx, listing)
 }
@@ -329,11 +328,11 @@ async function lockByNumber(trx: Tx, orderNum: unknown): Promise<MarketOrderRow 
 }
 
 /** `cabinet_market/create_order`: reserves the pieces for the buyer's payment window. */
-export async function createOrder(ctx: ServerContext, trx: Tx, user: UserRow, fields: { listing_id?: unknown; quantity?: unknown }): Promise<MarketOrderRow> {
+export async function createOrder(ctx: ServerContext, trx: Tx, user: UserRow, fields: { listing_id?: number; quantity?: number }): Promise<MarketOrderRow> {
   await expireOrders(ctx, trx)
-  const id = toId(fields.listing_id)
+  const id = fields.listing_id
   // the listing first, then the buyer: racing buyers of one listing queue on its row
-  const listing = id === null ? undefined : await lockListing(trx, id)
+  const listing = id === undefined ? undefined : await lockListing(trx, id)
   if (!listing) throw new Refusal('商品不存在')
   if (listing.status !== LISTING_STATUS.ON_SALE) throw new Refusal('商品已下架或已售出')
   if (listing.seller_id === user.id) throw new Refusal('不能购买自己发布的商品')
@@ -346,8 +345,9 @@ export async function createOrder(ctx: ServerContext, trx: Tx, user: UserRow, fi
     quantity = listing.quantity
     if (left < listing.quantity) throw new Refusal('库存不足')
   } else {
-    const asked = fields.quantity === undefined || fields.quantity === '' ? 1 : toId(fields.quantity)
-    if (asked === null) throw new Refusal('购买数量不正确')
+    // none named is one; 0 or fewer is refused
+    const asked = fields.quantity ?? 1
+    if (asked < 1) throw new Refusal('购买数量不正确')
     if (asked > left) throw new Refusal('库存不足')
     quantity = asked
   }
@@ -417,9 +417,9 @@ async function openOrder(ctx: ServerContext, trx: Tx, user: UserRow, orderNum: u
 }
 
 /** `cabinet_market/pay`: hands the order's payment to the aggregator; a new call replaces the last one. */
-export async function payOrder(ctx: ServerContext, trx: Tx, user: UserRow, fields: { order_num?: unknown; pay_type?: unknown }): Promise<{ order: MarketOrderRow; issued: IssuedPayment }> {
+export async function payOrder(ctx: ServerContext, trx: Tx, user: UserRow, fields: { order_num?: unknown; pay_type?: number }): Promise<{ order: MarketOrderRow; issued: IssuedPayment }> {
   const order = await openOrder(ctx, trx, user, fields.order_num)
-  if (toInt(fields.pay_type) !== MARKET_PAY_TYPE.AGGREGATOR) throw new Refusal('请选择支付方式')
+  if (fields.pay_type !== MARKET_PAY_TYPE.AGGREGATOR) throw new Refusal('请选择支付方式')
   const { title } = await trx.selectFrom('market_listings').select('title').where('id', '=', order.listing_id).executeTakeFirstOrThrow()
   if (order.payment_id !== null) {
     const previous = await findPayment(trx, order.payment_id)

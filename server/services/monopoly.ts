@@ -227,9 +227,9 @@ export interface PackageOrderFields {
   game_id?: unknown
   package_id?: unknown
   coupon_id?: unknown
-  is_money?: unknown
-  is_balance?: unknown
-  pay_type?: unknown
+  is_money?: number
+  is_balance?: number
+  pay_type?: number
 }
 
 interface Plan {

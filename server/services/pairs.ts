@@ -111,10 +111,10 @@ export interface PairResult {
 /** The fields of a quote or an order, as the pages send them. */
 export interface GameOrderFields {
   goods_id?: unknown
-  is_money?: unknown
-  is_balance?: unknown
+  is_money?: number
+  is_balance?: number
   coupon_id?: unknown
-  pay_type?: unknown
+  pay_type?: number
   is_free?: unknown
 }
 

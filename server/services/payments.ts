@@ -54,7 +54,7 @@ import { sql, type Selectable } from 'kysely'
 import { fail, ok, yuan, type Envelope, type ServerContext } from '../infra/context'
 import type { Q, Tx } from '../data/open'
 import type { PaymentRefundsTable, PaymentsTable, Schema } from '../data/schema'
-import { Refusal, toInt } from '../infra/kit'
+import { Refusal } from '../infra/kit'
 import { move } from './ledger'
 import { requireRealName } from './realName'
 import type { PayMethod } from '../payments/provider'
@@ -92,15 +92,15 @@ export type RefundRow = Selectable<PaymentRefundsTable>
 
 /** The method fields of a game order as the game pages send them. */
 export interface PayMethodFields {
-  is_balance?: unknown
-  is_money?: unknown
-  pay_type?: unknown
+  is_balance?: number
+  is_money?: number
+  pay_type?: number
 }
 
 /** The method a game order names: the balance, Alipay or the aggregator; anything else is WeChat Pay. */
 export function gamePayType(fields: PayMethodFields): number {
-  if (toInt(fields.is_balance) === 1 || toInt(fields.is_money) === 1 || toInt(fields.pay_type) === PAY_TYPE.BALANCE) return PAY_TYPE.BALANCE
-  const t = toInt(fields.pay_type)
+  if (fields.is_balance === 1 || fields.is_money === 1 || fields.pay_type === PAY_TYPE.BALANCE) return PAY_TYPE.BALANCE
+  const t = fields.pay_type
   if (t === PAY_TYPE.ALIPAY || t === PAY_TYPE.SANDPAY) return t
   return PAY_TYPE.WECHAT
 }

@@ -8,7 +8,7 @@ import { yuan, type Envelope, type ServerContext, type UserRow, ok } from '../in
 import { chooseCoupon, useCoupon, type UserCoupon } from './coupons'
 import { drawPoolItem, retireSpentPoolSeed } from '../fair/seeds'
 import { grantHolding } from './holdings'
-import { Refusal, toId, toInt } from '../infra/kit'
+import { Refusal, toInt } from '../infra/kit'
 import { move } from './ledger'
 import type { Q, Tx } from '../data/open'
 import {
@@ -57,13 +57,13 @@ export interface PoolOrderRow {
 }
 
 export interface PoolFields {
-  goods_id?: unknown
-  buy_num?: unknown
+  goods_id?: number
+  buy_num?: number
   number_data?: unknown
-  coupon_id?: unknown
-  is_balance?: unknown
-  is_money?: unknown
-  pay_type?: unknown
+  coupon_id?: number
+  is_balance?: number
+  is_money?: number
+  pay_type?: number
 }
 
 /** One number's guesses. */
@@ -73,9 +73,8 @@ export interface Guess {
 }
 
 /** The pool product a call names; one that is not on sale is refused. */
-export async function resolvePoolGoods(q: Q, kind: PoolKind, goodsIdField: unknown): Promise<GoodsRow> {
-  const id = toId(goodsIdField)
-  const goods = id === null ? undefined : await findGoods(q, id)
+export async function resolvePoolGoods(q: Q, kind: PoolKind, id: number | undefined): Promise<GoodsRow> {
+  const goods = id === undefined ? undefined : await findGoods(q, id)
   if (!goods || goods.type !== TYPE_OF[kind]) throw new Refusal('商品不存在')
   if (goods.status !== GOODS_STATUS.ON_SALE) throw new Refusal('商品已下架')
   return goods
@@ -127,16 +126,16 @@ async function plan(ctx: ServerContext, q: Q, kind: PoolKind, user: UserRow, fie
     guesses = readGuesses(goods, fields.number_data)
     buyNum = guesses.reduce((n, g) => n + g.count, 0)
     // the count the page shows must be the one the guesses add up to
-    const asked = toInt(fields.buy_num)
-    if (forOrder && asked !== null && asked !== buyNum) throw new Refusal('购买数量已变化，请重新下单')
+    const asked = fields.buy_num
+    if (forOrder && asked !== undefined && asked !== buyNum) throw new Refusal('购买数量已变化，请重新下单')
   } else {
-    buyNum = toInt(fields.buy_num) ?? 0
+    buyNum = fields.buy_num ?? 0
     if (buyNum < 1) throw new Refusal('请选择购买数量')
     if (buyNum > MAX_INFINITE_DRAWS) throw new Refusal(`每次最多抽${MAX_INFINITE_DRAWS}张`)
     if (!(await goodsPrizes(q, goods.id)).some((p) => p.weight > 0)) throw new Refusal('奖池暂无奖品')
   }
   const totalCents = goods.price_cents * buyNum
-  const choice = await chooseCoupon(ctx, q, user.id, toId(fields.coupon_id), totalCents, { strict: forOrder })
+  const choice = await chooseCoupon(ctx, q, user.id, fields.coupon_id ?? null, totalCents, { strict: forOrder })
   return {
     goods,
     buyNum,
@@ -320,9 +319,8 @@ export interface PoolResultRow {
 }
 
 /** What a paid order of the user won, in the order drawn; empty while it is not paid. */
-export async function poolResults(q: Q, kind: PoolKind, user: UserRow, orderIdField: unknown): Promise<PoolResultRow[]> {
-  const id = toId(orderIdField)
-  const order = id === null ? undefined : await findPoolOrder(q, id)
+export async function poolResults(q: Q, kind: PoolKind, user: UserRow, id: number | undefined): Promise<PoolResultRow[]> {
+  const order = id === undefined ? undefined : await findPoolOrder(q, id)
   if (!order || order.user_id !== user.id || order.kind !== kind) throw new Refusal('订单不存在')
   return q
     .selectFrom('pool_results')

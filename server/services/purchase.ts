@@ -67,15 +67,15 @@ export interface OrderRow {
 
 /** The fields of a quote or an order, as the app sends them. */
 export interface OrderFields {
-  goods_id?: unknown
-  num?: unknown
-  buy_num?: unknown
-  is_money?: unknown
-  is_balance?: unknown
-  coupon_id?: unknown
-  buy_type?: unknown
+  goods_id?: number
+  num?: number
+  buy_num?: number
+  is_money?: number
+  is_balance?: number
+  coupon_id?: number
+  buy_type?: number
   w_id?: unknown
-  pay_type?: unknown
+  pay_type?: number
 }
 
 /** The boxed product a call names; one that is not on sale is refused. */
@@ -163,7 +163,7 @@ async function plan(ctx: ServerContext, trx: Tx, user: UserRow, fields: OrderFie
   const { goods, box } = await resolveBox(trx, fields.goods_id, fields.num)
   const onTurn = await settleQueue(ctx, trx, box.id)
   const left = await freeDraws(ctx, trx, box.id, user.id)
-  const asked = toInt(fields.buy_num)
+  const asked = fields.buy_num ?? null
   let buyNum = asked ?? 0
   let buyAll = false
   let bags: BagRow[] = []
@@ -182,7 +182,7 @@ async function plan(ctx: ServerContext, trx: Tx, user: UserRow, fields: OrderFie
   if (buyNum > left) throw new Refusal(`本箱仅剩${left}发，请减少购买数量`)
   if (!mayBuy(onTurn, user.id)) throw new Refusal('当前不是您的抽赏回合，请先排队')
   const totalCents = goods.price_cents * buyNum
-  const choice = await chooseCoupon(ctx, trx, user.id, toId(fields.coupon_id), totalCents, { strict: forOrder })
+  const choice = await chooseCoupon(ctx, trx, user.id, fields.coupon_id ?? null, totalCents, { strict: forOrder })
   return {
     goods,
     box,
@@ -221,8 +221,8 @@ export async function quote(ctx: ServerContext, trx: Tx, user: UserRow, fields: 
 
 /** Pays from the balance when the fields say so; else the method named by `pay_type`. */
 export function payTypeOf(fields: OrderFields): number {
-  if (toInt(fields.is_balance) === 1 || toInt(fields.is_money) === 1 || toInt(fields.pay_type) === PAY_TYPE.BALANCE) return PAY_TYPE.BALANCE
-  const t = toInt(fields.pay_type)
+  if (fields.is_balance === 1 || fields.is_money === 1 || fields.pay_type === PAY_TYPE.BALANCE) return PAY_TYPE.BALANCE
+  const t = fields.pay_type
   if (t === PAY_TYPE.WECHAT || t === PAY_TYPE.ALIPAY || t === PAY_TYPE.SANDPAY) return t
   throw new Refusal('请选择支付方式')
 }
@@ -434,8 +434,8 @@ export interface DrawResultRow {
 }
 
 /** `order_list`: what a paid order of the user won; empty while it is not paid. */
-export async function orderResults(q: Q, user: UserRow, orderId: number | null): Promise<DrawResultRow[]> {
-  const order = orderId === null ? undefined : await findOrder(q, orderId)
+export async function orderResults(q: Q, user: UserRow, orderId: number | undefined): Promise<DrawResultRow[]> {
+  const order = orderId === undefined ? undefined : await findOrder(q, orderId)
   if (!order || order.user_id !== user.id) throw new Refusal('订单不存在')
   return q.selectFrom('draws').select(['id', 'prize_id', 'title', 'imgurl', 'shang_title', 'is_last']).where('order_id', '=', order.id).orderBy('id').execute()
 }

@@ -3,7 +3,7 @@
 // that payment is open the pieces are SHIP_PENDING (out of the cabinet, on no order yet), and its
 // confirmation either puts them on the order or, when it cannot, is refunded. The warehouse ships
 // a waiting order some time after it is placed, and its trace grows with the clock.
-import { formatTime, Refusal, toInt } from '../infra/kit'
+import { formatTime, Refusal } from '../infra/kit'
 import { type AddressRow, ownAddress } from './addresses'
 import { pieceCount, takePieces, type Chosen, SHORT_IN_CABINET } from './cabinet'
 import { type ServerContext, type UserRow, yuan } from '../infra/context'
@@ -92,9 +92,10 @@ async function giveUpOpenOrder(ctx: ServerContext, trx: Tx, order: ShipOrderRow)
   if (payment) await closePayment(ctx, trx, payment, PAYMENT_STATUS.CANCELLED)
 }
 
+/** The fields of `send`, read: the ids and the payment type as numbers. */
 export interface ShipRequest {
-  address_id?: unknown
-  pay_type?: unknown
+  address_id?: number
+  pay_type?: number
   message?: unknown
 }
 
@@ -114,7 +115,7 @@ export async function ship(ctx: ServerContext, trx: Tx, user: UserRow, chosen: C
   await makeRoomForHold('shipping', await openOrders(trx, user.id), (order) => giveUpOpenOrder(ctx, trx, order))
   const pieces = pieceCount(chosen)
   const due = postageDue(pieces)
-  const payType = due ? toInt(fields.pay_type) : PAY_TYPE.BALANCE
+  const payType = due ? fields.pay_type : PAY_TYPE.BALANCE
   const byBalance = payType === PAY_TYPE.BALANCE
   if (due && !byBalance && payType !== PAY_TYPE.WECHAT && payType !== PAY_TYPE.ALIPAY) throw new Refusal('请选择支付方式')
   const postage = due ? POSTAGE_RULE.postageCents : 0
