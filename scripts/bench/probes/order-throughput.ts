@@ -156,10 +156,10 @@ const probe: Probe = {
   title: `balance draw orders: ${BUYERS} buyers on ${BOXES} boxes, SQLite against PostgreSQL`,
   async run(kit) {
     const pool = process.env.KUVOMI_DB_POOL || String(DEFAULT_POOL_SIZE)
-    const runs: { label: string; figures: Figures }[] = []
+    const runs: { label: string; processes: number; figures: Figures }[] = []
     const sqliteFile = join(kit.work, 'orders-throughput.db')
     const sqlite = await measure({ dbFile: sqliteFile }, { KUVOMI_DB: sqliteFile }, 1)
-    runs.push({ label: 'SQLite, 1 process', figures: sqlite })
+    runs.push({ label: 'SQLite, 1 process', processes: 1, figures: sqlite })
 
     const cluster = startThrowawayPostgres(postgresBin())
     const notes: string[] = []
@@ -171,7 +171,7 @@ const probe: Probe = {
         for (const count of [1, 4]) {
           const url = await createDatabase(cluster.url, `kuvomi_bench_${count}`)
           const figures = await measure({ databaseUrl: url }, { KUVOMI_DATABASE_URL: url, KUVOMI_DB_POOL: pool }, count, postmasterPid(join(cluster.dir!, 'data')))
-          runs.push({ label: `PostgreSQL, ${count} process${count > 1 ? 'es' : ''}`, figures })
+          runs.push({ label: `PostgreSQL, ${count} process${count > 1 ? 'es' : ''}`, processes: count, figures })
           if (count === 4) four = figures
         }
       } finally {
@@ -180,7 +180,7 @@ const probe: Probe = {
     }
 
     const rows: Row[] = []
-    for (const { label, figures } of runs) {
+    for (const { label, processes, figures } of runs) {
       const isFour = figures === four
       rows.push(
         row(`${label}: orders per second`, figures.ordersPerSecond, {
@@ -193,8 +193,12 @@ const probe: Probe = {
       if (figures.serverCpuMs !== undefined) rows.push(row(`${label}: server CPU per order`, figures.serverCpuMs))
       if (figures.databaseCpuMs !== undefined) rows.push(row(`${label}: PostgreSQL CPU per order`, figures.databaseCpuMs))
       if (figures.serverCpuMs !== undefined) {
+        // a server process runs on one core at a time; the database's backends spread over the rest
         const cpuMs = figures.serverCpuMs + (figures.databaseCpuMs ?? 0)
-        notes.push(`${label}: ${cpuMs.toFixed(2)} ms of CPU per order in all, so the ${cpus().length} cores, were they the bench's alone, would bound it near ${Math.round((cpus().length * 1000) / cpuMs)} orders per second`)
+        const bound = Math.min((processes * 1000) / figures.serverCpuMs, (cpus().length * 1000) / cpuMs)
+        notes.push(
+          `${label}: ${figures.serverCpuMs.toFixed(2)} ms of CPU per order in each server process${figures.databaseCpuMs === undefined ? '' : ` and ${figures.databaseCpuMs.toFixed(2)} ms in PostgreSQL`}; with the machine to itself that bounds it near ${Math.round(bound)} orders per second`,
+        )
       }
       const refused = describeRefusals(figures)
       if (refused) notes.push(`${label}: refused ${refused}`)
