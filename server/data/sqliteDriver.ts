@@ -1,5 +1,5 @@
 // Kysely over one better-sqlite3 connection. The connection is shared with the synchronous
-// statements of the services not yet moved to the async layer, so one gate decides who may use
+// statements of the demo data and the test set-ups still on it, so one gate decides who may use
 // it: an async transaction holds the gate from BEGIN IMMEDIATE to COMMIT, and synchronous work
 // waits for it (see `exclusive`), so the two never interleave on the connection.
 import type Database from 'better-sqlite3'

@@ -64,7 +64,7 @@ export interface ServerContext {
   /** the async data layer, on SQLite or PostgreSQL: how services reach the database */
   data: Data
   /**
-   * The synchronous SQLite connection under `data`, for the services not yet moved to it.
+   * The synchronous SQLite connection under `data`, for the demo data's seed modules not yet moved to it.
    * On PostgreSQL it is a stand-in that throws when used.
    */
   db: Db

@@ -18,7 +18,7 @@ export async function openSession(ctx: ServerContext, userId: number, q: Q = ctx
   return token
 }
 
-/** `openSession` for the test fixtures still set up on the synchronous SQLite handle, until they move to the async layer. */
+/** `openSession` on the synchronous handle, for the tests and benchmarks that set up on it. */
 export function issueToken(ctx: ServerContext, userId: number): string {
   const token = newToken()
   ctx.db

@@ -170,7 +170,7 @@ export async function grantCoupon(ctx: ServerContext, trx: Tx, userId: number, o
   return id
 }
 
-/** `grantCoupon` for the demo data, the fixtures and the services still on the synchronous SQLite handle. */
+/** `grantCoupon` on the synchronous handle, for the demo data. */
 export function grantCouponSync(ctx: ServerContext, userId: number, offer: CouponTerms, source: string, at = ctx.now()): number {
   const info = ctx.db
     .prepare(

@@ -64,7 +64,7 @@ export async function grantHolding(ctx: ServerContext, trx: Tx, h: NewHolding): 
   return id
 }
 
-/** `grantHolding` for the demo data, the fixtures and the services still on the synchronous SQLite handle. */
+/** `grantHolding` on the synchronous handle, for the demo data. */
 export function grantHoldingSync(ctx: ServerContext, h: NewHolding): number {
   const row = newHoldingRow(h, h.at ?? ctx.now())
   const info = ctx.db
@@ -164,7 +164,7 @@ export async function movePieces(ctx: ServerContext, trx: Tx, userId: number, pr
   return ids
 }
 
-/** `movePieces` for the services still on the synchronous SQLite handle, until they move to the async layer. */
+/** `movePieces` on the synchronous handle, for the demo data's market listings. */
 export function movePiecesSync(ctx: ServerContext, userId: number, prizeId: number, count: number, from: number, to: number): number[] | null {
   const ids = pickPiecesSync(ctx, userId, prizeId, count, from)
   if (!ids) return null

@@ -74,7 +74,7 @@ export async function move(ctx: ServerContext, trx: Tx, m: Movement): Promise<nu
   return after
 }
 
-/** `move` for the services still on the synchronous SQLite handle, until they move to the async layer. */
+/** `move` on the synchronous handle, for `createUserSync`. */
 export function moveSync(ctx: ServerContext, m: Movement): number {
   checkWhole(m.delta)
   const column = COLUMN[m.account]

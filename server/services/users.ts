@@ -47,7 +47,7 @@ export async function lockUser(trx: Tx, id: number): Promise<UserRow | undefined
   return trx.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).forUpdate().executeTakeFirst()
 }
 
-/** `findUser` for the services still on the synchronous SQLite handle, until they move to the async layer. */
+/** `findUser` on the synchronous handle, for `createUserSync`. */
 export function findUserSync(ctx: ServerContext, id: number): UserRow | undefined {
   return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
 }
@@ -109,7 +109,7 @@ export async function createUser(ctx: ServerContext, trx: Tx, fields: NewUser): 
   return (await findUser(trx, id))!
 }
 
-/** `createUser` for the demo data, the fixtures and the services still on the synchronous SQLite handle. */
+/** `createUser` on the synchronous handle, for the demo data. */
 export function createUserSync(ctx: ServerContext, fields: NewUser): UserRow {
   let code: string
   do code = inviteCode()
