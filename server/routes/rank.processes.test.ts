@@ -20,24 +20,28 @@ describe.runIf(engines.includes('postgres'))('a ranking sweep run by three serve
     const { db } = harness.ctx.data
     const lastWeek = luckPeriod('week', luckPeriod('week', NOW).start - 1)
     const weekBefore = luckPeriod('week', lastWeek.start - 1)
-    // the processes' first sweeps found nothing to pay; the ended week is made unpaid, with twelve players of its own
-    await db.deleteFrom('luck_points').execute()
-    await db.deleteFrom('rank_payouts').where('board', '=', WEEKLY).execute()
-    await db.insertInto('rank_payouts').values({ board: WEEKLY, period_start: weekBefore.start, settled_at: NOW }).execute()
-    await db.deleteFrom('rank_rewards').where('board', '=', WEEKLY).execute()
-    await db
-      .insertInto('rank_rewards')
-      .values([
-        { board: WEEKLY, phase: REWARD_PHASE.CURRENT, rank_from: 1, rank_to: 1, title: '冠军手办', imgurl: 'gold.svg', price_cents: 39900 },
-        { board: WEEKLY, phase: REWARD_PHASE.CURRENT, rank_from: 2, rank_to: 10, title: '纪念徽章', imgurl: 'badge.svg', price_cents: 1500 },
-      ])
-      .execute()
-    const players: number[] = []
-    for (let n = 1; n <= 12; n++) {
-      const { id } = await db.insertInto('users').values({ nickname: `榜${n}`, mobile: `1970000${String(n).padStart(4, '0')}`, invite_code: `RACERK${n}`, created_at: NOW }).returning('id').executeTakeFirstOrThrow()
-      await db.insertInto('luck_points').values({ user_id: id, points: luckUnits(100 - n), reason: '', created_at: lastWeek.start + n * 60_000 }).execute()
-      players.push(id)
-    }
+    // the processes' first sweeps found nothing to pay; the ended week is made unpaid, with twelve
+    // players of its own, in one transaction, so that no process's minute sweep sees half of it
+    const players = await harness.ctx.data.tx(async (trx) => {
+      await trx.deleteFrom('luck_points').execute()
+      await trx.deleteFrom('rank_payouts').where('board', '=', WEEKLY).execute()
+      await trx.insertInto('rank_payouts').values({ board: WEEKLY, period_start: weekBefore.start, settled_at: NOW }).execute()
+      await trx.deleteFrom('rank_rewards').where('board', '=', WEEKLY).execute()
+      await trx
+        .insertInto('rank_rewards')
+        .values([
+          { board: WEEKLY, phase: REWARD_PHASE.CURRENT, rank_from: 1, rank_to: 1, title: '冠军手办', imgurl: 'gold.svg', price_cents: 39900 },
+          { board: WEEKLY, phase: REWARD_PHASE.CURRENT, rank_from: 2, rank_to: 10, title: '纪念徽章', imgurl: 'badge.svg', price_cents: 1500 },
+        ])
+        .execute()
+      const ids: number[] = []
+      for (let n = 1; n <= 12; n++) {
+        const { id } = await trx.insertInto('users').values({ nickname: `榜${n}`, mobile: `1970000${String(n).padStart(4, '0')}`, invite_code: `RACERK${n}`, created_at: NOW }).returning('id').executeTakeFirstOrThrow()
+        await trx.insertInto('luck_points').values({ user_id: id, points: luckUnits(100 - n), reason: '', created_at: lastWeek.start + n * 60_000 }).execute()
+        ids.push(id)
+      }
+      return ids
+    })
 
     const swept = await processes.sweep()
     expect(swept.map((s) => s.rankPrizes).reduce((a, b) => a + b, 0)).toBe(10)
