@@ -5,7 +5,7 @@
 // The build's scripts and style sheets go without the headers that act only on documents.
 import fastifyHelmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
-import { HOME_SCRIPT_HASHES } from './homePage'
+import { HOME_GATE_HASH } from './homePage'
 
 /** The scheme of the app's links, which the landing pages open. */
 const APP_LINK_SCHEME = 'kuvomi'
@@ -17,8 +17,8 @@ export const CONTENT_SECURITY_POLICY = {
   directives: {
     defaultSrc: ["'self'"],
     baseUri: ["'self'"],
-    // and the inline scripts of the page with the home drawn, by their hashes
-    scriptSrc: ["'self'", ...HOME_SCRIPT_HASHES],
+    // and the one inline script of the page with the home drawn, by its hash
+    scriptSrc: ["'self'", HOME_GATE_HASH],
     scriptSrcAttr: ["'none'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:'],

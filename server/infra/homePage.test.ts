@@ -7,7 +7,7 @@ import { brotliDecompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as renderer from '@/ssr/renderHome'
 import { createServer, type DemoServer } from '../app'
-import { createHomePage, HOME_EAGER_SCRIPT, HOME_GATE_SCRIPT, jsonInScript, stylesOf, type Renderer } from './homePage'
+import { createHomePage, HOME_GATE_SCRIPT, jsonInScript, stylesOf, type Renderer } from './homePage'
 
 // the built index.html as the build leaves it, and the manifest beside the server renderer
 const TEMPLATE =
@@ -81,15 +81,10 @@ describe('the home drawn on the server', () => {
       expect(drawn).toContain(`>¥${card.price}</span>`)
     }
     expect(drawn).toContain('class="tabbar"')
-    // every picture loads lazily (a hidden home fetches none); those the home loads at once are
-    // marked for the script after the drawing, which makes them eager on the home only
-    expect(drawn.match(/<img [^>]*>/g)!.filter((tag) => !tag.includes(' loading="lazy"'))).toEqual([])
+    // every picture loads lazily (a hidden home fetches none), the first card's where the page has it
     expect(drawn).toMatch(/<img loading="lazy" class="tile__img" src="data:/)
-    expect(drawn).toMatch(new RegExp(`<img loading="lazy" data-eager class="card__img" src="[^"]*${infinite[0].imgurl}"`))
-    expect(drawn).toMatch(new RegExp(`<img loading="lazy" data-eager class="home__banner-img" src="[^"]*${advert[0].imgurl}"`))
-    expect(drawn).not.toMatch(/<img [^>]*data-eager[^>]*src="data:/)
-    expect(drawn).not.toContain('loading="eager"')
-    expect(html).toContain(`</div>\n    <script>${HOME_EAGER_SCRIPT}</script>\n    <script type="application/json" id="home-index">`)
+    expect(drawn).toMatch(new RegExp(`<img loading="lazy" class="card__img" src="[^"]*${infinite[0].imgurl}"`))
+    expect(drawn.match(/<img [^>]*>/g)!.filter((tag) => !tag.includes(' loading="lazy"'))).toEqual([])
     expect(drawn).toContain('每日签到')
     expect(inlined(html)).toEqual(envelope)
     // the first banner's and the first card's, for the gate script to preload on the home only

@@ -22,12 +22,13 @@ const SHIPPED_CHANNEL = 'oppo'
  * Decides before anything is painted whether the address is the home tab; when the hash names
  * another page the drawn home stays hidden and the start screen shows, as for any other page.
  * On the home it preloads the first pictures (named by `data-home-pictures`), so a deep link
- * fetches none of the hidden home's. Its hash is allowed by the Content-Security-Policy, as is
- * HOME_EAGER_SCRIPT's: the page's only inline scripts.
+ * fetches none of the hidden home's. Its hash is allowed by the Content-Security-Policy, so it
+ * is the one inline script.
  */
 export const HOME_GATE_SCRIPT =
   "(function(){var d=document.documentElement,p=location.hash.replace(/^#\\/*/,'').split('?')[0];if(p&&p!==d.getAttribute('data-home')){d.className+=' home-elsewhere';return}" +
   "(d.getAttribute('data-home-pictures')||'').split(' ').forEach(function(u){if(!u)return;var l=document.createElement('link');l.rel='preload';l.as='image';l.href=u;l.setAttribute('fetchpriority','high');document.head.appendChild(l)})})()"
+export const HOME_GATE_HASH = `'sha256-${createHash('sha256').update(HOME_GATE_SCRIPT).digest('base64')}'`
 
 const HOME_STYLE =
   '#home-drawn{position:fixed;inset:0;z-index:1}.home-elsewhere #home-drawn,#boot-splash{display:none}.home-elsewhere #boot-splash{display:flex}'
@@ -63,28 +64,13 @@ export function jsonInScript(value: unknown): string {
 }
 
 /**
- * Turns the drawn home's first pictures (those it loads at once) eager again, on the home only:
- * it runs right after the drawing, before any of the app's scripts.
- */
-export const HOME_EAGER_SCRIPT =
-  "(function(){if(document.documentElement.className.indexOf('home-elsewhere')<0)document.querySelectorAll('#home-drawn img[data-eager]').forEach(function(i){i.loading='eager'})})()"
-
-/** The inline scripts of the page with the home drawn, as the Content-Security-Policy allows them. */
-export const HOME_SCRIPT_HASHES = [HOME_GATE_SCRIPT, HOME_EAGER_SCRIPT].map((script) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`)
-
-/**
- * The drawing's pictures marked to load lazily, so a hidden home (a deep link) fetches none of
- * them. Those it would load at once (addressed pictures not marked lazy) are marked
- * `data-eager`, for HOME_EAGER_SCRIPT to load at once on the home; the first ones are already
- * on the way by the gate's preload. Inline pictures (data: SVGs) stay lazy there too: an eager
- * one would be built while the page is parsed and hold the first paint back.
+ * The drawing's pictures marked to load lazily. A hidden home (a deep link) then fetches none of
+ * them; on the home they load as soon as the page is laid out, the first ones already on the way
+ * by the gate's preload. An eager inline picture (a data: SVG) would also be built while the
+ * page is parsed and hold the first paint back.
  */
 export function lazyPictures(html: string): string {
-  return html.replace(/<img ([^>]*)>/g, (tag, attributes: string) => {
-    if (/(?:^|\s)loading="lazy"/.test(attributes)) return tag
-    const rest = attributes.replace(/\s?loading="eager"/, '')
-    return /(?:^|\s)src="data:/.test(rest) ? `<img loading="lazy" ${rest}>` : `<img loading="lazy" data-eager ${rest}>`
-  })
+  return html.replace(/<img ([^>]*?)\s?loading="eager"/g, '<img $1').replace(/<img (?![^>]*\bloading=)/g, '<img loading="lazy" ')
 }
 
 const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
@@ -193,7 +179,7 @@ export function createHomePage({ settings, fetchIndex, loadRenderer = loadBuiltR
       .replace('</head>', () => `  ${head}\n  </head>`)
       .replace(
         '<div id="app"></div>',
-        () => `<div id="app"></div>\n    <div id="home-drawn">${drawn}</div>\n    <script>${HOME_EAGER_SCRIPT}</script>\n    <script type="application/json" id="home-index">${jsonInScript(envelope)}</script>`,
+        () => `<div id="app"></div>\n    <div id="home-drawn">${drawn}</div>\n    <script type="application/json" id="home-index">${jsonInScript(envelope)}</script>`,
       )
     const body = Buffer.from(html)
     return {
