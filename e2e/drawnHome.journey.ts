@@ -10,11 +10,9 @@ interface Card {
   id: number
   title: string
   price: string
-  imgurl: string
 }
 
 interface HomeAnswer {
-  advert: Array<{ imgurl: string }>
   goods_two: Card[]
   infinite: Card[]
 }
@@ -50,10 +48,6 @@ journey('the home arrives drawn before any script, the app takes it over unchang
   expectEqual((await drawnCard.locator('.card__title').innerText()).trim(), first.title, 'the first card drawn')
   expectEqual((await drawnCard.locator('.card__price').innerText()).trim(), `¥${first.price}`, 'its price')
   expect(await drawnCard.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'its picture loads')
-  expect(
-    await page.evaluate((url) => [...document.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')].some((link) => link.href.endsWith(url)), first.imgurl),
-    'the first card\'s picture preloaded',
-  )
   expectEqual(await page.locator('#app').innerHTML(), '', 'what the app itself drew')
   await shot('home drawn, scripts blocked')
 
@@ -101,20 +95,10 @@ journey('the home arrives drawn before any script, the app takes it over unchang
 
   // a deep link opens its own page; the drawn home never shows in any frame
   await page.goto('about:blank')
-  const pictures: string[] = []
-  page.on('request', (request) => {
-    if (request.resourceType() === 'image') pictures.push(request.url())
-  })
   await open(`${APP}#/${ICHIBAN}?id=${card.id}`)
   await waitRoute(page, ICHIBAN)
   await waitText(page, card.title)
   expectEqual(await page.evaluate(() => (window as unknown as { __drawnSeen: boolean }).__drawnSeen), false, 'the drawn home seen on a deep link')
   expectEqual(await page.locator('#home-drawn').count(), 0, 'drawn homes left in the page')
-  // nor is anything of it fetched: the first card's and the first banner's pictures are the home's alone
-  expectEqual(
-    pictures.filter((url) => url.endsWith(first.imgurl) || url.endsWith(home.advert[0].imgurl)),
-    [],
-    'pictures of the hidden home fetched on a deep link',
-  )
   await shot('deep link to the ichiban page')
 })

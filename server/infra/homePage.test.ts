@@ -81,15 +81,14 @@ describe('the home drawn on the server', () => {
       expect(drawn).toContain(`>¥${card.price}</span>`)
     }
     expect(drawn).toContain('class="tabbar"')
-    // every picture loads lazily (a hidden home fetches none), the first card's where the page has it
+    // inline pictures load after the first paint; the pictures of the first screen's cards as the page has them
     expect(drawn).toMatch(/<img loading="lazy" class="tile__img" src="data:/)
-    expect(drawn).toMatch(new RegExp(`<img loading="lazy" class="card__img" src="[^"]*${infinite[0].imgurl}"`))
-    expect(drawn.match(/<img [^>]*>/g)!.filter((tag) => !tag.includes(' loading="lazy"'))).toEqual([])
+    expect(drawn).not.toMatch(/<img (?![^>]*loading="lazy")[^>]*src="data:/)
+    expect(drawn).toMatch(new RegExp(`<img class="card__img" src="[^"]*${infinite[0].imgurl}"[^>]*loading="eager"`))
     expect(drawn).toContain('每日签到')
     expect(inlined(html)).toEqual(envelope)
-    // the first banner's and the first card's, for the gate script to preload on the home only
-    expect(html).not.toContain('rel="preload"')
-    expect(html).toContain(`data-home-pictures="/static/${advert[0].imgurl} /static/${infinite[0].imgurl}"`)
+    expect(html).toContain(`<link rel="preload" as="image" href="/static/${infinite[0].imgurl}"`)
+    expect(html).toContain(`<link rel="preload" as="image" href="/static/${advert[0].imgurl}"`)
     // the home's own style sheets linked; the start's inside the page, its relative addresses
     // pointing where the sheet lies, and no longer linked
     expect(html).toContain('<link rel="stylesheet" crossorigin href="/app/assets/Tabbar1-1.css">')
@@ -99,7 +98,7 @@ describe('the home drawn on the server', () => {
       '<style>.card{color:red}@font-face{src:url(/app/assets/font-1.woff2) format("woff2"),url(//cdn.example/f.woff)}.a{background:url("/app/assets/pic.svg")}.b{background:url(data:image/svg+xml,x)}.c{background:url(/static/x.png)}.d:after{content:"$&"}</style>',
     )
     expect(html).toContain(`<script>${HOME_GATE_SCRIPT}</script>`)
-    expect(html).toMatch(/<html data-home="pages\/Tabbar1\/Tabbar1" data-home-pictures="[^"]+" lang="zh-CN">/)
+    expect(html).toContain('<html data-home="pages/Tabbar1/Tabbar1" lang="zh-CN">')
   })
 
   it('escapes a hostile product title in the drawing and in the inlined answer', async () => {

@@ -21,13 +21,10 @@ const SHIPPED_CHANNEL = 'oppo'
 /**
  * Decides before anything is painted whether the address is the home tab; when the hash names
  * another page the drawn home stays hidden and the start screen shows, as for any other page.
- * On the home it preloads the first pictures (named by `data-home-pictures`), so a deep link
- * fetches none of the hidden home's. Its hash is allowed by the Content-Security-Policy, so it
- * is the one inline script.
+ * Its hash is allowed by the Content-Security-Policy, so it is the one inline script.
  */
 export const HOME_GATE_SCRIPT =
-  "(function(){var d=document.documentElement,p=location.hash.replace(/^#\\/*/,'').split('?')[0];if(p&&p!==d.getAttribute('data-home')){d.className+=' home-elsewhere';return}" +
-  "(d.getAttribute('data-home-pictures')||'').split(' ').forEach(function(u){if(!u)return;var l=document.createElement('link');l.rel='preload';l.as='image';l.href=u;l.setAttribute('fetchpriority','high');document.head.appendChild(l)})})()"
+  "(function(){var d=document.documentElement,p=location.hash.replace(/^#\\/*/,'').split('?')[0];if(p&&p!==d.getAttribute('data-home'))d.className+=' home-elsewhere'})()"
 export const HOME_GATE_HASH = `'sha256-${createHash('sha256').update(HOME_GATE_SCRIPT).digest('base64')}'`
 
 const HOME_STYLE =
@@ -64,13 +61,12 @@ export function jsonInScript(value: unknown): string {
 }
 
 /**
- * The drawing's pictures marked to load lazily. A hidden home (a deep link) then fetches none of
- * them; on the home they load as soon as the page is laid out, the first ones already on the way
- * by the gate's preload. An eager inline picture (a data: SVG) would also be built while the
- * page is parsed and hold the first paint back.
+ * The drawing's inline pictures (data: SVGs: the tiles, the games, the tab bar's icons) marked
+ * to load lazily: a browser builds an eager one while it parses the page, which would hold the
+ * first paint back; lazily they come right after it, each in the place its size keeps.
  */
-export function lazyPictures(html: string): string {
-  return html.replace(/<img ([^>]*?)\s?loading="eager"/g, '<img $1').replace(/<img (?![^>]*\bloading=)/g, '<img loading="lazy" ')
+export function lazyInlinePictures(html: string): string {
+  return html.replace(/<img (?![^>]*\sloading=)(?=[^>]*\ssrc="data:)/g, '<img loading="lazy" ')
 }
 
 const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
@@ -146,7 +142,7 @@ export function createHomePage({ settings, fetchIndex, loadRenderer = loadBuiltR
     const envelope = await fetchIndex()
     const answer = envelope as { status?: unknown; data?: unknown } | null
     if (!answer || Number(answer.status) !== 1 || typeof answer.data !== 'object' || !answer.data || Array.isArray(answer.data)) return null
-    const drawn = lazyPictures(await render.renderHome(envelope))
+    const drawn = lazyInlinePictures(await render.renderHome(envelope))
     const template = readFileSync(templateFile, 'utf8')
     const manifest = JSON.parse(readFileSync(join(serverDir, 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
     const base = '/app/'
@@ -162,12 +158,9 @@ export function createHomePage({ settings, fetchIndex, loadRenderer = loadBuiltR
       return inlineStyleSheet(readFileSync(join(appDir, href.slice(base.length)), 'utf8'), href)
     })
     if (css.some((text) => /<\/style/i.test(text))) return null
-    // the gate script preloads them, on the home only
-    const pictures = firstPictures(answer.data as Record<string, unknown>, '/static/')
-      .map((url) => url.replace(/ /g, '%20'))
-      .join(' ')
     const head = [
       `<script>${HOME_GATE_SCRIPT}</script>`,
+      ...firstPictures(answer.data as Record<string, unknown>, '/static/').map((url) => `<link rel="preload" as="image" href="${escapeAttribute(url)}" fetchpriority="high">`),
       `<style>${css.join('\n')}</style>`,
       `<style>${HOME_STYLE}</style>`,
       ...styles.map((file) => `<link rel="stylesheet" crossorigin href="${escapeAttribute(base + file)}">`),
@@ -175,7 +168,7 @@ export function createHomePage({ settings, fetchIndex, loadRenderer = loadBuiltR
     if (!template.includes('</head>') || !template.includes('<div id="app"></div>')) return null
     const html = template
       .replace(STYLESHEET_LINK, '')
-      .replace('<html ', () => `<html data-home="${escapeAttribute(render.homePage)}" data-home-pictures="${escapeAttribute(pictures)}" `)
+      .replace('<html ', `<html data-home="${escapeAttribute(render.homePage)}" `)
       .replace('</head>', () => `  ${head}\n  </head>`)
       .replace(
         '<div id="app"></div>',
