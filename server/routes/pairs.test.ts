@@ -286,8 +286,7 @@ describe.each(engines)('pairs on %s', (engine) => {
   })
 
   describe('card-pool variant', () => {
-    // the product list still reads through the synchronous SQLite handle; PostgreSQL joins once it moves
-    it.runIf(engine === 'sqlite')('plays on its own products and endpoints and keeps the result for the board', async () => {
+    it('plays on its own products and endpoints and keeps the result for the board', async () => {
       const shop = await gameShop(engine)
       expect((await f.call('peng_indexs')).data.map((g: { id: number }) => g.id)).toEqual([shop.pool])
       expect(await f.call('peng_goodsdetails', { goods_id: shop.pair })).toMatchObject({ status: 0, msg: '商品不存在' })

@@ -174,8 +174,7 @@ describe.each(engines)('pools on %s', (engine) => {
   })
 
   describe('guess-number', () => {
-    // the product list still reads through the synchronous SQLite handle; PostgreSQL joins once it moves
-    it.runIf(engine === 'sqlite')('shows the product with its neighbours, every prize and the numbers on offer', async () => {
+    it('shows the product with its neighbours, every prize and the numbers on offer', async () => {
       const p = await setup(engine)
       const detail = await f.call('guessdetail', { goods_id: p.guess })
       expect(detail.data.goods).toMatchObject({ id: p.guess, price: '2.00', max_count: 3 })
