@@ -2,7 +2,7 @@
 import { defineRoutes, fail, ok } from '../infra/context'
 import type { Q } from '../data/open'
 import { CATE, GOODS_TYPE, goodsCard, listGoods } from '../services/catalog'
-import { idNumber, pageOf, toInt } from '../infra/kit'
+import { idNumber, pageOf, toId, toInt } from '../infra/kit'
 
 /** The version code the home answer carries (the app stores it as "vision"). */
 const VERSION_CODE = 102
@@ -73,7 +73,7 @@ export default defineRoutes((ctx) => [
     auth: 'optional',
     schema: { type: 'object', required: ['type'], properties: { type: idNumber } },
     handler: async ({ body }) => {
-      const page = await ctx.data.db.selectFrom('danye').select(['title', 'content']).where('type', '=', body.type).executeTakeFirst()
+      const page = await ctx.data.db.selectFrom('danye').select(['title', 'content']).where('type', '=', toId(body.type) ?? 0).executeTakeFirst()
       return page ? ok(page) : fail('内容不存在')
     },
   },

@@ -18,6 +18,9 @@ function pageOf(value: unknown): number | null {
   return page !== null && page >= 1 ? Math.min(page, MAX_PAGE) : null
 }
 
+// the schema's number check is passed by text like "1e400", which would reach the database as Infinity
+const idOf = (field: unknown) => toId(field) ?? 0
+
 export default defineRoutes((ctx) => [
   {
     name: 'welfare_index',
@@ -29,7 +32,7 @@ export default defineRoutes((ctx) => [
     auth: 'optional',
     schema: { type: 'object', required: ['id'], properties: { id: idNumber } },
     handler: async ({ body, user }) => {
-      const welfare = await findWelfare(ctx.data.db, Number(body.id))
+      const welfare = await findWelfare(ctx.data.db, idOf(body.id))
       if (!welfare) return fail('活动不存在')
       return ok(await welfareDetail(ctx.data.db, welfare, user ?? null))
     },
@@ -39,7 +42,7 @@ export default defineRoutes((ctx) => [
     schema: { type: 'object', required: ['id'], properties: { id: idNumber } },
     handler: ({ body, user }) =>
       attemptTx(ctx, async (trx) => {
-        await joinWelfare(ctx, trx, Number(body.id), user.id)
+        await joinWelfare(ctx, trx, idOf(body.id), user.id)
         return ok(null, '参与成功')
       }),
   },
@@ -72,7 +75,7 @@ export default defineRoutes((ctx) => [
     schema: helpSchema,
     handler: async ({ body, user }) => {
       const q = ctx.data.db
-      const check = await checkHelp(q, await findWelfare(q, Number(body.id)), String(body.share_user_id), user)
+      const check = await checkHelp(q, await findWelfare(q, idOf(body.id)), String(body.share_user_id), user)
       return ok(check.ok ? { is_help: 1 } : { is_help: 0, reason: check.msg })
     },
   },
@@ -81,7 +84,7 @@ export default defineRoutes((ctx) => [
     schema: helpSchema,
     handler: ({ body, user }) =>
       attemptTx(ctx, async (trx) => {
-        const { codes } = await helpFriend(ctx, trx, Number(body.id), String(body.share_user_id), user)
+        const { codes } = await helpFriend(ctx, trx, idOf(body.id), String(body.share_user_id), user)
         return ok({ code_count: codes.length }, '助力成功')
       }),
   },
