@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createServer, type DemoServer } from './app'
 import { issueToken } from './services/auth'
 
+// the transport around the calls (envelopes, faults, dev routes, headers): SQLite only, the engine plays no part
 let server: DemoServer
 afterEach(async () => server?.close())
 

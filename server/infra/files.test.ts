@@ -8,6 +8,8 @@ import { createServer, type DemoServer } from '../app'
 import { CACHE_IMMUTABLE, CACHE_PICTURE, CACHE_REVALIDATE, COMPRESS_THRESHOLD } from './files'
 import { DOCUMENT_ONLY_HEADERS } from './headers'
 
+// files served from the build folder, on SQLite only: the engine plays no part
+
 // a small build as `npm run build` leaves it: pages, hashed assets, packaged pictures, landing pages
 const ENTRY_JS = `export const greeting = ${JSON.stringify('你好，'.repeat(400))};\n`
 const BUILD: Record<string, string> = {

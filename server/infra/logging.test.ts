@@ -7,6 +7,7 @@ import type { ServerSettings } from './context'
 import type { PaymentProvider } from '../payments/provider'
 import { createUserSync } from '../services/users'
 
+// what the log writes, on SQLite only: the engine plays no part
 let server: DemoServer
 afterEach(async () => server?.close())
 

@@ -3,6 +3,8 @@ import { createServer, seededRandom, type DemoServer } from '../app'
 
 // The demo's own texts must describe what its backend does; these check the seeded data against
 // the rows the backend plays by.
+// On SQLite only: PostgreSQL gets the same rows, written on SQLite and copied (the migration tests
+// compare the counts on both).
 let server: DemoServer
 afterEach(async () => server?.close())
 
