@@ -1,6 +1,7 @@
 // The demo backend: a Fastify app over SQLite or PostgreSQL that answers every call the app makes.
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
+import { demoRandom, secureRandom, seededRandom } from './infra/random'
 import { resolve } from 'node:path'
 import { prepareDatabase, syncHandleMissing } from './data/prepare'
 import { openData } from './data/open'
@@ -33,7 +34,8 @@ export interface CreateServerOptions {
   seed?: boolean
   /** injectable clock, ms since the epoch */
   now?: () => number
-  /** injectable random source in [0, 1); default a generator seeded with 20261223 */
+  /** injectable random source in [0, 1); default the system's secure generator, or in development
+   *  a generator seeded with 20261223 so that a demo plays the same every time */
   random?: () => number
   settings?: Partial<ServerSettings>
   /** print log lines (default: only in development) */
@@ -44,24 +46,14 @@ export interface CreateServerOptions {
   routesDir?: string
 }
 
+export { seededRandom, secureRandom }
+
 export interface DemoServer {
   app: FastifyInstance
   ctx: ServerContext
   faults: FaultBox
   listen(port: number, host?: string): Promise<string>
   close(): Promise<void>
-}
-
-/** A small, fast, seedable generator (mulberry32). */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
 }
 
 /** `count` bytes from a random source, four from each of its numbers. */
@@ -92,7 +84,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<D
   const log = options.log ?? (settings.dev ? (m: string) => console.log(m) : () => {})
   // the server's logger, once it is made (below)
   const logger: { current?: FastifyBaseLogger } = {}
-  const random = options.random ?? seededRandom(20261223)
+  // Games, codes and lotteries roll with this: outside development it must not be guessable
+  const random = options.random ?? (settings.dev ? seededRandom(20261223) : secureRandom)
   const ctx: ServerContext = {
     data: opened.data,
     db: opened.sqlite ?? syncHandleMissing(),
@@ -112,7 +105,9 @@ export async function createServer(options: CreateServerOptions = {}): Promise<D
     },
   }
   ctx.providers = buildProviders(settings.payments, settings.dev, () => ctx.now())
-  await prepareDatabase(ctx, opened, options.seed === false ? null : runSeeds)
+  // A server on the secure source still writes the same demo data on every engine and start
+  const seedRandom = random === secureRandom ? demoRandom() : random
+  await prepareDatabase(ctx, opened, options.seed === false ? null : (c) => runSeeds(c, seedRandom))
   // boxes and pools added since (the demo data commits its own) get their seeds before they sell anything
   await ctx.data.tx((trx) => commitEverySeed(ctx, trx))
 

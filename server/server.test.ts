@@ -63,6 +63,19 @@ describe('demo backend core', () => {
     expect((await call('user')).json().status).toBe(-1)
   })
 
+  it('rolls games and codes unguessably outside development, and the same demo in development', async () => {
+    const rolls = async (dev: boolean) => {
+      const s = await createServer({ seed: false, settings: { dev } })
+      const seen = Array.from({ length: 8 }, () => s.ctx.random())
+      await s.close()
+      return seen
+    }
+    const [live1, live2] = [await rolls(false), await rolls(false)]
+    expect(live1).not.toEqual(live2)
+    for (const n of live1) expect(n >= 0 && n < 1).toBe(true)
+    expect(await rolls(true)).toEqual(await rolls(true))
+  })
+
   it('holds a call with the hang fault and still closes', async () => {
     server = await createServer({ seed: false })
     const address = await server.listen(0)

@@ -22,8 +22,10 @@ export type SeedModule = (ctx: ServerContext, trx: Tx) => void | Promise<void>
 // last: every box and pool on sale commits to its draw seed before the app sells anything
 const seeds: SeedModule[] = [users, catalog, welfare, orders, pools, mall, cabinet, pairs, monopoly, flip, commitEverySeed]
 
-export async function runSeeds(ctx: ServerContext): Promise<void> {
+/** Writes the demo data, rolling its draws with `random` (by default the server's own source). */
+export async function runSeeds(ctx: ServerContext, random: () => number = ctx.random): Promise<void> {
+  const demo: ServerContext = random === ctx.random ? ctx : { ...ctx, random }
   await ctx.data.tx(async (trx) => {
-    for (const seed of seeds) await seed(ctx, trx)
+    for (const seed of seeds) await seed(demo, trx)
   })
 }
