@@ -30,6 +30,8 @@ export interface CreateServerOptions {
   poolSize?: number
   /** SQLite file, or ":memory:" (default) */
   dbFile?: string
+  /** told the text of every statement the data layer runs */
+  onStatement?: (text: string) => void
   /** load the demo catalog and users into a fresh database (default true) */
   seed?: boolean
   /** injectable clock, ms since the epoch */
@@ -80,7 +82,7 @@ export function defaultSettings(): ServerSettings {
 
 export async function createServer(options: CreateServerOptions = {}): Promise<DemoServer> {
   const settings: ServerSettings = { ...defaultSettings(), ...options.settings }
-  const opened = openData({ databaseUrl: options.databaseUrl, poolSize: options.poolSize, dbFile: options.dbFile })
+  const opened = openData({ databaseUrl: options.databaseUrl, poolSize: options.poolSize, dbFile: options.dbFile, onStatement: options.onStatement })
   const log = options.log ?? (settings.dev ? (m: string) => console.log(m) : () => {})
   // the server's logger, once it is made (below)
   const logger: { current?: FastifyBaseLogger } = {}

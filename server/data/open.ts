@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3'
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash } from 'node:crypto'
-import { Kysely, PostgresDialect, sql, type Dialect, type Transaction } from 'kysely'
+import { Kysely, PostgresDialect, sql, type Dialect, type LogEvent, type Transaction } from 'kysely'
 import pg from 'pg'
 import { DropRowLocks } from './rowLocks'
 import { Gate, sqliteDialect } from './sqliteDriver'
@@ -63,6 +63,8 @@ export interface OpenOptions {
   poolSize?: number
   /** SQLite file, or ":memory:" */
   dbFile?: string
+  /** told the text of every statement run, as it runs (to count what a call costs) */
+  onStatement?: (text: string) => void
 }
 
 export const DEFAULT_POOL_SIZE = 10
@@ -119,18 +121,20 @@ export function openData(options: OpenOptions): OpenedData {
   if (options.databaseUrl) {
     // a mistyped URL must not quietly run on a local SQLite file
     if (!isPostgresUrl(options.databaseUrl)) throw new Error('KUVOMI_DATABASE_URL must be a postgres:// (or postgresql://) URL')
-    return openPostgres(options.databaseUrl, options.poolSize ?? DEFAULT_POOL_SIZE)
+    return openPostgres(options.databaseUrl, options.poolSize ?? DEFAULT_POOL_SIZE, options.onStatement)
   }
-  return openSqlite(options.dbFile ?? ':memory:')
+  return openSqlite(options.dbFile ?? ':memory:', options.onStatement)
 }
 
-function openSqlite(file: string): OpenedData {
+const statementLog = (onStatement?: (text: string) => void) => (onStatement ? { log: (event: LogEvent) => onStatement(event.query.sql) } : {})
+
+function openSqlite(file: string, onStatement?: (text: string) => void): OpenedData {
   const sqlite = new Database(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   const gate = new Gate()
   const scope = new TransactionScope()
-  const db = new Kysely<Schema>({ dialect: scope.guard(sqliteDialect(sqlite, gate)), plugins: [new DropRowLocks()] })
+  const db = new Kysely<Schema>({ dialect: scope.guard(sqliteDialect(sqlite, gate)), plugins: [new DropRowLocks()], ...statementLog(onStatement) })
   const data: Data = {
     engine: 'sqlite',
     db,
@@ -206,12 +210,12 @@ class PreparingClient extends pg.Client {
 const RETRIED = new Set(['40001', '40P01'])
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-function openPostgres(url: string, poolSize: number): OpenedData {
+function openPostgres(url: string, poolSize: number, onStatement?: (text: string) => void): OpenedData {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: types as pg.CustomTypesConfig, Client: PreparingClient })
   // an idle connection that the server ends must not take the process down
   pool.on('error', () => {})
   const scope = new TransactionScope()
-  const db = new Kysely<Schema>({ dialect: scope.guard(new PostgresDialect({ pool })) })
+  const db = new Kysely<Schema>({ dialect: scope.guard(new PostgresDialect({ pool })), ...statementLog(onStatement) })
   const data: Data = {
     engine: 'postgres',
     db,
