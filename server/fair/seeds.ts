@@ -205,10 +205,19 @@ export async function setClientSeed(ctx: ServerContext, trx: Tx, userId: number,
   return text
 }
 
-/** The nonce of the player's next draw under a seed: how many they made under it. */
+/**
+ * The nonce of the player's next draw under a seed: how many they made under it. Nonces run 0, 1,
+ * 2… under the seed's lock and no draw is ever removed, so that is one past the highest.
+ */
+const nonceAfter = (q: Q, seedId: number, userId: number) =>
+  q
+    .selectFrom('fair_draws')
+    .select((eb) => eb.fn.coalesce(eb.fn.max<number | string | null>('nonce'), eb.lit(-1)).as('n'))
+    .where('seed_id', '=', seedId)
+    .where('user_id', '=', userId)
+
 export async function nextNonce(q: Q, seedId: number, userId: number): Promise<number> {
-  const row = await q.selectFrom('fair_draws').select((eb) => eb.fn.countAll<number | string>().as('n')).where('seed_id', '=', seedId).where('user_id', '=', userId).executeTakeFirstOrThrow()
-  return Number(row.n)
+  return Number((await nonceAfter(q, seedId, userId).executeTakeFirstOrThrow()).n) + 1
 }
 
 // ---------------------------------------------------------------- draws
@@ -238,10 +247,18 @@ export async function drawBoxTicket(ctx: ServerContext, trx: Tx, boxId: number, 
   }
   if (!seed) throw new Refusal('本箱剩余数量不足')
   const open = trx.selectFrom('fair_tickets').where('seed_id', '=', seed.id).where('draw_id', 'is', null)
-  const remaining = Number((await open.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()).n)
+  // the tickets left, the player's client seed and their nonce, read in one statement once the seed is locked
+  const state = await trx
+    .selectNoFrom((eb) => [
+      open.select((sb) => sb.fn.countAll<number | string>().as('n')).as('remaining'),
+      eb.selectFrom('fair_client_seeds').select('client_seed').where('user_id', '=', drawer.userId).as('client_seed'),
+      nonceAfter(trx, seed.id, drawer.userId).as('last_nonce'),
+    ])
+    .executeTakeFirstOrThrow()
+  const remaining = Number(state.remaining)
   if (remaining === 0) throw new Refusal('本箱剩余数量不足')
-  const clientSeed = await clientSeedOf(ctx, trx, drawer.userId)
-  const nonce = await nextNonce(trx, seed.id, drawer.userId)
+  const clientSeed = state.client_seed ?? (await clientSeedOf(ctx, trx, drawer.userId))
+  const nonce = Number(state.last_nonce) + 1
   const ticket = await open
     .select(['prize_id', 'ticket_no'])
     .orderBy('prize_id')
