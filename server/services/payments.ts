@@ -160,6 +160,11 @@ export interface OrderCharge<Row> {
   reason?: string
   /** the ledger's reference kind for a balance payment (default the payment kind) */
   refKind?: string
+  /**
+   * delivers the order when it settles at once, in place of the kind's `settle` (for a caller
+   * that holds already what settling would lock and read)
+   */
+  settle?: (order: Row) => Promise<void>
 }
 
 export interface OrderPayments<Row> {
@@ -210,7 +215,7 @@ export function registerOrderPaymentKind<Row extends PayableRow>(kind: string, o
         if (c.order.pay_cents > 0) {
           await move(ctx, trx, { userId: c.userId, account: 'balance', delta: -c.order.pay_cents, reason: c.reason ?? 'game', title: c.title, refKind: c.refKind ?? kind, refId: c.order.id })
         }
-        await order.settle(ctx, trx, c.order)
+        await (c.settle ? c.settle(c.order) : order.settle(ctx, trx, c.order))
         return ok(c.answer)
       }
       const issued = await createPayment(ctx, trx, {

@@ -32,7 +32,7 @@ import {
   registerOrderPaymentKind,
   type PaymentHold,
 } from './payments'
-import { closeQueue, mayBuy, renewTurn, settleQueue } from './queue'
+import { closeQueue, mayBuy, renewTurn, settleQueue, type QueueEntry } from './queue'
 import { lockUser } from './users'
 import { randomBytes } from 'node:crypto'
 
@@ -104,6 +104,8 @@ export async function resolveBox(q: Q, goodsIdField: unknown, numField: unknown,
 interface Plan {
   goods: GoodsRow
   box: BoxRow
+  /** the queue's entry on turn, after the box was locked and its queue brought up to now */
+  onTurn: QueueEntry | undefined
   buyNum: number
   buyAll: boolean
   /** lucky bag orders: the bags bought */
@@ -186,6 +188,7 @@ async function plan(ctx: ServerContext, trx: Tx, user: UserRow, fields: OrderFie
   return {
     goods,
     box,
+    onTurn,
     buyNum,
     buyAll,
     bags,
@@ -295,11 +298,21 @@ export function insertOrderSync(ctx: ServerContext, o: NewOrder): OrderRow {
   return ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(Number(info.lastInsertRowid)) as OrderRow
 }
 
+/**
+ * What placing an order holds already when it settles at once, in its own transaction: the box's
+ * row locked and its queue brought up to now (`settleQueue`, which answered `onTurn`), and the product.
+ */
+export interface LockedBox {
+  goods: GoodsRow
+  onTurn: QueueEntry | undefined
+}
+
 /** Draws what a paid order bought, hands the prizes to the user and closes the order. */
-export async function settleOrder(ctx: ServerContext, trx: Tx, order: OrderRow, at = ctx.now()): Promise<DrawnPrize[]> {
+export async function settleOrder(ctx: ServerContext, trx: Tx, order: OrderRow, locked?: LockedBox): Promise<DrawnPrize[]> {
   if (order.status !== ORDER_STATUS.AWAITING_PAYMENT) throw new Refusal('订单状态已变化')
+  const at = ctx.now()
   // the box's row is locked first, as every order on it does, so its stock and queue change one order at a time
-  await trx.selectFrom('goods_boxes').select('id').where('id', '=', order.box_id).forUpdate().execute()
+  if (!locked) await trx.selectFrom('goods_boxes').select('id').where('id', '=', order.box_id).forUpdate().execute()
   const paid = await trx
     .updateTable('orders')
     .set({ status: ORDER_STATUS.PAID, paid_at: at })
@@ -307,7 +320,7 @@ export async function settleOrder(ctx: ServerContext, trx: Tx, order: OrderRow, 
     .where('status', '=', ORDER_STATUS.AWAITING_PAYMENT)
     .executeTakeFirst()
   if (paid.numUpdatedRows !== 1n) throw new Refusal('订单状态已变化')
-  const goods = (await findGoods(trx, order.goods_id))!
+  const goods = locked?.goods ?? (await findGoods(trx, order.goods_id))!
   if (order.user_coupon_id !== null && !(await useCoupon(ctx, trx, order.user_coupon_id, { kind: DRAW_ORDER_KIND, id: order.id }))) throw new Refusal('优惠券已被使用')
   const positions: (number | null)[] = []
   if (order.goods_type === GOODS_TYPE.LUCKY_BAG) {
@@ -325,7 +338,8 @@ export async function settleOrder(ctx: ServerContext, trx: Tx, order: OrderRow, 
   if (emptied) {
     await closeQueue(ctx, trx, order.box_id)
     await trx.updateTable('draws').set({ revealed: 1 }).where('box_id', '=', order.box_id).execute()
-  } else {
+  } else if (!locked || locked.onTurn) {
+    // (with nobody queued when the box was locked, there is no turn to renew)
     await renewTurn(ctx, trx, order.box_id, order.user_id)
   }
   return drawn
@@ -412,6 +426,7 @@ export async function placeOrder(ctx: ServerContext, trx: Tx, user: UserRow, fie
     holds,
     reason: 'draw',
     refKind: 'order',
+    settle: async (placed) => void (await settleOrder(ctx, trx, placed, { goods: p.goods, onTurn: p.onTurn })),
   })
 }
 
