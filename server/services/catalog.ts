@@ -250,16 +250,18 @@ export async function boxTiers(q: Q, boxId: number): Promise<BoxTier[]> {
     .execute()) as BoxTier[]
 }
 
-/** Tickets left in a box: what remains of the drawn tiers (the last prize comes with the last ticket). */
-export async function remainingDraws(q: Q, boxId: number): Promise<number> {
-  const row = await q
+/** The sum of what remains of a box's drawn tiers, as a query (to read alone or inside another). */
+export const remainingDrawsQuery = (q: Q, boxId: number) =>
+  q
     .selectFrom('box_prize_stock as s')
     .innerJoin('goods_prizes as p', 'p.id', 's.prize_id')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('s.stock2'), eb.lit(0)).as('n'))
     .where('s.box_id', '=', boxId)
     .where('p.shang_id', '<>', SHANG.LAST)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+
+/** Tickets left in a box: what remains of the drawn tiers (the last prize comes with the last ticket). */
+export async function remainingDraws(q: Q, boxId: number): Promise<number> {
+  return Number((await remainingDrawsQuery(q, boxId).executeTakeFirstOrThrow()).n)
 }
 
 /**

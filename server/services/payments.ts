@@ -407,13 +407,15 @@ function liveHolds(ctx: ServerContext, q: Q, scope: string, query: HoldQuery) {
     .where('p.user_id', '<>', query.exceptUserId ?? 0)
 }
 
+/** How much of an item live holds keep, as a query (to read alone or inside another). */
+export const heldAmountQuery = (ctx: ServerContext, q: Q, scope: string, itemId: number, query: HoldQuery = {}) =>
+  liveHolds(ctx, q, scope, query)
+    .where('h.item_id', '=', itemId)
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('h.amount'), eb.lit(0)).as('n'))
+
 /** How much of an item live holds keep (subtract it from the item's stock before selling). */
 export async function heldAmount(ctx: ServerContext, q: Q, scope: string, itemId: number, query: HoldQuery = {}): Promise<number> {
-  const row = await liveHolds(ctx, q, scope, query)
-    .where('h.item_id', '=', itemId)
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('h.amount'), eb.lit(0)).as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return Number((await heldAmountQuery(ctx, q, scope, itemId, query).executeTakeFirstOrThrow()).n)
 }
 
 /** Which of these items live holds keep. */

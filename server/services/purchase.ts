@@ -10,6 +10,7 @@ import {
   BOX_STATE,
   GOODS_STATUS,
   GOODS_TYPE,
+  remainingDrawsQuery,
   sellBag,
   SHANG,
   type BagRow,
@@ -25,7 +26,7 @@ import type { Q, Tx } from '../data/open'
 import { Refusal, toId, toInt } from '../infra/kit'
 import {
   expirePayments,
-  heldAmount,
+  heldAmountQuery,
   heldIds,
   HOLD_SCOPE,
   PAY_TYPE,
@@ -87,17 +88,27 @@ export async function resolveGoods(q: Q, goodsIdField: unknown, types = BOXED_TY
   return goods
 }
 
-/** The product and box a call names (no box number: the first box still on sale, else box 1). */
-export async function resolveBox(q: Q, goodsIdField: unknown, numField: unknown, types = BOXED_TYPES): Promise<{ goods: GoodsRow; box: BoxRow }> {
+/**
+ * The product and box a call names (no box number: the first box still on sale, else box 1).
+ * `lock` locks a numbered box's row as it is read, and answers whether it did (`locked`).
+ */
+export async function resolveBox(
+  q: Q,
+  goodsIdField: unknown,
+  numField: unknown,
+  types = BOXED_TYPES,
+  lock = false,
+): Promise<{ goods: GoodsRow; box: BoxRow; locked: boolean }> {
   const goods = await resolveGoods(q, goodsIdField, types)
   const num = toInt(numField)
   const boxes = q.selectFrom('goods_boxes').selectAll().where('goods_id', '=', goods.id)
+  const numbered = boxes.where('num', '=', num ?? 0)
   const box =
     num !== null
-      ? await boxes.where('num', '=', num).executeTakeFirst()
+      ? await (lock ? numbered.forUpdate() : numbered).executeTakeFirst()
       : ((await boxes.where('state', '=', BOX_STATE.ON_SALE).orderBy('num').limit(1).executeTakeFirst()) ?? (await boxes.orderBy('num').limit(1).executeTakeFirst()))
   if (!box) throw new Refusal('箱子不存在')
-  return { goods, box }
+  return { goods, box, locked: lock && num !== null }
 }
 
 /** Everything an order of these fields would be. */
@@ -124,14 +135,11 @@ const isAll = (value: unknown) => String(value ?? '').trim() === '-1'
  * payments hold (the viewer's own unpaid order is replaced by their next one).
  */
 export async function freeDraws(ctx: ServerContext, q: Q, boxId: number, viewerId?: number): Promise<number> {
-  const remaining = await q
-    .selectFrom('box_prize_stock as s')
-    .innerJoin('goods_prizes as p', 'p.id', 's.prize_id')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('s.stock2'), eb.lit(0)).as('n'))
-    .where('s.box_id', '=', boxId)
-    .where('p.shang_id', '<>', SHANG.LAST)
+  // what remains and what others hold, in one statement
+  const row = await q
+    .selectNoFrom(() => [remainingDrawsQuery(q, boxId).as('remaining'), heldAmountQuery(ctx, q, HOLD_SCOPE.BOX_DRAWS, boxId, { exceptUserId: viewerId }).as('held')])
     .executeTakeFirstOrThrow()
-  return Math.max(0, Number(remaining.n) - (await heldAmount(ctx, q, HOLD_SCOPE.BOX_DRAWS, boxId, { exceptUserId: viewerId })))
+  return Math.max(0, Number(row.remaining) - Number(row.held))
 }
 
 /** The bags of a box as `viewerId` sees them: a bag another user's pending payment holds counts as sold. */
@@ -162,8 +170,8 @@ async function chooseBags(ctx: ServerContext, trx: Tx, box: BoxRow, fields: Orde
  * that orders on one box are decided one at a time, also across server processes.
  */
 async function plan(ctx: ServerContext, trx: Tx, user: UserRow, fields: OrderFields, forOrder: boolean): Promise<Plan> {
-  const { goods, box } = await resolveBox(trx, fields.goods_id, fields.num)
-  const onTurn = await settleQueue(ctx, trx, box.id)
+  const { goods, box, locked } = await resolveBox(trx, fields.goods_id, fields.num, BOXED_TYPES, true)
+  const onTurn = await settleQueue(ctx, trx, box.id, locked)
   const left = await freeDraws(ctx, trx, box.id, user.id)
   const asked = fields.buy_num ?? null
   let buyNum = asked ?? 0

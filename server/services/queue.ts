@@ -48,11 +48,12 @@ async function endPause(trx: Tx, pause: PauseRow, at: number): Promise<void> {
 }
 
 /**
- * Locks the box's row (its queue and pause change under it) and brings the queue up to now: ends
- * pauses and turns that ran out and hands the turn on. Answers the entry on turn then, if any.
+ * Locks the box's row (its queue and pause change under it; `locked`: the caller just did) and
+ * brings the queue up to now: ends pauses and turns that ran out and hands the turn on. Answers
+ * the entry on turn then, if any.
  */
-export async function settleQueue(ctx: ServerContext, trx: Tx, boxId: number): Promise<QueueEntry | undefined> {
-  await trx.selectFrom('goods_boxes').select('id').where('id', '=', boxId).forUpdate().execute()
+export async function settleQueue(ctx: ServerContext, trx: Tx, boxId: number, locked = false): Promise<QueueEntry | undefined> {
+  if (!locked) await trx.selectFrom('goods_boxes').select('id').where('id', '=', boxId).forUpdate().execute()
   const now = ctx.now()
   for (;;) {
     const [head] = await queueEntries(trx, boxId)
