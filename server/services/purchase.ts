@@ -12,7 +12,6 @@ import {
   GOODS_TYPE,
   remainingDrawsQuery,
   sellBag,
-  SHANG,
   type BagRow,
   type BoxRow,
   type GoodsRow,
