@@ -1,9 +1,10 @@
 // The demo catalog: ichiban boxes, lucky bags, infinite pools and the games, the home page's
 // banners and notice, every rules page, the ranking rewards, and a few weeks of luck points.
-import { createUserSync } from '../services/users'
+import { createUser } from '../services/users'
+import type { Tx } from '../data/open'
 import type { ServerContext } from '../infra/context'
 import { AVATARS, BANNERS, PRIZES, avatarImg, bannerImg, coverImg, prizeImg } from '../art/manifest'
-import { BAG_STATUS, BOX_STATE, CATE, GOODS_TYPE, SHANG, addLuckSync, luckPeriod } from '../services/catalog'
+import { BAG_STATUS, BOX_STATE, CATE, GOODS_TYPE, SHANG, addLuck, luckPeriod } from '../services/catalog'
 import { REWARD_PHASE } from '../services/rankPrizes'
 import { DANYE_PAGES } from './danyePages'
 
@@ -347,35 +348,18 @@ const RANK_REWARDS: { board: number; from: number; to: number; art: string; pric
   { board: 3, from: 4, to: 10, art: 'card-ssr', price: 199 },
 ]
 
-export default function seedCatalog(ctx: ServerContext): void {
-  const db = ctx.db
+export default async function seedCatalog(ctx: ServerContext, trx: Tx): Promise<void> {
   const now = ctx.now()
-  const insertGoods = db.prepare(
-    `INSERT INTO goods (type, cate_id, title, imgurl, price_cents, box_count, draws_per_box, status, sort, description, is_man, is_an,
-       is_activity, max_count, number_count, music, created_at)
-     VALUES (@type, @cate_id, @title, @imgurl, @price_cents, @box_count, @draws_per_box, 1, @sort, @description, @is_man, @is_an,
-       @is_activity, @max_count, @number_count, @music, @created_at)`,
-  )
-  const insertPrize = db.prepare(
-    `INSERT INTO goods_prizes (goods_id, shang_id, shang_title, title, imgurl, price_cents, gailv, weight, stock, storey, get_should,
-       role_text, is_baodi, is_big_grand_prize, sort)
-     VALUES (@goods_id, @shang_id, @shang_title, @title, @imgurl, @price_cents, @gailv, @weight, @stock, @storey, @get_should,
-       @role_text, @is_baodi, @is_big_grand_prize, @sort)`,
-  )
-  const insertContent = db.prepare('INSERT INTO prize_contents (prize_id, title, imgurl, shang, real_pro, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  const insertBox = db.prepare('INSERT INTO goods_boxes (goods_id, num, state) VALUES (?, ?, ?)')
-  const insertStock = db.prepare('INSERT INTO box_prize_stock (box_id, prize_id, stock2) VALUES (?, ?, ?)')
-  const insertBag = db.prepare('INSERT INTO box_bags (box_id, pos, status) VALUES (?, ?, ?)')
-
   const all = [...ICHIBAN, ...LUCKY_BAGS, ...INFINITE, ...GAMES]
   // treasures get their withdrawn products after every product on sale, so those keep their ids
-  const sealed: (() => void)[] = []
-  all.forEach((spec, index) => {
+  const sealed: (() => Promise<void>)[] = []
+  for (const [index, spec] of all.entries()) {
     const boxed = spec.type === GOODS_TYPE.ICHIBAN || spec.type === GOODS_TYPE.LUCKY_BAG
     const drawn = spec.tiers.filter((t) => t.shang_id !== SHANG.LAST || !boxed)
     const drawsPerBox = boxed ? drawn.reduce((n, t) => n + (t.stock ?? 0), 0) : 0
-    const goodsId = Number(
-      insertGoods.run({
+    const { id: goodsId } = await trx
+      .insertInto('goods')
+      .values({
         type: spec.type,
         cate_id: spec.cate_id ?? 0,
         title: spec.title,
@@ -383,6 +367,7 @@ export default function seedCatalog(ctx: ServerContext): void {
         price_cents: Math.round(spec.price * 100),
         box_count: spec.boxes ?? 0,
         draws_per_box: drawsPerBox,
+        status: 1,
         sort: spec.sort,
         description: spec.description ?? '',
         is_man: spec.is_man ?? 0,
@@ -393,13 +378,16 @@ export default function seedCatalog(ctx: ServerContext): void {
         music: spec.music ?? '',
         // older products first, a minute apart, so "newest" is stable
         created_at: now - (all.length - index) * 60_000,
-      }).lastInsertRowid,
-    )
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const totalWeight = spec.tiers.reduce((n, t) => n + (t.weight ?? 0), 0)
-    const prizes = spec.tiers.map((t, sort) => {
+    const prizes: { id: number; tier: TierSpec }[] = []
+    for (const [sort, t] of spec.tiers.entries()) {
       const gailv = totalWeight > 0 && t.weight ? ((t.weight / totalWeight) * 100).toFixed(2) : ''
-      const id = Number(
-        insertPrize.run({
+      const { id } = await trx
+        .insertInto('goods_prizes')
+        .values({
           goods_id: goodsId,
           shang_id: t.shang_id,
           shang_title: t.shang_title,
@@ -415,14 +403,19 @@ export default function seedCatalog(ctx: ServerContext): void {
           is_baodi: t.is_baodi ?? 0,
           is_big_grand_prize: t.is_big_grand_prize ?? 0,
           sort,
-        }).lastInsertRowid,
-      )
-      t.contents?.forEach((c, i) => insertContent.run(id, titleOf(c.art), prizeImg(c.art), c.shang, c.real_pro, i))
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       const contents = t.contents
-      if (contents) sealed.push(() => sealContents(ctx, id, titleOf(t.art), contents))
-      return { id, tier: t }
-    })
-    if (!boxed) return
+      if (contents) {
+        for (const [i, c] of contents.entries()) {
+          await trx.insertInto('prize_contents').values({ prize_id: id, title: titleOf(c.art), imgurl: prizeImg(c.art), shang: c.shang, real_pro: c.real_pro, sort: i }).execute()
+        }
+        sealed.push(() => sealContents(ctx, trx, id, titleOf(t.art), contents))
+      }
+      prizes.push({ id, tier: t })
+    }
+    if (!boxed) continue
     for (let num = 1; num <= (spec.boxes ?? 0); num++) {
       const soldOut = num <= (spec.soldOut ?? 0)
       // what remains of each tier: nothing in a sold-out box; elsewhere some tickets already drawn
@@ -436,58 +429,85 @@ export default function seedCatalog(ctx: ServerContext): void {
           left[i]--
         }
       }
-      const boxId = Number(insertBox.run(goodsId, num, soldOut ? BOX_STATE.SOLD_OUT : BOX_STATE.ON_SALE).lastInsertRowid)
-      prizes.forEach(({ id }, i) => insertStock.run(boxId, id, left[i]))
+      const { id: boxId } = await trx
+        .insertInto('goods_boxes')
+        .values({ goods_id: goodsId, num, state: soldOut ? BOX_STATE.SOLD_OUT : BOX_STATE.ON_SALE })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx
+        .insertInto('box_prize_stock')
+        .values(prizes.map(({ id }, i) => ({ box_id: boxId, prize_id: id, stock2: left[i] })))
+        .execute()
       if (spec.type === GOODS_TYPE.LUCKY_BAG) {
         const remaining = left.reduce((a, b) => a + b, 0)
         const sold = new Set<number>()
         while (sold.size < drawsPerBox - remaining) sold.add(1 + Math.floor(ctx.random() * drawsPerBox))
-        for (let pos = 1; pos <= drawsPerBox; pos++) insertBag.run(boxId, pos, sold.has(pos) ? BAG_STATUS.SOLD : BAG_STATUS.AVAILABLE)
+        const bags = Array.from({ length: drawsPerBox }, (_, i) => ({ box_id: boxId, pos: i + 1, status: sold.has(i + 1) ? BAG_STATUS.SOLD : BAG_STATUS.AVAILABLE }))
+        if (bags.length) await trx.insertInto('box_bags').values(bags).execute()
       }
     }
-  })
-  for (const seal of sealed) seal()
+  }
+  for (const seal of sealed) await seal()
 
-  const insertAdvert = db.prepare('INSERT INTO adverts (imgurl, url, sort) VALUES (?, ?, ?)')
-  BANNERS.forEach((b, i) => insertAdvert.run(bannerImg(b.key), '', BANNERS.length - i))
-  for (const content of NEWS) db.prepare('INSERT INTO news (content, created_at) VALUES (?, ?)').run(content, now)
-
-  const insertPage = db.prepare('INSERT INTO danye (type, title, content) VALUES (?, ?, ?)')
-  for (const page of DANYE_PAGES) insertPage.run(page.type, page.title, page.content)
-
-  const insertReward = db.prepare('INSERT INTO rank_rewards (board, phase, rank_from, rank_to, title, imgurl, price_cents, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-  RANK_REWARDS.forEach((r, i) => insertReward.run(r.board, REWARD_PHASE.CURRENT, r.from, r.to, titleOf(r.art), prizeImg(r.art), r.price * 100, i))
+  await trx
+    .insertInto('adverts')
+    .values(BANNERS.map((b, i) => ({ imgurl: bannerImg(b.key), url: '', sort: BANNERS.length - i })))
+    .execute()
+  for (const content of NEWS) await trx.insertInto('news').values({ content, created_at: now }).execute()
+  await trx
+    .insertInto('danye')
+    .values(DANYE_PAGES.map((page) => ({ type: page.type, title: page.title, content: page.content })))
+    .execute()
+  await trx
+    .insertInto('rank_rewards')
+    .values(
+      RANK_REWARDS.map((r, i) => ({
+        board: r.board,
+        phase: REWARD_PHASE.CURRENT,
+        rank_from: r.from,
+        rank_to: r.to,
+        title: titleOf(r.art),
+        imgurl: prizeImg(r.art),
+        price_cents: r.price * 100,
+        sort: i,
+      })),
+    )
+    .execute()
 
   // More players, so that the boards run past the podium.
-  PLAYERS.forEach((nickname, i) =>
-    createUserSync(ctx, { nickname, mobile: String(13900000001 + i), headimg: avatarImg(AVATARS[i % AVATARS.length].key), balance_cents: 5000 * (i + 1) }),
-  )
-  seedLuck(ctx)
+  for (const [i, nickname] of PLAYERS.entries()) {
+    await createUser(ctx, trx, { nickname, mobile: String(13900000001 + i), headimg: avatarImg(AVATARS[i % AVATARS.length].key), balance_cents: 5000 * (i + 1) })
+  }
+  await seedLuck(ctx, trx)
 }
 
 /**
  * Makes a prize with contents a treasure the cabinet opens: each content a prize of a withdrawn
  * product of its own (never sold), drawn by the chance the box viewer shows for it.
  */
-function sealContents(ctx: ServerContext, prizeId: number, title: string, contents: NonNullable<TierSpec['contents']>): void {
-  const db = ctx.db
-  const goodsId = Number(
-    db.prepare('INSERT INTO goods (type, title, imgurl, price_cents, status, created_at) VALUES (0, ?, ?, 0, 0, ?)').run(title, '', ctx.now()).lastInsertRowid,
-  )
-  const addPrize = db.prepare('INSERT INTO goods_prizes (goods_id, shang_title, title, imgurl, price_cents, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  contents.forEach((c, i) => {
-    const content = Number(addPrize.run(goodsId, c.shang, titleOf(c.art), prizeImg(c.art), c.price * 100, i).lastInsertRowid)
-    db.prepare('INSERT INTO treasure_contents (treasure_id, prize_id, weight) VALUES (?, ?, ?)').run(prizeId, content, Math.round(Number(c.real_pro) * 100))
-  })
+async function sealContents(ctx: ServerContext, trx: Tx, prizeId: number, title: string, contents: NonNullable<TierSpec['contents']>): Promise<void> {
+  const { id: goodsId } = await trx
+    .insertInto('goods')
+    .values({ type: 0, title, imgurl: '', price_cents: 0, status: 0, created_at: ctx.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  for (const [i, c] of contents.entries()) {
+    const content = await trx
+      .insertInto('goods_prizes')
+      .values({ goods_id: goodsId, shang_title: c.shang, title: titleOf(c.art), imgurl: prizeImg(c.art), price_cents: c.price * 100, sort: i })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx.insertInto('treasure_contents').values({ treasure_id: prizeId, prize_id: content.id, weight: Math.round(Number(c.real_pro) * 100) }).execute()
+  }
 }
 
 /**
  * Luck points over the last two months, denser in the current week and month, so that the weekly
  * and monthly boards differ and last period's rows are really left out of this period's boards.
  */
-function seedLuck(ctx: ServerContext): void {
+async function seedLuck(ctx: ServerContext, trx: Tx): Promise<void> {
   const now = ctx.now()
-  const users = ctx.db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[]
+  const users = await trx.selectFrom('users').select('id').orderBy('id').execute()
   const week = luckPeriod('week', now)
   const month = luckPeriod('month', now)
   const lastMonth = luckPeriod('month', month.start - 1)
@@ -496,7 +516,7 @@ function seedLuck(ctx: ServerContext): void {
     { from: month.start, to: Math.max(month.start, week.start), rows: 3 },
     { from: lastMonth.start, to: month.start, rows: 2 },
   ]
-  users.forEach((user, u) => {
+  for (const [u, user] of users.entries()) {
     // not everyone plays every week: every fifth player sits this week out
     for (const span of spans) {
       if (span.to <= span.from) continue
@@ -504,8 +524,8 @@ function seedLuck(ctx: ServerContext): void {
       for (let r = 0; r < span.rows; r++) {
         const at = span.from + Math.floor(ctx.random() * (span.to - span.from))
         const points = Math.round((5 + ctx.random() * 300) * 100) / 100
-        addLuckSync(ctx, user.id, points, '抽赏消费', at)
+        await addLuck(ctx, trx, user.id, points, '抽赏消费', at)
       }
     }
-  })
+  }
 }

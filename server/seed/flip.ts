@@ -1,7 +1,8 @@
 // The flip-card game's demo data: background music for its products.
 import { GOODS_TYPE } from '../services/catalog'
+import type { Tx } from '../data/open'
 import type { ServerContext } from '../infra/context'
 
-export default function seedFlip(ctx: ServerContext): void {
-  ctx.db.prepare('UPDATE goods SET music = ? WHERE type = ?').run('music/pair-loop.wav', GOODS_TYPE.FLIP)
+export default async function seedFlip(_ctx: ServerContext, trx: Tx): Promise<void> {
+  await trx.updateTable('goods').set({ music: 'music/pair-loop.wav' }).where('type', '=', GOODS_TYPE.FLIP).execute()
 }

@@ -13,11 +13,8 @@ import monopoly from './monopoly'
 import flip from './flip'
 import { commitEverySeed } from '../fair/seeds'
 
-/**
- * One area's demo data. A module on the synchronous handle (`ctx.db`) writes inside the same
- * transaction as one on the async layer (`trx`): both run on the one SQLite connection.
- */
-export type SeedModule = (ctx: ServerContext, trx: Tx) => void | Promise<void>
+/** One area's demo data, written through trx: every module runs in the one transaction. */
+export type SeedModule = (ctx: ServerContext, trx: Tx) => Promise<void>
 
 // last: every box and pool on sale commits to its draw seed before the app sells anything
 const seeds: SeedModule[] = [users, catalog, welfare, orders, pools, mall, cabinet, pairs, monopoly, flip, commitEverySeed]

@@ -1,9 +1,11 @@
 // The mall's products and banners, and a few resale listings so that the market is not empty.
 import { bannerImg, prizeImg } from '../art/manifest'
-import type { ServerContext, UserRow } from '../infra/context'
-import { grantHoldingSync } from '../services/holdings'
+import type { Tx } from '../data/open'
+import { grantHolding } from '../services/holdings'
 import { addProduct, DUI_TYPE } from '../services/mall'
-import { publishListingSync } from '../services/market'
+import { publishListing } from '../services/market'
+import { findUser } from '../services/users'
+import type { ServerContext, UserRow } from '../infra/context'
 
 const detail = (line: string) => `<p>${line}</p><p>兑换后直接放入盒柜，可随时申请发货。</p>`
 
@@ -22,9 +24,9 @@ const PRODUCTS: { title: string; art: string; duiType: number; price: number; st
 
 const LUCK_PRICES: Record<string, number> = { 'cushion-cat': 1200, 'plush-cat-purple': 1800, 'card-sr': 400, 'stand-cat': 800 }
 
-export default function seedMall(ctx: ServerContext): void {
-  PRODUCTS.forEach((p, i) =>
-    addProduct(ctx, {
+export default async function seedMall(ctx: ServerContext, trx: Tx): Promise<void> {
+  for (const [i, p] of PRODUCTS.entries()) {
+    await addProduct(ctx, trx, {
       title: p.title,
       imgurl: prizeImg(p.art),
       duiType: p.duiType,
@@ -34,23 +36,33 @@ export default function seedMall(ctx: ServerContext): void {
       sales: p.sales,
       content: detail(p.line),
       sort: PRODUCTS.length - i,
-    }),
-  )
-  const advert = ctx.db.prepare('INSERT INTO mall_adverts (imgurl, sort) VALUES (?, ?)')
-  advert.run(bannerImg('banner-mall-points'), 2)
-  advert.run(bannerImg('banner-mall-ouqi'), 1)
-  seedListings(ctx)
+    })
+  }
+  await trx
+    .insertInto('mall_adverts')
+    .values([
+      { imgurl: bannerImg('banner-mall-points'), sort: 2 },
+      { imgurl: bannerImg('banner-mall-ouqi'), sort: 1 },
+    ])
+    .execute()
+  await seedListings(ctx, trx)
 }
 
 /** Two players sell a few prizes of the ichiban products. */
-function seedListings(ctx: ServerContext): void {
-  const prizes = ctx.db
-    .prepare(
-      `SELECT p.id, p.goods_id, p.title FROM goods_prizes p JOIN goods g ON g.id = p.goods_id
-       WHERE g.type = 5 AND p.shang_id IN (1, 2, 3) ORDER BY g.sort DESC, p.sort LIMIT 6`,
-    )
-    .all() as { id: number; goods_id: number; title: string }[]
-  const sellers = ctx.db.prepare('SELECT * FROM users ORDER BY id LIMIT 3 OFFSET 1').all() as UserRow[]
+async function seedListings(ctx: ServerContext, trx: Tx): Promise<void> {
+  const prizes = await trx
+    .selectFrom('goods_prizes as p')
+    .innerJoin('goods as g', 'g.id', 'p.goods_id')
+    .select(['p.id', 'p.goods_id', 'p.title'])
+    .where('g.type', '=', 5)
+    .where('p.shang_id', 'in', [1, 2, 3])
+    .orderBy('g.sort', 'desc')
+    .orderBy('p.sort')
+    .limit(6)
+    .execute()
+  const sellerIds = await trx.selectFrom('users').select('id').orderBy('id').limit(3).offset(1).execute()
+  const sellers: UserRow[] = []
+  for (const { id } of sellerIds) sellers.push((await findUser(trx, id))!)
   if (prizes.length < 6 || sellers.length < 2) return
   const listings: { seller: UserRow; pieces: [number, number][]; price: number; title?: string }[] = [
     { seller: sellers[0], pieces: [[0, 2]], price: 59 },
@@ -60,9 +72,9 @@ function seedListings(ctx: ServerContext): void {
   ]
   for (const l of listings) {
     for (const [index, n] of l.pieces) {
-      for (let k = 0; k < n; k++) grantHoldingSync(ctx, { userId: l.seller.id, prizeId: prizes[index].id, goodsId: prizes[index].goods_id, source: 'draw', sourceId: 0 })
+      for (let k = 0; k < n; k++) await grantHolding(ctx, trx, { userId: l.seller.id, prizeId: prizes[index].id, goodsId: prizes[index].goods_id, source: 'draw', sourceId: 0 })
     }
-    publishListingSync(ctx, l.seller, {
+    await publishListing(ctx, trx, l.seller, {
       title: l.title ?? `${prizes[l.pieces[0][0]].title} 转让`,
       price: l.price,
       items: JSON.stringify(l.pieces.map(([index, n]) => ({ type: 1, unique_id: prizes[index].id, quantity: n }))),

@@ -1,7 +1,8 @@
 // The dice board's demo data: every board's 30 cells (its prizes in order), its roll packages,
 // its background music and three robot players.
 import { avatarImg, AVATARS } from '../art/manifest'
-import { GOODS_TYPE, type GoodsRow, type PrizeRow } from '../services/catalog'
+import { GOODS_TYPE } from '../services/catalog'
+import type { Tx } from '../data/open'
 import type { ServerContext } from '../infra/context'
 import { BOARD_CELLS } from '../services/monopoly'
 
@@ -20,17 +21,18 @@ export function shortTitle(title: string): string {
   return [...(trimmed || title)].slice(0, 5).join('')
 }
 
-export default function seedMonopoly(ctx: ServerContext): void {
-  const db = ctx.db
-  const boards = db.prepare('SELECT * FROM goods WHERE type = ? ORDER BY id').all(GOODS_TYPE.DICE) as GoodsRow[]
-  const cell = db.prepare('INSERT INTO dice_cells (goods_id, cell, prize_id, short_title) VALUES (?, ?, ?, ?)')
-  const pack = db.prepare('INSERT INTO dice_packages (goods_id, times, price_cents, sort) VALUES (?, ?, ?, ?)')
-  const robot = db.prepare('INSERT INTO dice_robots (goods_id, nickname, headimg, position) VALUES (?, ?, ?, ?)')
+export default async function seedMonopoly(_ctx: ServerContext, trx: Tx): Promise<void> {
+  const boards = await trx.selectFrom('goods').select('id').where('type', '=', GOODS_TYPE.DICE).orderBy('id').execute()
   for (const board of boards) {
-    const prizes = db.prepare('SELECT * FROM goods_prizes WHERE goods_id = ? ORDER BY sort, id').all(board.id) as PrizeRow[]
-    prizes.slice(0, BOARD_CELLS).forEach((p, i) => cell.run(board.id, i + 1, p.id, shortTitle(p.title)))
-    PACKAGES.forEach((p, i) => pack.run(board.id, p.times, p.price * 100, i))
-    db.prepare('UPDATE goods SET music = ? WHERE id = ?').run('music/dice-loop.wav', board.id)
-    ROBOTS.forEach((name, i) => robot.run(board.id, name, avatarImg(AVATARS[(i * 3 + 2) % AVATARS.length].key), 4 + i * 9))
+    const prizes = await trx.selectFrom('goods_prizes').select(['id', 'title']).where('goods_id', '=', board.id).orderBy('sort').orderBy('id').limit(BOARD_CELLS).execute()
+    for (const [i, p] of prizes.entries()) await trx.insertInto('dice_cells').values({ goods_id: board.id, cell: i + 1, prize_id: p.id, short_title: shortTitle(p.title) }).execute()
+    for (const [i, p] of PACKAGES.entries()) await trx.insertInto('dice_packages').values({ goods_id: board.id, times: p.times, price_cents: p.price * 100, sort: i }).execute()
+    await trx.updateTable('goods').set({ music: 'music/dice-loop.wav' }).where('id', '=', board.id).execute()
+    for (const [i, name] of ROBOTS.entries()) {
+      await trx
+        .insertInto('dice_robots')
+        .values({ goods_id: board.id, nickname: name, headimg: avatarImg(AVATARS[(i * 3 + 2) % AVATARS.length].key), position: 4 + i * 9 })
+        .execute()
+    }
   }
 }

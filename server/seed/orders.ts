@@ -1,10 +1,11 @@
 // Coupon offers and the players' coupons, and the past draws behind every box's missing stock, so
 // that the records, the coupon page and the cabinet are not empty.
-import { BAG_STATUS, boxBagsSync, boxTiersSync, firstOpenBox, GOODS_TYPE, listBoxesSync, remainingDrawsSync, SHANG, type BoxRow, type GoodsRow } from '../services/catalog'
+import { BAG_STATUS, boxBags, boxTiers, firstOpenBox, GOODS_TYPE, listBoxes, remainingDraws, SHANG, type BoxRow, type GoodsRow } from '../services/catalog'
+import type { Tx } from '../data/open'
 import type { ServerContext } from '../infra/context'
-import { grantCouponSync, USER_COUPON_STATUS, type CouponOffer } from '../services/coupons'
+import { grantCoupon, USER_COUPON_STATUS } from '../services/coupons'
 import type { DrawnPrize } from '../services/draw'
-import { insertOrderSync, ORDER_STATUS, recordDrawsSync } from '../services/purchase'
+import { insertOrder, ORDER_STATUS, recordDraws } from '../services/purchase'
 import { PAY_TYPE } from '../services/payments'
 
 const OFFERS = [
@@ -18,61 +19,61 @@ const OFFERS = [
 
 const HOUR_MS = 3600 * 1000
 
-export default function seedOrders(ctx: ServerContext): void {
-  const db = ctx.db
+export default async function seedOrders(ctx: ServerContext, trx: Tx): Promise<void> {
   const now = ctx.now()
-  const insertOffer = db.prepare(
-    'INSERT INTO coupons (title, money_cents, out_cents, integral, valid_days, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  const offers = OFFERS.map(([title, money, min, integral, days], i) => {
-    const id = Number(insertOffer.run(title, money * 100, min * 100, integral, days, i, now).lastInsertRowid)
-    return db.prepare('SELECT * FROM coupons WHERE id = ?').get(id) as CouponOffer
-  })
+  const offers = []
+  for (const [i, [title, money, min, integral, days]] of OFFERS.entries()) {
+    offers.push(
+      await trx
+        .insertInto('coupons')
+        .values({ title, money_cents: money * 100, out_cents: min * 100, integral, valid_days: days, sort: i, created_at: now })
+        .returningAll()
+        .executeTakeFirstOrThrow(),
+    )
+  }
   const [welcome, noMinimum, off8, off15] = offers
 
-  const users = (db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[]).map((u) => u.id)
+  const users = (await trx.selectFrom('users').select('id').orderBy('id').execute()).map((u) => u.id)
   // the first six players hold a few coupons; the first also has a used one
   for (const userId of users.slice(0, 6)) {
-    for (const offer of [welcome, off8, off15]) grantCouponSync(ctx, userId, offer, 'gift', now - 2 * 24 * HOUR_MS)
+    for (const offer of [welcome, off8, off15]) await grantCoupon(ctx, trx, userId, offer, 'gift', now - 2 * 24 * HOUR_MS)
   }
   if (users.length > 0) {
-    const used = grantCouponSync(ctx, users[0], noMinimum, 'exchange', now - 5 * 24 * HOUR_MS)
-    db.prepare('UPDATE user_coupons SET status = ?, used_at = ? WHERE id = ?').run(USER_COUPON_STATUS.USED, now - 4 * 24 * HOUR_MS, used)
+    const used = await grantCoupon(ctx, trx, users[0], noMinimum, 'exchange', now - 5 * 24 * HOUR_MS)
+    await trx.updateTable('user_coupons').set({ status: USER_COUPON_STATUS.USED, used_at: now - 4 * 24 * HOUR_MS }).where('id', '=', used).execute()
   }
 
   // The catalog drew tickets out of every box but the untouched ones; these are the orders that
   // drew them, older boxes first, so that every box's records match what it has left.
-  const boxed = db.prepare('SELECT * FROM goods WHERE type IN (?, ?) ORDER BY id').all(GOODS_TYPE.ICHIBAN, GOODS_TYPE.LUCKY_BAG) as GoodsRow[]
+  const boxed = (await trx.selectFrom('goods').selectAll().where('type', 'in', [GOODS_TYPE.ICHIBAN, GOODS_TYPE.LUCKY_BAG]).orderBy('id').execute()) as GoodsRow[]
   // the first player keeps a small cabinet of their own; the others bought the rest
   const buyers = users.length > 1 ? users.slice(1) : users
   if (buyers.length === 0) return
-  boxed.forEach((goods, g) => {
-    const open = firstOpenBox(ctx, goods.id)
-    const boxes = listBoxesSync(ctx, goods.id)
-    boxes.forEach((box, b) => {
+  for (const [g, goods] of boxed.entries()) {
+    const open = await firstOpenBox(trx, goods.id)
+    const boxes = await listBoxes(trx, goods.id)
+    for (const [b, box] of boxes.entries()) {
       // the emptied boxes were drawn a day and a half apart, long ago; the others over the last days
-      const emptied = remainingDrawsSync(ctx, box.id) === 0
+      const emptied = (await remainingDraws(trx, box.id)) === 0
       const start = (emptied ? now - (boxes.length - b + 2) * 36 * HOUR_MS : now - 72 * HOUR_MS + b * 7 * 60_000) + g * 60_000
       const own = g === 0 && box.id === open?.id
-      seedBoxOrders(ctx, goods, box, start, own ? users[0] : undefined, buyers)
-    })
-  })
+      await seedBoxOrders(ctx, trx, goods, box, start, own ? users[0] : undefined, buyers)
+    }
+  }
 }
 
 /** The paid orders behind what a box is missing; `firstBuyer` places the first of them. */
-function seedBoxOrders(ctx: ServerContext, goods: GoodsRow, box: BoxRow, start: number, firstBuyer: number | undefined, buyers: number[]): void {
+async function seedBoxOrders(ctx: ServerContext, trx: Tx, goods: GoodsRow, box: BoxRow, start: number, firstBuyer: number | undefined, buyers: number[]): Promise<void> {
   const now = ctx.now()
   const pieces: DrawnPrize[] = []
   const lastPieces: DrawnPrize[] = []
-  for (const tier of boxTiersSync(ctx, box.id)) {
+  for (const tier of await boxTiers(trx, box.id)) {
     const isLast = tier.shang_id === SHANG.LAST
     for (let n = tier.stock - tier.stock2; n > 0; n--) (isLast ? lastPieces : pieces).push({ tier, isLast })
   }
   if (pieces.length === 0) return
   shuffle(pieces, ctx.random)
-  const soldBags = boxBagsSync(ctx, box.id)
-    .filter((bag) => bag.status === BAG_STATUS.SOLD)
-    .map((bag) => bag.pos)
+  const soldBags = (await boxBags(trx, box.id)).filter((bag) => bag.status === BAG_STATUS.SOLD).map((bag) => bag.pos)
   shuffle(soldBags, ctx.random)
   let at = Math.min(start, now - 60_000)
   let taken = 0
@@ -86,7 +87,7 @@ function seedBoxOrders(ctx: ServerContext, goods: GoodsRow, box: BoxRow, start: 
     // the box's last ticket brings its last prize along
     if (taken === pieces.length) drawn.push(...lastPieces)
     const cost = goods.price_cents * count
-    const order = insertOrderSync(ctx, {
+    const order = await insertOrder(ctx, trx, {
       userId,
       goods,
       boxId: box.id,
@@ -98,12 +99,12 @@ function seedBoxOrders(ctx: ServerContext, goods: GoodsRow, box: BoxRow, start: 
       status: ORDER_STATUS.PAID,
       at,
     })
-    recordDrawsSync(ctx, order, goods, drawn, bags, at)
+    await recordDraws(ctx, trx, order, goods, drawn, bags, at)
     at += Math.floor((20 + ctx.random() * 100) * 60_000)
     if (at > now - 60_000) at = now - 60_000
   }
   // an emptied box shows every prize, also on products that reveal them later
-  if (remainingDrawsSync(ctx, box.id) === 0) ctx.db.prepare('UPDATE draws SET revealed = 1 WHERE box_id = ?').run(box.id)
+  if ((await remainingDraws(trx, box.id)) === 0) await trx.updateTable('draws').set({ revealed: 1 }).where('box_id', '=', box.id).execute()
 }
 
 function shuffle<T>(items: T[], random: () => number): void {

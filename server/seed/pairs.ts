@@ -1,9 +1,10 @@
 // The pair-match family's demo data: the variant page's two card pools, background music for
 // every product of the family, and finished games of other players for the winners' lists.
 import { coverImg, prizeImg, PRIZES } from '../art/manifest'
-import { GOODS_TYPE, type GoodsRow, type PrizeRow } from '../services/catalog'
+import { GOODS_TYPE, type PrizeRow } from '../services/catalog'
+import type { Tx } from '../data/open'
 import type { ServerContext } from '../infra/context'
-import { grantHoldingSync } from '../services/holdings'
+import { grantHolding } from '../services/holdings'
 import { formatTime } from '../infra/kit'
 import { FAMILY_TYPE, GAME_STATUS, PAIR_GAME_KIND, tierFor, type Family } from '../services/pairs'
 import { PAY_TYPE } from '../services/payments'
@@ -44,39 +45,53 @@ const MUSIC: Record<Family, string> = {
 
 const titleOf = (key: string) => PRIZES.find((p) => p.key === key)!.title
 
-export default function seedPairs(ctx: ServerContext): void {
-  const db = ctx.db
+export default async function seedPairs(ctx: ServerContext, trx: Tx): Promise<void> {
   const now = ctx.now()
-  const insertGoods = db.prepare(
-    `INSERT INTO goods (type, title, imgurl, price_cents, sort, description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertPrize = db.prepare(
-    `INSERT INTO goods_prizes (goods_id, shang_id, shang_title, title, imgurl, price_cents, weight, get_should, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const insertPrize = (p: { goods_id: number; shang_id: number; shang_title: string; title: string; imgurl: string; price_cents: number; weight: number; get_should: number; sort: number }) =>
+    trx.insertInto('goods_prizes').values(p).execute()
   for (const pool of POOLS) {
-    const goodsId = Number(
-      insertGoods.run(GOODS_TYPE.PAIR_POOL, pool.title, coverImg(pool.cover), Math.round(pool.price * 100), pool.sort, '碰对越多，奖品越好', now - 30 * 60_000)
-        .lastInsertRowid,
-    )
-    pool.items.forEach((art, sort) => insertPrize.run(goodsId, 0, '', titleOf(art), prizeImg(art), 0, 1, 0, sort))
-    pool.tiers.forEach(([art, price], pairs) => insertPrize.run(goodsId, pairs + 1, `${pairs}对`, titleOf(art), prizeImg(art), price * 100, 0, pairs, pool.items.length + pairs))
+    const { id: goodsId } = await trx
+      .insertInto('goods')
+      .values({
+        type: GOODS_TYPE.PAIR_POOL,
+        title: pool.title,
+        imgurl: coverImg(pool.cover),
+        price_cents: Math.round(pool.price * 100),
+        sort: pool.sort,
+        description: '碰对越多，奖品越好',
+        created_at: now - 30 * 60_000,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (const [sort, art] of pool.items.entries()) {
+      await insertPrize({ goods_id: goodsId, shang_id: 0, shang_title: '', title: titleOf(art), imgurl: prizeImg(art), price_cents: 0, weight: 1, get_should: 0, sort })
+    }
+    for (const [pairs, [art, price]] of pool.tiers.entries()) {
+      await insertPrize({
+        goods_id: goodsId,
+        shang_id: pairs + 1,
+        shang_title: `${pairs}对`,
+        title: titleOf(art),
+        imgurl: prizeImg(art),
+        price_cents: price * 100,
+        weight: 0,
+        get_should: pairs,
+        sort: pool.items.length + pairs,
+      })
+    }
   }
 
   const families = Object.keys(FAMILY_TYPE) as Family[]
-  for (const family of families) db.prepare('UPDATE goods SET music = ? WHERE type = ?').run(MUSIC[family], FAMILY_TYPE[family])
+  for (const family of families) await trx.updateTable('goods').set({ music: MUSIC[family] }).where('type', '=', FAMILY_TYPE[family]).execute()
 
   // other players' finished games, a few hours apart, so the winners' lists have rows
-  const players = (db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[]).map((u) => u.id)
+  const players = (await trx.selectFrom('users').select('id').orderBy('id').execute()).map((u) => u.id)
   if (players.length < 2) return
-  const insertGame = db.prepare(
-    `INSERT INTO pair_games (order_num, user_id, goods_id, family, status, total_cents, pay_cents, pay_type, pairs, flips, prize_id, holding_id, result_seen, created_at, paid_at, finished_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, NULL, 1, ?, ?, ?)`,
-  )
   let n = 0
   for (const family of families) {
-    const products = db.prepare('SELECT * FROM goods WHERE type = ? ORDER BY sort DESC, id').all(FAMILY_TYPE[family]) as GoodsRow[]
+    const products = await trx.selectFrom('goods').select(['id', 'price_cents']).where('type', '=', FAMILY_TYPE[family]).orderBy('sort', 'desc').orderBy('id').execute()
     for (const goods of products) {
-      const tiers = db.prepare('SELECT * FROM goods_prizes WHERE goods_id = ? AND shang_id > 0 ORDER BY get_should').all(goods.id) as PrizeRow[]
+      const tiers = (await trx.selectFrom('goods_prizes').selectAll().where('goods_id', '=', goods.id).where('shang_id', '>', 0).orderBy('get_should').execute()) as PrizeRow[]
       const others = players.slice(1)
       for (let k = 0; k < 4; k++) {
         // the first player's own past game is on the first elimination product only
@@ -88,12 +103,30 @@ export default function seedPairs(ctx: ServerContext): void {
         if (!tier) continue
         const at = now - (2 + n * 3 + k * 5) * HOUR_MS
         n += 1
-        const id = Number(
-          insertGame.run(`KG${formatTime(at).replace(/\D/g, '')}S${n}`, userId, goods.id, family, GAME_STATUS.FINISHED, goods.price_cents, goods.price_cents, PAY_TYPE.BALANCE, pairs, tier.id, at - 600_000, at - 600_000, at)
-            .lastInsertRowid,
-        )
-        const holding = grantHoldingSync(ctx, { userId, prizeId: tier.id, goodsId: goods.id, source: PAIR_GAME_KIND, sourceId: id, at })
-        db.prepare('UPDATE pair_games SET holding_id = ? WHERE id = ?').run(holding, id)
+        const { id } = await trx
+          .insertInto('pair_games')
+          .values({
+            order_num: `KG${formatTime(at).replace(/\D/g, '')}S${n}`,
+            user_id: userId,
+            goods_id: goods.id,
+            family,
+            status: GAME_STATUS.FINISHED,
+            total_cents: goods.price_cents,
+            pay_cents: goods.price_cents,
+            pay_type: PAY_TYPE.BALANCE,
+            pairs,
+            flips: 0,
+            prize_id: tier.id,
+            holding_id: null,
+            result_seen: 1,
+            created_at: at - 600_000,
+            paid_at: at - 600_000,
+            finished_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const holding = await grantHolding(ctx, trx, { userId, prizeId: tier.id, goodsId: goods.id, source: PAIR_GAME_KIND, sourceId: id, at })
+        await trx.updateTable('pair_games').set({ holding_id: holding }).where('id', '=', id).execute()
       }
     }
   }

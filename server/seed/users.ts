@@ -1,4 +1,5 @@
-import { createUserSync } from '../services/users'
+import { createUser } from '../services/users'
+import type { Tx } from '../data/open'
 import type { ServerContext } from '../infra/context'
 
 // A few players so that boards, records and the market are not empty.
@@ -11,8 +12,8 @@ const players = [
   ['不抽会死星人', 13800000006, 75500, 640, 90],
 ] as const
 
-export default function seedUsers(ctx: ServerContext): void {
+export default async function seedUsers(ctx: ServerContext, trx: Tx): Promise<void> {
   for (const [nickname, mobile, balance, money, integral] of players) {
-    createUserSync(ctx, { nickname, mobile: String(mobile), balance_cents: balance, money, integral, headimg: 'images/avatar-default.svg' })
+    await createUser(ctx, trx, { nickname, mobile: String(mobile), balance_cents: balance, money, integral, headimg: 'images/avatar-default.svg' })
   }
 }

@@ -148,17 +148,10 @@ export async function listBoxes(q: Q, goodsId: number): Promise<BoxRow[]> {
   return q.selectFrom('goods_boxes').selectAll().where('goods_id', '=', goodsId).orderBy('num').execute()
 }
 
-/** `listBoxes` on the synchronous handle, for the demo data. */
-export function listBoxesSync(ctx: ServerContext, goodsId: number): BoxRow[] {
-  return ctx.db.prepare('SELECT * FROM goods_boxes WHERE goods_id = ? ORDER BY num').all(goodsId) as BoxRow[]
-}
-
 /** The lowest-numbered box still on sale (the box a product page opens on), else box 1. */
-export function firstOpenBox(ctx: ServerContext, goodsId: number): BoxRow | undefined {
-  const open = ctx.db
-    .prepare('SELECT * FROM goods_boxes WHERE goods_id = ? AND state = ? ORDER BY num LIMIT 1')
-    .get(goodsId, BOX_STATE.ON_SALE) as BoxRow | undefined
-  return open ?? (ctx.db.prepare('SELECT * FROM goods_boxes WHERE goods_id = ? ORDER BY num LIMIT 1').get(goodsId) as BoxRow | undefined)
+export async function firstOpenBox(q: Q, goodsId: number): Promise<BoxRow | undefined> {
+  const boxes = q.selectFrom('goods_boxes').selectAll().where('goods_id', '=', goodsId).orderBy('num').limit(1)
+  return (await boxes.where('state', '=', BOX_STATE.ON_SALE).executeTakeFirst()) ?? (await boxes.executeTakeFirst())
 }
 
 // ---------------------------------------------------------------- prizes and stock

@@ -135,23 +135,32 @@ export interface NewProduct {
   sort?: number
 }
 
-/** Adds a product to the mall (and its prize to the mall's hidden catalog product); its id. The demo data writes it, on the synchronous handle. */
-export function addProduct(ctx: ServerContext, p: NewProduct): number {
-  let goods = ctx.db.prepare('SELECT id FROM goods WHERE type = ?').get(MALL_GOODS_TYPE) as { id: number } | undefined
-  if (!goods) {
-    const info = ctx.db
-      .prepare("INSERT INTO goods (type, title, imgurl, price_cents, status, created_at) VALUES (?, '积分商城', '', 0, 0, ?)")
-      .run(MALL_GOODS_TYPE, ctx.now())
-    goods = { id: Number(info.lastInsertRowid) }
-  }
-  const prize = ctx.db
-    .prepare('INSERT INTO goods_prizes (goods_id, title, imgurl) VALUES (?, ?, ?)')
-    .run(goods.id, p.title, p.imgurl)
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO mall_products (prize_id, title, imgurl, dui_type, price, price2, stock, sales, content, sort, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(Number(prize.lastInsertRowid), p.title, p.imgurl, p.duiType, p.price, p.price2, p.stock, p.sales ?? 0, p.content ?? '', p.sort ?? 0, ctx.now())
-  return Number(info.lastInsertRowid)
+/** Adds a product to the mall (and its prize to the mall's hidden catalog product); its id. */
+export async function addProduct(ctx: ServerContext, trx: Tx, p: NewProduct): Promise<number> {
+  const goods =
+    (await trx.selectFrom('goods').select('id').where('type', '=', MALL_GOODS_TYPE).executeTakeFirst()) ??
+    (await trx
+      .insertInto('goods')
+      .values({ type: MALL_GOODS_TYPE, title: '积分商城', imgurl: '', price_cents: 0, status: 0, created_at: ctx.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow())
+  const prize = await trx.insertInto('goods_prizes').values({ goods_id: goods.id, title: p.title, imgurl: p.imgurl }).returning('id').executeTakeFirstOrThrow()
+  const product = await trx
+    .insertInto('mall_products')
+    .values({
+      prize_id: prize.id,
+      title: p.title,
+      imgurl: p.imgurl,
+      dui_type: p.duiType,
+      price: p.price,
+      price2: p.price2,
+      stock: p.stock,
+      sales: p.sales ?? 0,
+      content: p.content ?? '',
+      sort: p.sort ?? 0,
+      created_at: ctx.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return product.id
 }
