@@ -86,7 +86,7 @@ journey('under reduced motion the home notice stands still and the banner does n
 
 /** The first product of a type on sale, as the home tab would list it. */
 function firstOfType({ server }: JourneyContext, type: number): number {
-  return (server.ctx.db.prepare('SELECT id FROM goods WHERE type = ? AND status = 1 ORDER BY sort DESC, id LIMIT 1').get(type) as { id: number } | undefined)?.id ?? 0
+  return (server.sqlite!.prepare('SELECT id FROM goods WHERE type = ? AND status = 1 ORDER BY sort DESC, id LIMIT 1').get(type) as { id: number } | undefined)?.id ?? 0
 }
 
 /** Opens each page at 200 % text, looks at it and checks it keeps within the screen (the layout check runs at each shot). */
@@ -104,7 +104,7 @@ async function tour({ page, open, shot }: JourneyContext, pages: Array<[string, 
 journey('at 200 % text the other pages keep within the screen', async (context) => {
   const { page, open, server } = context
   // a nickname of the longest kind the profile takes: the mine tab shows it whole, not its first few characters
-  server.ctx.db.prepare('UPDATE users SET nickname = ? WHERE id = 1').run('欧皇本皇今天也在出金')
+  server.sqlite!.prepare('UPDATE users SET nickname = ? WHERE id = 1').run('欧皇本皇今天也在出金')
   await tour(context, [
     ['the mall', 'pages/Tabbar3/Tabbar3'],
     ['the cabinet', 'pages/Tabbar4/Tabbar4'],

@@ -11,17 +11,17 @@ const DETAIL = 'pages/climb/climbDetail'
 const visible = (page: Page, css: string) => page.locator(css).filter({ visible: true })
 
 function climbProduct({ server }: JourneyContext): number {
-  return (server.ctx.db.prepare('SELECT id FROM goods WHERE type = 9 AND status = 1 ORDER BY sort DESC, id LIMIT 1').get() as { id: number }).id
+  return (server.sqlite!.prepare('SELECT id FROM goods WHERE type = 9 AND status = 1 ORDER BY sort DESC, id LIMIT 1').get() as { id: number }).id
 }
 
 function run({ server }: JourneyContext, goodsId: number) {
-  return server.ctx.db.prepare('SELECT id, status, floor, chances FROM climb_runs WHERE user_id = 1 AND goods_id = ? ORDER BY id DESC LIMIT 1').get(goodsId) as
+  return server.sqlite!.prepare('SELECT id, status, floor, chances FROM climb_runs WHERE user_id = 1 AND goods_id = ? ORDER BY id DESC LIMIT 1').get(goodsId) as
     | { id: number; status: number; floor: number; chances: number }
     | undefined
 }
 
 const cabinetPieces = ({ server }: JourneyContext, runId: number) =>
-  (server.ctx.db.prepare("SELECT COUNT(*) AS n FROM holdings WHERE source = 'climb_ticket' AND source_id = ? AND user_id = 1").get(runId) as { n: number }).n
+  (server.sqlite!.prepare("SELECT COUNT(*) AS n FROM holdings WHERE source = 'climb_ticket' AND source_id = ? AND user_id = 1").get(runId) as { n: number }).n
 
 journey(
   'climb: a ticket bought through the dev cashier, the reveal flipped up to floor 2, going down for a prize, the tower afterwards',

@@ -1,7 +1,7 @@
 // Draws anyone can check: a player buys draws of an ichiban box, the box sells out, and on 公平验证
 // the revealed seed recomputes every one of the player's draws in the browser.
 import type { Page } from 'playwright-core'
-import { issueToken } from '../server/services/auth'
+import { openSession } from '../server/services/auth'
 import { move } from '../server/services/ledger'
 import { expectEqual, journey, tapText, waitFor, waitRoute, waitText, type JourneyContext } from './lib'
 
@@ -50,7 +50,7 @@ journey(
 
     // another player buys all but the last draw
     const left = (await api<{ goods: { yu: number } }>('goodsdetail2', { goods_id: 1, num })).data.goods.yu
-    const other = await api('order_add', { goods_id: 1, num, buy_num: left - 1, is_money: '2', coupon_id: '', is_balance: 1, buy_type: '', w_id: '-1', pay_type: 0 }, issueToken(server.ctx, 2))
+    const other = await api('order_add', { goods_id: 1, num, buy_num: left - 1, is_money: '2', coupon_id: '', is_balance: 1, buy_type: '', w_id: '-1', pay_type: 0 }, await openSession(server.ctx, 2))
     expectEqual(other.status, 1, `the other player's order: ${other.msg}`)
 
     await tapText(page, '刷新', { exact: true })
@@ -88,7 +88,7 @@ journey(
   async (context) => {
     const { page, open, shot, api, server } = context
     await topUp(context, 1)
-    const pool = (server.ctx.db.prepare('SELECT id FROM goods WHERE type = 6 AND status = 1 ORDER BY sort DESC, id DESC LIMIT 1').get() as { id: number }).id
+    const pool = (server.sqlite!.prepare('SELECT id FROM goods WHERE type = 6 AND status = 1 ORDER BY sort DESC, id DESC LIMIT 1').get() as { id: number }).id
     const placed = await api('infinite_order_add', { goods_id: pool, buy_num: 3, is_balance: 1, pay_type: 0, coupon_id: '' })
     expectEqual(placed.status, 1, `the infinite order: ${placed.msg}`)
     await open(`${APP}#/${POOL}?id=${pool}`)
@@ -119,7 +119,7 @@ journey(
   'lucky bag → 公平验证 shows the commitment of the box on screen',
   async (context) => {
     const { page, open, shot, baseUrl, server } = context
-    const bag = (server.ctx.db.prepare('SELECT id FROM goods WHERE type = 3 AND status = 1 ORDER BY sort DESC, id DESC LIMIT 1').get() as { id: number }).id
+    const bag = (server.sqlite!.prepare('SELECT id FROM goods WHERE type = 3 AND status = 1 ORDER BY sort DESC, id DESC LIMIT 1').get() as { id: number }).id
     await open(`${APP}#/${BAG}?id=${bag}`)
     await waitRoute(page, BAG)
     await waitText(page, '指定选择')

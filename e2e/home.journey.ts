@@ -125,7 +125,7 @@ journey('a home tile and a product card open their pages', async ({ page, open, 
 journey('a category list pages through two pages', async ({ page, open, shot, server, api }) => {
   // enough ichiban products for a second page
   const cover = (await api<{ goods: { list: Array<Card & { imgurl: string }> } }>('goods', { type: 5, page: 1 })).data.goods.list[0].imgurl
-  const insert = server.ctx.db.prepare(
+  const insert = server.sqlite!.prepare(
     'INSERT INTO goods (type, cate_id, title, imgurl, price_cents, status, sort, created_at) VALUES (5, 0, ?, ?, ?, 1, 1, ?)',
   )
   for (let i = 1; i <= 9; i++) insert.run(`联名限定${i}号一番赏`, cover, 1000 + i * 100, Date.now())

@@ -7,7 +7,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Clock, ConsoleMessage, Locator, Page } from 'playwright-core'
 import { createServer, type DemoServer } from '../server/app'
-import { issueToken } from '../server/services/auth'
+import { openSession } from '../server/services/auth'
 import type { Envelope, ServerSettings } from '../server/infra/context'
 import { findUser, toUserInfo } from '../server/services/users'
 import { checkAccessibility } from './a11y'
@@ -108,7 +108,7 @@ async function startDemo(options: JourneyOptions): Promise<Demo> {
     const userId = options.signedIn === true ? 1 : options.signedIn
     const user = await findUser(server.ctx.data.db, userId)
     if (!user) throw new Error(`signedIn: no seeded user ${userId}`)
-    token = issueToken(server.ctx, userId)
+    token = await openSession(server.ctx, userId)
     storage.token = token
     storage.user = { ...toUserInfo(user), erweima: '' }
   }
@@ -254,7 +254,7 @@ export function journey(name: string, fn: JourneyFn, options: JourneyOptions = {
 
 /** Signs the browser in as a seeded player (from the next document on) and opens the address afresh; their token. */
 export async function openAs({ page, open, server }: JourneyContext, userId: number, path: string): Promise<string> {
-  const token = issueToken(server.ctx, userId)
+  const token = await openSession(server.ctx, userId)
   const user = { ...toUserInfo((await findUser(server.ctx.data.db, userId))!), erweima: '' }
   // runs before the app's own scripts in every document; the newest sign-in runs last and wins
   await page.context().addInitScript(

@@ -58,7 +58,7 @@ journey('SMS login: captcha, code, login, home, and the user refreshed', async (
   expect(typeof token === 'string' && token.length > 20, 'a token is stored')
   await waitFor(() => userCalls.includes(token), 'the user is refreshed with the new token')
   await waitFor(async () => (await storageOf(page, 'user'))?.mobile === '13900000088', 'the refreshed user is stored')
-  const account = server.ctx.db.prepare('SELECT nickname FROM users WHERE mobile = ?').get('13900000088') as { nickname: string }
+  const account = server.sqlite!.prepare('SELECT nickname FROM users WHERE mobile = ?').get('13900000088') as { nickname: string }
   expectEqual(account.nickname, '酷友0088', 'the new account')
 })
 
@@ -83,7 +83,7 @@ journey('WeChat login in a dev build, then binding a phone number', async (conte
   await tapText(page, '微信登录', { exact: true })
   await waitText(page, '登录成功')
   await waitRoute(page, HOME)
-  const wechatUser = server.ctx.db.prepare("SELECT id, mobile FROM users WHERE wx_openid IS NOT NULL").get() as { id: number; mobile: string }
+  const wechatUser = server.sqlite!.prepare("SELECT id, mobile FROM users WHERE wx_openid IS NOT NULL").get() as { id: number; mobile: string }
   expectEqual(wechatUser.mobile, '', 'the WeChat account has no phone yet')
 
   await page.evaluate(() => (location.hash = '#/pages/bindMobile/bindMobile'))
@@ -94,14 +94,14 @@ journey('WeChat login in a dev build, then binding a phone number', async (conte
   await tapText(page, '确认绑定', { exact: true })
   await waitText(page, '绑定成功')
   await waitFor(async () => (await storageOf(page, 'userInfo'))?.mobile === '13900000077', 'the bound number is recorded')
-  const bound = server.ctx.db.prepare('SELECT mobile FROM users WHERE id = ?').get(wechatUser.id) as { mobile: string }
+  const bound = server.sqlite!.prepare('SELECT mobile FROM users WHERE id = ?').get(wechatUser.id) as { mobile: string }
   expectEqual(bound.mobile, '13900000077', 'the account holds the number')
 })
 
 journey('a welfare-help link while signed out: login with the pid, then 助力成功 and the welfare detail', async (context) => {
   const { page, open, shot, server } = context
-  const inviter = server.ctx.db.prepare('SELECT id, invite_code FROM users WHERE id = 1').get() as { id: number; invite_code: string }
-  const codesBefore = (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM welfare_codes WHERE welfare_id = 1 AND user_id = ?').get(inviter.id) as { n: number }).n
+  const inviter = server.sqlite!.prepare('SELECT id, invite_code FROM users WHERE id = 1').get() as { id: number; invite_code: string }
+  const codesBefore = (server.sqlite!.prepare('SELECT COUNT(*) AS n FROM welfare_codes WHERE welfare_id = 1 AND user_id = ?').get(inviter.id) as { n: number }).n
   const link = `kuvomi://welfare/help?id=1&pid=${encodeURIComponent(inviter.invite_code)}`
   await open('/app/?launch=' + encodeURIComponent(link))
   await waitRoute(page, LOGIN)
@@ -123,8 +123,8 @@ journey('a welfare-help link while signed out: login with the pid, then 助力�
   await page.goBack()
   await waitRoute(page, HOME)
 
-  const helper = server.ctx.db.prepare('SELECT id, inviter_id FROM users WHERE mobile = ?').get('13900000066') as { id: number; inviter_id: number }
+  const helper = server.sqlite!.prepare('SELECT id, inviter_id FROM users WHERE mobile = ?').get('13900000066') as { id: number; inviter_id: number }
   expectEqual(helper.inviter_id, inviter.id, 'the new account records its inviter')
-  const codesAfter = (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM welfare_codes WHERE welfare_id = 1 AND user_id = ?').get(inviter.id) as { n: number }).n
+  const codesAfter = (server.sqlite!.prepare('SELECT COUNT(*) AS n FROM welfare_codes WHERE welfare_id = 1 AND user_id = ?').get(inviter.id) as { n: number }).n
   expectEqual(codesAfter - codesBefore, 3, 'codes a new user’s help adds to the inviter')
 })

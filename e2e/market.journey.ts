@@ -17,13 +17,13 @@ const visible = (page: Page, css: string) => page.locator(css).filter({ visible:
 
 /** A prize of the demo catalog with its product. */
 function somePrize({ server }: JourneyContext, offset: number) {
-  return server.ctx.db
+  return server.sqlite!
     .prepare('SELECT p.id, p.goods_id, p.title FROM goods_prizes p JOIN goods g ON g.id = p.goods_id WHERE g.type = 5 ORDER BY p.id LIMIT 1 OFFSET ?')
     .get(offset) as { id: number; goods_id: number; title: string }
 }
 
 function cabinetCount({ server }: JourneyContext, userId: number, prizeId: number): number {
-  const row = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM holdings WHERE user_id = ? AND prize_id = ? AND status = ?').get(userId, prizeId, HOLDING_STATUS.IN_CABINET) as { n: number }
+  const row = server.sqlite!.prepare('SELECT COUNT(*) AS n FROM holdings WHERE user_id = ? AND prize_id = ? AND status = ?').get(userId, prizeId, HOLDING_STATUS.IN_CABINET) as { n: number }
   return row.n
 }
 
@@ -134,7 +134,7 @@ journey(
     await page.getByRole('button', { name: '确认' }).or(page.getByRole('button', { name: '确定' })).filter({ visible: true }).first().tap()
     await waitText(page, '已取消', { exact: true })
     await shot('cancelled')
-    const forSale = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM market_pieces WHERE listing_id = ? AND status = 0').get(listingId) as { n: number }
+    const forSale = server.sqlite!.prepare('SELECT COUNT(*) AS n FROM market_pieces WHERE listing_id = ? AND status = 0').get(listingId) as { n: number }
     expectEqual(forSale.n, 2, 'pieces for sale after the cancel')
   },
   { signedIn: SELLER },
@@ -144,7 +144,7 @@ journey(
   'a mall product redeemed with points lands in the cabinet',
   async (context) => {
     const { page, open, shot, server } = context
-    const before = (server.ctx.db.prepare('SELECT integral FROM users WHERE id = 1').get() as { integral: number }).integral
+    const before = (server.sqlite!.prepare('SELECT integral FROM users WHERE id = 1').get() as { integral: number }).integral
     await open(`${APP}#/${MALL}`)
     await waitRoute(page, MALL)
     await waitText(page, '星星马克杯', { exact: true })
@@ -161,9 +161,9 @@ journey(
     await visible(page, '.goods-order__sheet').waitFor({ state: 'hidden' })
     await tapText(page, '立即购买', { exact: true })
     await waitText(page, '库存：49')
-    const after = (server.ctx.db.prepare('SELECT integral FROM users WHERE id = 1').get() as { integral: number }).integral
+    const after = (server.sqlite!.prepare('SELECT integral FROM users WHERE id = 1').get() as { integral: number }).integral
     expectEqual(before - after, 300, 'points spent')
-    const piece = server.ctx.db.prepare("SELECT COUNT(*) AS n FROM holdings WHERE user_id = 1 AND source = 'mall' AND status = ?").get(HOLDING_STATUS.IN_CABINET) as { n: number }
+    const piece = server.sqlite!.prepare("SELECT COUNT(*) AS n FROM holdings WHERE user_id = 1 AND source = 'mall' AND status = ?").get(HOLDING_STATUS.IN_CABINET) as { n: number }
     expectEqual(piece.n, 1, 'the product in the cabinet')
   },
   { signedIn: true },
@@ -207,7 +207,7 @@ journey(
     const { page, open, shot, server } = context
     const prize = somePrize(context, 7)
     for (let i = 0; i < 2; i++) await server.ctx.data.tx((trx) => grantHolding(server.ctx, trx, { userId: SELLER, prizeId: prize.id, goodsId: prize.goods_id, source: 'draw', sourceId: 0 }))
-    const listings = () => (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM market_listings WHERE seller_id = ?').get(SELLER) as { n: number }).n
+    const listings = () => (server.sqlite!.prepare('SELECT COUNT(*) AS n FROM market_listings WHERE seller_id = ?').get(SELLER) as { n: number }).n
     const before = listings()
     await open(`${APP}#/${CABINET}`)
     await waitRoute(page, CABINET)

@@ -3,7 +3,7 @@
 // real-name verification, the records, and logging out.
 import { deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
-import { issueToken } from '../server/services/auth'
+import { openSession } from '../server/services/auth'
 import { expect, expectEqual, journey, tapText, topRoute, waitFor, waitRoute, waitText, waitTextGone } from './lib'
 
 const MINE = 'pages/Tabbar5/Tabbar5'
@@ -90,7 +90,7 @@ journey(
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: pngPicture() })
     await waitText(page, '修改成功')
 
-    const stored = server.ctx.db.prepare('SELECT nickname, headimg FROM users WHERE id = 1').get() as { nickname: string; headimg: string }
+    const stored = server.sqlite!.prepare('SELECT nickname, headimg FROM users WHERE id = 1').get() as { nickname: string; headimg: string }
     expectEqual(stored.nickname, '新的我', 'the saved nickname')
     expect(/^uploads\/[0-9a-f]{32}\.png$/.test(stored.headimg), `the avatar is a stored upload, not ${stored.headimg}`)
     const avatar = page.locator('.profile__avatar-img')
@@ -112,7 +112,7 @@ journey(
 journey(
   'top up 50 through the dev cashier: the balance and its ledger change',
   async ({ page, open, shot, server }) => {
-    const before = (server.ctx.db.prepare('SELECT balance_cents FROM users WHERE id = 1').get() as { balance_cents: number }).balance_cents
+    const before = (server.sqlite!.prepare('SELECT balance_cents FROM users WHERE id = 1').get() as { balance_cents: number }).balance_cents
     await open('/app/#/' + MINE)
     await page.locator('.asset', { hasText: '我的余额' }).tap()
     await waitRoute(page, 'pages/Tabbar5/balanceRecords')
@@ -133,7 +133,7 @@ journey(
     await shot('dev cashier')
     await tapText(page, '模拟支付成功', { exact: true })
     await waitTextGone(page, '立即充值')
-    const after = (server.ctx.db.prepare('SELECT balance_cents FROM users WHERE id = 1').get() as { balance_cents: number }).balance_cents
+    const after = (server.sqlite!.prepare('SELECT balance_cents FROM users WHERE id = 1').get() as { balance_cents: number }).balance_cents
     expectEqual(after - before, 5000, 'cents credited')
     await waitText(page, ((before + 5000) / 100).toFixed(2), { exact: true })
     await waitText(page, '余额充值')
@@ -146,7 +146,7 @@ journey(
 journey(
   'daily sign-in: sign in, see the points, and the other ledgers',
   async ({ page, open, shot, server }) => {
-    const before = (server.ctx.db.prepare('SELECT integral FROM users WHERE id = 1').get() as { integral: number }).integral
+    const before = (server.sqlite!.prepare('SELECT integral FROM users WHERE id = 1').get() as { integral: number }).integral
     await open('/app/#/' + MINE)
     await page.locator('.sign-banner').tap()
     await waitRoute(page, 'pages/Tabbar5/signIn')
@@ -196,7 +196,7 @@ journey(
     await waitText(page, '已申请注销，进入 7 天冷静期')
     await waitText(page, /账号注销冷静期中，将于 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d 完成注销/)
     await shot('deletion pending')
-    const pending = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM user_logoffs WHERE user_id = 1 AND status = 0').get() as { n: number }
+    const pending = server.sqlite!.prepare('SELECT COUNT(*) AS n FROM user_logoffs WHERE user_id = 1 AND status = 0').get() as { n: number }
     expectEqual(pending.n, 1, 'one pending deletion')
 
     await tapText(page, '取消注销', { exact: true })
@@ -229,7 +229,7 @@ journey(
     await tapText(page, '提交认证', { exact: true })
     await waitText(page, '认证成功')
     await waitRoute(page, 'pages/Tabbar5/setting')
-    const row = server.ctx.db.prepare('SELECT card_masked FROM real_names WHERE user_id = 1').get() as { card_masked: string }
+    const row = server.sqlite!.prepare('SELECT card_masked FROM real_names WHERE user_id = 1').get() as { card_masked: string }
     expectEqual(row.card_masked, '110***********002X', 'only the masked number is kept')
   },
   signedIn,
@@ -238,7 +238,7 @@ journey(
 journey(
   'with real names required, the first top-up opens the verification dialog and page; once verified it goes to the cashier',
   async ({ page, open, shot, server }) => {
-    const balance = () => (server.ctx.db.prepare('SELECT balance_cents FROM users WHERE id = 1').get() as { balance_cents: number }).balance_cents
+    const balance = () => (server.sqlite!.prepare('SELECT balance_cents FROM users WHERE id = 1').get() as { balance_cents: number }).balance_cents
     const before = balance()
     await open('/app/#/pages/Tabbar5/balanceRecords')
     await tapText(page, '充值', { exact: true })
@@ -246,7 +246,7 @@ journey(
     await tapText(page, '立即充值', { exact: true })
     await waitText(page, '用户未实名认证，请前往')
     await shot('verification dialog')
-    expectEqual((server.ctx.db.prepare('SELECT COUNT(*) AS n FROM payments').get() as { n: number }).n, 0, 'payments made before the verification')
+    expectEqual((server.sqlite!.prepare('SELECT COUNT(*) AS n FROM payments').get() as { n: number }).n, 0, 'payments made before the verification')
     await tapText(page, '前往', { exact: true })
     await waitRoute(page, 'pages/Tabbar5/auth')
     await waitText(page, '使用有效身份证件信息认证')
@@ -260,7 +260,7 @@ journey(
     await tapText(page, '提交认证', { exact: true })
     await waitText(page, '认证成功')
     await waitRoute(page, 'pages/Tabbar5/balanceRecords')
-    const row = server.ctx.db.prepare('SELECT name, card_masked FROM real_names WHERE user_id = 1').get()
+    const row = server.sqlite!.prepare('SELECT name, card_masked FROM real_names WHERE user_id = 1').get()
     expectEqual(JSON.stringify(row), JSON.stringify({ name: '李四', card_masked: '110***********002X' }), 'the verification kept')
     await shot('back from the verification')
 
@@ -298,7 +298,7 @@ journey(
 journey(
   'the record of a draw on a box that reveals prizes later shows the buyer what they won',
   async ({ page, open, shot, api, server }) => {
-    const { id } = server.ctx.db.prepare("SELECT id FROM goods WHERE title = '樱花祭一番赏'").get() as { id: number }
+    const { id } = server.sqlite!.prepare("SELECT id FROM goods WHERE title = '樱花祭一番赏'").get() as { id: number }
     const box = (await api<{ goods: { num: number } }>('goodsdetail2', { goods_id: id })).data.goods
     const placed = await api<{ order_id: number }>('order_add', { goods_id: id, num: box.num, buy_num: 2, is_money: '2', coupon_id: '', is_balance: 1, buy_type: '', w_id: '-1', pay_type: 0 })
     expectEqual(placed.status, 1, `the order is placed (${placed.msg})`)
@@ -318,7 +318,7 @@ journey(
 journey(
   'log out: confirm, land on the login page signed out, and the session is over on the backend',
   async ({ page, open, api, token, server }) => {
-    const other = issueToken(server.ctx, 1)
+    const other = await openSession(server.ctx, 1)
     await open('/app/#/pages/Tabbar5/setting')
     await tapText(page, '退出登录', { exact: true })
     await waitText(page, '确定退出登录吗？')

@@ -17,7 +17,7 @@ interface Player {
 }
 
 function playerOf({ server }: JourneyContext, gameId: number): Player | undefined {
-  return server.ctx.db.prepare('SELECT position, remaining_times FROM dice_players WHERE user_id = 1 AND goods_id = ?').get(gameId) as Player | undefined
+  return server.sqlite!.prepare('SELECT position, remaining_times FROM dice_players WHERE user_id = 1 AND goods_id = ?').get(gameId) as Player | undefined
 }
 
 /** Rolls once and waits for the prize popup; the cell the backend moved the token to. */
@@ -71,7 +71,7 @@ journey(
     await rollOnce(context, board.id, 1, () => visible(page, '.roll').tap())
     // the second roll starts from the prize popup
     await rollOnce(context, board.id, 2, () => visible(page, '.pop__action').filter({ hasText: '再摇一次' }).tap())
-    const pieces = server.ctx.db.prepare("SELECT COUNT(*) AS n FROM holdings WHERE user_id = 1 AND source = 'dice'").get() as { n: number }
+    const pieces = server.sqlite!.prepare("SELECT COUNT(*) AS n FROM holdings WHERE user_id = 1 AND source = 'dice'").get() as { n: number }
     expectEqual(pieces.n, 2, 'prizes of the two rolls in the cabinet')
     await tapText(page, '退出游戏', { exact: true })
     await waitFor(async () => (await visible(page, '.cell.is-raised').count()) > 0, 'the token’s cell is raised')

@@ -49,13 +49,13 @@ function findPair(cards: Card[]): [Card, Card] | null {
 
 /** The cabinet's pieces of the signed-in user from a game, as the backend holds them. */
 function gamePieces({ server }: JourneyContext, gameId: number): { prize_id: number; status: number }[] {
-  return server.ctx.db.prepare("SELECT prize_id, status FROM holdings WHERE source = 'pair_game' AND source_id = ? AND user_id = 1").all(gameId) as { prize_id: number; status: number }[]
+  return server.sqlite!.prepare("SELECT prize_id, status FROM holdings WHERE source = 'pair_game' AND source_id = ? AND user_id = 1").all(gameId) as { prize_id: number; status: number }[]
 }
 
 /** Opens the cabinet tab and finds the prize among the rows. */
 async function findInCabinet(context: JourneyContext, prizeId: number) {
   const { page, open, shot } = context
-  const prize = context.server.ctx.db.prepare('SELECT title FROM goods_prizes WHERE id = ?').get(prizeId) as { title: string }
+  const prize = context.server.sqlite!.prepare('SELECT title FROM goods_prizes WHERE id = ?').get(prizeId) as { title: string }
   await open(`${APP}#/pages/Tabbar4/Tabbar4`)
   await waitRoute(page, 'pages/Tabbar4/Tabbar4')
   await visible(page, '.item__title').filter({ hasText: prize.title }).first().waitFor({ state: 'visible' })
@@ -120,7 +120,7 @@ journey(
     expectEqual(pieces.length, 1, 'one prize from the game')
     expectEqual(pieces[0].status, 1, 'the prize lies in the cabinet')
     const text = await visible(page, '.result__text').first().innerText()
-    const game = context.server.ctx.db.prepare('SELECT pairs FROM pair_games WHERE id = ?').get(gameId) as { pairs: number }
+    const game = context.server.sqlite!.prepare('SELECT pairs FROM pair_games WHERE id = ?').get(gameId) as { pairs: number }
     expect(text.startsWith(`${game.pairs}碰-`), `the result names the pairs made: ${text}`)
     await page.getByRole('button', { name: '我知道了' }).filter({ visible: true }).tap()
     await waitText(page, '开始游戏', { exact: true })
@@ -205,7 +205,7 @@ journey(
 
     // the journey reads the game from the backend's tables: asking for the board would take the
     // result the page is to show
-    const db = context.server.ctx.db
+    const db = context.server.sqlite!
     const gameId = (db.prepare('SELECT id FROM pair_games WHERE user_id = 1 AND goods_id = ? AND status = 1').get(goods.id) as { id: number }).id
     const board = async (): Promise<Detail> => {
       const game = db.prepare('SELECT status, pairs, flips, wish_pool FROM pair_games WHERE id = ?').get(gameId) as { status: number; pairs: number; flips: number; wish_pool: number }

@@ -116,7 +116,7 @@ journey(
     await waitText(page, '恭喜获得', { exact: true })
     await waitFor(async () => (await visible(page, '.draw-result__prize').count()) === 5, 'the result popup does not show five prizes')
     // the payment was settled by WeChat Pay's signed notification, taken at its endpoint
-    const notices = context.server.ctx.db
+    const notices = context.server.sqlite!
       .prepare('SELECT n.method, n.outcome, p.status FROM payment_notifications n JOIN payments p ON p.pay_no = n.pay_no')
       .all()
     expectEqual(JSON.stringify(notices), JSON.stringify([{ method: 'wechat', outcome: 'settled', status: 1 }]), 'the notifications the payment endpoint took')
@@ -263,7 +263,7 @@ journey(
 
     // six more join behind: the first five avatars, less the user's own, are four
     const num = await shownBox(page)
-    const box = server.ctx.db.prepare('SELECT id FROM goods_boxes WHERE goods_id = 1 AND num = ?').get(num) as { id: number }
+    const box = server.sqlite!.prepare('SELECT id FROM goods_boxes WHERE goods_id = 1 AND num = ?').get(num) as { id: number }
     for (const userId of [2, 3, 4, 5, 6, 7]) await server.ctx.data.tx((trx) => joinQueue(server.ctx, trx, box.id, userId))
     await tapText(page, '刷新', { exact: true })
     await waitText(page, '轮到你了，后面还有6人')

@@ -36,7 +36,7 @@ const tapButton = (page: Page) => button(page).tap({ noWaitAfter: true })
 const guide = (page: Page) => page.locator('.oa-guide').filter({ visible: true })
 
 async function inviteCode({ server }: JourneyContext, userId = 1): Promise<string> {
-  return (server.ctx.db.prepare('SELECT invite_code FROM users WHERE id = ?').get(userId) as { invite_code: string }).invite_code
+  return (server.sqlite!.prepare('SELECT invite_code FROM users WHERE id = ?').get(userId) as { invite_code: string }).invite_code
 }
 
 journey('in WeChat every landing page shows the guide, reads 请在浏览器中打开, and a tap only shows the guide again', async (context) => {
@@ -115,8 +115,8 @@ journey('an ichiban page with id only previews box 1 and, when the backend says 
 journey('a hostile product or activity title shows as text', async ({ page, open, shot, server }) => {
   await watch(page)
   const hostile = '<img src=x onerror="window.__pwned=1"><b>满开</b>福袋'
-  server.ctx.db.prepare('UPDATE goods SET title = ? WHERE id = 6').run(hostile)
-  server.ctx.db.prepare('UPDATE welfare SET title = ? WHERE id = 1').run(hostile)
+  server.sqlite!.prepare('UPDATE goods SET title = ? WHERE id = 6').run(hostile)
+  server.sqlite!.prepare('UPDATE welfare SET title = ? WHERE id = 1').run(hostile)
   for (const path of ['/blessing-bag.html?id=6', '/welfare-help.html?id=1&pid=K1']) {
     await open(path)
     await waitFor(async () => (await page.locator('#title').textContent()) === hostile, `${path}: the title is the text itself`)

@@ -11,7 +11,7 @@ const BOARD = 'pages/turnback/game'
 const visible = (page: Page, css: string) => page.locator(css).filter({ visible: true })
 
 const flipPrizes = ({ server }: JourneyContext) =>
-  (server.ctx.db.prepare("SELECT COUNT(*) AS n FROM holdings WHERE source = 'flip_game' AND user_id = 1").get() as { n: number }).n
+  (server.sqlite!.prepare("SELECT COUNT(*) AS n FROM holdings WHERE source = 'flip_game' AND user_id = 1").get() as { n: number }).n
 
 journey(
   'flip-card: a game bought through the dev cashier, played card by card to its end, the prize in the cabinet',

@@ -1,7 +1,7 @@
 // The welfare lottery: joining, inviting a friend who helps through the link, and the draw when
 // the last place fills.
 import type { Page } from 'playwright-core'
-import { issueToken } from '../server/services/auth'
+import { openSession } from '../server/services/auth'
 import { findUser, toUserInfo } from '../server/services/users'
 import { expect, expectEqual, journey, tapText, topQuery, waitFor, waitRoute, waitText, waitTextGone, type JourneyContext } from './lib'
 
@@ -16,7 +16,7 @@ const field = (page: Page, placeholder: string) => page.locator(`input[placehold
 
 /** Starts the app anew at the path, signed in as another user, as a login would leave it. */
 async function reopenAs({ page, server, open }: JourneyContext, userId: number, path: string) {
-  const token = issueToken(server.ctx, userId)
+  const token = await openSession(server.ctx, userId)
   const user = { ...toUserInfo((await findUser(server.ctx.data.db, userId))!), erweima: '' }
   await page.evaluate(
     ([t, u]) => {
@@ -45,7 +45,7 @@ async function smsLogin({ page, api }: JourneyContext, mobile: string) {
 }
 
 const codesOf = ({ server }: JourneyContext, userId: number) =>
-  (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM welfare_codes WHERE welfare_id = ? AND user_id = ?').get(SMALL, userId) as { n: number }).n
+  (server.sqlite!.prepare('SELECT COUNT(*) AS n FROM welfare_codes WHERE welfare_id = ? AND user_id = ?').get(SMALL, userId) as { n: number }).n
 
 journey(
   'welfare: A joins and invites, B helps through the link and joins, the activity is drawn and A finds the prize',
@@ -98,7 +98,7 @@ journey(
     await waitRoute(page, DETAIL)
     expectEqual((await topQuery(page)).id, String(SMALL), 'B lands on the activity')
     await waitText(page, '参与天选')
-    const helper = server.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get('13900000055') as { id: number }
+    const helper = server.sqlite!.prepare('SELECT id FROM users WHERE mobile = ?').get('13900000055') as { id: number }
     expectEqual(codesOf(context, 1), 3, 'a new user’s help adds two codes to A')
 
     // A sees the helper and the codes
@@ -123,7 +123,7 @@ journey(
     await waitText(page, '恭喜您中奖了！')
     await waitText(page, '中奖记录（4人）')
     await shot('A has won')
-    const held = server.ctx.db
+    const held = server.sqlite!
       .prepare("SELECT p.title FROM holdings h JOIN goods_prizes p ON p.id = h.prize_id WHERE h.user_id = 1 AND h.source = 'welfare'")
       .all() as { title: string }[]
     expectEqual(held.length, 1, 'one prize in A’s cabinet')

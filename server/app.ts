@@ -1,9 +1,10 @@
 // The demo backend: a Fastify app over SQLite or PostgreSQL that answers every call the app makes.
+import type Database from 'better-sqlite3'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { demoRandom, secureRandom, seededRandom } from './infra/random'
 import { resolve } from 'node:path'
-import { prepareDatabase, syncHandleMissing } from './data/prepare'
+import { prepareDatabase } from './data/prepare'
 import { openData } from './data/open'
 import { authenticate, tokenOf } from './services/auth'
 import { FaultBox, type Fault } from './infra/faults'
@@ -53,6 +54,11 @@ export { seededRandom, secureRandom }
 export interface DemoServer {
   app: FastifyInstance
   ctx: ServerContext
+  /**
+   * The SQLite connection under `ctx.data` (none on PostgreSQL), for the journeys and probes
+   * that set up or look at rows directly. The services reach the database only through `ctx.data`.
+   */
+  sqlite?: Database.Database
   faults: FaultBox
   listen(port: number, host?: string): Promise<string>
   close(): Promise<void>
@@ -90,7 +96,6 @@ export async function createServer(options: CreateServerOptions = {}): Promise<D
   const random = options.random ?? (settings.dev ? seededRandom(20261223) : secureRandom)
   const ctx: ServerContext = {
     data: opened.data,
-    db: opened.sqlite ?? syncHandleMissing(),
     now: options.now ?? (() => Date.now()),
     random,
     secretBytes: options.random || settings.dev ? (count) => bytesFrom(random, count) : (count) => randomBytes(count),
@@ -166,6 +171,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<D
   return {
     app,
     ctx,
+    sqlite: opened.sqlite,
     faults,
     async listen(port, host = '127.0.0.1') {
       return app.listen({ port, host })
@@ -203,9 +209,8 @@ function mountEndpoint(app: FastifyInstance, ctx: ServerContext, faults: FaultBo
           user = found.user ?? null
         }
         const call = { body, user: user as never, ip: req.ip, token: tokenOf(req.headers.token), ctx }
-        // a handler on the synchronous handle runs whole while no async transaction is open; a
-        // payment answer gets its provider's parameters once the order's transaction is done
-        const answer: Envelope = await finishPaymentAnswer(ctx, await ctx.data.exclusive(() => endpoint.handler(call)))
+        // a payment answer gets its provider's parameters once the order's transaction is done
+        const answer: Envelope = await finishPaymentAnswer(ctx, await endpoint.handler(call))
         return reply.send(answer)
       },
     })

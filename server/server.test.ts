@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createServer, type DemoServer } from './app'
-import { issueToken } from './services/auth'
+import { openSession } from './services/auth'
 
 // the transport around the calls (envelopes, faults, dev routes, headers): SQLite only, the engine plays no part
 let server: DemoServer
@@ -15,7 +15,7 @@ describe('demo backend core', () => {
   it('answers -1 without a token and the user record with one', async () => {
     server = await createServer()
     expect((await call('user')).json()).toMatchObject({ status: -1 })
-    const token = issueToken(server.ctx, 1)
+    const token = await openSession(server.ctx, 1)
     const answer = (await call('user', {}, token)).json()
     expect(answer.status).toBe(1)
     expect(answer.data.userInfo).toMatchObject({ ID: 1, nickname: '欧皇本皇', balance: '1888.00' })
@@ -24,7 +24,7 @@ describe('demo backend core', () => {
   it('answers -2 for an expired token', async () => {
     let now = 1_000_000
     server = await createServer({ now: () => now })
-    const token = issueToken(server.ctx, 1)
+    const token = await openSession(server.ctx, 1)
     now += server.ctx.settings.tokenTtlMs + 1
     expect((await call('user', {}, token)).json().status).toBe(-2)
   })

@@ -34,8 +34,8 @@ import vue from '@vitejs/plugin-vue'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { createServer, type DemoServer } from '../../server/app'
-import { issueToken } from '../../server/services/auth'
-import { findUserSync, toUserInfo } from '../../server/services/users'
+import { openSession } from '../../server/services/auth'
+import { findUser, toUserInfo } from '../../server/services/users'
 import { extractFonts, optimizeDir } from '../optimize-build.mjs'
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -185,8 +185,8 @@ export interface Answer {
 }
 
 /** A signed-in user of the backend: the login token and a call of the app's API as that user. */
-export function apiUser(server: DemoServer, userId: number): { token: string; call(name: string, body: Record<string, unknown>): Promise<Answer> } {
-  const token = issueToken(server.ctx, userId)
+export async function apiUser(server: DemoServer, userId: number): Promise<{ token: string; call(name: string, body: Record<string, unknown>): Promise<Answer> }> {
+  const token = await openSession(server.ctx, userId)
   const call = async (name: string, body: Record<string, unknown>) =>
     (await server.app.inject({ method: 'POST', url: '/api/' + name, payload: body, headers: { token } })).json() as Answer
   return { token, call }
@@ -195,7 +195,7 @@ export function apiUser(server: DemoServer, userId: number): { token: string; ca
 /** A phone-sized browser context in which the app starts signed in as the user of the token. */
 export async function signedInContext(browser: Browser, server: DemoServer, userId: number, token: string): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  const user = { ...toUserInfo(findUserSync(server.ctx, userId)!), erweima: '' }
+  const user = { ...toUserInfo((await findUser(server.ctx.data.db, userId))!), erweima: '' }
   await context.addInitScript(
     ([t, u]) => {
       localStorage.setItem('token', JSON.stringify(t))

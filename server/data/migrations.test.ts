@@ -32,6 +32,8 @@ async function rowCounts(q: Q): Promise<Record<string, number>> {
   return counts
 }
 
+const appliedMigrations = (server: DemoServer) => server.ctx.data.db.selectFrom('schema_migrations').selectAll().orderBy('name').execute()
+
 /** What the demo data fills on SQLite, table by table. */
 async function demoCounts(now: number): Promise<Record<string, number>> {
   const sqlite = await createServer({ now: () => now })
@@ -69,11 +71,11 @@ describe('migrations', () => {
     dirs.push(dir)
     const dbFile = join(dir, 'kuvomi.db')
     const first = await createServer({ dbFile, now: () => 1_000 })
-    const before = { counts: await rowCounts(first.ctx.data.db), applied: first.ctx.db.prepare('SELECT * FROM schema_migrations ORDER BY name').all() }
+    const before = { counts: await rowCounts(first.ctx.data.db), applied: await appliedMigrations(first) }
     await first.close()
     const again = await createServer({ dbFile, now: () => 2_000 })
     servers.push(again)
-    expect(again.ctx.db.prepare('SELECT * FROM schema_migrations ORDER BY name').all()).toEqual(before.applied)
+    expect(await appliedMigrations(again)).toEqual(before.applied)
     expect(before.applied).toHaveLength(migrationFiles().length)
     expect(await rowCounts(again.ctx.data.db)).toEqual(before.counts)
   })

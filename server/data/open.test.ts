@@ -170,20 +170,8 @@ describe.runIf(engines.includes('postgres'))('prepared statements on postgres', 
   })
 })
 
-describe('the synchronous handle on sqlite', () => {
-  it('runs inside an async transaction as part of it', async () => {
-    const data = await start('sqlite')
-    const id = await newUser(data, 'c5')
-    const refused = data.tx(async (trx) => {
-      await trx.updateTable('users').set({ integral: 1 }).where('id', '=', id).execute()
-      await data.exclusive(() => server!.ctx.db.prepare('UPDATE users SET money = 9 WHERE id = ?').run(id))
-      throw new Refusal('积分不足')
-    })
-    await expect(refused).rejects.toThrow('积分不足')
-    expect(await data.db.selectFrom('users').select(['integral', 'money']).where('id', '=', id).executeTakeFirstOrThrow()).toEqual({ integral: 0, money: 0 })
-  })
-
-  it('waits for an open async transaction instead of reading into it', async () => {
+describe('the one SQLite connection', () => {
+  it('lets a read outside a transaction wait for an open one instead of reading into it', async () => {
     const data = await start('sqlite')
     const id = await newUser(data, 'c3')
     let begun!: () => void
@@ -195,7 +183,7 @@ describe('the synchronous handle on sqlite', () => {
       await trx.updateTable('users').set({ integral: 2 }).where('id', '=', id).execute()
     })
     await started
-    const seen = await data.exclusive(() => (server!.ctx.db.prepare('SELECT integral FROM users WHERE id = ?').get(id) as { integral: number }).integral)
+    const seen = (await data.db.selectFrom('users').select('integral').where('id', '=', id).executeTakeFirstOrThrow()).integral
     await writer
     expect(seen).toBe(2)
   })

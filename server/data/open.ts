@@ -48,11 +48,6 @@ export interface Data {
    * already holds the one write lock.
    */
   lock(trx: Tx, key: string): Promise<void>
-  /**
-   * Runs synchronous work on the SQLite connection once no async transaction holds it; inside a
-   * transaction's fn, at once, as part of that transaction.
-   */
-  exclusive<T>(fn: () => T): Promise<T>
   close(): Promise<void>
 }
 
@@ -73,7 +68,7 @@ export const TX_ATTEMPTS = 8
 
 export interface OpenedData {
   data: Data
-  /** the synchronous connection the SQLite engine shares with services not yet on `data` */
+  /** the SQLite engine's connection, which the migrations run on */
   sqlite?: Database.Database
   /** the pool the PostgreSQL engine runs on */
   pool?: pg.Pool
@@ -140,16 +135,6 @@ function openSqlite(file: string, onStatement?: (text: string) => void): OpenedD
     db,
     tx: async (fn) => db.transaction().execute(scope.body(fn)),
     lock: async () => {},
-    async exclusive(fn) {
-      // the transaction's own body already holds the connection
-      if (scope.inside) return fn()
-      await gate.lock()
-      try {
-        return fn()
-      } finally {
-        gate.unlock()
-      }
-    },
     async close() {
       await gate.lock()
       sqlite.close()
@@ -236,7 +221,6 @@ function openPostgres(url: string, poolSize: number, onStatement?: (text: string
     async lock(trx, key) {
       await sql`SELECT pg_advisory_xact_lock(${lockNumber(key)}::bigint)`.execute(trx)
     },
-    exclusive: async (fn) => fn(),
     async close() {
       await db.destroy()
     },

@@ -2,7 +2,7 @@
 // demo data. The demo data is written on SQLite (the seed modules run on a scratch in-memory
 // database on PostgreSQL) and copied over, inside the migration lock, so that several processes
 // starting at once on one empty PostgreSQL database set it up once.
-import type { Db, ServerContext } from '../infra/context'
+import type { ServerContext } from '../infra/context'
 import { copyRows } from './copyRows'
 import { migratePostgres, migrateSqlite } from './migrations'
 import { openData, type OpenedData } from './open'
@@ -25,7 +25,7 @@ export async function prepareDatabase(ctx: ServerContext, opened: OpenedData, se
       try {
         const sqlite = scratch.sqlite!
         migrateSqlite(sqlite, ctx.now())
-        await seed({ ...ctx, db: sqlite, data: scratch.data })
+        await seed({ ...ctx, data: scratch.data })
         await copyRows(sqlite, client)
       } finally {
         await scratch.data.close()
@@ -33,13 +33,4 @@ export async function prepareDatabase(ctx: ServerContext, opened: OpenedData, se
     },
     ctx.now(),
   )
-}
-
-/** The synchronous handle on PostgreSQL: any use names the service still to be moved to `ctx.data`. */
-export function syncHandleMissing(): Db {
-  return new Proxy({} as Db, {
-    get(_, property) {
-      throw new Error(`the synchronous SQLite handle (db.${String(property)}) is not there on PostgreSQL: this service must use ctx.data`)
-    },
-  })
 }

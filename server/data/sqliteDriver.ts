@@ -1,7 +1,7 @@
-// Kysely over one better-sqlite3 connection. The connection is shared with the synchronous
-// statements of the demo data and the test set-ups still on it, so one gate decides who may use
-// it: an async transaction holds the gate from BEGIN IMMEDIATE to COMMIT, and synchronous work
-// waits for it (see `exclusive`), so the two never interleave on the connection.
+// Kysely over one better-sqlite3 connection. Every call of the process shares it, so one gate
+// decides who may use it: a transaction holds the gate from BEGIN IMMEDIATE to COMMIT, a single
+// statement for as long as it runs, and closing waits for it, so nothing interleaves on the
+// connection.
 import type Database from 'better-sqlite3'
 import {
   CompiledQuery,

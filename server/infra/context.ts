@@ -1,12 +1,9 @@
 // What every route module of the demo backend gets: the database, the clock, the random
 // source, the settings, and the envelope helpers.
-import type Database from 'better-sqlite3'
 import type { Data } from '../data/open'
 import type { PaymentProviders } from '../payments/provider'
 import type { PaymentSettings } from '../payments/settings'
 import type { UpdateSettings } from '../services/updates'
-
-export type Db = Database.Database
 
 export interface Envelope {
   status: number
@@ -63,11 +60,6 @@ export interface UserRow {
 export interface ServerContext {
   /** the async data layer, on SQLite or PostgreSQL: how services reach the database */
   data: Data
-  /**
-   * The synchronous SQLite connection under `data`, for the demo data's seed modules not yet moved to it.
-   * On PostgreSQL it is a stand-in that throws when used.
-   */
-  db: Db
   /** milliseconds since the epoch; injectable for repeatable tests */
   now(): number
   /** uniform in [0, 1); seeded */

@@ -2,10 +2,10 @@
 // stack for an internal error, and never a token, an SMS code or a key.
 import { afterEach, describe, expect, it } from 'vitest'
 import { createServer, type DemoServer } from '../app'
-import { issueToken } from '../services/auth'
+import { openSession } from '../services/auth'
 import type { ServerSettings } from './context'
 import type { PaymentProvider } from '../payments/provider'
-import { createUserSync } from '../services/users'
+import { createUser } from '../services/users'
 
 // what the log writes, on SQLite only: the engine plays no part
 let server: DemoServer
@@ -15,8 +15,8 @@ afterEach(async () => server?.close())
 async function production(settings: Partial<ServerSettings> = {}) {
   const lines: string[] = []
   server = await createServer({ seed: false, settings: { dev: false, ...settings }, logStream: { write: (line) => void lines.push(line) } })
-  const user = createUserSync(server.ctx, { nickname: '小甲', mobile: '13600000001' })
-  const token = issueToken(server.ctx, user.id)
+  const user = await server.ctx.data.tx((trx) => createUser(server.ctx, trx, { nickname: '小甲', mobile: '13600000001' }))
+  const token = await openSession(server.ctx, user.id)
   const records = () => lines.map((line) => JSON.parse(line) as Record<string, any>)
   return { lines, records, token }
 }

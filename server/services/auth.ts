@@ -18,15 +18,6 @@ export async function openSession(ctx: ServerContext, userId: number, q: Q = ctx
   return token
 }
 
-/** `openSession` on the synchronous handle, for the tests and benchmarks that set up on it. */
-export function issueToken(ctx: ServerContext, userId: number): string {
-  const token = newToken()
-  ctx.db
-    .prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
-    .run(hash(token), userId, ctx.now() + ctx.settings.tokenTtlMs)
-  return token
-}
-
 /** Ends the one session of this token (a log-out); the user's other sessions stay. */
 export async function revokeToken(q: Q, token: string): Promise<void> {
   if (token) await q.deleteFrom('sessions').where('token_hash', '=', hash(token)).execute()

@@ -118,9 +118,14 @@ describe('the seeded catalog', () => {
         for (const t of tiers) expect(t.stock2).toBeLessThanOrEqual(t.stock)
         // the box's records account for exactly what it is missing
         const recorded = new Map(
-          (ctx.db.prepare('SELECT prize_id, COUNT(*) AS n FROM draws WHERE box_id = ? GROUP BY prize_id').all(box.id) as { prize_id: number; n: number }[]).map(
-            (r) => [r.prize_id, r.n],
-          ),
+          (
+            await db
+              .selectFrom('draws')
+              .select((eb) => ['prize_id', eb.fn.countAll<number>().as('n')])
+              .where('box_id', '=', box.id)
+              .groupBy('prize_id')
+              .execute()
+          ).map((r) => [r.prize_id, Number(r.n)]),
         )
         for (const t of tiers) expect([t.shang_title, recorded.get(t.id) ?? 0]).toEqual([t.shang_title, t.stock - t.stock2])
         const left = await remainingDraws(db, box.id)

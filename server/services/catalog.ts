@@ -161,27 +161,6 @@ export async function goodsPrizes(q: Q, goodsId: number): Promise<PrizeRow[]> {
   return (await q.selectFrom('goods_prizes').selectAll().where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute()) as PrizeRow[]
 }
 
-/** `boxTiers` on the synchronous handle, for the demo data and its draw seeds. */
-export function boxTiersSync(ctx: ServerContext, boxId: number): BoxTier[] {
-  return ctx.db
-    .prepare(
-      `SELECT p.*, s.box_id, s.stock2 FROM box_prize_stock s JOIN goods_prizes p ON p.id = s.prize_id
-       WHERE s.box_id = ? ORDER BY p.sort, p.id`,
-    )
-    .all(boxId) as BoxTier[]
-}
-
-/** `remainingDraws` on the synchronous handle, for the demo data. */
-export function remainingDrawsSync(ctx: ServerContext, boxId: number): number {
-  const row = ctx.db
-    .prepare(
-      `SELECT COALESCE(SUM(s.stock2), 0) AS n FROM box_prize_stock s JOIN goods_prizes p ON p.id = s.prize_id
-       WHERE s.box_id = ? AND p.shang_id <> ?`,
-    )
-    .get(boxId, SHANG.LAST) as { n: number }
-  return row.n
-}
-
 /** What a product's prizes with contents of their own (`SHANG.CONTENTS`) may turn out to be, prize by prize in display order. */
 export async function prizeContents(q: Q, goodsId: number): Promise<PrizeContentRow[]> {
   return q
@@ -218,11 +197,6 @@ export function toPrizeTier(tier: BoxTier, ticketsLeft: number) {
 }
 
 // ---------------------------------------------------------------- lucky-bag bags
-
-/** `boxBags` on the synchronous handle, for the demo data. */
-export function boxBagsSync(ctx: ServerContext, boxId: number): BagRow[] {
-  return ctx.db.prepare('SELECT * FROM box_bags WHERE box_id = ? ORDER BY pos').all(boxId) as BagRow[]
-}
 
 // ---------------------------------------------------------------- boxes, stock and bags on the query layer
 
@@ -323,13 +297,6 @@ export async function addLuck(ctx: ServerContext, trx: Tx, userId: number, point
   const units = luckUnits(points)
   if (units <= 0) return
   await trx.insertInto('luck_points').values({ user_id: userId, points: units, reason, created_at: at }).execute()
-}
-
-/** `addLuck` on the synchronous handle, for the demo data. */
-export function addLuckSync(ctx: ServerContext, userId: number, points: number, reason = '', at = ctx.now()): void {
-  const units = luckUnits(points)
-  if (units <= 0) return
-  ctx.db.prepare('INSERT INTO luck_points (user_id, points, reason, created_at) VALUES (?, ?, ?, ?)').run(userId, units, reason, at)
 }
 
 // ---------------------------------------------------------------- ranking periods

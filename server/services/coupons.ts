@@ -170,17 +170,6 @@ export async function grantCoupon(ctx: ServerContext, trx: Tx, userId: number, o
   return id
 }
 
-/** `grantCoupon` on the synchronous handle, for the demo data. */
-export function grantCouponSync(ctx: ServerContext, userId: number, offer: CouponTerms, source: string, at = ctx.now()): number {
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO user_coupons (user_id, coupon_id, title, money_cents, out_cents, status, expires_at, source, created_at)
-       VALUES (@user_id, @coupon_id, @title, @money_cents, @out_cents, @status, @expires_at, @source, @created_at)`,
-    )
-    .run(newCouponRow(userId, offer, source, at))
-  return Number(info.lastInsertRowid)
-}
-
 export async function findOffer(q: Q, id: number): Promise<CouponOffer | undefined> {
   return q.selectFrom('coupons').selectAll().where('id', '=', id).executeTakeFirst()
 }

@@ -64,18 +64,6 @@ export async function grantHolding(ctx: ServerContext, trx: Tx, h: NewHolding): 
   return id
 }
 
-/** `grantHolding` on the synchronous handle, for the demo data. */
-export function grantHoldingSync(ctx: ServerContext, h: NewHolding): number {
-  const row = newHoldingRow(h, h.at ?? ctx.now())
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO holdings (user_id, prize_id, goods_id, source, source_id, status, created_at, updated_at)
-       VALUES (@user_id, @prize_id, @goods_id, @source, @source_id, @status, @created_at, @updated_at)`,
-    )
-    .run(row)
-  return Number(info.lastInsertRowid)
-}
-
 export async function userHoldings(q: Q, userId: number, status: number = HOLDING_STATUS.IN_CABINET): Promise<HoldingRow[]> {
   return q.selectFrom('holdings').selectAll().where('user_id', '=', userId).where('status', '=', status).orderBy('id').execute()
 }
@@ -116,16 +104,6 @@ export async function moveHoldings(ctx: ServerContext, trx: Tx, m: HoldingsMove)
   if (Number(numUpdatedRows) !== ids.length) throw new Refusal(m.refusal)
 }
 
-/** `moveHoldings` on the synchronous handle, for `movePiecesSync`. */
-function moveHoldingsSync(ctx: ServerContext, m: HoldingsMove): void {
-  const ids = distinct(m.ids)
-  if (ids.length === 0) return
-  const changed = ctx.db
-    .prepare(`UPDATE holdings SET user_id = ?, status = ?, updated_at = ? WHERE id IN (SELECT value FROM json_each(?)) AND user_id = ? AND status = ?`)
-    .run(m.to.userId ?? m.from.userId, m.to.status ?? m.from.status, ctx.now(), JSON.stringify(ids), m.from.userId, m.from.status)
-  if (changed.changes !== ids.length) throw new Refusal(m.refusal)
-}
-
 /**
  * The ids of `count` of the user's pieces of a prize in one state, oldest first, locked until the
  * transaction ends; null when the user holds fewer there.
@@ -145,12 +123,6 @@ export async function pickPieces(trx: Tx, userId: number, prizeId: number, count
   return rows.length < count ? null : rows.map((r) => r.id)
 }
 
-function pickPiecesSync(ctx: ServerContext, userId: number, prizeId: number, count: number, status: number): number[] | null {
-  if (!Number.isSafeInteger(count) || count < 1) return null
-  const rows = ctx.db.prepare('SELECT id FROM holdings WHERE user_id = ? AND prize_id = ? AND status = ? ORDER BY id LIMIT ?').all(userId, prizeId, status, count) as { id: number }[]
-  return rows.length < count ? null : rows.map((r) => r.id)
-}
-
 /**
  * The cabinet shows a user's pieces grouped by prize: one row per prize, whose `unique_id` is the
  * prize id. Moves `count` of the user's pieces of that prize from one state to another (oldest
@@ -164,10 +136,3 @@ export async function movePieces(ctx: ServerContext, trx: Tx, userId: number, pr
   return ids
 }
 
-/** `movePieces` on the synchronous handle, for the demo data's market listings. */
-export function movePiecesSync(ctx: ServerContext, userId: number, prizeId: number, count: number, from: number, to: number): number[] | null {
-  const ids = pickPiecesSync(ctx, userId, prizeId, count, from)
-  if (!ids) return null
-  moveHoldingsSync(ctx, { ids, from: { userId, status: from }, to: { status: to }, refusal: '赏品已变化' })
-  return ids
-}

@@ -74,34 +74,10 @@ export async function move(ctx: ServerContext, trx: Tx, m: Movement): Promise<nu
   return after
 }
 
-/** `move` on the synchronous handle, for `createUserSync`. */
-export function moveSync(ctx: ServerContext, m: Movement): number {
-  checkWhole(m.delta)
-  const column = COLUMN[m.account]
-  if (m.delta === 0) return currentAmountSync(ctx, m.userId, m.account)
-  const changed = ctx.db
-    .prepare(`UPDATE users SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0`)
-    .run(m.delta, m.userId, m.delta)
-  if (changed.changes !== 1) throw new Refusal(m.shortMessage ?? SHORT[m.account])
-  const after = currentAmountSync(ctx, m.userId, m.account)
-  ctx.db
-    .prepare(
-      `INSERT INTO ledger (user_id, account, delta, after, reason, title, ref_kind, ref_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(m.userId, m.account, m.delta, after, m.reason, m.title, m.refKind ?? '', m.refId ?? 0, ctx.now())
-  return after
-}
-
 export async function currentAmount(q: Q, userId: number, account: Account): Promise<number> {
   const column = COLUMN[account]
   const row = await q.selectFrom('users').select(column).where('id', '=', userId).executeTakeFirst()
   return row?.[column] ?? 0
-}
-
-function currentAmountSync(ctx: ServerContext, userId: number, account: Account): number {
-  const row = ctx.db.prepare(`SELECT ${COLUMN[account]} AS amount FROM users WHERE id = ?`).get(userId) as { amount: number } | undefined
-  return row?.amount ?? 0
 }
 
 /** One page of a user's movements on an account, newest first. */

@@ -11,7 +11,7 @@ import { yuan, type ServerContext, type UserRow } from '../infra/context'
 import type { Q, Tx } from '../data/open'
 import type { MarketListingsTable, MarketOrdersTable } from '../data/schema'
 import { makeRoomForHold } from './holdLimits'
-import { HOLDING_STATUS, moveHoldings, movePieces, movePiecesSync } from './holdings'
+import { HOLDING_STATUS, moveHoldings, movePieces } from './holdings'
 import { contains, Refusal, toId, toInt } from '../infra/kit'
 import { move } from './ledger'
 import { closePayment, createPayment, findPayment, findRefund, PAY_TYPE, PAY_WINDOW_MS, PAYMENT_STATUS, registerPaymentKind, type IssuedPayment, type PaymentRow } from './payments'
@@ -149,24 +149,6 @@ export async function publishListing(ctx: ServerContext, trx: Tx, user: UserRow,
       .execute()
   }
   return (await findListing(trx, listingId))!
-}
-
-/** `publishListing` for the demo data, which is written on the synchronous handle. */
-export function publishListingSync(ctx: ServerContext, user: UserRow, fields: PublishFields): void {
-  const listing = readListing(fields)
-  const row = listingRow(ctx, user.id, listing)
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO market_listings (listing_no, seller_id, title, price_cents, is_bundle, quantity, fee_bp, status, created_at, updated_at)
-       VALUES (@listing_no, @seller_id, @title, @price_cents, @is_bundle, @quantity, @fee_bp, @status, @created_at, @updated_at)`,
-    )
-    .run(row)
-  const addPiece = ctx.db.prepare('INSERT INTO market_pieces (holding_id, listing_id, prize_id, status) VALUES (?, ?, ?, ?)')
-  for (const [prizeId, quantity] of listing.wanted) {
-    const ids = movePiecesSync(ctx, user.id, prizeId, quantity, HOLDING_STATUS.IN_CABINET, HOLDING_STATUS.LISTED)
-    if (!ids) throw new Refusal('盒柜中的赏品数量不足')
-    for (const id of ids) addPiece.run(id, Number(info.lastInsertRowid), prizeId, PIECE_STATUS.FOR_SALE)
-  }
 }
 
 // ---------------------------------------------------------------- listings as the app reads them

@@ -20,7 +20,7 @@ import { yuan, type Envelope, type ServerContext, type UserRow } from '../infra/
 import { chooseCoupon, useCoupon, type UserCoupon } from './coupons'
 import { drawTickets, type DrawnPrize } from './draw'
 import { makeRoomForHold } from './holdLimits'
-import { grantHolding, grantHoldingSync } from './holdings'
+import { grantHolding } from './holdings'
 import type { Q, Tx } from '../data/open'
 import { Refusal, toId, toInt } from '../infra/kit'
 import {
@@ -297,14 +297,6 @@ export async function insertOrder(ctx: ServerContext, trx: Tx, o: NewOrder): Pro
   return (await trx.insertInto('orders').values(orderValues(o, o.at ?? ctx.now())).returningAll().executeTakeFirstOrThrow()) as OrderRow
 }
 
-/** `insertOrder` on the synchronous handle, for the demo data. */
-export function insertOrderSync(ctx: ServerContext, o: NewOrder): OrderRow {
-  const v = orderValues(o, o.at ?? ctx.now())
-  const columns = Object.keys(v)
-  const info = ctx.db.prepare(`INSERT INTO orders (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`).run(v)
-  return ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(Number(info.lastInsertRowid)) as OrderRow
-}
-
 /**
  * What placing an order holds already when it settles at once, in its own transaction: the box's
  * row locked and its queue brought up to now (`settleQueue`, which answered `onTurn`), and the product.
@@ -381,16 +373,6 @@ export async function recordDraws(ctx: ServerContext, trx: Tx, order: OrderRow, 
     const holding = await grantHolding(ctx, trx, { userId: order.user_id, prizeId: d.tier.id, goodsId: goods.id, source: DRAW_ORDER_KIND, sourceId: order.id, at })
     await trx.insertInto('draws').values(drawValues(order, goods, d, positions[i] ?? null, holding, at)).execute()
   }
-}
-
-/** `recordDraws` on the synchronous handle, for the demo data. */
-export function recordDrawsSync(ctx: ServerContext, order: OrderRow, goods: GoodsRow, drawn: DrawnPrize[], positions: (number | null)[], at: number): void {
-  drawn.forEach((d, i) => {
-    const holding = grantHoldingSync(ctx, { userId: order.user_id, prizeId: d.tier.id, goodsId: goods.id, source: DRAW_ORDER_KIND, sourceId: order.id, at })
-    const v = drawValues(order, goods, d, positions[i] ?? null, holding, at)
-    const columns = Object.keys(v)
-    ctx.db.prepare(`INSERT INTO draws (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`).run(v)
-  })
 }
 
 const orderPayments = registerOrderPaymentKind(DRAW_ORDER_KIND, {

@@ -1,5 +1,5 @@
 // Users as the app sees them.
-import { move, moveSync, type Account, type Movement } from './ledger'
+import { move, type Account, type Movement } from './ledger'
 import { randomBytes } from 'node:crypto'
 import { yuan, type ServerContext, type UserRow } from '../infra/context'
 import type { Q, Tx } from '../data/open'
@@ -45,11 +45,6 @@ export async function findUser(q: Q, id: number): Promise<UserRow | undefined> {
 /** The user's row, locked until the transaction ends: for a decision that rests on it. */
 export async function lockUser(trx: Tx, id: number): Promise<UserRow | undefined> {
   return trx.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).forUpdate().executeTakeFirst()
-}
-
-/** `findUser` on the synchronous handle, for `createUserSync`. */
-export function findUserSync(ctx: ServerContext, id: number): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
 }
 
 // Another user named by an id or an invitation code: an account whose deletion completed is
@@ -109,18 +104,3 @@ export async function createUser(ctx: ServerContext, trx: Tx, fields: NewUser): 
   return (await findUser(trx, id))!
 }
 
-/** `createUser` on the synchronous handle, for the demo data. */
-export function createUserSync(ctx: ServerContext, fields: NewUser): UserRow {
-  let code: string
-  do code = inviteCode()
-  while (ctx.db.prepare('SELECT 1 FROM users WHERE invite_code = ?').get(code))
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO users (nickname, headimg, mobile, wx_openid, balance_cents, money, integral, invite_code, inviter_id, created_at)
-       VALUES (@nickname, @headimg, @mobile, @wx_openid, @balance_cents, @money, @integral, @invite_code, @inviter_id, @created_at)`,
-    )
-    .run(newUserRow(fields, code, ctx.now()))
-  const id = Number(info.lastInsertRowid)
-  for (const m of openingMovements(id, fields)) moveSync(ctx, m)
-  return findUserSync(ctx, id)!
-}

@@ -10,12 +10,11 @@ const probe: Probe = {
   async run(kit) {
     const { app } = await kit.servers()
     const { server } = app
-    const ctx = server.ctx
     const userId = 1
-    const { token, call } = apiUser(server, userId)
+    const { token, call } = await apiUser(server, userId)
 
     // a climb run standing on a floor, with a card on every slot so some climb
-    const climbGoods = (ctx.db.prepare('SELECT id FROM goods WHERE type = 9 AND status = 1 ORDER BY id LIMIT 1').get() as { id: number }).id
+    const climbGoods = (app.server.sqlite!.prepare('SELECT id FROM goods WHERE type = 9 AND status = 1 ORDER BY id LIMIT 1').get() as { id: number }).id
     const slots = JSON.stringify(Array.from({ length: 10 }, (_, i) => ({ id: i + 1, num: 1 })))
     let reveal: { storey_int: number; climb_id: number } | undefined
     for (let attempt = 0; attempt < 5 && !reveal?.storey_int; attempt++) {
@@ -30,7 +29,7 @@ const probe: Probe = {
     const flipGoods = ((await call('reverse_game', {})).data.goods.list as { id: number }[])[0].id
     if ((await call('reverse_game_order_add', { draw_id: flipGoods, is_money: 1, pay_type: 0 })).status !== 1) throw new Error('flip-card game refused')
     const flipOrder = (await call('reverse_game_detail', { draw_id: flipGoods })).data.order_id as number
-    const aiPos = (ctx.db.prepare("SELECT pos FROM flip_cards WHERE game_id = ? AND kind = 'ai' ORDER BY pos LIMIT 1").get(flipOrder) as { pos: number }).pos
+    const aiPos = (app.server.sqlite!.prepare("SELECT pos FROM flip_cards WHERE game_id = ? AND kind = 'ai' ORDER BY pos LIMIT 1").get(flipOrder) as { pos: number }).pos
 
     const browser = await kit.browser()
     const context = await signedInContext(browser, server, userId, token)

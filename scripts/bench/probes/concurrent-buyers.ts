@@ -19,7 +19,7 @@ const probe: Probe = {
     const wallMs = performance.now() - started
 
     const won = answers.filter((a) => a.envelope.status === 1).length
-    const db = ctx.db
+    const db = app.server.sqlite!
     const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
     const sold = count('SELECT COUNT(*) AS n FROM draws WHERE goods_id = ? AND is_last = 0', goodsId)
     const left = count('SELECT COALESCE(SUM(s.stock2), 0) AS n FROM box_prize_stock s JOIN goods_boxes b ON b.id = s.box_id WHERE b.goods_id = ?', goodsId)

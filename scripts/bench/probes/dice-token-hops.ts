@@ -11,9 +11,8 @@ const probe: Probe = {
   async run(kit) {
     const { app } = await kit.servers()
     const { server } = app
-    const ctx = server.ctx
     const userId = 1
-    const { token, call } = apiUser(server, userId)
+    const { token, call } = await apiUser(server, userId)
 
     const board = ((await call('monopoly/getGameList', {})).data as { id: number }[])[0].id
     const detail = (await call('monopoly/getGameDetail', { game_id: board })).data
@@ -34,7 +33,7 @@ const probe: Probe = {
       await page.locator('.roll').tap()
       await page.locator('.pop--dice').waitFor({ state: 'visible' })
       await page.locator('.pop--dice').waitFor({ state: 'hidden' })
-      const target = (ctx.db.prepare('SELECT position FROM dice_players WHERE user_id = ? AND goods_id = ?').get(userId, board) as { position: number }).position
+      const target = (app.server.sqlite!.prepare('SELECT position FROM dice_players WHERE user_id = ? AND goods_id = ?').get(userId, board) as { position: number }).position
       const moving = await countLayouts(cdp, () => page.locator(`[data-testid="user-token"][data-cell="${target}"]`).waitFor({ state: 'attached', timeout: 10_000 }))
       hops.push(moving.layouts)
       await page.locator('.prize__title').filter({ visible: true }).waitFor()

@@ -54,7 +54,7 @@ const probe: Probe = {
     const { app } = await kit.servers()
     const ctx = app.server.ctx
     const browser = await kit.browser()
-    const poolId = (ctx.db.prepare('SELECT id FROM goods WHERE type = 6 AND status = 1 ORDER BY sort DESC, id DESC LIMIT 1').get() as { id: number }).id
+    const poolId = (app.server.sqlite!.prepare('SELECT id FROM goods WHERE type = 6 AND status = 1 ORDER BY sort DESC, id DESC LIMIT 1').get() as { id: number }).id
     const [buyer] = await addBuyers(ctx, 1, 1_000_000, '转盘')
     const appRuns: Sample[] = []
     const plainRuns: Sample[] = []

@@ -41,7 +41,7 @@ const probe: Probe = {
     const { app } = await kit.servers()
     const { server } = app
     const userId = 1
-    const { token, call } = apiUser(server, userId)
+    const { token, call } = await apiUser(server, userId)
 
     // a running, wished pair-match game on the product the page selects first
     const pairProducts = (await call('peng_index', {})).data as { id: number }[]
