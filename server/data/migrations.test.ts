@@ -38,15 +38,12 @@ const appliedMigrations = (server: DemoServer) => server.ctx.data.db.selectFrom(
 async function demoCounts(now: number): Promise<Record<string, number>> {
   const sqlite = await createServer({ now: () => now })
   try {
-    return seeded(await rowCounts(sqlite.ctx.data.db))
+    return await rowCounts(sqlite.ctx.data.db)
   } finally {
     await sqlite.close()
   }
 }
 
-// the ranking sweep at start still runs on the synchronous handle, so on SQLite only
-const sweptOnSqliteOnly = ['rank_payouts']
-const seeded = (counts: Record<string, number>) => Object.fromEntries(Object.entries(counts).filter(([t]) => !sweptOnSqliteOnly.includes(t)))
 
 describe('migrations', () => {
   it.each([
@@ -92,7 +89,7 @@ describe.runIf(engines.includes('postgres'))('an empty PostgreSQL database', () 
       expect(applied.map((m) => m.name)).toEqual(migrationFiles().map((m) => m.name))
       const expected = await demoCounts(5_000)
       expect(expected.users).toBeGreaterThan(0)
-      expect(seeded(await rowCounts(q))).toEqual(expected)
+      expect(await rowCounts(q)).toEqual(expected)
       // the ids go on after the copied ones on every process
       const ids = await Promise.all(
         started.map(async (s, i) => (await s.ctx.data.db.insertInto('users').values({ invite_code: `P${i}`, created_at: 1 }).returning('id').executeTakeFirstOrThrow()).id),
@@ -117,7 +114,7 @@ describe.runIf(engines.includes('postgres'))('an empty PostgreSQL database', () 
       }
       const applied = await data.db.selectFrom('schema_migrations').select('name').orderBy('name').execute()
       expect(applied.map((m) => m.name)).toEqual(migrationFiles().map((m) => m.name))
-      expect(seeded(await rowCounts(data.db))).toEqual(await demoCounts(5_000))
+      expect(await rowCounts(data.db)).toEqual(await demoCounts(5_000))
     } finally {
       await data.close()
       await processes.stop()
