@@ -80,6 +80,35 @@ journey(
   { signedIn: true },
 )
 
+journey(
+  'a lucky bag tier with contents lists them in the contents viewer',
+  async (context) => {
+    const { page, open, shot, api } = context
+    const card = (await api<{ goods: { list: Card[] } }>('index', { cate_id: 2, page: 1 })).data.goods.list[0]
+    // the demo bags hold no tier with contents: the first tier is marked as one, and its contents
+    // are those the demo ichiban's S tier holds
+    const contents = (await api<{ title: string }[]>('treasure_prize', { goods_id: 2 })).data
+    await page.route('**/api/goodsdetail', async (route) => {
+      const answer = await (await route.fetch()).json()
+      answer.data.goodslist[0].shang_id = 5
+      await route.fulfill({ json: answer })
+    })
+    await page.route('**/api/treasure_prize', (route) => route.fulfill({ json: { status: 1, msg: '', data: contents } }))
+    await open(`${APP}#/${BAG}?id=${card.id}`)
+    await waitRoute(page, BAG)
+    await waitText(page, '指定选择')
+    await visible(page, '.tier__picture').first().tap()
+    await waitText(page, '赏品详情', { exact: true })
+    await waitFor(async () => (await visible(page, '.viewer__entry').count()) === contents.length, 'the viewer does not list every content')
+    await waitText(page, contents[0].title, { exact: true })
+    await page.waitForTimeout(400)
+    await shot('lucky bag contents')
+    await page.getByRole('button', { name: '关闭', exact: true }).tap()
+    await waitFor(async () => (await visible(page, '.viewer__entry').count()) === 0, 'the viewer stays open after the close')
+  },
+  { signedIn: true },
+)
+
 const POOL_LIST = 'pages/wuxian/index'
 const POOL = 'pages/wuxian/detail'
 
