@@ -71,6 +71,12 @@ journey('the home arrives drawn before any script, the app takes it over unchang
   const ok = page.getByRole('button', { name: '我知道了' }).filter({ visible: true })
   await ok.waitFor({ state: 'visible', timeout: 10_000 })
   await ok.tap()
+  // the popups' style sheets have arrived by now: the page keeps its own font over Vant's
+  expectEqual(
+    (await page.evaluate(() => getComputedStyle(document.body).fontFamily)).split(',')[0],
+    '"PingFang SC"',
+    "the body's font once every style sheet is in",
+  )
   await tapText(page, '满开福袋', { exact: true })
   await waitRoute(page, 'pages/Tabbar1/moreModel')
   await page.goBack()
