@@ -116,10 +116,10 @@ describe('the shared fields', () => {
   beforeAll(async () => {
     const dir = routesFolder({
       'echo.ts': (dir) => `import { defineRoutes, ok } from ${serverModule(dir, 'server/infra/context')}
-import { idField, mobileField, pageField, strictPageField, wholeField } from ${serverModule(dir, 'server/infra/fields')}
+import { idField, idNumber, mobileField, naturalField, pageField, strictPageField, wholeField } from ${serverModule(dir, 'server/infra/fields')}
 export default defineRoutes(() => [{
   name: 'echo', method: 'ANY', auth: 'none',
-  schema: { type: 'object', properties: { whole: wholeField, id: idField, page: pageField, strict: strictPageField, mobile: mobileField } },
+  schema: { type: 'object', properties: { whole: wholeField, natural: naturalField, id: idField, needed: idNumber, page: pageField, strict: strictPageField, mobile: mobileField } },
   handler: ({ body }) => ok(Object.fromEntries(Object.entries(body).map(([k, v]) => [k, v === undefined ? 'absent' : v]))),
 }])
 `,
@@ -154,6 +154,11 @@ export default defineRoutes(() => [{
     ['whole', null, ABSENT],
     ['whole', ABSENT, ABSENT],
     ...hostile.map(([, value]): [string, unknown, unknown] => ['whole', value, REFUSED]),
+    ['natural', '0', 0],
+    ['natural', ' 5 ', 5],
+    ['natural', '', ABSENT],
+    ['natural', '-1', REFUSED],
+    ...hostile.map(([, value]): [string, unknown, unknown] => ['natural', value, REFUSED]),
     ['id', 7, 7],
     ['id', ' 7', 7],
     ['id', '999999999999', 999999999999],
@@ -161,6 +166,13 @@ export default defineRoutes(() => [{
     ['id', '0', ABSENT],
     ['id', -1, ABSENT],
     ...hostile.map(([, value]): [string, unknown, unknown] => ['id', value, REFUSED]),
+    ['needed', 7, 7],
+    ['needed', ' 007 ', 7],
+    ['needed', '', REFUSED],
+    ['needed', '0', REFUSED],
+    ['needed', '-1', REFUSED],
+    ['needed', '1e400', REFUSED],
+    ...hostile.map(([, value]): [string, unknown, unknown] => ['needed', value, REFUSED]),
     ['page', ABSENT, 1],
     ['page', '', 1],
     ['page', '3', 3],
@@ -190,8 +202,8 @@ export default defineRoutes(() => [{
   })
 
   it.each([
-    ['whole=-3&id=4&page=2&strict=5&mobile=+13800000000', { whole: -3, id: 4, page: 2, strict: 5, mobile: '13800000000' }],
-    ['whole=&id=&page=&strict=', { whole: 'absent', id: 'absent', page: 1, strict: 1, mobile: '' }],
+    ['whole=-3&id=4&page=2&strict=5&mobile=+13800000000', { whole: -3, natural: 'absent', id: 4, needed: 'absent', page: 2, strict: 5, mobile: '13800000000' }],
+    ['whole=&id=&page=&strict=', { whole: 'absent', natural: 'absent', id: 'absent', needed: 'absent', page: 1, strict: 1, mobile: '' }],
   ])('reads a query the same way: %s', async (query, read) => {
     const res = await echo.app.inject({ method: 'GET', url: '/api/echo?' + query })
     expect(res.json().data).toEqual(read)

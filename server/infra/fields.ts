@@ -15,9 +15,14 @@ const shared = (schema: Record<string, unknown>, read: (value: unknown) => unkno
 // a whole number of at most 12 digits, signed, with spaces around it, or '' (numbers are coerced
 // to text by the schema first)
 const WHOLE_OR_EMPTY = { type: 'string', pattern: '^\\s*-?\\d{0,12}\\s*$' }
+// a whole number from 1, of at most 12 digits, with spaces around it
+const POSITIVE = '^\\s*(?=\\d{1,12}\\s*$)0*[1-9]\\d*\\s*$'
 
 /** A whole number (12, "12", " -3 "); '' and a missing field read as undefined. */
 export const wholeField = shared(WHOLE_OR_EMPTY, (value) => toInt(value) ?? undefined)
+
+/** A whole number from 0 (12, "12", " 0 "): a sign is refused; '' and a missing field read as undefined. */
+export const naturalField = shared({ type: 'string', pattern: '^\\s*\\d{0,12}\\s*$' }, (value) => toInt(value) ?? undefined)
 
 /** An id the caller names: a positive whole number; '', 0, a negative number and a missing field name nothing (undefined). */
 export const idField = shared(WHOLE_OR_EMPTY, (value) => toId(value) ?? undefined)
@@ -26,7 +31,13 @@ export const idField = shared(WHOLE_OR_EMPTY, (value) => toId(value) ?? undefine
 export const pageField = shared(WHOLE_OR_EMPTY, (value) => pageOf(value))
 
 /** A page of a list that refuses a bad one: '' and a missing field are page 1, anything but a positive whole number fails the call. */
-export const strictPageField = shared({ type: 'string', pattern: '^\\s*$|^\\s*(?=\\d{1,12}\\s*$)0*[1-9]\\d*\\s*$' }, (value) => pageOf(value))
+export const strictPageField = shared({ type: 'string', pattern: '^\\s*$|' + POSITIVE }, (value) => pageOf(value))
+
+/**
+ * A positive id that must be there: a number or numeric text of at most 12 digits ('', 0 and a
+ * sign are refused). Checked as text, since a number check lets "1e400" through as Infinity.
+ */
+export const idNumber = shared({ type: 'string', pattern: POSITIVE }, (value) => toId(value) ?? undefined)
 
 /** A phone number as typed: a text of at most 20 characters, read without the spaces around it ('' when missing). */
 export const mobileField = shared({ type: 'string', maxLength: 20 }, (value) => (typeof value === 'string' ? value.trim() : ''))

@@ -30,13 +30,8 @@ export function attemptTx(ctx: ServerContext, fn: (trx: Tx) => Promise<Envelope>
   return answerOf(() => ctx.data.tx(fn))
 }
 
-// Fields travel as numbers or as text, as the app holds them. The shared fields of ./fields
-// check them and hand the handler a number; `intField` below is the plain text form, which leaves
-// the reading (toInt / toId) to the handler.
-/** A whole number, or the empty text. */
-export const intField = { type: 'string', pattern: '^\\s*-?\\d{0,12}\\s*$' } as const
-/** A positive id sent as a number (or numeric text), of at most 12 digits like every other number read. */
-export const idNumber = { type: 'integer', minimum: 1, maximum: 999_999_999_999 } as const
+// Numbers in a call's fields are read by the shared fields of ./fields; toInt and toId below are
+// what they read with, and read numbers inside texts a call sends (lists, JSON).
 /** A text of bounded length. */
 export const textField = (maxLength = 200) => ({ type: 'string', maxLength }) as const
 

@@ -3,7 +3,8 @@
 import { boxTiers, GOODS_TYPE, listBoxes, prizeContents, SHANG, toPrizeTier, type BoxRow, type GoodsRow } from '../services/catalog'
 import { defineRoutes, ok, yuan, type Endpoint, type JsonSchemaObject, type ServerContext, type UserRow } from '../infra/context'
 import type { Q, Tx } from '../data/open'
-import { answerOf, attemptTx, pageOf, formatTime, intField, Refusal, toId, toInt } from '../infra/kit'
+import { idField, pageField, wholeField } from '../infra/fields'
+import { answerOf, attemptTx, formatTime, Refusal } from '../infra/kit'
 import { freeDraws, resolveBox, resolveGoods, shownBags } from '../services/purchase'
 import { cancelPause, isQueued, joinQueue, leaveQueue, otherQueues, pauseView, queueView, settleQueue, startPause } from '../services/queue'
 
@@ -15,7 +16,7 @@ export const BOXES_PER_GROUP = 10
 const boxSchema: JsonSchemaObject = {
   type: 'object',
   required: ['goods_id'],
-  properties: { goods_id: intField, num: intField },
+  properties: { goods_id: idField, num: wholeField },
 }
 
 async function boxGoods(ctx: ServerContext, q: Q, goods: GoodsRow, box: BoxRow, viewer: UserRow | null) {
@@ -99,14 +100,14 @@ export default defineRoutes((ctx): Endpoint[] => {
       schema: {
         type: 'object',
         required: ['goods_id'],
-        properties: { goods_id: intField, num: intField, page: intField, order: intField },
+        properties: { goods_id: idField, num: wholeField, page: pageField, order: wholeField },
       },
       handler: ({ body }) =>
         answerOf(async () => {
           const { db } = ctx.data
           const { box } = await resolveBox(db, body.goods_id, body.num)
-          const page = pageOf(body.page)
-          const newestFirst = (toInt(body.order) ?? 1) === 1
+          const page: number = body.page
+          const newestFirst = (body.order ?? 1) === 1
           const count = Number((await db.selectFrom('draws').select((eb) => eb.fn.countAll<number | string>().as('n')).where('box_id', '=', box.id).executeTakeFirstOrThrow()).n)
           const rows = await db
             .selectFrom('draws as d')
@@ -139,12 +140,12 @@ export default defineRoutes((ctx): Endpoint[] => {
       if (await isQueued(trx, box.id, user.id)) throw new Refusal('您已在本箱排队中')
       const elsewhere = await otherQueues(ctx, trx, user.id, box.id)
       if (elsewhere.length > 0) {
-        if (toInt(body.type) !== 2) throw new Refusal('您正在其他箱子排队，重新排队将退出原来的队伍，是否重新排队？', 301)
+        if (body.type !== 2) throw new Refusal('您正在其他箱子排队，重新排队将退出原来的队伍，是否重新排队？', 301)
         for (const other of elsewhere) await leaveQueue(ctx, trx, other, user.id)
       }
       await joinQueue(ctx, trx, box.id, user.id)
       return queueView(ctx, trx, box.id, user)
-    }, { type: 'object', required: ['goods_id'], properties: { goods_id: intField, num: intField, type: intField } }),
+    }, { type: 'object', required: ['goods_id'], properties: { goods_id: idField, num: wholeField, type: wholeField } }),
     boxAction('cancel_paidui', async (trx, box, user) => {
       if (!(await leaveQueue(ctx, trx, box.id, user.id))) throw new Refusal('您不在本箱的队伍中')
       return queueView(ctx, trx, box.id, user)
@@ -163,7 +164,7 @@ export default defineRoutes((ctx): Endpoint[] => {
     {
       name: 'treasure_prize',
       auth: 'optional',
-      schema: { type: 'object', required: ['goods_id'], properties: { goods_id: intField } },
+      schema: { type: 'object', required: ['goods_id'], properties: { goods_id: idField } },
       handler: ({ body }) =>
         answerOf(async () => {
           const { db } = ctx.data
@@ -175,7 +176,7 @@ export default defineRoutes((ctx): Endpoint[] => {
     {
       name: 'goodslist_count',
       auth: 'optional',
-      schema: { type: 'object', required: ['goods_id'], properties: { goods_id: intField } },
+      schema: { type: 'object', required: ['goods_id'], properties: { goods_id: idField } },
       handler: ({ body }) =>
         answerOf(async () => {
           const { db } = ctx.data
@@ -186,12 +187,12 @@ export default defineRoutes((ctx): Endpoint[] => {
     {
       name: 'goodslist',
       auth: 'optional',
-      schema: { type: 'object', required: ['goods_id'], properties: { goods_id: intField, len: intField } },
+      schema: { type: 'object', required: ['goods_id'], properties: { goods_id: idField, len: idField } },
       handler: ({ body, user }) =>
         answerOf(async () => {
           const { db } = ctx.data
           const goods = await resolveGoods(db, body.goods_id)
-          const group = Math.max(1, toId(body.len) ?? 1)
+          const group: number = body.len ?? 1
           const first = (group - 1) * BOXES_PER_GROUP + 1
           const boxes = (await listBoxes(db, goods.id)).filter((b) => b.num >= first && b.num < first + BOXES_PER_GROUP)
           const result = []

@@ -2,17 +2,12 @@
 import { defineRoutes, fail, ok } from '../infra/context'
 import type { Q } from '../data/open'
 import { CATE, GOODS_TYPE, goodsCard, listGoods } from '../services/catalog'
-import { idNumber, pageOf, toId, toInt } from '../infra/kit'
+import { idNumber, naturalField, pageField } from '../infra/fields'
 
 /** The version code the home answer carries (the app stores it as "vision"). */
 const VERSION_CODE = 102
 /** Cards per home section. */
 const SECTION_SIZE = 6
-
-/** A whole number sent as a number or as text, of at most 12 digits; blank text counts as absent. */
-const wholeNumber = { type: 'string', pattern: '^\\s*\\d{0,12}\\s*$' } as const
-
-const readWhole = (value: unknown): number | undefined => toInt(value) ?? undefined
 
 /** The home page's record: banners, the notice and the three sections (the same for every visitor). */
 export async function homeData(q: Q) {
@@ -33,11 +28,11 @@ export default defineRoutes((ctx) => [
     // cate_id 1 is the home page; any other category answers its products, paged
     name: 'index',
     auth: 'optional',
-    schema: { type: 'object', properties: { page: wholeNumber, cate_id: wholeNumber } },
+    schema: { type: 'object', properties: { page: pageField, cate_id: naturalField } },
     handler: async ({ body }) => {
-      const cate = readWhole(body.cate_id) ?? CATE.HOME
+      const cate: number = body.cate_id ?? CATE.HOME
       if (cate === CATE.HOME) return ok(await homeData(ctx.data.db))
-      const { list, count } = await listGoods(ctx.data.db, { cate_id: cate, page: pageOf(body.page) })
+      const { list, count } = await listGoods(ctx.data.db, { cate_id: cate, page: body.page })
       return ok({ goods: { list: list.map(goodsCard), count } })
     },
   },
@@ -51,12 +46,12 @@ export default defineRoutes((ctx) => [
   {
     name: 'goods',
     auth: 'optional',
-    schema: { type: 'object', properties: { page: wholeNumber, type: wholeNumber, cate_id: wholeNumber } },
+    schema: { type: 'object', properties: { page: pageField, type: naturalField, cate_id: naturalField } },
     handler: async ({ body }) => {
       const { list, count } = await listGoods(ctx.data.db, {
-        type: readWhole(body.type),
-        cate_id: readWhole(body.cate_id),
-        page: pageOf(body.page),
+        type: body.type,
+        cate_id: body.cate_id,
+        page: body.page,
       })
       return ok({ goods: { list: list.map(goodsCard), count } })
     },
@@ -73,7 +68,7 @@ export default defineRoutes((ctx) => [
     auth: 'optional',
     schema: { type: 'object', required: ['type'], properties: { type: idNumber } },
     handler: async ({ body }) => {
-      const page = await ctx.data.db.selectFrom('danye').select(['title', 'content']).where('type', '=', toId(body.type) ?? 0).executeTakeFirst()
+      const page = await ctx.data.db.selectFrom('danye').select(['title', 'content']).where('type', '=', body.type).executeTakeFirst()
       return page ? ok(page) : fail('内容不存在')
     },
   },

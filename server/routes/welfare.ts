@@ -2,7 +2,8 @@
 // without a token), joining, the user's codes and helps, the participants and winners, and a
 // friend's help through an invitation link.
 import { defineRoutes, fail, ok } from '../infra/context'
-import { attemptTx, idNumber, intField, MAX_PAGE, toId, toInt } from '../infra/kit'
+import { idField, idNumber, strictPageField, wholeField } from '../infra/fields'
+import { attemptTx } from '../infra/kit'
 import { CODE_VIEW, checkHelp, findWelfare, helpFriend, joinWelfare, userCodes, welfareDetail, welfareIndex, welfareLog } from '../services/welfare'
 
 const helpSchema = {
@@ -10,16 +11,6 @@ const helpSchema = {
   required: ['id', 'share_user_id'],
   properties: { id: idNumber, share_user_id: { type: 'string', maxLength: 64 } },
 }
-
-/** A page number: a whole number from 1, 1 when absent. */
-function pageOf(value: unknown): number | null {
-  if (value === undefined || value === null || value === '') return 1
-  const page = toInt(value)
-  return page !== null && page >= 1 ? Math.min(page, MAX_PAGE) : null
-}
-
-// the schema's number check is passed by text like "1e400", which would reach the database as Infinity
-const idOf = (field: unknown) => toId(field) ?? 0
 
 export default defineRoutes((ctx) => [
   {
@@ -32,7 +23,7 @@ export default defineRoutes((ctx) => [
     auth: 'optional',
     schema: { type: 'object', required: ['id'], properties: { id: idNumber } },
     handler: async ({ body, user }) => {
-      const welfare = await findWelfare(ctx.data.db, idOf(body.id))
+      const welfare = await findWelfare(ctx.data.db, body.id)
       if (!welfare) return fail('活动不存在')
       return ok(await welfareDetail(ctx.data.db, welfare, user ?? null))
     },
@@ -42,30 +33,29 @@ export default defineRoutes((ctx) => [
     schema: { type: 'object', required: ['id'], properties: { id: idNumber } },
     handler: ({ body, user }) =>
       attemptTx(ctx, async (trx) => {
-        await joinWelfare(ctx, trx, idOf(body.id), user.id)
+        await joinWelfare(ctx, trx, body.id, user.id)
         return ok(null, '参与成功')
       }),
   },
   {
     name: 'user_code',
-    schema: { type: 'object', properties: { page: intField, status: intField, goods_id: intField } },
+    schema: { type: 'object', properties: { page: strictPageField, status: wholeField, goods_id: idField } },
     handler: async ({ body, user }) => {
-      const page = pageOf(body.page)
-      const view = toInt(body.status) ?? CODE_VIEW.ALL
-      if (page === null || !(Object.values(CODE_VIEW) as number[]).includes(view)) return fail('参数错误')
-      const welfareId = toId(body.goods_id)
+      const view: number = body.status ?? CODE_VIEW.ALL
+      if (!(Object.values(CODE_VIEW) as number[]).includes(view)) return fail('参数错误')
+      const welfareId: number | undefined = body.goods_id
       if (welfareId && !(await findWelfare(ctx.data.db, welfareId))) return fail('活动不存在')
-      return ok(await userCodes(ctx.data.db, user.id, welfareId, view, page))
+      return ok(await userCodes(ctx.data.db, user.id, welfareId ?? null, view, body.page))
     },
   },
   {
     name: 'welfare_log',
     auth: 'optional',
-    schema: { type: 'object', required: ['id'], properties: { page: intField, id: intField, type: intField } },
+    schema: { type: 'object', required: ['id'], properties: { page: strictPageField, id: idField, type: wholeField } },
     handler: async ({ body }) => {
-      const welfareId = toId(body.id)
-      const type = toInt(body.type) ?? 2
-      if (!welfareId || pageOf(body.page) === null || (type !== 1 && type !== 2)) return fail('参数错误')
+      const welfareId: number | undefined = body.id
+      const type: number = body.type ?? 2
+      if (!welfareId || (type !== 1 && type !== 2)) return fail('参数错误')
       if (!(await findWelfare(ctx.data.db, welfareId))) return fail('活动不存在')
       return ok(await welfareLog(ctx.data.db, welfareId, type))
     },
@@ -75,7 +65,7 @@ export default defineRoutes((ctx) => [
     schema: helpSchema,
     handler: async ({ body, user }) => {
       const q = ctx.data.db
-      const check = await checkHelp(q, await findWelfare(q, idOf(body.id)), String(body.share_user_id), user)
+      const check = await checkHelp(q, await findWelfare(q, body.id), String(body.share_user_id), user)
       return ok(check.ok ? { is_help: 1 } : { is_help: 0, reason: check.msg })
     },
   },
@@ -84,7 +74,7 @@ export default defineRoutes((ctx) => [
     schema: helpSchema,
     handler: ({ body, user }) =>
       attemptTx(ctx, async (trx) => {
-        const { codes } = await helpFriend(ctx, trx, idOf(body.id), String(body.share_user_id), user)
+        const { codes } = await helpFriend(ctx, trx, body.id, String(body.share_user_id), user)
         return ok({ code_count: codes.length }, '助力成功')
       }),
   },

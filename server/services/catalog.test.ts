@@ -86,7 +86,7 @@ describe.each(engines)('box stock on %s', (engine) => {
     expect(await take(box.id, last)).toBe(true)
     expect(await state()).toBe(BOX_STATE.SOLD_OUT)
     // a product page without a box number opens on the first box still on sale
-    expect((await resolveBox(db, goodsId, '')).box.num).toBe(2)
+    expect((await resolveBox(db, goodsId, undefined)).box.num).toBe(2)
     expect(await remainingDraws(db, other.id)).toBe(3)
   })
 

@@ -22,7 +22,7 @@ import { drawTickets, type DrawnPrize } from './draw'
 import { makeRoomForHold } from './holdLimits'
 import { grantHolding } from './holdings'
 import type { Q, Tx } from '../data/open'
-import { Refusal, toId, toInt } from '../infra/kit'
+import { Refusal, toInt } from '../infra/kit'
 import {
   expirePayments,
   heldAmountQuery,
@@ -79,9 +79,8 @@ export interface OrderFields {
 }
 
 /** The boxed product a call names; one that is not on sale is refused. */
-export async function resolveGoods(q: Q, goodsIdField: unknown, types = BOXED_TYPES): Promise<GoodsRow> {
-  const goodsId = toId(goodsIdField)
-  const goods = goodsId === null ? undefined : await findGoods(q, goodsId)
+export async function resolveGoods(q: Q, goodsId: number | undefined, types = BOXED_TYPES): Promise<GoodsRow> {
+  const goods = goodsId === undefined ? undefined : await findGoods(q, goodsId)
   if (!goods || !types.includes(goods.type)) throw new Refusal('商品不存在')
   if (goods.status !== GOODS_STATUS.ON_SALE) throw new Refusal('商品已下架')
   return goods
@@ -93,21 +92,20 @@ export async function resolveGoods(q: Q, goodsIdField: unknown, types = BOXED_TY
  */
 export async function resolveBox(
   q: Q,
-  goodsIdField: unknown,
-  numField: unknown,
+  goodsId: number | undefined,
+  num: number | undefined,
   types = BOXED_TYPES,
   lock = false,
 ): Promise<{ goods: GoodsRow; box: BoxRow; locked: boolean }> {
-  const goods = await resolveGoods(q, goodsIdField, types)
-  const num = toInt(numField)
+  const goods = await resolveGoods(q, goodsId, types)
   const boxes = q.selectFrom('goods_boxes').selectAll().where('goods_id', '=', goods.id)
   const numbered = boxes.where('num', '=', num ?? 0)
   const box =
-    num !== null
+    num !== undefined
       ? await (lock ? numbered.forUpdate() : numbered).executeTakeFirst()
       : ((await boxes.where('state', '=', BOX_STATE.ON_SALE).orderBy('num').limit(1).executeTakeFirst()) ?? (await boxes.orderBy('num').limit(1).executeTakeFirst()))
   if (!box) throw new Refusal('箱子不存在')
-  return { goods, box, locked: lock && num !== null }
+  return { goods, box, locked: lock && num !== undefined }
 }
 
 /** Everything an order of these fields would be. */
@@ -420,8 +418,8 @@ export async function placeOrder(ctx: ServerContext, trx: Tx, user: UserRow, fie
 }
 
 /** `order_cancel`: the user gives up the unpaid orders on this box. */
-export async function cancelPendingOrders(ctx: ServerContext, trx: Tx, user: UserRow, goodsIdField: unknown, numField: unknown): Promise<number> {
-  const { box } = await resolveBox(trx, goodsIdField, numField)
+export async function cancelPendingOrders(ctx: ServerContext, trx: Tx, user: UserRow, goodsId: number | undefined, num: number | undefined): Promise<number> {
+  const { box } = await resolveBox(trx, goodsId, num)
   const pending = await pendingOrders(trx, user.id, box.id)
   for (const order of pending) await orderPayments.cancel(ctx, trx, order)
   return pending.length
