@@ -233,12 +233,22 @@ async function logDraw(
     .values({ seed_id: seed.id, user_id: drawer.userId, ...d, order_kind: drawer.orderKind, order_id: drawer.orderId, created_at: drawer.at })
     .returning('id')
     .executeTakeFirstOrThrow()
-  await trx.updateTable('fair_seeds').set((eb) => ({ draws: eb('draws', '+', 1) })).where('id', '=', seed.id).execute()
   return id
 }
 
-/** Draws one ticket of the box for the player and answers its prize id; the box's last ticket reveals the seed. */
-export async function drawBoxTicket(ctx: ServerContext, trx: Tx, boxId: number, drawer: Drawer): Promise<number> {
+const countDraws = (trx: Tx, seedId: number, count: number) =>
+  trx
+    .updateTable('fair_seeds')
+    .set((eb) => ({ draws: eb('draws', '+', count) }))
+    .where('id', '=', seedId)
+    .execute()
+
+/**
+ * Draws `count` tickets of the box for the player, one after another, and answers their prize ids;
+ * the box's last ticket reveals the seed. The seed row is locked once and the player's client seed
+ * and nonce are read once: each ticket takes the next nonce, and one ticket fewer remains.
+ */
+export async function drawBoxTickets(ctx: ServerContext, trx: Tx, boxId: number, count: number, drawer: Drawer): Promise<number[]> {
   // the box's open seed, locked; the first draw of a box commits it
   let seed = await openBoxSeed(trx, boxId).forUpdate().executeTakeFirst()
   if (!seed) {
@@ -255,29 +265,34 @@ export async function drawBoxTicket(ctx: ServerContext, trx: Tx, boxId: number, 
       nonceAfter(trx, seed.id, drawer.userId).as('last_nonce'),
     ])
     .executeTakeFirstOrThrow()
-  const remaining = Number(state.remaining)
-  if (remaining === 0) throw new Refusal('本箱剩余数量不足')
+  let remaining = Number(state.remaining)
+  if (remaining < count) throw new Refusal('本箱剩余数量不足')
   const clientSeed = state.client_seed ?? (await clientSeedOf(ctx, trx, drawer.userId))
-  const nonce = Number(state.last_nonce) + 1
-  const ticket = await open
-    .select(['prize_id', 'ticket_no'])
-    .orderBy('prize_id')
-    .orderBy('ticket_no')
-    .limit(1)
-    .offset(ticketIndex(drawRoll(seed.seed, clientSeed, nonce), remaining))
-    .executeTakeFirstOrThrow()
-  const drawId = await logDraw(trx, seed, drawer, { client_seed: clientSeed, nonce, remaining, prize_id: ticket.prize_id, ticket_no: ticket.ticket_no, tier: '' })
-  const { numUpdatedRows } = await trx
-    .updateTable('fair_tickets')
-    .set({ draw_id: drawId })
-    .where('seed_id', '=', seed.id)
-    .where('prize_id', '=', ticket.prize_id)
-    .where('ticket_no', '=', ticket.ticket_no)
-    .where('draw_id', 'is', null)
-    .executeTakeFirst()
-  if (numUpdatedRows !== 1n) throw new Refusal('本箱剩余数量不足')
-  if (remaining === 1) await reveal(ctx, trx, seed.id)
-  return ticket.prize_id
+  let nonce = Number(state.last_nonce) + 1
+  const prizes: number[] = []
+  for (let i = 0; i < count; i++, nonce++, remaining--) {
+    const ticket = await open
+      .select(['prize_id', 'ticket_no'])
+      .orderBy('prize_id')
+      .orderBy('ticket_no')
+      .limit(1)
+      .offset(ticketIndex(drawRoll(seed.seed, clientSeed, nonce), remaining))
+      .executeTakeFirstOrThrow()
+    const drawId = await logDraw(trx, seed, drawer, { client_seed: clientSeed, nonce, remaining, prize_id: ticket.prize_id, ticket_no: ticket.ticket_no, tier: '' })
+    const { numUpdatedRows } = await trx
+      .updateTable('fair_tickets')
+      .set({ draw_id: drawId })
+      .where('seed_id', '=', seed.id)
+      .where('prize_id', '=', ticket.prize_id)
+      .where('ticket_no', '=', ticket.ticket_no)
+      .where('draw_id', 'is', null)
+      .executeTakeFirst()
+    if (numUpdatedRows !== 1n) throw new Refusal('本箱剩余数量不足')
+    prizes.push(ticket.prize_id)
+  }
+  await countDraws(trx, seed.id, count)
+  if (remaining === 0) await reveal(ctx, trx, seed.id)
+  return prizes
 }
 
 /** Draws one item of the pool for the player by the items' odds and answers its id. */
@@ -289,5 +304,6 @@ export async function drawPoolItem(ctx: ServerContext, trx: Tx, goodsId: number,
   const nonce = await nextNonce(trx, seed.id, drawer.userId)
   const item = pickPoolItem(items, drawRoll(seed.seed, clientSeed, nonce))
   await logDraw(trx, seed, drawer, { client_seed: clientSeed, nonce, remaining: 0, prize_id: item.id, ticket_no: null, tier: item.tier })
+  await countDraws(trx, seed.id, 1)
   return item.id
 }

@@ -233,9 +233,10 @@ export async function remainingDraws(q: Q, boxId: number): Promise<number> {
 
 /**
  * Takes `count` of a prize from a box (a guarded update). False (and nothing taken) when the box
- * holds fewer. When nothing at all remains afterwards, the box is marked sold out.
+ * holds fewer. When nothing at all remains afterwards, the box is marked sold out (unless
+ * `refresh` is false: a caller taking several prizes at once calls `refreshBoxState` after them).
  */
-export async function takeStock(trx: Tx, boxId: number, prizeId: number, count = 1): Promise<boolean> {
+export async function takeStock(trx: Tx, boxId: number, prizeId: number, count = 1, refresh = true): Promise<boolean> {
   const { numUpdatedRows } = await trx
     .updateTable('box_prize_stock')
     .set((eb) => ({ stock2: eb('stock2', '-', count) }))
@@ -244,13 +245,13 @@ export async function takeStock(trx: Tx, boxId: number, prizeId: number, count =
     .where('stock2', '>=', count)
     .executeTakeFirst()
   if (numUpdatedRows !== 1n) return false
-  await refreshBoxState(trx, boxId)
+  if (refresh) await refreshBoxState(trx, boxId)
   return true
 }
 
 /** Marks a box sold out once nothing at all remains in it. */
 export async function refreshBoxState(trx: Tx, boxId: number): Promise<void> {
-  // one statement: every ticket drawn runs it while the box is locked
+  // one statement: every order runs it while the box is locked
   await trx
     .updateTable('goods_boxes')
     .set((eb) => ({

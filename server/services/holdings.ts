@@ -64,6 +64,19 @@ export async function grantHolding(ctx: ServerContext, trx: Tx, h: NewHolding): 
   return id
 }
 
+/** rows of one multi-row insert, well within either engine's limit on parameters */
+const ROWS_PER_INSERT = 500
+
+/** Puts many pieces into cabinets, a few hundred to a statement; each piece's id and prize. */
+export async function grantHoldings(ctx: ServerContext, trx: Tx, list: NewHolding[]): Promise<{ id: number; prize_id: number }[]> {
+  const granted: { id: number; prize_id: number }[] = []
+  for (let i = 0; i < list.length; i += ROWS_PER_INSERT) {
+    const rows = list.slice(i, i + ROWS_PER_INSERT).map((h) => newHoldingRow(h, h.at ?? ctx.now()))
+    granted.push(...(await trx.insertInto('holdings').values(rows).returning(['id', 'prize_id']).execute()))
+  }
+  return granted
+}
+
 export async function userHoldings(q: Q, userId: number, status: number = HOLDING_STATUS.IN_CABINET): Promise<HoldingRow[]> {
   return q.selectFrom('holdings').selectAll().where('user_id', '=', userId).where('status', '=', status).orderBy('id').execute()
 }

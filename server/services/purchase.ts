@@ -20,7 +20,7 @@ import { yuan, type Envelope, type ServerContext, type UserRow } from '../infra/
 import { chooseCoupon, useCoupon, type UserCoupon } from './coupons'
 import { drawTickets, type DrawnPrize } from './draw'
 import { makeRoomForHold } from './holdLimits'
-import { grantHolding } from './holdings'
+import { grantHoldings } from './holdings'
 import type { Q, Tx } from '../data/open'
 import { Refusal, toInt } from '../infra/kit'
 import {
@@ -362,15 +362,34 @@ function drawValues(order: OrderRow, goods: GoodsRow, d: DrawnPrize, position: n
   }
 }
 
+/** rows of one multi-row insert of draw records, well within either engine's limit on parameters */
+const DRAWS_PER_INSERT = 500
+
 /**
  * Writes what an order won: one record row per piece (`positions[i]` is the bag of the i-th
- * ticket, for lucky bags), each piece a holding of the buyer.
+ * ticket, for lucky bags), each piece a holding of the buyer; the pieces in one insert, then the
+ * records in another.
  */
 export async function recordDraws(ctx: ServerContext, trx: Tx, order: OrderRow, goods: GoodsRow, drawn: DrawnPrize[], positions: (number | null)[], at: number): Promise<void> {
-  for (const [i, d] of drawn.entries()) {
-    const holding = await grantHolding(ctx, trx, { userId: order.user_id, prizeId: d.tier.id, goodsId: goods.id, source: DRAW_ORDER_KIND, sourceId: order.id, at })
-    await trx.insertInto('draws').values(drawValues(order, goods, d, positions[i] ?? null, holding, at)).execute()
+  const pieces = await grantHoldings(
+    ctx,
+    trx,
+    drawn.map((d) => ({ userId: order.user_id, prizeId: d.tier.id, goodsId: goods.id, source: DRAW_ORDER_KIND, sourceId: order.id, at })),
+  )
+  // the pieces of one prize are alike: each record takes the next of its prize, lowest id first
+  const piecesOf = new Map<number, number[]>()
+  for (const p of [...pieces].sort((a, b) => a.id - b.id)) {
+    const ids = piecesOf.get(p.prize_id)
+    if (ids) ids.push(p.id)
+    else piecesOf.set(p.prize_id, [p.id])
   }
+  const handedOut = new Map<number, number>()
+  const rows = drawn.map((d, i) => {
+    const n = handedOut.get(d.tier.id) ?? 0
+    handedOut.set(d.tier.id, n + 1)
+    return drawValues(order, goods, d, positions[i] ?? null, piecesOf.get(d.tier.id)![n], at)
+  })
+  for (let i = 0; i < rows.length; i += DRAWS_PER_INSERT) await trx.insertInto('draws').values(rows.slice(i, i + DRAWS_PER_INSERT)).execute()
 }
 
 const orderPayments = registerOrderPaymentKind(DRAW_ORDER_KIND, {

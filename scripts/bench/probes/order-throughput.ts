@@ -37,6 +37,7 @@ interface Figures {
   loadBefore: number
   /** statements one order runs, the session's read, BEGIN and COMMIT included */
   statements: number
+  statementsOfTen: number
   /** CPU ms per accepted order over the window: the server processes, and the PostgreSQL backends */
   serverCpuMs?: number
   databaseCpuMs?: number
@@ -56,26 +57,28 @@ interface Buyer {
 
 /**
  * The 20 boxes and 200 buyers with enough balance for every order they can place, written through
- * the backend's own code; and the statements one order runs (the buyer's second, on a box of its
- * own, from the session's read to the commit).
+ * the backend's own code; and the statements an order of one ticket and one of ten run (a
+ * buyer's second and third, on a box of its own, from the session's read to the commit).
  */
-async function seed(options: CreateServerOptions): Promise<{ buyers: Buyer[]; statements: number }> {
-  let counting = false
+async function seed(options: CreateServerOptions): Promise<{ buyers: Buyer[]; statements: number; statementsOfTen: number }> {
   let statements = 0
-  const harness = await createServer({ ...options, poolSize: 2, log: () => {}, onStatement: () => void (counting && statements++) })
+  const harness = await createServer({ ...options, poolSize: 2, log: () => {}, onStatement: () => void statements++ })
   try {
     const boxes: number[] = []
     for (let i = 1; i <= BOXES; i++) boxes.push(await addBenchBox(harness.ctx, `压测一番赏${i}`, TICKETS_PER_BOX))
     const buyers = await addBuyers(harness.ctx, BUYERS, TICKETS_PER_BOX * PRICE_CENTS, '压测')
-    const [probe] = await addBuyers(harness.ctx, 1, 2 * PRICE_CENTS, '计数')
-    const goodsId = await addBenchBox(harness.ctx, '计数一番赏', 10)
-    const order = () => harness.app.inject({ method: 'POST', url: '/api/order_add', headers: { token: probe.token }, payload: drawOrder(goodsId) })
-    await order()
-    counting = true
-    const answer = (await order()).json()
-    counting = false
-    if (answer.status !== 1) throw new Error(`the counted order was refused: ${answer.msg}`)
-    return { buyers: buyers.map((b, i) => ({ token: b.token, goodsId: boxes[i % BOXES] })), statements }
+    const [probe] = await addBuyers(harness.ctx, 1, 12 * PRICE_CENTS, '计数')
+    const goodsId = await addBenchBox(harness.ctx, '计数一番赏', 30)
+    const counted = async (tickets: number) => {
+      const from = statements
+      const answer = (await harness.app.inject({ method: 'POST', url: '/api/order_add', headers: { token: probe.token }, payload: { ...drawOrder(goodsId), buy_num: tickets } })).json()
+      if (answer.status !== 1) throw new Error(`the counted order was refused: ${answer.msg}`)
+      return statements - from
+    }
+    await counted(1)
+    const one = await counted(1)
+    const ten = await counted(10)
+    return { buyers: buyers.map((b, i) => ({ token: b.token, goodsId: boxes[i % BOXES] })), statements: one, statementsOfTen: ten }
   } finally {
     await harness.close()
   }
@@ -89,7 +92,7 @@ interface LoadAnswer {
 }
 
 /** Runs the buyers against the processes (buyer i on process i mod n) and measures the window after the warm-up. */
-async function load(urls: string[], buyers: Buyer[], counted: Counted): Promise<Omit<Figures, 'statements'>> {
+async function load(urls: string[], buyers: Buyer[], counted: Counted): Promise<Omit<Figures, 'statements' | 'statementsOfTen'>> {
   const shares = Array.from({ length: LOAD_THREADS }, (_, t) =>
     buyers.flatMap((b, i) => (i % LOAD_THREADS === t ? [{ url: `${urls[i % urls.length]}/api/order_add`, token: b.token, body: drawOrder(b.goodsId) }] : [])),
   )
@@ -141,10 +144,10 @@ async function load(urls: string[], buyers: Buyer[], counted: Counted): Promise<
 
 /** Seeds a database, starts `count` server processes on it, runs the load and stops them. */
 async function measure(database: CreateServerOptions, env: Record<string, string>, count: number, postmaster?: number | null): Promise<Figures> {
-  const { buyers, statements } = await seed(database)
+  const { buyers, statements, statementsOfTen } = await seed(database)
   const processes = await startServerProcesses(count, env)
   try {
-    return { ...(await load(processes.urls, buyers, { servers: processes.pids, postmaster })), statements }
+    return { ...(await load(processes.urls, buyers, { servers: processes.pids, postmaster })), statements, statementsOfTen }
   } finally {
     await processes.stop()
   }
@@ -206,7 +209,7 @@ const probe: Probe = {
         row(`${label}: median`, figures.p50),
         row(`${label}: p99`, figures.p99, isFour ? { goal: AIM_P99_MS } : {}),
       )
-      rows.push(row(`${label}: statements per order`, figures.statements, { unit: '' }))
+      rows.push(row(`${label}: statements per order`, figures.statements, { unit: '' }), row(`${label}: statements per order of 10 tickets`, figures.statementsOfTen, { unit: '' }))
       if (figures.serverCpuMs !== undefined) rows.push(row(`${label}: server CPU per order`, figures.serverCpuMs))
       if (figures.databaseCpuMs !== undefined) rows.push(row(`${label}: PostgreSQL CPU per order`, figures.databaseCpuMs))
       if (figures.serverCpuMs !== undefined) {
