@@ -144,7 +144,7 @@ describe.each(engines)('flip on %s', (engine) => {
       const won = new Map<number, number>()
       for (let g = 0; g < games; g++) {
         const buyer = await user()
-        const { order_id: id } = (await f.ctx.data.tx((trx) => buyFlipGame(f.ctx, trx, buyer, order(goods)))).data as { order_id: number }
+        const { order_id: id } = (await f.ctx.data.tx((trx) => buyFlipGame(f.ctx, trx, buyer, { draw_id: goods, is_money: 1 }))).data as { order_id: number }
         for (;;) {
           // the user taps any face-down card: the board decides, not the tap
           const closed = (await f.sql.get<{ id: number }>('SELECT id FROM flip_cards WHERE game_id = ? AND is_open = 0 ORDER BY pos LIMIT 1', id))!

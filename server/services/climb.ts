@@ -12,7 +12,7 @@ import { yuan, type Envelope, type ServerContext, type UserRow } from '../infra/
 import { chooseCoupon } from './coupons'
 import { grantHolding } from './holdings'
 import type { Q, Tx } from '../data/open'
-import { formatTime, Refusal, toId, toInt } from '../infra/kit'
+import { formatTime, Refusal, toInt } from '../infra/kit'
 import { expirePayments, PAY_TYPE, gamePayType, orderNumberOf } from './payments'
 import { registerPaidGame } from './paidGames'
 
@@ -72,9 +72,8 @@ function checkProduct(goods: GoodsRow | undefined): GoodsRow {
   return goods
 }
 
-async function resolveProduct(q: Q, goodsIdField: unknown): Promise<GoodsRow> {
-  const id = toId(goodsIdField)
-  return checkProduct(id === null ? undefined : await findGoods(q, id))
+async function resolveProduct(q: Q, id: number | undefined): Promise<GoodsRow> {
+  return checkProduct(id === undefined ? undefined : await findGoods(q, id))
 }
 
 /** The card counts of `order_json`, by slot (index 0 is slot 1); refuses anything but the 10 slots. */
@@ -109,8 +108,8 @@ async function climbingRun(q: Q, userId: number, goodsId: number): Promise<RunRo
 }
 
 /** The run a move is made on: the user's climbing run on the product, locked so that racing moves on it take their turns. */
-async function runForMove(trx: Tx, user: UserRow, goodsIdField: unknown): Promise<RunRow> {
-  const goods = await resolveProduct(trx, goodsIdField)
+async function runForMove(trx: Tx, user: UserRow, goodsId: number | undefined): Promise<RunRow> {
+  const goods = await resolveProduct(trx, goodsId)
   const run = await runsOf(trx, user.id, goods.id, RUN_STATUS.CLIMBING).orderBy('id', 'desc').limit(1).forUpdate().executeTakeFirst()
   if (!run) throw new Refusal('请先购买门票')
   return run
@@ -183,8 +182,8 @@ async function endRun(ctx: ServerContext, trx: Tx, run: RunRow): Promise<void> {
 // ---------------------------------------------------------------- the tower and a floor
 
 /** `climb/climb_data`: the ticket price and how far the user's run has come. */
-export async function towerData(q: Q, user: UserRow, goodsIdField: unknown) {
-  const goods = await resolveProduct(q, goodsIdField)
+export async function towerData(q: Q, user: UserRow, goodsId: number | undefined) {
+  const goods = await resolveProduct(q, goodsId)
   const run = await climbingRun(q, user.id, goods.id)
   return {
     goods_id: goods.id,
@@ -196,10 +195,10 @@ export async function towerData(q: Q, user: UserRow, goodsIdField: unknown) {
 }
 
 /** `climb/storey_detail`: the chances and prizes of the floor the user's run stands on. */
-export async function floorDetail(q: Q, user: UserRow, fields: { climb_id?: unknown; goods_id?: unknown }) {
+export async function floorDetail(q: Q, user: UserRow, fields: { climb_id?: number; goods_id?: number }) {
   const goods = await resolveProduct(q, fields.goods_id)
-  const id = toId(fields.climb_id)
-  const run = id === null ? undefined : await q.selectFrom('climb_runs').selectAll().where('id', '=', id).executeTakeFirst()
+  const id = fields.climb_id
+  const run = id === undefined ? undefined : await q.selectFrom('climb_runs').selectAll().where('id', '=', id).executeTakeFirst()
   if (!run || run.user_id !== user.id || run.goods_id !== goods.id) throw new Refusal('爬楼记录不存在')
   if (run.status === RUN_STATUS.AWAITING_PAYMENT) throw new Refusal('订单尚未支付')
   if (run.status !== RUN_STATUS.CLIMBING) throw new Refusal('本轮爬楼已结束')
@@ -213,11 +212,11 @@ export async function floorDetail(q: Q, user: UserRow, fields: { climb_id?: unkn
 // ---------------------------------------------------------------- the ticket
 
 interface TicketFields {
-  goods_id?: unknown
+  goods_id?: number
   order_json?: unknown
   is_money?: number
   is_balance?: number
-  coupon_id?: unknown
+  coupon_id?: number
   pay_type?: number
 }
 
@@ -239,7 +238,7 @@ async function plan(ctx: ServerContext, q: Q, user: UserRow, fields: TicketField
   if (cards === 0) throw new Refusal('请选择要购买的卡牌')
   if (cards > TICKET_MAX_CARDS) throw new Refusal(`每次最多购买${TICKET_MAX_CARDS}张`)
   const totalCents = goods.price_cents * cards
-  const choice = await chooseCoupon(ctx, q, user.id, toId(fields.coupon_id), totalCents, { strict: forOrder })
+  const choice = await chooseCoupon(ctx, q, user.id, fields.coupon_id ?? null, totalCents, { strict: forOrder })
   return {
     goods,
     counts,
@@ -330,7 +329,7 @@ export async function ticketReveal(q: Q, user: UserRow, orderNumField: unknown):
 // ---------------------------------------------------------------- moves
 
 /** `climb/climbing_stairs`: places exactly the floor's chances and climbs on. */
-export async function climbOn(ctx: ServerContext, trx: Tx, user: UserRow, fields: { goods_id?: unknown; order_json?: unknown }): Promise<ClimbReveal> {
+export async function climbOn(ctx: ServerContext, trx: Tx, user: UserRow, fields: { goods_id?: number; order_json?: unknown }): Promise<ClimbReveal> {
   const run = await runForMove(trx, user, fields.goods_id)
   if (run.floor >= TOP_FLOOR) throw new Refusal('已到达顶层，请下楼抽奖')
   const counts = readSlots(fields.order_json)
@@ -342,9 +341,9 @@ export async function climbOn(ctx: ServerContext, trx: Tx, user: UserRow, fields
 }
 
 /** `climb/prize_draw`: spends `buy_num` chances on the way down, each a prize of the floor. */
-export async function goDown(ctx: ServerContext, trx: Tx, user: UserRow, fields: { goods_id?: unknown; buy_num?: unknown }) {
-  const count = toInt(fields.buy_num)
-  if (count === null || count < 1) throw new Refusal('请选择您要下楼的张数')
+export async function goDown(ctx: ServerContext, trx: Tx, user: UserRow, fields: { goods_id?: number; buy_num?: number }) {
+  const count = fields.buy_num
+  if (count === undefined || count < 1) throw new Refusal('请选择您要下楼的张数')
   const run = await runForMove(trx, user, fields.goods_id)
   if (count > run.chances) throw new Refusal('超出爬楼机会')
   const taken = await trx
@@ -368,9 +367,9 @@ export async function goDown(ctx: ServerContext, trx: Tx, user: UserRow, fields:
 // ---------------------------------------------------------------- winners
 
 /** `climb/shang_log`: everyone's climb prizes on the product, newest first, page by page. */
-export async function climbWinners(q: Q, fields: { goods_id?: unknown; page?: unknown }) {
+export async function climbWinners(q: Q, fields: { goods_id?: number; page?: number }) {
   const goods = await resolveProduct(q, fields.goods_id)
-  const page = Math.max(1, Math.min(10_000, toInt(fields.page) ?? 1))
+  const page = Math.min(10_000, fields.page ?? 1)
   const { n } = await q
     .selectFrom('climb_prizes')
     .select((eb) => eb.fn.countAll<number>().as('n'))

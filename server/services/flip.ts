@@ -9,7 +9,7 @@ import { yuan, type Envelope, type ServerContext, type UserRow } from '../infra/
 import { chooseCoupon } from './coupons'
 import { grantHolding } from './holdings'
 import type { Q, Tx } from '../data/open'
-import { formatTime, Refusal, toId } from '../infra/kit'
+import { formatTime, Refusal } from '../infra/kit'
 import { expirePayments, PAY_TYPE, gamePayType, orderNumberOf } from './payments'
 import { registerPaidGame } from './paidGames'
 
@@ -65,9 +65,8 @@ export async function flipProducts(q: Q) {
   return { goods: { list: (await listGoods(q, { type: GOODS_TYPE.FLIP })).list.map(goodsCard) } }
 }
 
-async function resolveProduct(q: Q, field: unknown): Promise<GoodsRow> {
-  const id = toId(field)
-  const goods = id === null ? undefined : await findGoods(q, id)
+async function resolveProduct(q: Q, id: number | undefined): Promise<GoodsRow> {
+  const goods = id === undefined ? undefined : await findGoods(q, id)
   if (!goods || goods.type !== GOODS_TYPE.FLIP) throw new Refusal('商品不存在')
   if (goods.status !== GOODS_STATUS.ON_SALE) throw new Refusal('商品已下架')
   return goods
@@ -181,8 +180,8 @@ async function deal(ctx: ServerContext, trx: Tx, game: FlipGameRow): Promise<voi
 }
 
 /** `reverse_game_detail`: the prizes, and the user's running game with its board. */
-export async function flipDetail(q: Q, user: UserRow, drawIdField: unknown) {
-  const goods = await resolveProduct(q, drawIdField)
+export async function flipDetail(q: Q, user: UserRow, drawId: number | undefined) {
+  const goods = await resolveProduct(q, drawId)
   const list = await goodsPrizes(q, goods.id)
   const byId = new Map(list.map((p) => [p.id, p]))
   const chances = winChances(list)
@@ -206,8 +205,8 @@ export async function flipDetail(q: Q, user: UserRow, drawIdField: unknown) {
 // ---------------------------------------------------------------- quote and order
 
 interface OrderFields {
-  draw_id?: unknown
-  coupon_id?: unknown
+  draw_id?: number
+  coupon_id?: number
   is_money?: number
   pay_type?: number
 }
@@ -215,8 +214,8 @@ interface OrderFields {
 async function plan(ctx: ServerContext, q: Q, user: UserRow, fields: OrderFields, forOrder: boolean) {
   const goods = await resolveProduct(q, fields.draw_id)
   // the page shows only the coupon the user picked: none is applied on the user's behalf
-  const named = toId(fields.coupon_id)
-  if (named === null) return { goods, couponId: null, couponCents: 0, payCents: goods.price_cents }
+  const named = fields.coupon_id
+  if (named === undefined) return { goods, couponId: null, couponCents: 0, payCents: goods.price_cents }
   const choice = await chooseCoupon(ctx, q, user.id, named, goods.price_cents, { strict: forOrder })
   if (choice.automatic) {
     if (forOrder) throw new Refusal('优惠券不可用')
@@ -296,17 +295,17 @@ async function finish(ctx: ServerContext, trx: Tx, game: FlipGameRow, prize: Pri
  * `reverse_game_turn_card`: turns one face-down card of the user's running game. The game's row
  * is locked first, so racing turns of one game count their turns one after the other.
  */
-export async function turnCard(ctx: ServerContext, trx: Tx, user: UserRow, fields: { draw_id?: unknown; order_id?: unknown; card_id?: unknown }) {
+export async function turnCard(ctx: ServerContext, trx: Tx, user: UserRow, fields: { draw_id?: number; order_id?: number; card_id?: number }) {
   const goods = await resolveProduct(trx, fields.draw_id)
-  const id = toId(fields.order_id)
-  const game = id === null ? undefined : await lockGame(trx, id)
+  const id = fields.order_id
+  const game = id === undefined ? undefined : await lockGame(trx, id)
   if (!game || game.user_id !== user.id || game.goods_id !== goods.id) throw new Refusal('游戏不存在')
   if (game.status === FLIP_STATUS.AWAITING_PAYMENT) throw new Refusal('订单尚未支付')
   if (game.status === FLIP_STATUS.FINISHED) throw new Refusal('本局游戏已结束')
   if (game.status !== FLIP_STATUS.PLAYING) throw new Refusal('订单已取消')
   if (game.turns <= 0) throw new Refusal('翻牌次数已用完')
-  const cardId = toId(fields.card_id)
-  const card = cardId === null ? undefined : ((await trx.selectFrom('flip_cards').selectAll().where('id', '=', cardId).where('game_id', '=', game.id).executeTakeFirst()) as CardRow | undefined)
+  const cardId = fields.card_id
+  const card = cardId === undefined ? undefined : ((await trx.selectFrom('flip_cards').selectAll().where('id', '=', cardId).where('game_id', '=', game.id).executeTakeFirst()) as CardRow | undefined)
   if (!card) throw new Refusal('卡牌不存在')
   const turned = await trx.updateTable('flip_cards').set({ is_open: 1 }).where('id', '=', card.id).where('is_open', '=', 0).executeTakeFirst()
   if (turned.numUpdatedRows !== 1n) throw new Refusal('该卡牌已翻开')
@@ -349,8 +348,8 @@ export async function turnCard(ctx: ServerContext, trx: Tx, user: UserRow, field
 // ---------------------------------------------------------------- records
 
 /** `reverse_game_record`: the user's own prizes on the product, newest first. */
-export async function flipRecords(q: Q, user: UserRow, drawIdField: unknown) {
-  const goods = await resolveProduct(q, drawIdField)
+export async function flipRecords(q: Q, user: UserRow, drawId: number | undefined) {
+  const goods = await resolveProduct(q, drawId)
   const rows = await q
     .selectFrom('flip_games as g')
     .innerJoin('goods_prizes as p', 'p.id', 'g.prize_id')

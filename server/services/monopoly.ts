@@ -9,7 +9,7 @@ import { chooseCoupon } from './coupons'
 import { grantHolding } from './holdings'
 import { sql } from 'kysely'
 import type { Q, Tx } from '../data/open'
-import { formatTime, Refusal, toId } from '../infra/kit'
+import { formatTime, Refusal } from '../infra/kit'
 import {
   expirePayments,
   gamePayType,
@@ -80,9 +80,8 @@ async function boards(q: Q): Promise<GoodsRow[]> {
 }
 
 /** The board a call names; a withdrawn board refuses (its game is over). */
-async function resolveBoard(q: Q, gameIdField: unknown): Promise<GoodsRow> {
-  const id = toId(gameIdField)
-  const goods = id === null ? undefined : await findGoods(q, id)
+async function resolveBoard(q: Q, id: number | undefined): Promise<GoodsRow> {
+  const goods = id === undefined ? undefined : await findGoods(q, id)
   if (!goods || goods.type !== GOODS_TYPE.DICE) throw new Refusal('游戏不存在')
   if (goods.status !== GOODS_STATUS.ON_SALE) throw new Refusal('游戏已结束')
   return goods
@@ -129,8 +128,8 @@ export async function gameList(q: Q) {
 }
 
 /** `/monopoly/getGameDetail`: the board, its packages, the user's token and rolls, the robots. */
-export async function gameDetail(q: Q, user: UserRow, gameIdField: unknown) {
-  const goods = await resolveBoard(q, gameIdField)
+export async function gameDetail(q: Q, user: UserRow, gameId: number | undefined) {
+  const goods = await resolveBoard(q, gameId)
   const player = await playerOf(q, user.id, goods.id)
   const cells = await cellsOf(q, goods.id)
   const robots = await q.selectFrom('dice_robots').selectAll().where('goods_id', '=', goods.id).orderBy('id').execute()
@@ -162,8 +161,8 @@ export async function gameDetail(q: Q, user: UserRow, gameIdField: unknown) {
  * row is locked first, so racing rolls of one user take their turns: each bought roll moves the
  * token once, from where the roll before left it.
  */
-export async function rollDice(ctx: ServerContext, trx: Tx, user: UserRow, gameIdField: unknown) {
-  const goods = await resolveBoard(trx, gameIdField)
+export async function rollDice(ctx: ServerContext, trx: Tx, user: UserRow, gameId: number | undefined) {
+  const goods = await resolveBoard(trx, gameId)
   const player = await lockPlayer(trx, user.id, goods.id)
   if (!player || player.remaining_times <= 0) {
     const unpaid = await trx
@@ -224,9 +223,9 @@ export async function rollDice(ctx: ServerContext, trx: Tx, user: UserRow, gameI
 
 /** The fields of a quote or an order, as the board page sends them. */
 export interface PackageOrderFields {
-  game_id?: unknown
-  package_id?: unknown
-  coupon_id?: unknown
+  game_id?: number
+  package_id?: number
+  coupon_id?: number
   is_money?: number
   is_balance?: number
   pay_type?: number
@@ -246,13 +245,13 @@ interface Plan {
  */
 async function plan(ctx: ServerContext, q: Q, user: UserRow, fields: PackageOrderFields, forOrder: boolean): Promise<Plan> {
   const goods = await resolveBoard(q, fields.game_id)
-  const packageId = toId(fields.package_id)
+  const packageId = fields.package_id
   const pack = (await packagesOf(q, goods.id)).find((p) => p.id === packageId)
   if (!pack) throw new Refusal('请选择套餐')
-  const named = toId(fields.coupon_id)
+  const named = fields.coupon_id
   let couponId: number | null = null
   let couponCents = 0
-  if (named !== null) {
+  if (named !== undefined) {
     const choice = await chooseCoupon(ctx, q, user.id, named, pack.price_cents, { strict: forOrder })
     if (choice.coupon && !choice.automatic) {
       couponId = choice.coupon.id
@@ -346,8 +345,8 @@ const orderPayments = registerPaidGame<DiceOrderRow>(DICE_KIND, {
 // ---------------------------------------------------------------- records
 
 /** `/monopoly/myPrize`: what the user won on the board, newest first. */
-export async function myPrizes(q: Q, user: UserRow, gameIdField: unknown) {
-  const goods = await resolveBoard(q, gameIdField)
+export async function myPrizes(q: Q, user: UserRow, gameId: number | undefined) {
+  const goods = await resolveBoard(q, gameId)
   const rows = await q
     .selectFrom('dice_rolls as r')
     .innerJoin('goods_prizes as p', 'p.id', 'r.prize_id')
@@ -362,8 +361,8 @@ export async function myPrizes(q: Q, user: UserRow, gameIdField: unknown) {
 }
 
 /** `/monopoly/stepRanking`: the players who moved furthest on the board. */
-export async function stepRanking(ctx: ServerContext, q: Q, gameIdField: unknown) {
-  const goods = await resolveBoard(q, gameIdField)
+export async function stepRanking(ctx: ServerContext, q: Q, gameId: number | undefined) {
+  const goods = await resolveBoard(q, gameId)
   const list = await q
     .selectFrom('dice_players as p')
     .innerJoin('users as u', 'u.id', 'p.user_id')

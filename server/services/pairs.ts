@@ -24,7 +24,7 @@ import { yuan, type Envelope, type ServerContext, type UserRow } from '../infra/
 import { chooseCoupon } from './coupons'
 import { grantHolding } from './holdings'
 import type { Q, Tx } from '../data/open'
-import { formatTime, Refusal, toId, toInt } from '../infra/kit'
+import { formatTime, Refusal, toId } from '../infra/kit'
 import { drawPairCount, planElimTurns, planPairDeal } from './pairDeal'
 import {
   alsoPayableBy,
@@ -110,12 +110,12 @@ export interface PairResult {
 
 /** The fields of a quote or an order, as the pages send them. */
 export interface GameOrderFields {
-  goods_id?: unknown
+  goods_id?: number
   is_money?: number
   is_balance?: number
-  coupon_id?: unknown
+  coupon_id?: number
   pay_type?: number
-  is_free?: unknown
+  is_free?: number
 }
 
 // ---------------------------------------------------------------- products and their items
@@ -124,9 +124,8 @@ export async function familyProducts(q: Q, family: Family) {
   return (await listGoods(q, { type: FAMILY_TYPE[family] })).list.map(goodsCard)
 }
 
-async function resolveProduct(q: Q, family: Family, goodsIdField: unknown): Promise<GoodsRow> {
-  const id = toId(goodsIdField)
-  const goods = id === null ? undefined : await findGoods(q, id)
+async function resolveProduct(q: Q, family: Family, id: number | undefined): Promise<GoodsRow> {
+  const goods = id === undefined ? undefined : await findGoods(q, id)
   if (!goods || goods.type !== FAMILY_TYPE[family]) throw new Refusal('商品不存在')
   if (goods.status !== GOODS_STATUS.ON_SALE) throw new Refusal('商品已下架')
   return goods
@@ -177,12 +176,12 @@ async function playingGame(q: Q, userId: number, goodsId: number): Promise<GameR
 }
 
 /** The user's game a move names, locked: theirs, of this family and product, and still being played. */
-async function gameForMove(trx: Tx, user: UserRow, family: Family, fields: { goods_id?: unknown; order_id?: unknown }): Promise<GameRow> {
-  const id = toId(fields.order_id)
-  const game = id === null ? undefined : await lockGame(trx, id)
+async function gameForMove(trx: Tx, user: UserRow, family: Family, fields: { goods_id?: number; order_id?: number }): Promise<GameRow> {
+  const id = fields.order_id
+  const game = id === undefined ? undefined : await lockGame(trx, id)
   if (!game || game.user_id !== user.id || game.family !== family) throw new Refusal('游戏不存在')
-  const goodsId = toId(fields.goods_id)
-  if (goodsId !== null && goodsId !== game.goods_id) throw new Refusal('游戏不存在')
+  const goodsId = fields.goods_id
+  if (goodsId !== undefined && goodsId !== game.goods_id) throw new Refusal('游戏不存在')
   if (game.status === GAME_STATUS.AWAITING_PAYMENT) throw new Refusal('订单尚未支付')
   if (game.status === GAME_STATUS.FINISHED) throw new Refusal('本局游戏已结束')
   if (game.status !== GAME_STATUS.PLAYING) throw new Refusal('订单已取消')
@@ -364,8 +363,8 @@ async function freeCount(q: Q, userId: number, goodsId: number): Promise<number>
 // ---------------------------------------------------------------- the board
 
 /** `peng_goodsdetail` (and its variants): the user's play on one product. */
-export async function boardDetail(trx: Tx, user: UserRow, family: Family, goodsIdField: unknown) {
-  const goods = await resolveProduct(trx, family, goodsIdField)
+export async function boardDetail(trx: Tx, user: UserRow, family: Family, goodsId: number | undefined) {
+  const goods = await resolveProduct(trx, family, goodsId)
   const items = await productItems(trx, goods.id)
   const game = await playingGame(trx, user.id, goods.id)
   const num = await freeCount(trx, user.id, goods.id)
@@ -438,12 +437,12 @@ interface Plan {
 
 async function plan(ctx: ServerContext, q: Q, user: UserRow, family: Family, fields: GameOrderFields, forOrder: boolean): Promise<Plan> {
   const goods = await resolveProduct(q, family, fields.goods_id)
-  const free = family === 'pair' && toInt(fields.is_free) === 1
+  const free = family === 'pair' && fields.is_free === 1
   if (free) {
     if ((await freeCount(q, user.id, goods.id)) < FREE_AFTER) throw new Refusal('暂无免费游戏')
     return { goods, free, totalCents: goods.price_cents, couponId: null, automaticCoupon: false, couponCents: goods.price_cents, payCents: 0 }
   }
-  const choice = await chooseCoupon(ctx, q, user.id, toId(fields.coupon_id), goods.price_cents, { strict: forOrder })
+  const choice = await chooseCoupon(ctx, q, user.id, fields.coupon_id ?? null, goods.price_cents, { strict: forOrder })
   return {
     goods,
     free,
@@ -491,7 +490,7 @@ export async function buyGame(ctx: ServerContext, trx: Tx, user: UserRow, family
   const p = await plan(ctx, trx, user, family, fields, true)
   let payType = p.payCents === 0 ? PAY_TYPE.BALANCE : gamePayType(fields)
   // no method named: WeChat Pay's answer, with Alipay's beside it, as far as the backend takes them
-  const eitherCard = payType !== PAY_TYPE.BALANCE && toInt(fields.pay_type) === PAY_TYPE.NONE
+  const eitherCard = payType !== PAY_TYPE.BALANCE && fields.pay_type === PAY_TYPE.NONE
   if (eitherCard && !paymentMethodOpen(ctx, PAY_TYPE.WECHAT) && paymentMethodOpen(ctx, PAY_TYPE.ALIPAY)) payType = PAY_TYPE.ALIPAY
   const game = (await trx
     .insertInto('pair_games')
@@ -583,8 +582,8 @@ const orderPayments = registerPaidGame<GameRow>(PAIR_GAME_KIND, {
 // ---------------------------------------------------------------- the wish
 
 /** `wish_goodsdetail` (and its variants): the items one may wish for. */
-export async function wishItems(q: Q, family: Family, goodsIdField: unknown) {
-  const goods = await resolveProduct(q, family, goodsIdField)
+export async function wishItems(q: Q, family: Family, goodsId: number | undefined) {
+  const goods = await resolveProduct(q, family, goodsId)
   return { goods_list: (await productItems(q, goods.id)).map((p) => ({ ...itemCard(p), goods_id: goods.id })) }
 }
 
@@ -592,10 +591,10 @@ export async function wishItems(q: Q, family: Family, goodsIdField: unknown) {
  * `choose_wish` (and its variants): the game's wish. Every card of the item already face up on a
  * pair-match board goes into the wish pool. The game's result when no move is left at once.
  */
-export async function chooseWish(ctx: ServerContext, trx: Tx, user: UserRow, family: Family, fields: { goods_id?: unknown; order_id?: unknown; goodslist_id?: unknown }): Promise<PairResult[]> {
+export async function chooseWish(ctx: ServerContext, trx: Tx, user: UserRow, family: Family, fields: { goods_id?: number; order_id?: number; goodslist_id?: number }): Promise<PairResult[]> {
   const game = await gameForMove(trx, user, family, fields)
   if (game.wish_prize_id !== null) throw new Refusal('本局已许愿')
-  const itemId = toId(fields.goodslist_id)
+  const itemId = fields.goodslist_id
   const items = await productItems(trx, game.goods_id)
   const item = items.find((p) => p.id === itemId)
   if (!item) throw new Refusal('请选择一款许愿商品')
@@ -629,7 +628,7 @@ function readPair(text: unknown): [number, number] {
 }
 
 /** `do_peng` (and its variants): pairs off two face-up cards of one item. */
-export async function doPair(ctx: ServerContext, trx: Tx, user: UserRow, family: Family, fields: { goods_id?: unknown; order_id?: unknown; choose_id?: unknown }): Promise<PairResult[]> {
+export async function doPair(ctx: ServerContext, trx: Tx, user: UserRow, family: Family, fields: { goods_id?: number; order_id?: number; choose_id?: unknown }): Promise<PairResult[]> {
   const game = await gameForMove(trx, user, family, fields)
   needWish(game)
   const ids = readPair(fields.choose_id)
@@ -647,7 +646,7 @@ export async function doPair(ctx: ServerContext, trx: Tx, user: UserRow, family:
 }
 
 /** `wish_peng` (and its variants): plays one card of the wish pool. */
-export async function playWishPool(ctx: ServerContext, trx: Tx, user: UserRow, family: Family, fields: { goods_id?: unknown; order_id?: unknown }): Promise<PairResult[]> {
+export async function playWishPool(ctx: ServerContext, trx: Tx, user: UserRow, family: Family, fields: { goods_id?: number; order_id?: number }): Promise<PairResult[]> {
   const game = await gameForMove(trx, user, family, fields)
   needWish(game)
   if (game.wish_pool <= 0) throw new Refusal('许愿池为空')
@@ -663,11 +662,11 @@ export async function playWishPool(ctx: ServerContext, trx: Tx, user: UserRow, f
 }
 
 /** `guess_flipping`: turns one elimination slot up. */
-export async function flipSlot(ctx: ServerContext, trx: Tx, user: UserRow, fields: { goods_id?: unknown; order_id?: unknown; position?: unknown }): Promise<PairResult[]> {
+export async function flipSlot(ctx: ServerContext, trx: Tx, user: UserRow, fields: { goods_id?: number; order_id?: number; position?: number }): Promise<PairResult[]> {
   const game = await gameForMove(trx, user, 'elim', fields)
   needWish(game)
-  const position = toInt(fields.position)
-  if (position === null || position < 1 || position > ELIM_SLOTS) throw new Refusal('位置不存在')
+  const position = fields.position
+  if (position === undefined || position < 1 || position > ELIM_SLOTS) throw new Refusal('位置不存在')
   if (game.flips <= 0) throw new Refusal('翻牌次数已用完')
   const turned = await trx
     .updateTable('pair_cards')
@@ -699,8 +698,8 @@ export async function flipSlot(ctx: ServerContext, trx: Tx, user: UserRow, field
 // ---------------------------------------------------------------- prizes and records
 
 /** `peng_prize` (and its variants): the tiers with the pairs that win them. */
-export async function prizeTiers(q: Q, family: Family, goodsIdField: unknown) {
-  const goods = await resolveProduct(q, family, goodsIdField)
+export async function prizeTiers(q: Q, family: Family, goodsId: number | undefined) {
+  const goods = await resolveProduct(q, family, goodsId)
   return (await productTiers(q, goods.id)).map((t) => ({ id: t.id, get_should: t.get_should, title: t.title, imgurl: t.imgurl, price: yuan(t.price_cents) }))
 }
 
@@ -727,13 +726,13 @@ async function records(q: Q, goodsId: number, userId?: number) {
 }
 
 /** `shang_log`, `shang_logs`: everyone's prizes on the product, newest first. */
-export async function winners(q: Q, family: Family, goodsIdField: unknown) {
-  const goods = await resolveProduct(q, family, goodsIdField)
+export async function winners(q: Q, family: Family, goodsId: number | undefined) {
+  const goods = await resolveProduct(q, family, goodsId)
   return { data: await records(q, goods.id) }
 }
 
 /** `shang_logss`: the user's own prizes on the product. */
-export async function ownPrizes(q: Q, user: UserRow, family: Family, goodsIdField: unknown) {
-  const goods = await resolveProduct(q, family, goodsIdField)
+export async function ownPrizes(q: Q, user: UserRow, family: Family, goodsId: number | undefined) {
+  const goods = await resolveProduct(q, family, goodsId)
   return { data: await records(q, goods.id, user.id) }
 }
