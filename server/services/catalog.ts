@@ -275,16 +275,25 @@ export async function boxBags(q: Q, boxId: number): Promise<BagRow[]> {
   return q.selectFrom('box_bags').selectAll().where('box_id', '=', boxId).orderBy('pos').execute()
 }
 
-/** Marks a bag sold (a guarded update); false when it is not a bag of this box or already sold. */
-export async function sellBag(trx: Tx, boxId: number, bagId: number): Promise<boolean> {
+/**
+ * Marks bags sold in one guarded update; false when one of them is not a bag of this box or is
+ * sold already (then the caller must give up its transaction: the others are marked).
+ */
+export async function sellBags(trx: Tx, boxId: number, bagIds: number[]): Promise<boolean> {
+  if (bagIds.length === 0) return true
   const { numUpdatedRows } = await trx
     .updateTable('box_bags')
     .set({ status: BAG_STATUS.SOLD })
-    .where('id', '=', bagId)
+    .where('id', 'in', bagIds)
     .where('box_id', '=', boxId)
     .where('status', '=', BAG_STATUS.AVAILABLE)
     .executeTakeFirst()
-  return numUpdatedRows === 1n
+  return numUpdatedRows === BigInt(bagIds.length)
+}
+
+/** Marks a bag sold (a guarded update); false when it is not a bag of this box or already sold. */
+export async function sellBag(trx: Tx, boxId: number, bagId: number): Promise<boolean> {
+  return sellBags(trx, boxId, [bagId])
 }
 
 // ---------------------------------------------------------------- luck points

@@ -11,7 +11,7 @@ import {
   GOODS_STATUS,
   GOODS_TYPE,
   remainingDrawsQuery,
-  sellBag,
+  sellBags,
   type BagRow,
   type BoxRow,
   type GoodsRow,
@@ -322,11 +322,14 @@ export async function settleOrder(ctx: ServerContext, trx: Tx, order: OrderRow, 
   const positions: (number | null)[] = []
   if (order.goods_type === GOODS_TYPE.LUCKY_BAG) {
     const byPos = new Map((await boxBags(trx, order.box_id)).map((b) => [b.pos, b]))
+    const bagIds: number[] = []
     for (const pos of order.bags.split(',').map(Number)) {
       const bag = byPos.get(pos)
-      if (!bag || !(await sellBag(trx, order.box_id, bag.id))) throw new Refusal('所选福袋已被购买')
+      if (!bag || bagIds.includes(bag.id)) throw new Refusal('所选福袋已被购买')
+      bagIds.push(bag.id)
       positions.push(pos)
     }
+    if (!(await sellBags(trx, order.box_id, bagIds))) throw new Refusal('所选福袋已被购买')
   }
   const { drawn, emptied } = await drawTickets(ctx, trx, order.box_id, order.buy_num, { userId: order.user_id, orderKind: DRAW_ORDER_KIND, orderId: order.id, at })
   await recordDraws(ctx, trx, order, goods, drawn, positions, at)
