@@ -4,7 +4,7 @@
 // the same fields the same way; a balance order settles at once, an outside payment holds its
 // coupon until the provider confirms, and a settled order puts every piece won into the cabinet.
 import { findGoods, GOODS_STATUS, GOODS_TYPE, goodsPrizes, addLuck, type GoodsRow, type PrizeRow } from './catalog'
-import { yuan, type Envelope, type ServerContext, type UserRow, ok } from '../infra/context'
+import { type Envelope, type ServerContext, type UserRow, ok } from '../infra/context'
 import { chooseCoupon, useCoupon, type UserCoupon } from './coupons'
 import { drawPoolItem, retireSpentPoolSeed } from '../fair/seeds'
 import { grantHolding } from './holdings'
@@ -23,7 +23,7 @@ import {
   registerOrderPaymentKind,
   type PaymentHold,
 } from './payments'
-import { ORDER_STATUS, orderNumber, payTypeOf } from './purchase'
+import { ORDER_STATUS, orderNumber, payTypeOf, quoteAnswer } from './purchase'
 import { lockUser } from './users'
 
 export const POOL_KIND = { INFINITE: 'infinite', GUESS: 'guess' } as const
@@ -150,22 +150,7 @@ async function plan(ctx: ServerContext, q: Q, kind: PoolKind, user: UserRow, fie
 
 /** The quote (`DrawQuote`) of an infinite or guess order. */
 export async function poolQuote(ctx: ServerContext, q: Q, kind: PoolKind, user: UserRow, fields: PoolFields) {
-  const p = await plan(ctx, q, kind, user, fields, false)
-  return {
-    goods: {
-      id: p.goods.id,
-      title: p.goods.title,
-      imgurl: p.goods.imgurl,
-      buy_num: p.buyNum,
-      price: yuan(p.goods.price_cents),
-      total_money: yuan(p.totalCents),
-      total_price: yuan(p.payCents),
-      coupon_id: p.automaticCoupon && p.coupon ? p.coupon.id : 0,
-      coupon_money: p.coupon ? yuan(p.couponCents) : 0,
-      coupon_title: p.coupon ? p.coupon.title : '',
-    },
-    userinfo: { user_balance: yuan(user.balance_cents), pid: user.invite_code, money: user.money, integral: user.integral },
-  }
+  return quoteAnswer(await plan(ctx, q, kind, user, fields, false), user)
 }
 
 export async function findPoolOrder(q: Q, id: number): Promise<PoolOrderRow | undefined> {

@@ -208,12 +208,28 @@ async function plan(ctx: ServerContext, trx: Tx, user: UserRow, fields: OrderFie
 /** `order_money`: the quote (`DrawQuote`). */
 export async function quote(ctx: ServerContext, trx: Tx, user: UserRow, fields: OrderFields) {
   const p = await plan(ctx, trx, user, fields, false)
+  return quoteAnswer(p, user, p.box.num)
+}
+
+/** What a quote of a draw order is made from. */
+export interface QuotedPlan {
+  goods: { id: number; title: string; imgurl: string; price_cents: number }
+  buyNum: number
+  totalCents: number
+  payCents: number
+  automaticCoupon: boolean
+  coupon: { id: number; title: string } | null | undefined
+  couponCents: number
+}
+
+/** The quote answer (`DrawQuote`) of a planned draw order; `num` is the box's, for a boxed product. */
+export function quoteAnswer(p: QuotedPlan, user: UserRow, num?: number) {
   return {
     goods: {
       id: p.goods.id,
       title: p.goods.title,
       imgurl: p.goods.imgurl,
-      num: p.box.num,
+      ...(num === undefined ? {} : { num }),
       buy_num: p.buyNum,
       price: yuan(p.goods.price_cents),
       total_money: yuan(p.totalCents),
