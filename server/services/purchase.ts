@@ -420,11 +420,16 @@ const orderPayments = registerOrderPaymentKind(DRAW_ORDER_KIND, {
 
 /** `order_add`: places the order; a balance order settles at once, the others answer a payment. */
 export async function placeOrder(ctx: ServerContext, trx: Tx, user: UserRow, fields: OrderFields): Promise<Envelope> {
-  // tidies every order whose window ended (their holds were free already), not only this user's
-  await expirePayments(ctx, trx)
   // the user's row is locked before their unpaid orders are read, so that two orders at once cannot both find room
   await lockUser(trx, user.id)
-  await makeRoomForHold('draw', await pendingOrders(trx, user.id), (order) => orderPayments.cancel(ctx, trx, order))
+  let pending = await pendingOrders(trx, user.id)
+  if (pending.length > 0) {
+    // those whose window ended are tidied as expired first, so that only live ones count; everyone
+    // else's are left to the minute sweep (a hold counts only inside its window, so theirs are free already)
+    await expirePayments(ctx, trx, user.id)
+    pending = await pendingOrders(trx, user.id)
+  }
+  await makeRoomForHold('draw', pending, (order) => orderPayments.cancel(ctx, trx, order))
   const payType = payTypeOf(fields)
   const p = await plan(ctx, trx, user, fields, true)
   const order = await insertOrder(ctx, trx, {
