@@ -183,7 +183,8 @@ function orderHolds(order: PayableRow, holds: PaymentHold[] = []): PaymentHold[]
   return order.user_coupon_id !== null ? [...holds, { scope: HOLD_SCOPE.COUPON, itemId: order.user_coupon_id }] : holds
 }
 
-const settlesAtOnce = (payType: number, order: PayableRow) => payType === PAY_TYPE.BALANCE || order.pay_cents === 0
+/** Whether an order of this method and amount is paid at once (from the balance, or costing nothing) rather than through a provider. */
+export const settlesAtOnce = (payType: number, payCents: number) => payType === PAY_TYPE.BALANCE || payCents === 0
 
 /**
  * The common kind, the one order pipeline: the payment pays for one row of an order table.
@@ -211,7 +212,7 @@ export function registerOrderPaymentKind<Row extends PayableRow>(kind: string, o
   })
   return {
     async charge(ctx, trx, c) {
-      if (settlesAtOnce(c.payType, c.order)) {
+      if (settlesAtOnce(c.payType, c.order.pay_cents)) {
         if (c.order.pay_cents > 0) {
           await move(ctx, trx, { userId: c.userId, account: 'balance', delta: -c.order.pay_cents, reason: c.reason ?? 'game', title: c.title, refKind: c.refKind ?? kind, refId: c.order.id })
         }

@@ -25,6 +25,7 @@ import type { Q, Tx } from '../data/open'
 import { Refusal, toInt } from '../infra/kit'
 import {
   expirePayments,
+  settlesAtOnce,
   heldAmountQuery,
   heldIds,
   HOLD_SCOPE,
@@ -318,21 +319,26 @@ export async function insertOrder(ctx: ServerContext, trx: Tx, o: NewOrder): Pro
 export interface LockedBox {
   goods: GoodsRow
   onTurn: QueueEntry | undefined
+  /** the order was written paid in this same transaction, its payment taken just before */
+  writtenPaid?: boolean
 }
 
 /** Draws what a paid order bought, hands the prizes to the user and closes the order. */
 export async function settleOrder(ctx: ServerContext, trx: Tx, order: OrderRow, locked?: LockedBox): Promise<DrawnPrize[]> {
-  if (order.status !== ORDER_STATUS.AWAITING_PAYMENT) throw new Refusal('订单状态已变化')
+  const writtenPaid = locked?.writtenPaid === true
+  if (order.status !== (writtenPaid ? ORDER_STATUS.PAID : ORDER_STATUS.AWAITING_PAYMENT)) throw new Refusal('订单状态已变化')
   const at = ctx.now()
   // the box's row is locked first, as every order on it does, so its stock and queue change one order at a time
   if (!locked) await trx.selectFrom('goods_boxes').select('id').where('id', '=', order.box_id).forUpdate().execute()
-  const paid = await trx
-    .updateTable('orders')
-    .set({ status: ORDER_STATUS.PAID, paid_at: at })
-    .where('id', '=', order.id)
-    .where('status', '=', ORDER_STATUS.AWAITING_PAYMENT)
-    .executeTakeFirst()
-  if (paid.numUpdatedRows !== 1n) throw new Refusal('订单状态已变化')
+  if (!writtenPaid) {
+    const paid = await trx
+      .updateTable('orders')
+      .set({ status: ORDER_STATUS.PAID, paid_at: at })
+      .where('id', '=', order.id)
+      .where('status', '=', ORDER_STATUS.AWAITING_PAYMENT)
+      .executeTakeFirst()
+    if (paid.numUpdatedRows !== 1n) throw new Refusal('订单状态已变化')
+  }
   const goods = locked?.goods ?? (await findGoods(trx, order.goods_id))!
   if (order.user_coupon_id !== null && !(await useCoupon(ctx, trx, order.user_coupon_id, { kind: DRAW_ORDER_KIND, id: order.id }))) throw new Refusal('优惠券已被使用')
   const positions: (number | null)[] = []
@@ -432,6 +438,8 @@ export async function placeOrder(ctx: ServerContext, trx: Tx, user: UserRow, fie
   await makeRoomForHold('draw', pending, (order) => orderPayments.cancel(ctx, trx, order))
   const payType = payTypeOf(fields)
   const p = await plan(ctx, trx, user, fields, true)
+  // an order the balance pays at once is written paid
+  const paysAtOnce = settlesAtOnce(payType, p.payCents)
   const order = await insertOrder(ctx, trx, {
     userId: user.id,
     goods: p.goods,
@@ -444,6 +452,7 @@ export async function placeOrder(ctx: ServerContext, trx: Tx, user: UserRow, fie
     couponCents: p.couponCents,
     payCents: p.payCents,
     payType,
+    status: paysAtOnce ? ORDER_STATUS.PAID : ORDER_STATUS.AWAITING_PAYMENT,
   })
   // the draws and bags stay this order's (with its coupon) until the payment is confirmed or given up
   const holds: PaymentHold[] = [{ scope: HOLD_SCOPE.BOX_DRAWS, itemId: p.box.id, amount: p.buyNum }, ...p.bags.map((b) => ({ scope: HOLD_SCOPE.BAG, itemId: b.id }))]
@@ -456,7 +465,7 @@ export async function placeOrder(ctx: ServerContext, trx: Tx, user: UserRow, fie
     holds,
     reason: 'draw',
     refKind: 'order',
-    settle: async (placed) => void (await settleOrder(ctx, trx, placed, { goods: p.goods, onTurn: p.onTurn })),
+    settle: async (placed) => void (await settleOrder(ctx, trx, placed, { goods: p.goods, onTurn: p.onTurn, writtenPaid: paysAtOnce })),
   })
 }
 
