@@ -74,6 +74,7 @@ describe.each(engines)('draw orders on %s', (engine) => {
       expect(placed.status).toBe(1)
       expect(before - (await balanceOf(f.users.a))).toBe(Math.round(Number(q.data.goods.total_price) * 100))
       expect(await left(1)).toBe(1)
+      expect(await f.sql.get('SELECT status, paid_at FROM orders WHERE id = ?', placed.data.order_id)).toEqual({ status: 1, paid_at: f.clock.now })
 
       const won = await f.call('order_list', { order_id: placed.data.order_id })
       expect(won.data).toHaveLength(5)
@@ -84,6 +85,20 @@ describe.each(engines)('draw orders on %s', (engine) => {
       expect(luckPoints(luck.p)).toBe(42)
       // another player cannot read the order
       expect(await f.call('order_list', { order_id: placed.data.order_id }, f.tokens.b)).toMatchObject({ status: 0, msg: '订单不存在' })
+    })
+
+    it('lets an unpaid order whose window ended hold nothing, and tidies it as expired when its buyer orders again', async () => {
+      f = await purchaseFixture(engine)
+      const late = await f.call('order_add', record({ buy_num: 6 }))
+      expect(late.status).toBe(210)
+      f.clock.now += 15 * 60_000
+      // the whole box was held until then: another buyer takes from it at once
+      expect(await f.call('order_add', record({ buy_num: 2, is_balance: 1, pay_type: 0 }), f.tokens.b)).toMatchObject({ status: 1 })
+      expect(await left(1)).toBe(4)
+      expect(await f.call('order_add', record({ buy_num: 4, is_balance: 1, pay_type: 0 }))).toMatchObject({ status: 1 })
+      expect(await left(1)).toBe(0)
+      const tidied = 'SELECT o.status AS order_status, p.status AS payment_status FROM orders o JOIN payments p ON p.id = o.payment_id WHERE o.id = ?'
+      expect(await f.sql.get(tidied, late.data.order_id)).toEqual({ order_status: 2, payment_status: 4 })
     })
 
     it.each([
