@@ -249,11 +249,17 @@ const countDraws = (trx: Tx, seedId: number, count: number) =>
  * and nonce are read once: each ticket takes the next nonce, and one ticket fewer remains.
  */
 export async function drawBoxTickets(ctx: ServerContext, trx: Tx, boxId: number, count: number, drawer: Drawer): Promise<number[]> {
-  // the box's open seed, locked; the first draw of a box commits it
-  let seed = await openBoxSeed(trx, boxId).forUpdate().executeTakeFirst()
+  // the box's open seed, locked by counting this order's draws on it (the whole transaction is
+  // undone if they cannot be drawn); the first draw of a box commits it
+  const takeSeed = (committedId?: number) => {
+    let open = trx.updateTable('fair_seeds').set((eb) => ({ draws: eb('draws', '+', count) })).where('revealed_at', 'is', null)
+    open = committedId === undefined ? open.where('box_id', '=', boxId) : open.where('id', '=', committedId)
+    return open.returningAll().executeTakeFirst()
+  }
+  let seed = await takeSeed()
   if (!seed) {
     const committed = await commitBoxSeed(ctx, trx, boxId)
-    seed = committed && (await trx.selectFrom('fair_seeds').selectAll().where('id', '=', committed.id).where('revealed_at', 'is', null).forUpdate().executeTakeFirst())
+    seed = committed && (await takeSeed(committed.id))
   }
   if (!seed) throw new Refusal('本箱剩余数量不足')
   const open = trx.selectFrom('fair_tickets').where('seed_id', '=', seed.id).where('draw_id', 'is', null)
@@ -290,7 +296,6 @@ export async function drawBoxTickets(ctx: ServerContext, trx: Tx, boxId: number,
     if (numUpdatedRows !== 1n) throw new Refusal('本箱剩余数量不足')
     prizes.push(ticket.prize_id)
   }
-  await countDraws(trx, seed.id, count)
   if (remaining === 0) await reveal(ctx, trx, seed.id)
   return prizes
 }

@@ -97,6 +97,8 @@ describe.each(engines)('draw orders on %s', (engine) => {
       expect(await left(1)).toBe(4)
       expect(await f.call('order_add', record({ buy_num: 4, is_balance: 1, pay_type: 0 }))).toMatchObject({ status: 1 })
       expect(await left(1)).toBe(0)
+      // the box's seed counts the tickets drawn under it, the expired order's none
+      expect(await f.sql.get('SELECT s.draws FROM fair_seeds s JOIN goods_boxes b ON b.id = s.box_id WHERE b.goods_id = ? AND b.num = 1', f.ichiban)).toEqual({ draws: 6 })
       const tidied = 'SELECT o.status AS order_status, p.status AS payment_status FROM orders o JOIN payments p ON p.id = o.payment_id WHERE o.id = ?'
       expect(await f.sql.get(tidied, late.data.order_id)).toEqual({ order_status: 2, payment_status: 4 })
     })
