@@ -49,7 +49,7 @@ export interface CreateServerOptions {
   routesDir?: string
 }
 
-export { seededRandom, secureRandom }
+export { seededRandom }
 
 export interface DemoServer {
   app: FastifyInstance
@@ -93,7 +93,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<D
   // the server's logger, once it is made (below)
   const logger: { current?: FastifyBaseLogger } = {}
   // Games, codes and lotteries roll with this: outside development it must not be guessable
-  const random = options.random ?? (settings.dev ? seededRandom(20261223) : secureRandom)
+  const random = options.random ?? (settings.dev ? demoRandom() : secureRandom)
   const ctx: ServerContext = {
     data: opened.data,
     now: options.now ?? (() => Date.now()),
